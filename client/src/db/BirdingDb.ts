@@ -1,0 +1,100 @@
+import { platform } from '../platform';
+import type { SqlDatabase } from '../platform/sqlite/types';
+import { joinPath, SqliteError } from '../platform/sqlite/types';
+import { AdminDao } from './AdminDao';
+import { ChecklistDao } from './ChecklistDao';
+import { GameDao } from './GameDao';
+import { ImageDao } from './ImageDao';
+import { RecordDao } from './RecordDao';
+import { SpeciesDao } from './SpeciesDao';
+import { TrackDao } from './TrackDao';
+import { CREATE_STATEMENTS, DATABASE_NAME, DATABASE_VERSION } from './schema';
+
+/** A schema change from one version to the next. */
+export interface Migration {
+  startVersion: number;
+  endVersion: number;
+  migrate(db: SqlDatabase): Promise<void>;
+}
+
+export interface BuildOptions {
+  name?: string;
+  migrations?: readonly Migration[];
+  /** Only tests open with another version, to see what an upgrade does. */
+  version?: number;
+}
+
+/**
+ * The one open database of the process and its data access objects. Each DAO is
+ * made on first use and kept.
+ */
+export class BirdingDb {
+  private _gameDao?: GameDao;
+  private _checklistDao?: ChecklistDao;
+  private _recordDao?: RecordDao;
+  private _imageDao?: ImageDao;
+  private _speciesDao?: SpeciesDao;
+  private _trackDao?: TrackDao;
+  private _adminDao?: AdminDao;
+
+  private constructor(readonly database: SqlDatabase) {}
+
+  /** Opens (creating if new) the database file in the platform's database directory. */
+  static async build(options: BuildOptions = {}): Promise<BirdingDb> {
+    const sqlite = platform().sqlite;
+    const path = joinPath(await sqlite.databasesPath(), options.name ?? DATABASE_NAME);
+    const migrations = options.migrations ?? [];
+    const database = await sqlite.open(path, {
+      version: options.version ?? DATABASE_VERSION,
+      onConfigure: async (db) => {
+        await db.execute('PRAGMA foreign_keys = ON');
+      },
+      onCreate: async (db) => {
+        for (const statement of CREATE_STATEMENTS) await db.execute(statement);
+      },
+      onUpgrade: async (db, from, to) => {
+        for (const migration of migrationPath(migrations, from, to)) await migration.migrate(db);
+      },
+    });
+    return new BirdingDb(database);
+  }
+
+  static async deleteFile(name: string = DATABASE_NAME): Promise<void> {
+    const sqlite = platform().sqlite;
+    await sqlite.deleteDatabase(joinPath(await sqlite.databasesPath(), name));
+  }
+
+  get gameDao(): GameDao {
+    return (this._gameDao ??= new GameDao(this.database));
+  }
+  get checklistDao(): ChecklistDao {
+    return (this._checklistDao ??= new ChecklistDao(this.database));
+  }
+  get recordDao(): RecordDao {
+    return (this._recordDao ??= new RecordDao(this.database));
+  }
+  get imageDao(): ImageDao {
+    return (this._imageDao ??= new ImageDao(this.database));
+  }
+  get speciesDao(): SpeciesDao {
+    return (this._speciesDao ??= new SpeciesDao(this.database));
+  }
+  get trackDao(): TrackDao {
+    return (this._trackDao ??= new TrackDao(this.database));
+  }
+  get adminDao(): AdminDao {
+    return (this._adminDao ??= new AdminDao(this.database));
+  }
+}
+
+function migrationPath(migrations: readonly Migration[], from: number, to: number): Migration[] {
+  const path: Migration[] = [];
+  let version = from;
+  while (version < to) {
+    const step = migrations.find((m) => m.startVersion === version && m.endVersion <= to);
+    if (!step) throw new SqliteError(`no migration from version ${version} to ${to}`, 'NO_MIGRATION');
+    path.push(step);
+    version = step.endVersion;
+  }
+  return path;
+}

@@ -1,0 +1,204 @@
+import { platform } from '../platform';
+import type { Preferences } from '../platform/prefs/types';
+import { SerialQueue } from '../platform/serialQueue';
+import { Shared } from './Shared';
+
+/** Keys of the profile that nothing in this client writes, but logout still removes. */
+const UNUSED_KEYS = ['checklist', 'record', 'image', 'track'] as const;
+const PLAIN_TEXT_KEYS = ['id', 'phone', 'email', 'name', 'role'] as const;
+const PLAIN_INT_KEYS = ['status', 'number'] as const;
+const SECRET_KEYS = ['password', 'session'] as const;
+
+/**
+ * Who is logged in, for the whole process. Every change is written to the
+ * device at once; the secrets (password, session) go to the secure store only.
+ * Writes of both stores share one queue, so they complete in setter call order.
+ */
+export class UserProfile {
+  static loaded = false;
+
+  private static prefs: Preferences | undefined;
+  private static readonly writes = new SerialQueue();
+
+  private static _id: string | undefined;
+  private static _phone: string | undefined;
+  private static _password: string | undefined;
+  private static _email: string | undefined;
+  private static _name: string | undefined;
+  private static _session = '';
+  private static _role: string | undefined;
+  private static _status: number | undefined;
+  private static _number: number | undefined;
+
+  /**
+   * Reads every member. A stored value of the wrong kind reads as absent: the user
+   * is then simply logged out, rather than the app failing at every start.
+   */
+  static async init(): Promise<void> {
+    const prefs = Shared.prefs;
+    const secure = platform().secure;
+    UserProfile.prefs = prefs;
+    UserProfile._id = prefs.getString('id');
+    UserProfile._phone = prefs.getString('phone');
+    UserProfile._email = prefs.getString('email');
+    UserProfile._name = prefs.getString('name');
+    UserProfile._role = prefs.getString('role');
+    UserProfile._status = prefs.getInt('status');
+    UserProfile._number = prefs.getInt('number');
+    UserProfile._password = await secure.get('password');
+    UserProfile._session = (await secure.get('session')) ?? '';
+    UserProfile.loaded = true;
+  }
+
+  static get logged(): boolean {
+    return (
+      UserProfile.loaded &&
+      UserProfile._id !== undefined &&
+      UserProfile._phone !== undefined &&
+      UserProfile._password !== undefined &&
+      UserProfile._email !== undefined &&
+      UserProfile._name !== undefined &&
+      UserProfile._role !== undefined &&
+      UserProfile._status !== undefined &&
+      UserProfile._number !== undefined
+    );
+  }
+
+  static get id(): string | undefined {
+    return UserProfile._id;
+  }
+  static set id(value: string | undefined) {
+    UserProfile._id = value;
+    UserProfile.writeText('id', value);
+  }
+
+  static get phone(): string | undefined {
+    return UserProfile._phone;
+  }
+  static set phone(value: string | undefined) {
+    UserProfile._phone = value;
+    UserProfile.writeText('phone', value);
+  }
+
+  static get password(): string | undefined {
+    return UserProfile._password;
+  }
+  static set password(value: string | undefined) {
+    UserProfile._password = value;
+    UserProfile.writeSecret('password', value);
+  }
+
+  static get email(): string | undefined {
+    return UserProfile._email;
+  }
+  static set email(value: string | undefined) {
+    UserProfile._email = value;
+    UserProfile.writeText('email', value);
+  }
+
+  static get name(): string | undefined {
+    return UserProfile._name;
+  }
+  static set name(value: string | undefined) {
+    UserProfile._name = value;
+    UserProfile.writeText('name', value);
+  }
+
+  static get session(): string {
+    return UserProfile._session;
+  }
+  static set session(value: string) {
+    UserProfile._session = value;
+    UserProfile.writeSecret('session', value);
+  }
+
+  static get role(): string | undefined {
+    return UserProfile._role;
+  }
+  static set role(value: string | undefined) {
+    UserProfile._role = value;
+    UserProfile.writeText('role', value);
+  }
+
+  static get status(): number | undefined {
+    return UserProfile._status;
+  }
+  static set status(value: number | undefined) {
+    UserProfile._status = value;
+    UserProfile.writeInt('status', value);
+  }
+
+  static get number(): number | undefined {
+    return UserProfile._number;
+  }
+  static set number(value: number | undefined) {
+    UserProfile._number = value;
+    UserProfile.writeInt('number', value);
+  }
+
+  /** Logs out: every member absent, the session empty, the thirteen keys removed. */
+  static clear(): void {
+    UserProfile._id = undefined;
+    UserProfile._phone = undefined;
+    UserProfile._password = undefined;
+    UserProfile._email = undefined;
+    UserProfile._name = undefined;
+    UserProfile._role = undefined;
+    UserProfile._status = undefined;
+    UserProfile._number = undefined;
+    UserProfile._session = '';
+    for (const key of [...PLAIN_TEXT_KEYS, ...PLAIN_INT_KEYS, ...UNUSED_KEYS]) {
+      UserProfile.queue(() => UserProfile.store().remove(key));
+    }
+    for (const key of SECRET_KEYS) UserProfile.queue(() => platform().secure.remove(key));
+  }
+
+  /** Settles once every write started so far has completed. */
+  static flush(): Promise<void> {
+    return UserProfile.writes.drain();
+  }
+
+  /** Back to the state before start-up, for tests that simulate a restart. */
+  static reset(): void {
+    UserProfile.loaded = false;
+    UserProfile.prefs = undefined;
+    UserProfile._id = undefined;
+    UserProfile._phone = undefined;
+    UserProfile._password = undefined;
+    UserProfile._email = undefined;
+    UserProfile._name = undefined;
+    UserProfile._role = undefined;
+    UserProfile._status = undefined;
+    UserProfile._number = undefined;
+    UserProfile._session = '';
+  }
+
+  private static store(): Preferences {
+    return UserProfile.prefs ?? Shared.prefs;
+  }
+
+  private static writeText(key: string, value: string | undefined): void {
+    UserProfile.queue(() =>
+      value === undefined ? UserProfile.store().remove(key) : UserProfile.store().setString(key, value),
+    );
+  }
+
+  private static writeInt(key: string, value: number | undefined): void {
+    UserProfile.queue(() =>
+      value === undefined ? UserProfile.store().remove(key) : UserProfile.store().setInt(key, value),
+    );
+  }
+
+  private static writeSecret(key: string, value: string | undefined): void {
+    const secure = platform().secure;
+    UserProfile.queue(() => (value === undefined ? secure.remove(key) : secure.set(key, value)));
+  }
+
+  /**
+   * Callers do not wait for profile writes; a failed write is not reported and the
+   * member keeps its new value for the rest of the run.
+   */
+  private static queue(write: () => Promise<void>): void {
+    void UserProfile.writes.run(write).catch(() => undefined);
+  }
+}

@@ -1,0 +1,74 @@
+import { AdminImporter } from './db/AdminImporter';
+import { DbManager } from './db/DbManager';
+import { SpeciesImporter } from './db/SpeciesImporter';
+import { AppDir } from './entity/AppDir';
+import { Server } from './entity/Server';
+import { Shared } from './entity/Shared';
+import { UserProfile } from './entity/UserProfile';
+
+export type StartupStep = 'prefs' | 'dirs' | 'db' | 'profile' | 'import';
+
+/** A start-up step that failed, named so the failure screen can say which. */
+export class StartupError extends Error {
+  constructor(
+    readonly step: StartupStep,
+    override readonly cause: unknown,
+  ) {
+    super(`start-up step ${step} failed: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'StartupError';
+  }
+}
+
+function guardStep<T>(name: StartupStep, work: Promise<T>): Promise<T> {
+  return work.catch((e: unknown) => {
+    throw new StartupError(name, e);
+  });
+}
+
+function ready(): boolean {
+  return AppDir.data.isSet && AppDir.cache.isSet && DbManager.isSet && Shared.isSet && UserProfile.loaded;
+}
+
+/** The reference data import must finish once per run, also when a retry finds the database open. */
+let importsDone = false;
+
+/**
+ * Prepares every process-wide holder. Nothing is caught here: a failing step
+ * ends the pass with a StartupError, and calling again (the failure screen's
+ * retry) redoes only what is still missing.
+ */
+export async function mainCheck(): Promise<void> {
+  while (!ready() || !importsDone) {
+    // 1 to 3: the three platform requests run concurrently; none waits for another.
+    const prefs = Shared.isSet ? undefined : guardStep('prefs', Shared.init());
+    const dirs = AppDir.data.isSet && AppDir.cache.isSet ? undefined : guardStep('dirs', AppDir.setDir());
+    const db = DbManager.isSet ? undefined : guardStep('db', DbManager.setDb());
+    // Keep the later waits from turning an early rejection into an unhandled one.
+    for (const pending of [prefs, dirs, db]) pending?.catch(() => undefined);
+
+    // 4: the profile needs only the preferences store; the server client needs the session.
+    if (!UserProfile.loaded) {
+      if (prefs) await prefs;
+      await guardStep('profile', UserProfile.init());
+      Server.setupClient();
+    }
+
+    // 5
+    if (dirs) await dirs;
+
+    // 6: the importers need only the open database. They fill the reference tables
+    // on the first start and complete an import that an earlier run left unfinished.
+    if (db) await db;
+    if (!importsDone && DbManager.isSet) {
+      await guardStep('import', AdminImporter.fromCsv());
+      await guardStep('import', SpeciesImporter.fromCsv());
+      importsDone = true;
+    }
+    // 7: the loop tests readiness again.
+  }
+}
+
+/** Tests simulate a fresh process. */
+export function resetStartup(): void {
+  importsDone = false;
+}

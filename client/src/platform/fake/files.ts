@@ -1,0 +1,53 @@
+import { FileNotFoundError, splitPath, type FileSystem } from '../files/types';
+
+/** Files in memory, for unit tests under Node. */
+export class MemoryFileSystem implements FileSystem {
+  readonly files = new Map<string, Uint8Array>();
+
+  private key(path: string): string {
+    return `/${splitPath(path).join('/')}`;
+  }
+
+  async documentsDir(): Promise<string> {
+    return '/documents';
+  }
+
+  async temporaryDir(): Promise<string> {
+    return '/cache';
+  }
+
+  async readText(path: string): Promise<string> {
+    return new TextDecoder().decode(await this.readBytes(path));
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const bytes = this.files.get(this.key(path));
+    if (!bytes) throw new FileNotFoundError(path);
+    return bytes.slice();
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    this.files.set(this.key(path), new TextEncoder().encode(text));
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    this.files.set(this.key(path), bytes.slice());
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.files.has(this.key(path));
+  }
+
+  async delete(path: string): Promise<void> {
+    this.files.delete(this.key(path));
+  }
+
+  async list(dir: string): Promise<string[]> {
+    const prefix = this.key(dir) === '/' ? '/' : `${this.key(dir)}/`;
+    const names = new Set<string>();
+    for (const path of this.files.keys()) {
+      if (path.startsWith(prefix)) names.add(path.slice(prefix.length).split('/')[0] ?? '');
+    }
+    return [...names].toSorted();
+  }
+}

@@ -1,0 +1,25 @@
+import type { Platform } from '../index';
+import { MemoryAssets } from './assets';
+import { MemoryFileSystem } from './files';
+import { MemoryPreferenceStore } from './prefs';
+import { MemorySecureStore } from './secure';
+import { MemorySqlite } from './sqlite';
+
+export interface FakePlatform extends Platform {
+  prefs: MemoryPreferenceStore;
+  secure: MemorySecureStore;
+  files: MemoryFileSystem;
+  assets: MemoryAssets;
+  sqlite: MemorySqlite;
+}
+
+/** A whole platform in memory; reusing the same instance after a reset is a restart. */
+export function makeFakePlatform(assets: Record<string, string | Uint8Array> = {}): FakePlatform {
+  return {
+    prefs: new MemoryPreferenceStore(),
+    secure: new MemorySecureStore(),
+    files: new MemoryFileSystem(),
+    assets: new MemoryAssets(assets),
+    sqlite: new MemorySqlite(),
+  };
+}

@@ -1,0 +1,32 @@
+/**
+ * The application's own directories and files. Paths are texts; a directory's
+ * path never ends with "/". Writes create missing parent directories.
+ */
+export interface FileSystem {
+  /** The private, persistent documents directory. */
+  documentsDir(): Promise<string>;
+  /** The temporary directory, which the system may empty. */
+  temporaryDir(): Promise<string>;
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeText(path: string, text: string): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Deleting a missing file is not an error. */
+  delete(path: string): Promise<void>;
+  /** Names of the entries directly under a directory; empty when it does not exist. */
+  list(dir: string): Promise<string[]>;
+}
+
+export class FileNotFoundError extends Error {
+  constructor(readonly path: string) {
+    super(`file not found: ${path}`);
+    this.name = 'FileNotFoundError';
+  }
+}
+
+export function splitPath(path: string): string[] {
+  const parts = path.split('/').filter((p) => p !== '' && p !== '.');
+  if (parts.includes('..')) throw new Error(`path may not climb out of its directory: ${path}`);
+  return parts;
+}

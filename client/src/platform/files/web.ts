@@ -1,0 +1,97 @@
+import { FileNotFoundError, splitPath, type FileSystem } from './types';
+
+const DOCUMENTS = '/documents';
+const TEMPORARY = '/cache';
+
+function isNotFound(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+}
+
+async function directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+  return dir;
+}
+
+async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  const parts = splitPath(path);
+  const name = parts.pop();
+  if (name === undefined) throw new FileNotFoundError(path);
+  try {
+    const dir = await directory(parts, create);
+    return await dir.getFileHandle(name, { create });
+  } catch (e) {
+    if (isNotFound(e)) throw new FileNotFoundError(path);
+    throw e;
+  }
+}
+
+async function readFile(path: string): Promise<File> {
+  return (await fileHandle(path, false)).getFile();
+}
+
+async function write(path: string, data: string | Uint8Array<ArrayBuffer>): Promise<void> {
+  const handle = await fileHandle(path, true);
+  const writable = await handle.createWritable();
+  try {
+    await writable.write(data);
+    await writable.close();
+  } catch (e) {
+    await writable.abort().catch(() => undefined);
+    throw e;
+  }
+}
+
+/** The origin-private file system: persistent, private to this origin. */
+export const webFileSystem = {
+  async documentsDir() {
+    await directory(splitPath(DOCUMENTS), true);
+    return DOCUMENTS;
+  },
+  async temporaryDir() {
+    await directory(splitPath(TEMPORARY), true);
+    return TEMPORARY;
+  },
+  async readText(path) {
+    return (await readFile(path)).text();
+  },
+  async readBytes(path) {
+    return new Uint8Array(await (await readFile(path)).arrayBuffer());
+  },
+  async writeText(path, text) {
+    await write(path, text);
+  },
+  async writeBytes(path, bytes) {
+    await write(path, new Uint8Array(bytes));
+  },
+  async exists(path) {
+    try {
+      await fileHandle(path, false);
+      return true;
+    } catch (e) {
+      if (e instanceof FileNotFoundError) return false;
+      throw e;
+    }
+  },
+  async delete(path) {
+    const parts = splitPath(path);
+    const name = parts.pop();
+    if (name === undefined) return;
+    try {
+      await (await directory(parts, false)).removeEntry(name);
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
+    }
+  },
+  async list(dir) {
+    try {
+      const handle = await directory(splitPath(dir), false);
+      const names: string[] = [];
+      for await (const name of handle.keys()) names.push(name);
+      return names.toSorted();
+    } catch (e) {
+      if (isNotFound(e)) return [];
+      throw e;
+    }
+  },
+} satisfies FileSystem;

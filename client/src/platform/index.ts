@@ -1,0 +1,54 @@
+import { Capacitor } from '@capacitor/core';
+import type { Assets } from './assets/types';
+import { nativeAssets } from './assets/native';
+import { webAssets } from './assets/web';
+import type { FileSystem } from './files/types';
+import { nativeFileSystem } from './files/native';
+import { webFileSystem } from './files/web';
+import type { PreferencesProvider } from './prefs/types';
+import { nativePreferences } from './prefs/native';
+import { webPreferences } from './prefs/web';
+import type { SecureStore } from './secure/types';
+import { nativeSecureStore } from './secure/native';
+import { webSecureStore } from './secure/web';
+import type { SqliteAccess } from './sqlite/types';
+import { nativeSqlite } from './sqlite/native';
+import { webSqlite } from './sqlite/web';
+
+/** Every platform capability the app uses, behind our own contracts. */
+export interface Platform {
+  prefs: PreferencesProvider;
+  secure: SecureStore;
+  files: FileSystem;
+  assets: Assets;
+  sqlite: SqliteAccess;
+}
+
+const web: Platform = {
+  prefs: webPreferences,
+  secure: webSecureStore,
+  files: webFileSystem,
+  assets: webAssets,
+  sqlite: webSqlite,
+};
+
+const native: Platform = {
+  prefs: nativePreferences,
+  secure: nativeSecureStore,
+  files: nativeFileSystem,
+  assets: nativeAssets,
+  sqlite: nativeSqlite,
+};
+
+let current: Platform | undefined;
+
+/** The platform in use, chosen once on first use. */
+export function platform(): Platform {
+  current ??= Capacitor.isNativePlatform() ? native : web;
+  return current;
+}
+
+/** Unit tests run under Node, where only the fakes of platform/fake can serve. */
+export function installPlatform(replacement: Platform): void {
+  current = replacement;
+}

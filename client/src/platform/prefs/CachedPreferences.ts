@@ -1,0 +1,81 @@
+import { SerialQueue } from '../serialQueue';
+import type { Preferences, RawPreferenceStore } from './types';
+
+type Value = string | number | boolean;
+
+/** Values are kept as JSON texts so each one keeps its kind (text, whole number, flag). */
+function decode(raw: string): Value | undefined {
+  try {
+    const value: unknown = JSON.parse(raw);
+    return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
+      ? value
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export class CachedPreferences implements Preferences {
+  private readonly queue = new SerialQueue();
+
+  private constructor(
+    private readonly store: RawPreferenceStore,
+    private readonly values: Map<string, Value>,
+  ) {}
+
+  static async load(store: RawPreferenceStore): Promise<CachedPreferences> {
+    const values = new Map<string, Value>();
+    for (const [key, raw] of await store.readAll()) {
+      const value = decode(raw);
+      if (value !== undefined) values.set(key, value);
+    }
+    return new CachedPreferences(store, values);
+  }
+
+  getString(key: string): string | undefined {
+    const value = this.values.get(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  getInt(key: string): number | undefined {
+    const value = this.values.get(key);
+    return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
+  }
+
+  getBool(key: string): boolean | undefined {
+    const value = this.values.get(key);
+    return typeof value === 'boolean' ? value : undefined;
+  }
+
+  containsKey(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  keys(): string[] {
+    return [...this.values.keys()];
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.set(key, value);
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    if (!Number.isInteger(value)) return Promise.reject(new TypeError(`${key}: not a whole number`));
+    return this.set(key, value);
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.set(key, value);
+  }
+
+  remove(key: string): Promise<void> {
+    this.values.delete(key);
+    return this.queue.run(() => this.store.remove(key));
+  }
+
+  private set(key: string, value: Value): Promise<void> {
+    this.values.set(key, value);
+    const raw = JSON.stringify(value);
+    return this.queue.run(() => this.store.write(key, raw));
+  }
+}

@@ -1,0 +1,26 @@
+/** The key-value preferences store: reads from memory, writes through to the device. */
+export interface Preferences {
+  /** Each getter answers undefined for an absent key and for a value of another kind. */
+  getString(key: string): string | undefined;
+  getInt(key: string): number | undefined;
+  getBool(key: string): boolean | undefined;
+  containsKey(key: string): boolean;
+  keys(): string[];
+  /** Writes complete in the order they were started. */
+  setString(key: string, value: string): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Where the raw texts live: localStorage in the browser, the Preferences plugin on Android. */
+export interface RawPreferenceStore {
+  readAll(): Promise<Map<string, string>>;
+  write(key: string, raw: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface PreferencesProvider {
+  /** Obtains the store with every stored value loaded. */
+  load(): Promise<Preferences>;
+}

@@ -1,0 +1,130 @@
+import type { Database as WasmDatabase, SqlValue as WasmValue } from '@sqlite.org/sqlite-wasm';
+import { deleteStatement, insertStatement, updateStatement, type Statement } from './statements';
+import type { BatchOp, ConflictAlgorithm, Row, SqlArgs, SqlValue } from './types';
+import { SqliteError } from './types';
+
+/**
+ * The one place that talks to the WebAssembly engine. It runs in the database
+ * worker in the browser and directly under Node in unit tests, so both run the
+ * same engine and the same binding rules.
+ */
+export class Connection {
+  constructor(private readonly db: WasmDatabase) {}
+
+  execute(sql: string, args: SqlArgs = []): void {
+    this.guard(() => this.db.exec({ sql, bind: bindArgs(args) }));
+  }
+
+  query(sql: string, args: SqlArgs = []): Row[] {
+    return this.guard(() => {
+      const rows: Record<string, WasmValue>[] = [];
+      this.db.exec({ sql, bind: bindArgs(args), rowMode: 'object', resultRows: rows });
+      return rows.map(toRow);
+    });
+  }
+
+  insert(table: string, values: Row, conflict?: ConflictAlgorithm): number {
+    const changed = this.run(insertStatement(table, values, conflict));
+    if (changed === 0) return 0;
+    const id = this.query('SELECT last_insert_rowid() AS id')[0]?.id;
+    return typeof id === 'number' ? id : 0;
+  }
+
+  update(
+    table: string,
+    values: Row,
+    where: string,
+    whereArgs?: SqlArgs,
+    conflict?: ConflictAlgorithm,
+  ): number {
+    return this.run(updateStatement(table, values, where, whereArgs, conflict));
+  }
+
+  delete(table: string, where: string, whereArgs?: SqlArgs): number {
+    return this.run(deleteStatement(table, where, whereArgs));
+  }
+
+  batch(ops: readonly BatchOp[]): void {
+    this.execute('BEGIN IMMEDIATE');
+    try {
+      for (const op of ops) this.apply(op);
+      this.execute('COMMIT');
+    } catch (e) {
+      this.rollbackQuietly();
+      throw e;
+    }
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  private apply(op: BatchOp): void {
+    switch (op.kind) {
+      case 'execute':
+        this.execute(op.sql, op.args);
+        return;
+      case 'insert':
+        this.insert(op.table, op.values, op.conflict);
+        return;
+      case 'update':
+        this.update(op.table, op.values, op.where, op.whereArgs, op.conflict);
+        return;
+      case 'delete':
+        this.delete(op.table, op.where, op.whereArgs);
+        return;
+    }
+  }
+
+  private run(statement: Statement): number {
+    return this.guard(() => {
+      this.db.exec({ sql: statement.sql, bind: bindArgs(statement.args) });
+      return Number(this.db.changes());
+    });
+  }
+
+  private rollbackQuietly(): void {
+    try {
+      this.db.exec('ROLLBACK');
+    } catch {
+      // SQLite may already have rolled back on its own (for example after SQLITE_FULL).
+    }
+  }
+
+  private guard<T>(fn: () => T): T {
+    try {
+      return fn();
+    } catch (e) {
+      throw toSqliteError(e);
+    }
+  }
+}
+
+/**
+ * The engine binds an array element i to parameter ?(i+1), which is exactly the
+ * numbered-argument rule the queries use; an empty list must not be passed as a
+ * binding at all, or statements without parameters fail.
+ */
+function bindArgs(args: SqlArgs): WasmValue[] | undefined {
+  return args.length === 0 ? undefined : [...args];
+}
+
+function toRow(raw: Record<string, WasmValue>): Row {
+  const row: Row = {};
+  for (const [key, value] of Object.entries(raw)) row[key] = toValue(value);
+  return row;
+}
+
+function toValue(value: WasmValue): SqlValue {
+  if (typeof value === 'bigint') return Number(value);
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  if (value instanceof Int8Array) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  return value;
+}
+
+export function toSqliteError(e: unknown): SqliteError {
+  if (e instanceof SqliteError) return e;
+  const message = e instanceof Error ? e.message : String(e);
+  const code = /SQLITE_[A-Z_]+/.exec(message)?.[0];
+  return new SqliteError(message, code);
+}

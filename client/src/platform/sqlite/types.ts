@@ -1,0 +1,76 @@
+/** A value SQLite stores or answers. Whole numbers beyond 2^53 are not used by this app. */
+export type SqlValue = string | number | null | Uint8Array;
+export type Row = Record<string, SqlValue>;
+/** Arguments for ?1, ?2, ... in order. */
+export type SqlArgs = readonly SqlValue[];
+
+/** What to do when a write meets a constraint, as SQLite's "INSERT OR ..." names it. */
+export type ConflictAlgorithm = 'rollback' | 'abort' | 'fail' | 'ignore' | 'replace';
+
+export type BatchOp =
+  | { kind: 'execute'; sql: string; args?: SqlArgs }
+  | { kind: 'insert'; table: string; values: Row; conflict?: ConflictAlgorithm }
+  | {
+      kind: 'update';
+      table: string;
+      values: Row;
+      where: string;
+      whereArgs?: SqlArgs;
+      conflict?: ConflictAlgorithm;
+    }
+  | { kind: 'delete'; table: string; where: string; whereArgs?: SqlArgs };
+
+/** One open connection. Statements run one at a time in the order they were issued. */
+export interface SqlDatabase {
+  readonly path: string;
+  execute(sql: string, args?: SqlArgs): Promise<void>;
+  query(sql: string, args?: SqlArgs): Promise<Row[]>;
+  /** Answers the new row's rowid, or 0 when the conflict rule ignored the row. */
+  insert(table: string, values: Row, conflict?: ConflictAlgorithm): Promise<number>;
+  /** Answers the number of rows changed. */
+  update(
+    table: string,
+    values: Row,
+    where: string,
+    whereArgs?: SqlArgs,
+    conflict?: ConflictAlgorithm,
+  ): Promise<number>;
+  /** Answers the number of rows deleted. */
+  delete(table: string, where: string, whereArgs?: SqlArgs): Promise<number>;
+  /** Runs every operation in one transaction: all of them are committed, or none. */
+  batch(ops: readonly BatchOp[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  version: number;
+  /** Every opening, before anything else (pragmas). */
+  onConfigure?: (db: SqlDatabase) => Promise<void>;
+  /** Only when the file is new; runs inside the opening transaction. */
+  onCreate?: (db: SqlDatabase, version: number) => Promise<void>;
+  /** Only when the stored version is below `version`. */
+  onUpgrade?: (db: SqlDatabase, oldVersion: number, newVersion: number) => Promise<void>;
+  onOpen?: (db: SqlDatabase) => Promise<void>;
+}
+
+export interface SqliteAccess {
+  /** The platform's default directory for database files. */
+  databasesPath(): Promise<string>;
+  open(path: string, options: OpenOptions): Promise<SqlDatabase>;
+  deleteDatabase(path: string): Promise<void>;
+}
+
+/** The access layer's own error: opening, versioning and statement failures. */
+export class SqliteError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = 'SqliteError';
+  }
+}
+
+export function joinPath(dir: string, name: string): string {
+  return dir.endsWith('/') ? dir + name : `${dir}/${name}`;
+}

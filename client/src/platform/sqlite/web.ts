@@ -1,0 +1,141 @@
+import type { WorkerCall, WorkerResponse } from './protocol';
+import type {
+  BatchOp,
+  ConflictAlgorithm,
+  OpenOptions,
+  Row,
+  SqlArgs,
+  SqlDatabase,
+  SqliteAccess,
+} from './types';
+import { SqliteError } from './types';
+import { openVersioned } from './versioned';
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+
+/** The page's side of the database worker: requests are numbered and answered in order. */
+class WorkerChannel {
+  private worker: Worker | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  call(call: WorkerCall): Promise<unknown> {
+    const worker = this.ensureWorker();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ ...call, id });
+    });
+  }
+
+  private ensureWorker(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+    worker.addEventListener('message', (event: MessageEvent<WorkerResponse>) => {
+      const response = event.data;
+      const entry = this.pending.get(response.id);
+      if (!entry) return;
+      this.pending.delete(response.id);
+      if (response.ok) entry.resolve(response.result);
+      else entry.reject(new SqliteError(response.message, response.code));
+    });
+    worker.addEventListener('error', (event) => {
+      const error = new SqliteError(`database worker failed: ${event.message}`);
+      for (const entry of this.pending.values()) entry.reject(error);
+      this.pending.clear();
+    });
+    this.worker = worker;
+    return worker;
+  }
+}
+
+class WorkerDatabase implements SqlDatabase {
+  constructor(
+    private readonly channel: WorkerChannel,
+    private readonly handle: number,
+    readonly path: string,
+  ) {}
+
+  async execute(sql: string, args: SqlArgs = []): Promise<void> {
+    await this.channel.call({ op: 'execute', handle: this.handle, sql, args });
+  }
+
+  async query(sql: string, args: SqlArgs = []): Promise<Row[]> {
+    return (await this.channel.call({ op: 'query', handle: this.handle, sql, args })) as Row[];
+  }
+
+  async insert(table: string, values: Row, conflict?: ConflictAlgorithm): Promise<number> {
+    return (await this.channel.call({
+      op: 'insert',
+      handle: this.handle,
+      table,
+      values,
+      conflict,
+    })) as number;
+  }
+
+  async update(
+    table: string,
+    values: Row,
+    where: string,
+    whereArgs: SqlArgs = [],
+    conflict?: ConflictAlgorithm,
+  ): Promise<number> {
+    return (await this.channel.call({
+      op: 'update',
+      handle: this.handle,
+      table,
+      values,
+      where,
+      whereArgs,
+      conflict,
+    })) as number;
+  }
+
+  async delete(table: string, where: string, whereArgs: SqlArgs = []): Promise<number> {
+    return (await this.channel.call({
+      op: 'delete',
+      handle: this.handle,
+      table,
+      where,
+      whereArgs,
+    })) as number;
+  }
+
+  async batch(ops: readonly BatchOp[]): Promise<void> {
+    await this.channel.call({ op: 'batch', handle: this.handle, ops });
+  }
+
+  async close(): Promise<void> {
+    await this.channel.call({ op: 'close', handle: this.handle });
+  }
+}
+
+/**
+ * SQLite in a dedicated worker on the OPFS SAH-pool file system: no special page
+ * headers are needed and the data survives reloads and browser restarts.
+ */
+export class WebSqlite implements SqliteAccess {
+  private readonly channel = new WorkerChannel();
+
+  async databasesPath(): Promise<string> {
+    return '/databases';
+  }
+
+  async open(path: string, options: OpenOptions): Promise<SqlDatabase> {
+    const handle = (await this.channel.call({ op: 'open', path })) as number;
+    const db = new WorkerDatabase(this.channel, handle, path);
+    try {
+      return await openVersioned(db, options);
+    } catch (e) {
+      await db.close().catch(() => undefined);
+      throw e;
+    }
+  }
+
+  async deleteDatabase(path: string): Promise<void> {
+    await this.channel.call({ op: 'deleteDatabase', path });
+  }
+}
+
+export const webSqlite = new WebSqlite() satisfies SqliteAccess;

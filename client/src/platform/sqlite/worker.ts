@@ -1,0 +1,118 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { Connection, toSqliteError } from './engine';
+import { OTHER_TAB_CODE, type WorkerCall, type WorkerRequest, type WorkerResponse } from './protocol';
+import { SqliteError } from './types';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const LOCK_NAME = 'lanteo-database';
+
+let pool: Promise<{ util: SAHPoolUtil }> | undefined;
+const connections = new Map<number, { path: string; connection: Connection }>();
+let nextHandle = 1;
+
+/**
+ * The SAH pool takes exclusive handles on its files, so a second tab would fail
+ * deep inside the VFS. A Web Lock held for the worker's lifetime turns that into
+ * a clear "open in another tab" error.
+ */
+function holdTabLock(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    void navigator.locks.request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+      if (lock === null) {
+        reject(new SqliteError('database is open in another tab', OTHER_TAB_CODE));
+        return undefined;
+      }
+      resolve();
+      // Never settles: the lock is released when the worker ends with the tab.
+      return new Promise<never>(() => undefined);
+    });
+  });
+}
+
+function getPool(): Promise<{ util: SAHPoolUtil }> {
+  pool ??= (async () => {
+    await holdTabLock();
+    const sqlite3 = await sqlite3InitModule();
+    const util = await sqlite3.installOpfsSAHPoolVfs({ name: 'lanteo-sahpool', initialCapacity: 6 });
+    return { util };
+  })();
+  // A failed start (another tab) may succeed later, when that tab is closed.
+  pool.catch(() => {
+    pool = undefined;
+  });
+  return pool;
+}
+
+function connectionFor(handle: number): Connection {
+  const entry = connections.get(handle);
+  if (!entry) throw new SqliteError('database is closed');
+  return entry.connection;
+}
+
+async function dispatch(call: WorkerCall): Promise<unknown> {
+  switch (call.op) {
+    case 'open': {
+      const { util } = await getPool();
+      const db = new util.OpfsSAHPoolDb(call.path);
+      const id = nextHandle++;
+      connections.set(id, { path: call.path, connection: new Connection(db) });
+      return id;
+    }
+    case 'execute':
+      connectionFor(call.handle).execute(call.sql, call.args);
+      return null;
+    case 'query':
+      return connectionFor(call.handle).query(call.sql, call.args);
+    case 'insert':
+      return connectionFor(call.handle).insert(call.table, call.values, call.conflict);
+    case 'update':
+      return connectionFor(call.handle).update(
+        call.table,
+        call.values,
+        call.where,
+        call.whereArgs,
+        call.conflict,
+      );
+    case 'delete':
+      return connectionFor(call.handle).delete(call.table, call.where, call.whereArgs);
+    case 'batch':
+      connectionFor(call.handle).batch(call.ops);
+      return null;
+    case 'close': {
+      const entry = connections.get(call.handle);
+      connections.delete(call.handle);
+      entry?.connection.close();
+      return null;
+    }
+    case 'deleteDatabase': {
+      const { util } = await getPool();
+      for (const [id, entry] of connections) {
+        if (entry.path !== call.path) continue;
+        entry.connection.close();
+        connections.delete(id);
+      }
+      util.unlink(call.path);
+      return null;
+    }
+  }
+}
+
+// Requests are handled strictly one after another, in arrival order, so the
+// statements of one connection never interleave.
+let queue: Promise<void> = Promise.resolve();
+
+self.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let response: WorkerResponse;
+    try {
+      response = { id: request.id, ok: true, result: await dispatch(request) };
+    } catch (e) {
+      const error = toSqliteError(e);
+      response = { id: request.id, ok: false, message: error.message, code: error.code };
+    }
+    self.postMessage(response);
+  });
+});

@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    environment: 'node',
+    // Each file gets its own module graph, so process-wide holders start fresh.
+    isolate: true,
+    testTimeout: 20_000,
+  },
+});
