@@ -43,26 +43,16 @@ export async function mainCheck(): Promise<void> {
     const prefs = Shared.isSet ? undefined : guardStep('prefs', Shared.init());
     const dirs = AppDir.data.isSet && AppDir.cache.isSet ? undefined : guardStep('dirs', AppDir.setDir());
     const db = DbManager.isSet ? undefined : guardStep('db', DbManager.setDb());
+    const started = [prefs, dirs, db].filter((p) => p !== undefined);
     // Keep the later waits from turning an early rejection into an unhandled one.
-    for (const pending of [prefs, dirs, db]) pending?.catch(() => undefined);
-
-    // 4: the profile needs only the preferences store; the server client needs the session.
-    if (!UserProfile.loaded) {
-      if (prefs) await prefs;
-      await guardStep('profile', UserProfile.init());
-      Server.setupClient();
-    }
-
-    // 5
-    if (dirs) await dirs;
-
-    // 6: the importers need only the open database. They fill the reference tables
-    // on the first start and complete an import that an earlier run left unfinished.
-    if (db) await db;
-    if (!importsDone && DbManager.isSet) {
-      await guardStep('import', AdminImporter.fromCsv());
-      await guardStep('import', SpeciesImporter.fromCsv());
-      importsDone = true;
+    for (const pending of started) pending.catch(() => undefined);
+    try {
+      await pass(prefs, dirs, db);
+    } catch (e) {
+      // Let the steps still running settle first: a retry must not open the
+      // database a second time while the first opening is still creating tables.
+      await Promise.allSettled(started);
+      throw e;
     }
     // 7: the loop tests readiness again.
   }
@@ -71,4 +61,29 @@ export async function mainCheck(): Promise<void> {
 /** Tests simulate a fresh process. */
 export function resetStartup(): void {
   importsDone = false;
+}
+
+async function pass(
+  prefs: Promise<void> | undefined,
+  dirs: Promise<void> | undefined,
+  db: Promise<void> | undefined,
+): Promise<void> {
+  // 4: the profile needs only the preferences store; the server client needs the session.
+  if (!UserProfile.loaded) {
+    if (prefs) await prefs;
+    await guardStep('profile', UserProfile.init());
+    Server.setupClient();
+  }
+
+  // 5
+  if (dirs) await dirs;
+
+  // 6: the importers need only the open database. They fill the reference tables
+  // on the first start and complete an import that an earlier run left unfinished.
+  if (db) await db;
+  if (!importsDone && DbManager.isSet) {
+    await guardStep('import', AdminImporter.fromCsv());
+    await guardStep('import', SpeciesImporter.fromCsv());
+    importsDone = true;
+  }
 }

@@ -1,0 +1,113 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FakePlatform } from '../platform/fake';
+import { SqliteError } from '../platform/sqlite/types';
+import { restartOn } from '../testing/startup';
+import { BirdingDb } from './BirdingDb';
+import { TABLES } from './schema';
+
+let device: FakePlatform;
+
+beforeEach(async () => {
+  device = await restartOn();
+});
+
+interface ColumnInfo {
+  name: string;
+  notnull: number;
+  pk: number;
+}
+
+async function columns(db: BirdingDb, table: string): Promise<ColumnInfo[]> {
+  const rows = await db.database.query('SELECT name, "notnull", pk FROM pragma_table_info(?1)', [table]);
+  return rows.map((r) => ({ name: String(r.name), notnull: Number(r.notnull), pk: Number(r.pk) }));
+}
+
+describe('a new database', () => {
+  it('has exactly the ten tables, created in order', async () => {
+    const db = await BirdingDb.build();
+    const rows = await db.database.query(
+      "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
+    );
+    expect(rows.map((r) => r.name)).toEqual([
+      'Admin',
+      'Article',
+      'IMAGE',
+      'Expert',
+      'Game',
+      'Notify',
+      'Checklist',
+      'Species',
+      'Record',
+      'Track',
+    ]);
+  });
+
+  it('accepts NULL only in the four optional Game columns, and keys every table on id', async () => {
+    const db = await BirdingDb.build();
+    const nullable: string[] = [];
+    for (const table of TABLES) {
+      const cols = await columns(db, table.name);
+      expect(cols.filter((c) => c.pk === 1).map((c) => c.name)).toEqual(['id']);
+      nullable.push(...cols.filter((c) => c.notnull === 0).map((c) => `${table.name}.${c.name}`));
+    }
+    expect(nullable).toEqual(['Game.myTeam', 'Game.teamId', 'Game.prediction', 'Game.bestSpecies']);
+  });
+
+  it('uses the exact create statement form', async () => {
+    const db = await BirdingDb.build();
+    const rows = await db.database.query("SELECT sql FROM sqlite_master WHERE name = 'Admin'");
+    expect(rows[0]?.sql).toBe(
+      'CREATE TABLE `Admin` (`id` TEXT NOT NULL, `name` TEXT NOT NULL, PRIMARY KEY (`id`))',
+    );
+    const game = await db.database.query("SELECT sql FROM sqlite_master WHERE name = 'Game'");
+    expect(game[0]?.sql).toContain('`myTeam` TEXT, `teamId` TEXT, `prediction` INTEGER, `bestSpecies` TEXT,');
+  });
+
+  it('turns foreign keys on at every opening', async () => {
+    const db = await BirdingDb.build();
+    const rows = await db.database.query('PRAGMA foreign_keys');
+    expect(rows[0]?.foreign_keys).toBe(1);
+    expect(device.sqlite.log[0]).toBe('PRAGMA foreign_keys = ON');
+  });
+});
+
+describe('an existing database', () => {
+  it('reopens version 1 without creating anything and keeps its rows', async () => {
+    const first = await BirdingDb.build();
+    await first.database.execute("INSERT INTO admin (id, name) VALUES ('420100', '武汉市')");
+    await first.database.close();
+    device.sqlite.log.length = 0;
+
+    const again = await BirdingDb.build();
+    expect(device.sqlite.log.some((s) => s.startsWith('CREATE'))).toBe(false);
+    expect(await again.database.query('SELECT id, name FROM admin')).toEqual([
+      { id: '420100', name: '武汉市' },
+    ]);
+  });
+
+  it('fails an upgrade for which no migration exists, with the access layer error, and keeps the data', async () => {
+    const first = await BirdingDb.build();
+    await first.database.execute("INSERT INTO admin (id, name) VALUES ('42', '湖北省')");
+    await first.database.close();
+
+    await expect(BirdingDb.build({ version: 2, migrations: [] })).rejects.toBeInstanceOf(SqliteError);
+    const back = await BirdingDb.build();
+    expect(await back.database.query('SELECT name FROM admin')).toEqual([{ name: '湖北省' }]);
+    expect(await back.database.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+  });
+
+  it('runs a supplied migration on upgrade', async () => {
+    (await BirdingDb.build()).database.close();
+    const upgraded = await BirdingDb.build({
+      version: 2,
+      migrations: [{ startVersion: 1, endVersion: 2, migrate: (db) => db.execute('DELETE FROM admin') }],
+    });
+    expect(await upgraded.database.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+  });
+
+  it('hands out each data access object once', async () => {
+    const db = await BirdingDb.build();
+    expect(db.speciesDao).toBe(db.speciesDao);
+    expect(db.checklistDao).toBe(db.checklistDao);
+  });
+});
