@@ -20,7 +20,13 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [react()],
     base: '/',
-    build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 2048 },
+    build: {
+      target: 'es2022',
+      sourcemap: true,
+      chunkSizeWarningLimit: 2048,
+      // bench.html is the engine baseline page of the benchmarks; the app never links to it.
+      rollupOptions: { input: { main: 'index.html', bench: 'bench.html' } },
+    },
     worker: { format: 'es' },
     // The engine finds its .wasm file next to itself; pre-bundling would move it.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
