@@ -10,8 +10,10 @@ const config: CapacitorConfig = {
   },
   plugins: {
     CapacitorHttp: {
-      // The native HTTP layer may set the Cookie header itself, which browsers forbid.
-      enabled: true,
+      // Leave the WebView's own fetch alone (it loads the bundled assets); the
+      // server client calls the native HTTP layer explicitly, because only that
+      // layer may set the Cookie header that browsers forbid.
+      enabled: false,
     },
   },
 };
