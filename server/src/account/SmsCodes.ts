@@ -1,0 +1,104 @@
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db/openDatabase.ts';
+import { sameText, sha256 } from '../util/digest.ts';
+
+export type Purpose = 'register' | 'find';
+
+export const CODE_TTL_MS = 5 * 60 * 1000;
+export const RESEND_INTERVAL_MS = 60 * 1000;
+export const MAX_TRIES = 5;
+
+interface CodeRow {
+  id: number;
+  phone: string;
+  code_hash: string;
+  expires_at: number;
+  tries: number;
+}
+
+export type Verdict =
+  | { kind: 'ok' }
+  | { kind: 'none' }
+  | { kind: 'expired' }
+  | { kind: 'wrong'; triesLeft: number }
+  | { kind: 'burned' };
+
+/**
+ * Verification codes: six digits, valid five minutes, at most one per number and minute,
+ * bound to the session the request made. Only a hash of the code (keyed by that session)
+ * is stored; five wrong tries burn it.
+ */
+export class SmsCodes {
+  private readonly lastStmt;
+  private readonly retireStmt;
+  private readonly insertStmt;
+  private readonly forSessionStmt;
+  private readonly triesStmt;
+  private readonly useStmt;
+  private readonly dropStmt;
+
+  constructor(db: Db) {
+    this.lastStmt = db.prepare<[string], { created_at: number }>(
+      'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC LIMIT 1',
+    );
+    this.retireStmt = db.prepare<[string, string]>(
+      'UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0',
+    );
+    this.insertStmt = db.prepare<[string, string, string, string, number, number]>(
+      `INSERT INTO sms_codes (phone, purpose, code_hash, session_hash, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    this.forSessionStmt = db.prepare<[string, string], CodeRow>(
+      `SELECT id, phone, code_hash, expires_at, tries FROM sms_codes
+       WHERE session_hash = ? AND purpose = ? AND used = 0 ORDER BY created_at DESC LIMIT 1`,
+    );
+    this.triesStmt = db.prepare<[number, number, number]>(
+      'UPDATE sms_codes SET tries = ?, used = ? WHERE id = ?',
+    );
+    this.useStmt = db.prepare<[number]>('UPDATE sms_codes SET used = 1 WHERE id = ?');
+    this.dropStmt = db.prepare<[number]>('DELETE FROM sms_codes WHERE id = ?');
+  }
+
+  /** Milliseconds until the number may have another code; 0 when it may now. */
+  waitFor(phone: string, now: number): number {
+    const last = this.lastStmt.get(phone);
+    if (!last) return 0;
+    return Math.max(0, last.created_at + RESEND_INTERVAL_MS - now);
+  }
+
+  /** Makes a new code for the number (retiring its earlier ones) and answers it with its row id. */
+  issue(phone: string, purpose: Purpose, sessionKey: string, now: number): { code: string; id: number } {
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    this.retireStmt.run(phone, purpose);
+    const result = this.insertStmt.run(
+      phone,
+      purpose,
+      sha256(`${sessionKey}:${code}`),
+      sessionKey,
+      now,
+      now + CODE_TTL_MS,
+    );
+    return { code, id: Number(result.lastInsertRowid) };
+  }
+
+  /** Forgets a code that could not be delivered, so the number may ask again at once. */
+  drop(id: number): void {
+    this.dropStmt.run(id);
+  }
+
+  /** Checks a code for the session and number; a right code is used up. */
+  verify(sessionKey: string, phone: string, purpose: Purpose, code: string, now: number): Verdict {
+    const row = this.forSessionStmt.get(sessionKey, purpose);
+    if (!row) return { kind: 'none' };
+    if (row.expires_at <= now) return { kind: 'expired' };
+    const right = row.phone === phone && sameText(row.code_hash, sha256(`${sessionKey}:${code}`));
+    if (right) {
+      this.useStmt.run(row.id);
+      return { kind: 'ok' };
+    }
+    const tries = row.tries + 1;
+    const burned = tries >= MAX_TRIES;
+    this.triesStmt.run(tries, burned ? 1 : 0, row.id);
+    return burned ? { kind: 'burned' } : { kind: 'wrong', triesLeft: MAX_TRIES - tries };
+  }
+}

@@ -1,0 +1,164 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context.ts';
+import { requireUser, sessionToken } from '../http/auth.ts';
+import { Fields } from '../http/fields.ts';
+import { readForm } from '../http/readForm.ts';
+import { ApiError, ok, refuse, type Envelope } from '../util/envelope.ts';
+import { decoyHash, hashPassword, verifyPassword } from './passwords.ts';
+import {
+  PHONE_MESSAGE,
+  emailProblem,
+  isMainlandMobile,
+  isSmsCode,
+  passwordProblem,
+  userNameProblem,
+} from './rules.ts';
+import type { Purpose, Verdict } from './SmsCodes.ts';
+import { SmsUnavailableError } from './SmsSender.ts';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const SMS_PER_DAY = 10;
+const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+const LOGIN_FAILURES_ALLOWED = 10;
+
+/**
+ * The login answer carries a "password" value the app keeps as a sign of a complete login.
+ * It is a fixed marker: neither the password nor anything derived from it leaves the server.
+ */
+export const PASSWORD_MARKER = '********';
+
+function verdictMessage(verdict: Exclude<Verdict, { kind: 'ok' }>): string {
+  switch (verdict.kind) {
+    case 'none':
+      return '请先获取验证码';
+    case 'expired':
+      return '验证码已过期，请重新获取';
+    case 'burned':
+      return '验证码错误次数过多，请重新获取';
+    case 'wrong':
+      return `验证码错误，还可尝试${verdict.triesLeft}次`;
+  }
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: Context): void {
+  /** Checks the code of the SMS session the request carries; answers a refusal or null. */
+  const checkCode = (sessionKey: string | undefined, phone: string, purpose: Purpose, code: string) => {
+    if (sessionKey === undefined) return refuse('请先获取验证码');
+    if (!isSmsCode(code)) return refuse('验证码应为6位数字');
+    const verdict = ctx.codes.verify(sessionKey, phone, purpose, code, ctx.now());
+    return verdict.kind === 'ok' ? null : refuse(verdictMessage(verdict));
+  };
+
+  app.get('/user/sendsmscode', async (req): Promise<Envelope> => {
+    const q = Fields.fromQuery(req.query);
+    const phone = q.required('phone', 20).trim();
+    const type = q.required('type', 20);
+    if (type !== 'register' && type !== 'find') throw new ApiError(400, '字段 type 应为 register 或 find');
+    if (!isMainlandMobile(phone)) return refuse(PHONE_MESSAGE);
+    const registered = ctx.users.byPhone(phone) !== undefined;
+    if (type === 'register' && registered) return refuse('该手机号已注册，请直接登录');
+    if (type === 'find' && !registered) return refuse('该手机号尚未注册');
+    const now = ctx.now();
+    const wait = ctx.codes.waitFor(phone, now);
+    if (wait > 0) return refuse(`发送过于频繁，请${Math.ceil(wait / 1000)}秒后再试`);
+    if (ctx.limiter.count(`sms:${phone}`, DAY_MS, now) >= SMS_PER_DAY) {
+      return refuse('该手机号今日获取验证码次数已达上限');
+    }
+    const token = ctx.sessions.create(null, now);
+    const sessionKey = ctx.sessions.key(token, now);
+    if (sessionKey === undefined) throw new Error('new session not found');
+    const { code, id } = ctx.codes.issue(phone, type, sessionKey, now);
+    try {
+      await ctx.sms.send(phone, code);
+    } catch (error) {
+      ctx.codes.drop(id);
+      if (error instanceof SmsUnavailableError) return refuse('短信服务未配置，暂时无法发送验证码');
+      req.log.error({ err: error }, 'SMS delivery failed');
+      return refuse('短信发送失败，请稍后再试');
+    }
+    ctx.limiter.hit(`sms:${phone}`, DAY_MS, now);
+    return ok(token, '验证码已发送');
+  });
+
+  app.get('/user/register', async (req): Promise<Envelope> => {
+    const q = Fields.fromQuery(req.query);
+    const phone = q.required('phone', 20).trim();
+    const password = q.required('password', 200);
+    const name = q.required('name', 100).trim();
+    const email = q.required('email', 200).trim();
+    const code = q.required('sms_code', 20).trim();
+    if (!isMainlandMobile(phone)) return refuse(PHONE_MESSAGE);
+    const problem = userNameProblem(name) ?? emailProblem(email) ?? passwordProblem(password);
+    if (problem !== null) return refuse(problem);
+    if (ctx.users.byPhone(phone)) return refuse('该手机号已注册，请直接登录');
+    const refusal = checkCode(ctx.sessions.key(sessionToken(req), ctx.now()), phone, 'register', code);
+    if (refusal) return refusal;
+    const passwordHash = await hashPassword(password);
+    // A second registration of the same number may have finished while hashing.
+    if (ctx.users.byPhone(phone)) return refuse('该手机号已注册，请直接登录');
+    ctx.users.create({ phone, name, email, passwordHash }, ctx.now());
+    return ok(null, '注册成功');
+  });
+
+  app.get('/user/resetpass', async (req): Promise<Envelope> => {
+    const q = Fields.fromQuery(req.query);
+    const phone = q.required('phone', 20).trim();
+    const password = q.required('password', 200);
+    const code = q.required('sms_code', 20).trim();
+    if (!isMainlandMobile(phone)) return refuse(PHONE_MESSAGE);
+    const problem = passwordProblem(password);
+    if (problem !== null) return refuse(problem);
+    const user = ctx.users.byPhone(phone);
+    if (!user) return refuse('该手机号尚未注册');
+    const refusal = checkCode(ctx.sessions.key(sessionToken(req), ctx.now()), phone, 'find', code);
+    if (refusal) return refusal;
+    ctx.users.setPasswordHash(user.id, await hashPassword(password));
+    // Whoever knew the old password is logged out everywhere.
+    ctx.sessions.endAllOf(user.id);
+    ctx.limiter.clear(`login:${phone}`);
+    return ok(null, '密码已重置');
+  });
+
+  app.post('/user/login', async (req): Promise<Envelope> => {
+    const { fields } = await readForm(req);
+    const phone = fields.required('phone', 20).trim();
+    const password = fields.required('password', 200);
+    if (!isMainlandMobile(phone)) return refuse(PHONE_MESSAGE);
+    const now = ctx.now();
+    const limitKey = `login:${phone}`;
+    if (ctx.limiter.count(limitKey, LOGIN_WINDOW_MS, now) >= LOGIN_FAILURES_ALLOWED) {
+      return refuse('登录失败次数过多，请15分钟后再试');
+    }
+    const user = ctx.users.byPhone(phone);
+    const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash));
+    if (!user || !matches) {
+      ctx.limiter.hit(limitKey, LOGIN_WINDOW_MS, now);
+      return refuse('手机号或密码错误');
+    }
+    ctx.limiter.clear(limitKey);
+    const token = ctx.sessions.create(user.id, ctx.now());
+    return ok(
+      {
+        id: user.id,
+        phone: user.phone,
+        password: PASSWORD_MARKER,
+        email: user.email,
+        name: user.name,
+        token,
+        role: 'user',
+        status: 1,
+      },
+      '登录成功',
+    );
+  });
+
+  app.post('/user/username/set', async (req): Promise<Envelope> => {
+    const user = requireUser(req, ctx.sessions, ctx.now());
+    const { fields } = await readForm(req);
+    const name = fields.required('new_name', 100).trim();
+    const problem = userNameProblem(name);
+    if (problem !== null) return refuse(problem);
+    ctx.users.setName(user.id, name);
+    return ok({ name }, '用户名修改成功');
+  });
+}

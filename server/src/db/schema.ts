@@ -1,0 +1,161 @@
+// Schema steps, applied in order; PRAGMA user_version records how many have run.
+// Texts the app sends (coordinates, date-times) are kept exactly as sent, so they are
+// answered back in the same form the app reads.
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    phone TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    avatar_file TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    purpose TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    session_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sms_codes_phone ON sms_codes(phone, created_at);
+  CREATE INDEX sms_codes_session ON sms_codes(session_hash);
+  CREATE TABLE attempt_windows (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    window_start INTEGER NOT NULL
+  );
+  CREATE TABLE games (
+    id TEXT PRIMARY KEY,
+    title TEXT NOT NULL,
+    organization TEXT NOT NULL,
+    start_time TEXT NOT NULL,
+    end_time TEXT NOT NULL,
+    routes TEXT NOT NULL,
+    team_size INTEGER NOT NULL,
+    poster_file TEXT,
+    published INTEGER NOT NULL DEFAULT 1
+  );
+  CREATE TABLE teams (
+    id TEXT PRIMARY KEY,
+    game_id TEXT NOT NULL REFERENCES games(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    invite_code TEXT NOT NULL,
+    leader TEXT NOT NULL DEFAULT '',
+    prediction INTEGER,
+    best_species TEXT,
+    UNIQUE (game_id, name)
+  );
+  CREATE TABLE team_members (
+    game_id TEXT NOT NULL REFERENCES games(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+    joined_at INTEGER NOT NULL,
+    PRIMARY KEY (game_id, user_id)
+  );
+  CREATE INDEX team_members_team ON team_members(team_id);
+  CREATE TABLE checklists (
+    id TEXT PRIMARY KEY,
+    owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    environment TEXT NOT NULL,
+    lon TEXT NOT NULL,
+    lat TEXT NOT NULL,
+    ele TEXT NOT NULL,
+    province TEXT NOT NULL,
+    city TEXT NOT NULL,
+    county TEXT NOT NULL,
+    county_code TEXT NOT NULL,
+    address TEXT NOT NULL,
+    game TEXT NOT NULL,
+    team TEXT NOT NULL,
+    route TEXT NOT NULL,
+    track TEXT NOT NULL,
+    create_time TEXT NOT NULL,
+    start_time TEXT NOT NULL,
+    end_time TEXT NOT NULL,
+    creator_name TEXT NOT NULL,
+    note TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX checklists_owner ON checklists(owner_id);
+  CREATE INDEX checklists_game ON checklists(game);
+  CREATE TABLE checklist_quits (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    checklist_id TEXT NOT NULL,
+    quit_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, checklist_id)
+  );
+  CREATE TABLE records (
+    id TEXT PRIMARY KEY,
+    owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    species TEXT NOT NULL,
+    species_number TEXT NOT NULL,
+    environment TEXT NOT NULL,
+    observe_method TEXT NOT NULL,
+    amount INTEGER NOT NULL,
+    notes TEXT NOT NULL,
+    checklist TEXT NOT NULL,
+    lon TEXT NOT NULL,
+    lat TEXT NOT NULL,
+    ele TEXT NOT NULL,
+    province TEXT NOT NULL,
+    city TEXT NOT NULL,
+    county TEXT NOT NULL,
+    county_code TEXT NOT NULL,
+    address TEXT NOT NULL,
+    observe_time TEXT NOT NULL,
+    creator_name TEXT NOT NULL,
+    flagged INTEGER NOT NULL DEFAULT 0,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX records_checklist ON records(checklist, owner_id);
+  CREATE TABLE images (
+    id TEXT PRIMARY KEY,
+    owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    species TEXT NOT NULL,
+    type TEXT NOT NULL,
+    record TEXT NOT NULL,
+    checklist TEXT NOT NULL,
+    qanda TEXT NOT NULL,
+    create_time TEXT NOT NULL,
+    image_size INTEGER NOT NULL,
+    exif TEXT NOT NULL,
+    observe_time TEXT NOT NULL,
+    creator_name TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    file TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX images_record ON images(record);
+  CREATE INDEX images_checklist ON images(checklist);
+  CREATE TABLE tracks (
+    id TEXT PRIMARY KEY,
+    owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    start_lon TEXT NOT NULL,
+    start_lat TEXT NOT NULL,
+    start_ele TEXT NOT NULL,
+    end_lon TEXT NOT NULL,
+    end_lat TEXT NOT NULL,
+    end_ele TEXT NOT NULL,
+    start_time TEXT NOT NULL,
+    end_time TEXT NOT NULL,
+    point_count INTEGER NOT NULL,
+    track_name TEXT NOT NULL,
+    file TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  `,
+];

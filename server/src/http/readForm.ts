@@ -1,0 +1,103 @@
+/// <reference types="@fastify/multipart" />
+import { createWriteStream } from 'node:fs';
+import { open, rm } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyRequest } from 'fastify';
+
+import { ApiError, messages } from '../util/envelope.ts';
+import { Fields } from './fields.ts';
+
+/** Limits of the texts of every form: generous for picture metadata, tight for everything else. */
+const FIELD_LIMITS = { fields: 64, fieldSize: 256 * 1024, fieldNameSize: 100, parts: 80, headerPairs: 20 };
+
+export interface FileSpec {
+  /** The one form field that may carry a file. */
+  field: string;
+  maxBytes: number;
+  /** Where to put the bytes while they arrive. */
+  tmpPath: () => string;
+}
+
+export interface ReceivedFile {
+  tmpPath: string;
+  size: number;
+  /** The first bytes, for telling the format. */
+  head: Uint8Array;
+}
+
+export interface Form {
+  fields: Fields;
+  file: ReceivedFile | null;
+  /** Removes the received file unless it was moved away; safe to call more than once. */
+  discard: () => Promise<void>;
+}
+
+async function readHead(file: string): Promise<Uint8Array> {
+  const handle = await open(file, 'r');
+  try {
+    const head = Buffer.alloc(64);
+    const { bytesRead } = await handle.read(head, 0, head.length, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+function fieldText(value: unknown, name: string): string {
+  if (typeof value === 'string') return value;
+  throw new ApiError(400, `字段 ${name} 应为文本`);
+}
+
+/**
+ * Reads the form of a request: multipart (fields and at most the one expected file, written
+ * to a temporary file as it streams in, with its size limit) or URL-encoded fields.
+ */
+export async function readForm(req: FastifyRequest, file?: FileSpec): Promise<Form> {
+  const values = new Map<string, string[]>();
+  const add = (name: string, value: string): void => {
+    const list = values.get(name);
+    if (list) list.push(value);
+    else values.set(name, [value]);
+  };
+  let received: ReceivedFile | null = null;
+  const tmpFiles: string[] = [];
+  const discard = async (): Promise<void> => {
+    await Promise.all(tmpFiles.map((f) => rm(f, { force: true })));
+  };
+
+  if (!req.isMultipart()) {
+    const body = req.body;
+    if (typeof body === 'string' && body.length > 0) {
+      for (const [name, value] of new URLSearchParams(body)) add(name, value);
+    }
+    return { fields: new Fields(values), file: null, discard };
+  }
+
+  try {
+    const parts = req.parts({
+      limits: { ...FIELD_LIMITS, files: file ? 1 : 0, fileSize: file?.maxBytes ?? 0 },
+    });
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (part.valueTruncated || part.fieldnameTruncated)
+          throw new ApiError(413, `字段 ${part.fieldname} 过长`);
+        add(part.fieldname, fieldText(part.value, part.fieldname));
+        continue;
+      }
+      if (!file || part.fieldname !== file.field) {
+        part.file.resume();
+        throw new ApiError(400, `不接受文件字段：${part.fieldname}`);
+      }
+      const tmpPath = file.tmpPath();
+      tmpFiles.push(tmpPath);
+      const out = createWriteStream(tmpPath, { flags: 'wx' });
+      await pipeline(part.file, out);
+      if (part.file.truncated) throw new ApiError(413, messages.tooLarge);
+      received = { tmpPath, size: out.bytesWritten, head: await readHead(tmpPath) };
+    }
+  } catch (error) {
+    await discard();
+    throw error;
+  }
+  return { fields: new Fields(values), file: received, discard };
+}

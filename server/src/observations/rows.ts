@@ -1,0 +1,91 @@
+// Stored forms of what the app uploads. Coordinates and date-times are the texts it sent.
+
+export interface ChecklistRow {
+  id: string;
+  owner_id: string;
+  environment: string;
+  lon: string;
+  lat: string;
+  ele: string;
+  province: string;
+  city: string;
+  county: string;
+  county_code: string;
+  address: string;
+  game: string;
+  team: string;
+  route: string;
+  track: string;
+  create_time: string;
+  start_time: string;
+  end_time: string;
+  creator_name: string;
+  note: string;
+  updated_at: number;
+}
+
+export interface RecordRow {
+  id: string;
+  owner_id: string;
+  species: string;
+  species_number: string;
+  environment: string;
+  /** JSON list of observation methods. */
+  observe_method: string;
+  amount: number;
+  notes: string;
+  checklist: string;
+  lon: string;
+  lat: string;
+  ele: string;
+  province: string;
+  city: string;
+  county: string;
+  county_code: string;
+  address: string;
+  observe_time: string;
+  creator_name: string;
+  flagged: number;
+  updated_at: number;
+}
+
+export interface ImageRow {
+  id: string;
+  owner_id: string;
+  species: string;
+  type: string;
+  record: string;
+  checklist: string;
+  qanda: string;
+  create_time: string;
+  image_size: number;
+  exif: string;
+  observe_time: string;
+  creator_name: string;
+  size: number;
+  file: string;
+  content_type: string;
+  updated_at: number;
+}
+
+export interface TrackRow {
+  id: string;
+  owner_id: string;
+  start_lon: string;
+  start_lat: string;
+  start_ele: string;
+  end_lon: string;
+  end_lat: string;
+  end_ele: string;
+  start_time: string;
+  end_time: string;
+  point_count: number;
+  track_name: string;
+  file: string;
+  updated_at: number;
+}
+
+/** A record as listed, with the name of its author's team in the checklist's competition. */
+export interface ListedRecordRow extends RecordRow {
+  team_name: string | null;
+}
