@@ -1,6 +1,23 @@
-/** Fills the Admin table from the bundled divisions list. */
+import { Admin } from '../models/Admin';
+import { importCsv } from './CsvImporter';
+import { DbManager } from './DbManager';
+import { ImportMarkDao } from './ImportMarkDao';
+
+/** Fills the Admin table from the bundled divisions list ("name,code" per line). */
 export class AdminImporter {
+  static readonly ASSET = 'assets/csv/admins.csv';
+
   static async fromCsv(): Promise<void> {
-    // The divisions import arrives with the data layer.
+    const db = DbManager.db;
+    const dao = db.adminDao;
+    await importCsv<Admin>({
+      table: 'Admin',
+      asset: AdminImporter.ASSET,
+      fieldCount: 2,
+      hasAny: () => dao.hasAny(),
+      builder: async () => ([name = '', code = '']) => new Admin({ id: code, name }),
+      insertList: (batch) => dao.insertList(batch),
+      marks: new ImportMarkDao(db.database),
+    });
   }
 }

@@ -1,6 +1,79 @@
-import type { SqlDatabase } from '../platform/sqlite/types';
+import { DbImage } from '../models/DbImage';
+import type { Row, SqlDatabase } from '../platform/sqlite/types';
+import { column, TableDao, value } from './TableDao';
 
-/** Data access for the Image table. */
-export class ImageDao {
-  constructor(protected readonly db: SqlDatabase) {}
+/** Data access for the IMAGE table (pictures of records). */
+export class ImageDao extends TableDao<DbImage> {
+  constructor(db: SqlDatabase) {
+    super(db, 'IMAGE');
+  }
+
+  getUnsynced(): Promise<DbImage[]> {
+    return this.select('SELECT * FROM image WHERE sync <> 1');
+  }
+
+  getByRecord(record: string): Promise<DbImage[]> {
+    return this.select('SELECT * FROM image WHERE record = ?1', [record]);
+  }
+
+  insertList(images: readonly DbImage[]): Promise<number[]> {
+    return this.insertListRows(images, 'replace');
+  }
+
+  updateOne(image: DbImage): Promise<number> {
+    return this.updateOneRow(image);
+  }
+
+  deleteList(images: readonly DbImage[]): Promise<number> {
+    return this.deleteListRows(images);
+  }
+
+  protected toRow(i: DbImage): Row {
+    return {
+      id: i.id,
+      imagePath: i.imagePath,
+      species: i.species,
+      type: i.type,
+      record: i.record,
+      checklist: i.checklist,
+      qanda: i.qanda,
+      createTime: value.dateTime(i.createTime),
+      imageSize: i.imageSize,
+      exif: i.exif,
+      observeTime: value.dateTime(i.observeTime),
+      creatorName: i.creatorName,
+      sync: i.sync,
+      size: i.size,
+      creator: i.creator,
+      description: i.description,
+      imageId: i.imageId,
+      thumbnail: i.thumbnail,
+      local: value.flag(i.local),
+      project: '',
+    };
+  }
+
+  protected fromRow(row: Row): DbImage {
+    return new DbImage({
+      id: column.text(row, 'id'),
+      imagePath: column.text(row, 'imagePath'),
+      species: column.text(row, 'species'),
+      type: column.text(row, 'type'),
+      record: column.text(row, 'record'),
+      checklist: column.text(row, 'checklist'),
+      qanda: column.text(row, 'qanda'),
+      createTime: column.dateTime(row, 'createTime'),
+      imageSize: column.number(row, 'imageSize'),
+      exif: column.text(row, 'exif'),
+      observeTime: column.dateTime(row, 'observeTime'),
+      creatorName: column.text(row, 'creatorName'),
+      sync: column.number(row, 'sync'),
+      size: column.number(row, 'size'),
+      creator: column.text(row, 'creator'),
+      description: column.text(row, 'description'),
+      imageId: column.text(row, 'imageId'),
+      thumbnail: column.text(row, 'thumbnail'),
+      local: column.flag(row, 'local'),
+    });
+  }
 }

@@ -1,6 +1,81 @@
-import type { SqlDatabase } from '../platform/sqlite/types';
+import { Species } from '../models/Species';
+import type { Row, SqlDatabase } from '../platform/sqlite/types';
+import { column, TableDao } from './TableDao';
 
-/** Data access for the Species table. */
-export class SpeciesDao {
-  constructor(protected readonly db: SqlDatabase) {}
+/** The full-width comma that opens every group of initials in `pronunciation`. */
+export const INITIALS_MARK = '\uFF0C';
+
+/** Data access for the Species table: the reference list of birds. */
+export class SpeciesDao extends TableDao<Species> {
+  constructor(db: SqlDatabase) {
+    super(db, 'Species');
+  }
+
+  getAll(): Promise<Species[]> {
+    return this.select('SELECT * FROM species');
+  }
+
+  getById(id: string): Promise<Species[]> {
+    return this.select('SELECT * FROM species WHERE id = ?1', [id]);
+  }
+
+  /**
+   * Species whose Chinese names or scientific name contain `text`, or whose
+   * initials contain `initials`. Case-sensitive, as instr is.
+   */
+  getByName2(text: string, initials: string): Promise<Species[]> {
+    return this.select(
+      'SELECT * FROM species where instr(vernacular, ?1) > 0 or instr(alternative, ?1) > 0 or instr(scientific, ?1) > 0  or instr(pronunciation, ?2) > 0',
+      [text, initials],
+    );
+  }
+
+  /** A species already stored keeps its stored values. */
+  insertList(species: readonly Species[]): Promise<number[]> {
+    return this.insertListRows(species, 'ignore');
+  }
+
+  /**
+   * The completer's search. The initials are matched only where a name's group of
+   * initials begins: "xq" finds 喜鹊 but not a bird whose initials merely contain xq.
+   */
+  getByName(text: string): Promise<Species[]> {
+    return this.getByName2(text, INITIALS_MARK + text);
+  }
+
+  async getOneById(id: string): Promise<Species | undefined> {
+    return (await this.getById(id))[0];
+  }
+
+  /** Whether the table holds any species; cheaper than reading them all. */
+  async hasAny(): Promise<boolean> {
+    const rows = await this.db.query('SELECT EXISTS (SELECT 1 FROM species) AS filled');
+    return column.flag(rows[0] ?? {}, 'filled');
+  }
+
+  protected toRow(s: Species): Row {
+    return {
+      id: s.id,
+      scientific: s.scientific,
+      vernacular: s.vernacular,
+      alternative: s.alternative,
+      ordo: s.ordo,
+      familia: s.familia,
+      genus: s.genus,
+      pronunciation: s.pronunciation,
+    };
+  }
+
+  protected fromRow(row: Row): Species {
+    return new Species({
+      id: column.text(row, 'id'),
+      scientific: column.text(row, 'scientific'),
+      vernacular: column.text(row, 'vernacular'),
+      alternative: column.text(row, 'alternative'),
+      ordo: column.text(row, 'ordo'),
+      familia: column.text(row, 'familia'),
+      genus: column.text(row, 'genus'),
+      pronunciation: column.text(row, 'pronunciation'),
+    });
+  }
 }

@@ -1,0 +1,62 @@
+import { platform } from '../platform';
+import type { ImportedTable, ImportMarkDao } from './ImportMarkDao';
+
+/** Lines per insert: one transaction each, so the first start is not one transaction per row. */
+export const BATCH_LINES = 100;
+
+export interface CsvImport<T> {
+  table: ImportedTable;
+  asset: string;
+  /** Lines with any other number of fields are skipped. */
+  fieldCount: number;
+  /** Whether the table holds any row. */
+  hasAny(): Promise<boolean>;
+  /**
+   * Makes the builder of one line's entity from its trimmed fields; called only
+   * when an import runs, so what it needs is loaded only then.
+   */
+  builder(): Promise<(fields: readonly string[]) => T>;
+  /** Inserts one batch in one transaction, leaving stored rows unchanged. */
+  insertList(batch: readonly T[]): Promise<unknown>;
+  marks: ImportMarkDao;
+}
+
+/**
+ * Copies a bundled CSV list into its table.
+ *
+ * 1. A table that is filled and marked complete is done: no asset is read.
+ * 2. Otherwise the whole list is written again with "insert or ignore": on the
+ *    first start into an empty table, and after a start that ended before its
+ *    last batch committed, where the stored rows stay as they are and the missing
+ *    ones are added.
+ * 3. The batches are issued together (the connection runs them in order, one
+ *    transaction each) and every one is awaited, so a failed batch fails the
+ *    import rather than going unnoticed.
+ * 4. Only when all have committed is the table marked complete; an import that
+ *    fails or is cut short is completed by the next start.
+ */
+export async function importCsv<T>(spec: CsvImport<T>): Promise<void> {
+  if ((await spec.marks.has(spec.table)) && (await spec.hasAny())) return;
+
+  const started = performance.now();
+  const build = await spec.builder();
+  const lines = (await platform().assets.text(spec.asset)).split('\n');
+  const writes: Promise<unknown>[] = [];
+  for (let first = 0; first < lines.length; first += BATCH_LINES) {
+    const batch: T[] = [];
+    for (const line of lines.slice(first, first + BATCH_LINES)) {
+      const fields = line.split(',');
+      // Empty lines, and the empty text after the final line break, are skipped here too.
+      if (fields.length !== spec.fieldCount) continue;
+      batch.push(build(fields.map((f) => f.trim())));
+    }
+    if (batch.length > 0) writes.push(spec.insertList(batch));
+  }
+
+  const outcomes = await Promise.allSettled(writes);
+  const failed = outcomes.find((o) => o.status === 'rejected');
+  if (failed) throw failed.reason;
+  await spec.marks.set(spec.table);
+  // User Timing: a profiler or the benchmark reads how long the import took.
+  performance.measure(`lanteo:import:${spec.table}`, { start: started, end: performance.now() });
+}

@@ -1,0 +1,145 @@
+import type { DateTime } from '../models/DateTime';
+import type { BatchOp, Row, SqlArgs, SqlDatabase, SqlValue } from '../platform/sqlite/types';
+import { DateTimeConverter, StringListConverter } from './converters';
+
+/** An entity stored in a table keyed on its text `id`. */
+export interface Keyed {
+  id: string;
+}
+
+/**
+ * The writes every data access object shares, and the row mapping helpers. The
+ * table name and column names come from this code, never from input; every value
+ * is a bound argument.
+ */
+export abstract class TableDao<T extends Keyed> {
+  constructor(
+    protected readonly db: SqlDatabase,
+    private readonly table: string,
+  ) {}
+
+  protected abstract toRow(entity: T): Row;
+  protected abstract fromRow(row: Row): T;
+
+  protected async select(sql: string, args?: SqlArgs): Promise<T[]> {
+    const rows = await this.db.query(sql, args);
+    return rows.map((row) => this.fromRow(row));
+  }
+
+  /**
+   * Runs a DELETE statement as written and answers how many rows it deleted. The
+   * count is asked right after it: the two are issued together, and the one
+   * connection runs statements in the order issued, so the count is this one's.
+   */
+  protected async deleteCounting(sql: string, args: SqlArgs): Promise<number> {
+    const deleted = this.db.execute(sql, args);
+    const counted = this.db.query('SELECT changes() AS n');
+    const [deletedResult, countedResult] = await Promise.allSettled([deleted, counted]);
+    if (deletedResult.status === 'rejected') throw deletedResult.reason;
+    if (countedResult.status === 'rejected') throw countedResult.reason;
+    return numberOf(countedResult.value[0]?.n);
+  }
+
+  /** Inserts every column; a stored row with the same `id` is replaced. Answers the rowid. */
+  protected insertOneRow(entity: T): Promise<number> {
+    return this.db.insert(this.table, this.toRow(entity), 'replace');
+  }
+
+  /** Updates every column of the row with the entity's `id`; answers how many rows changed. */
+  protected updateOneRow(entity: T): Promise<number> {
+    return this.db.update(this.table, this.toRow(entity), 'id = ?1', [entity.id], 'abort');
+  }
+
+  /**
+   * One insert per element, in list order, all in one transaction: either every
+   * row is written or none. Answers one rowid per element, 0 for an element the
+   * ignore rule left out (its `id` was stored already, or came earlier in the list).
+   */
+  protected async insertListRows(entities: readonly T[], conflict: 'replace' | 'ignore'): Promise<number[]> {
+    if (entities.length === 0) return [];
+    const ops: BatchOp[] = entities.map((e) => ({
+      kind: 'insert',
+      table: this.table,
+      values: this.toRow(e),
+      conflict,
+    }));
+    const ids: SqlArgs = [JSON.stringify(entities.map((e) => e.id))];
+    const rowidsSql = `SELECT id, rowid AS rowid FROM ${this.table} WHERE id IN (SELECT value FROM json_each(?1))`;
+
+    // A batch answers no rowids, so they are read around it. The three statements are
+    // issued together, and the one connection runs statements in the order issued, so
+    // nothing else can write between them.
+    const before = conflict === 'ignore' ? this.db.query(rowidsSql, ids) : Promise.resolve([]);
+    const written = this.db.batch(ops);
+    const after = this.db.query(rowidsSql, ids);
+    const [beforeResult, writtenResult, afterResult] = await Promise.allSettled([before, written, after]);
+    if (writtenResult.status === 'rejected') throw writtenResult.reason;
+    if (beforeResult.status === 'rejected') throw beforeResult.reason;
+    if (afterResult.status === 'rejected') throw afterResult.reason;
+
+    const stored = new Set(beforeResult.value.map((row) => textOf(row.id)));
+    const rowids = new Map(afterResult.value.map((row) => [textOf(row.id), numberOf(row.rowid)]));
+    const seen = new Set<string>();
+    return entities.map((e) => {
+      const ignored = conflict === 'ignore' && (stored.has(e.id) || seen.has(e.id));
+      seen.add(e.id);
+      return ignored ? 0 : (rowids.get(e.id) ?? 0);
+    });
+  }
+
+  /**
+   * Deletes the rows of every element's `id` in one statement, which SQLite applies
+   * whole or not at all; answers the number of rows deleted.
+   */
+  protected deleteListRows(entities: readonly T[]): Promise<number> {
+    if (entities.length === 0) return Promise.resolve(0);
+    const ids = JSON.stringify(entities.map((e) => e.id));
+    return this.db.delete(this.table, 'id IN (SELECT value FROM json_each(?1))', [ids]);
+  }
+}
+
+function textOf(value: SqlValue | undefined): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return '';
+  return typeof value === 'number' ? String(value) : new TextDecoder().decode(value);
+}
+
+function numberOf(value: SqlValue | undefined): number {
+  return typeof value === 'number' ? value : Number(textOf(value)) || 0;
+}
+
+/** Reading columns with the encodings every table shares. */
+export const column = {
+  text(row: Row, name: string): string {
+    return textOf(row[name]);
+  },
+  optionalText(row: Row, name: string): string | undefined {
+    const value = row[name];
+    return value === null || value === undefined ? undefined : textOf(value);
+  },
+  number(row: Row, name: string): number {
+    return numberOf(row[name]);
+  },
+  optionalNumber(row: Row, name: string): number | undefined {
+    const value = row[name];
+    return value === null || value === undefined ? undefined : numberOf(value);
+  },
+  /** Any value but 0 is true. */
+  flag(row: Row, name: string): boolean {
+    return numberOf(row[name]) !== 0;
+  },
+  /** A text that does not parse gives the moment of reading. */
+  dateTime(row: Row, name: string): DateTime {
+    return DateTimeConverter.decode(textOf(row[name]));
+  },
+  list(row: Row, name: string): string[] {
+    return StringListConverter.decode(textOf(row[name]));
+  },
+};
+
+/** Writing values with the shared encodings. */
+export const value = {
+  dateTime: (v: DateTime): string => DateTimeConverter.encode(v),
+  list: (v: readonly string[]): string => StringListConverter.encode([...v]),
+  flag: (v: boolean): number => (v ? 1 : 0),
+};

@@ -1,0 +1,172 @@
+import { BirdingObject } from './BirdingObject';
+import { DateTime } from './DateTime';
+import { FormBuilder, type FormFields } from './formText';
+import { isWholeNumber, JsonReader, parseDecimal, parseWhole, valueText } from './json';
+
+export interface RecordFields {
+  id: string;
+  species: string;
+  speciesNumber: string;
+  environment: string;
+  observeMethod: string[];
+  amount: number;
+  notes: string;
+  checklist: string;
+  lon: number;
+  lat: number;
+  ele: number;
+  province: string;
+  city: string;
+  county: string;
+  countyCode: string;
+  address: string;
+  observeTime: DateTime;
+  creatorName: string;
+  creator: string;
+  sync: number;
+  local: boolean;
+  teams: string[];
+  rareRecord: boolean;
+}
+
+/** One species observed during a checklist. */
+export class Record extends BirdingObject implements RecordFields {
+  id: string;
+  /** The species' Chinese name. */
+  species: string;
+  /** The species' id in the reference list. */
+  speciesNumber: string;
+  environment: string;
+  observeMethod: string[];
+  amount: number;
+  notes: string;
+  /** The id of the checklist the record belongs to. */
+  checklist: string;
+  lon: number;
+  lat: number;
+  ele: number;
+  province: string;
+  city: string;
+  county: string;
+  countyCode: string;
+  address: string;
+  observeTime: DateTime;
+  creatorName: string;
+  creator: string;
+  sync: number;
+  /** Stored on this device; false for a server record not stored here. Not a column. */
+  local: boolean;
+  /** The team names the server lists for the record. Not a column. */
+  teams: string[];
+  /** The server marks the record as rare. Not a column. */
+  rareRecord: boolean;
+
+  constructor(init: Partial<RecordFields> = {}) {
+    super();
+    this.id = init.id ?? '';
+    this.species = init.species ?? '';
+    this.speciesNumber = init.speciesNumber ?? '';
+    this.environment = init.environment ?? '';
+    // The record owns its lists: an editor that adds a method must never change a
+    // list the caller still holds.
+    this.observeMethod = [...(init.observeMethod ?? [])];
+    this.amount = init.amount ?? 0;
+    this.notes = init.notes ?? '';
+    this.checklist = init.checklist ?? '';
+    this.lon = init.lon ?? 0;
+    this.lat = init.lat ?? 0;
+    this.ele = init.ele ?? 0;
+    this.province = init.province ?? '';
+    this.city = init.city ?? '';
+    this.county = init.county ?? '';
+    this.countyCode = init.countyCode ?? '';
+    this.address = init.address ?? '';
+    this.observeTime = init.observeTime ?? DateTime.now();
+    this.creatorName = init.creatorName ?? '';
+    this.creator = init.creator ?? '';
+    this.sync = init.sync ?? 0;
+    this.local = init.local ?? true;
+    this.teams = [...(init.teams ?? [])];
+    this.rareRecord = init.rareRecord ?? false;
+  }
+
+  /** The upload's form fields; each observation method is one field of its own. */
+  toJson(): FormFields {
+    return new FormBuilder()
+      .text('_id', this.id)
+      .text('species', this.species)
+      .text('speciesNumber', this.speciesNumber)
+      .text('environment', this.environment)
+      .list('observeMethod', this.observeMethod)
+      .whole('amount', this.amount)
+      .text('notes', this.notes)
+      .text('checklist', this.checklist)
+      .decimal('lon', this.lon)
+      .decimal('lat', this.lat)
+      .decimal('ele', this.ele)
+      .text('province', this.province)
+      .text('city', this.city)
+      .text('county', this.county)
+      .text('countyCode', this.countyCode)
+      .text('address', this.address)
+      .dateTime('observeTime', this.observeTime)
+      .text('creatorName', this.creatorName)
+      .text('creator', this.creator)
+      .whole('sync', this.sync)
+      .build();
+  }
+
+  /**
+   * One record of a server list. The server's `status` is the record's `sync`.
+   * `new` and `checklist_detail` may come along; they are not kept.
+   */
+  static fromJson(value: unknown): Record {
+    const json: JsonReader = new JsonReader('Record', value);
+
+    // Methods arrive as a list, and are read through its text form ("[a, b]"), so a
+    // missing or empty list gives one empty method, as every client has read it.
+    const methodValue = json.isMissing('observeMethod') ? [] : json.get('observeMethod');
+    const observeMethod = valueText(methodValue).replace(/[[\]]/g, '').split(', ');
+
+    let amount: number;
+    const amountValue = json.get('amount');
+    if (isWholeNumber(amountValue)) amount = amountValue;
+    else if (typeof amountValue === 'string') amount = parseWhole(amountValue) ?? 0;
+    else json.fail('amount', 'neither a whole number nor a text');
+
+    // Coordinates are texts here; absent means 0, and a text that is no number means 0.
+    const decimal = (key: string): number => parseDecimal(json.optionalText(key) ?? '0.0') ?? 0;
+
+    const status = json.get('status');
+    if (!isWholeNumber(status)) json.fail('status', 'a whole number is required');
+
+    const rare = json.get('rare');
+    if (rare !== undefined && rare !== null && typeof rare !== 'boolean') json.fail('rare', 'not a flag');
+
+    return new Record({
+      id: json.requiredText('_id'),
+      species: json.requiredText('species'),
+      speciesNumber: json.requiredText('speciesNumber'),
+      environment: json.requiredText('environment'),
+      observeMethod,
+      amount,
+      notes: json.requiredText('notes'),
+      checklist: json.requiredText('checklist'),
+      lon: decimal('lon'),
+      lat: decimal('lat'),
+      ele: decimal('ele'),
+      province: json.textOrEmpty('province'),
+      city: json.textOrEmpty('city'),
+      county: json.textOrEmpty('county'),
+      countyCode: json.textOrEmpty('countyCode'),
+      address: json.textOrEmpty('address'),
+      observeTime: json.dateTimeOrNow('observeTime'),
+      creatorName: json.textOrEmpty('creatorName'),
+      creator: json.requiredText('creator'),
+      sync: status,
+      local: false,
+      teams: Array.isArray(json.get('teams')) ? json.textList('teams') : [],
+      rareRecord: rare === true,
+    });
+  }
+}
