@@ -18,18 +18,16 @@ export class AdminDao extends TableDao<Admin> {
 
   /** The cities of a province, by its two-digit code. */
   getCities(code: string): Promise<Admin[]> {
-    return this.select(
-      'SELECT *, substr(id, 1, 2) AS SUBID FROM admin where LENGTH(id) = 4 AND SUBID = ?1',
-      [code],
-    );
+    return this.select('SELECT *, substr(id, 1, 2) AS SUBID FROM admin where LENGTH(id) = 4 AND SUBID = ?1', [
+      code,
+    ]);
   }
 
   /** The counties of a city, by its four-digit code. */
   getCounties(code: string): Promise<Admin[]> {
-    return this.select(
-      'SELECT *, substr(id, 1, 4) AS SUBID FROM admin where LENGTH(id) = 6 AND SUBID = ?1',
-      [code],
-    );
+    return this.select('SELECT *, substr(id, 1, 4) AS SUBID FROM admin where LENGTH(id) = 6 AND SUBID = ?1', [
+      code,
+    ]);
   }
 
   /** A division already stored keeps its stored name. */

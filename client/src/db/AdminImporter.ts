@@ -15,7 +15,10 @@ export class AdminImporter {
       asset: AdminImporter.ASSET,
       fieldCount: 2,
       hasAny: () => dao.hasAny(),
-      builder: async () => ([name = '', code = '']) => new Admin({ id: code, name }),
+      builder:
+        async () =>
+        ([name = '', code = '']) =>
+          new Admin({ id: code, name }),
       insertList: (batch) => dao.insertList(batch),
       marks: new ImportMarkDao(db.database),
     });

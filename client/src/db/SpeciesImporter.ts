@@ -22,7 +22,16 @@ export class SpeciesImporter {
       hasAny: () => dao.hasAny(),
       builder: async () => {
         const initials = await loadInitials();
-        return ([id = '', ordo = '', familia = '', , genus = '', scientific = '', vernacular = '', alternative = '']) =>
+        return ([
+          id = '',
+          ordo = '',
+          familia = '',
+          ,
+          genus = '',
+          scientific = '',
+          vernacular = '',
+          alternative = '',
+        ]) =>
           new Species({
             id,
             ordo,

@@ -1,22 +1,19 @@
-/** A file sent as one part of a multipart form. */
-export interface FilePart {
-  field: string;
-  filename: string;
-  contentType: string;
-  bytes: Uint8Array;
-}
+import { config } from '../config';
+import { platform } from '../platform';
+import type { Http, HttpHeaders, MultipartForm } from '../platform/http/types';
+import { UserProfile } from './UserProfile';
 
-/** A multipart form: text fields in order (a name may repeat) and file parts. */
-export interface MultipartForm {
-  fields: readonly (readonly [string, string])[];
-  files?: readonly FilePart[];
-}
+export type { FilePart, MultipartForm } from '../platform/http/types';
 
 /** The server's answer envelope. */
 export interface ApiAnswer {
+  /** True only for HTTP status 200 with `success` true in the body. */
   success: boolean;
+  /** A text for the user; "" when the server gave none. */
   message: string;
   data: unknown;
+  /** The HTTP status, always within 200 to 299 (other statuses are failures). */
+  status?: number;
 }
 
 /**
@@ -34,9 +31,132 @@ export interface ApiClient {
   url(path: string): string;
 }
 
+/** A request that got no usable answer: no HTTP answer, a failure status, or no JSON object. */
+export class ServerError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'ServerError';
+  }
+}
+
+/**
+ * A path joined onto the base address as text, with doubled slashes in the path
+ * collapsed: "/api/" + "/user/login" is "/api/user/login", so a base with a path
+ * prefix works whether or not the path starts with "/". The scheme's "//" and the
+ * query are left as they are.
+ */
+export function joinUrl(base: string, path: string): string {
+  const joined = base + path;
+  const origin = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(joined)?.[0] ?? '';
+  const rest = joined.slice(origin.length);
+  const queryStart = rest.search(/[?#]/);
+  const pathPart = queryStart < 0 ? rest : rest.slice(0, queryStart);
+  const tail = queryStart < 0 ? '' : rest.slice(queryStart);
+  return origin + pathPart.replace(/\/{2,}/g, '/') + tail;
+}
+
+function withQuery(url: string, query: readonly (readonly [string, string])[]): string {
+  if (query.length === 0) return url;
+  const pairs = query.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+  return `${url}${url.includes('?') ? '&' : '?'}${pairs}`;
+}
+
+/** The characters a cookie value may hold without quoting. */
+const COOKIE_VALUE = /^[\x21\x23-\x2b\x2d-\x3a\x3c-\x5b\x5d-\x7e]*$/;
+
+/**
+ * The cookie of a session: exactly "session=" and the session. A stored session
+ * with characters a cookie cannot carry (a ";" would add cookie attributes, a
+ * line break would add a header) is sent as no session: the server then asks
+ * for a login, which replaces it.
+ */
+export function sessionCookie(session: string): string {
+  return `session=${COOKIE_VALUE.test(session) ? session : ''}`;
+}
+
+export class ServerClient implements ApiClient {
+  constructor(
+    readonly baseUrl: string,
+    readonly headers: HttpHeaders,
+    private readonly http: Http,
+  ) {}
+
+  get(path: string, query: readonly (readonly [string, string])[] = []): Promise<ApiAnswer> {
+    return this.send('GET', path, undefined, query);
+  }
+
+  post(
+    path: string,
+    form: MultipartForm = { fields: [] },
+    query: readonly (readonly [string, string])[] = [],
+  ): Promise<ApiAnswer> {
+    return this.send('POST', path, form, query);
+  }
+
+  url(path: string): string {
+    return joinUrl(this.baseUrl, path);
+  }
+
+  private async send(
+    method: 'GET' | 'POST',
+    path: string,
+    form: MultipartForm | undefined,
+    query: readonly (readonly [string, string])[],
+  ): Promise<ApiAnswer> {
+    const url = withQuery(this.url(path), query);
+    const response = await this.http.send({ method, url, headers: this.headers, form });
+    if (response.status < 200 || response.status > 299) {
+      throw new ServerError(`${method} ${url} answered HTTP ${response.status}`, response.status);
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(response.body);
+    } catch {
+      throw new ServerError(`${method} ${url} answered no JSON`, response.status);
+    }
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      throw new ServerError(`${method} ${url} answered no JSON object`, response.status);
+    }
+    const envelope = new Map(Object.entries(body));
+    const message = envelope.get('message');
+    return {
+      success: response.status === 200 && envelope.get('success') === true,
+      message: typeof message === 'string' ? message : '',
+      data: envelope.get('data'),
+      status: response.status,
+    };
+  }
+}
+
 /** The application server's client, made afresh with the session of the moment. */
 export class Server {
+  private static _current: ServerClient | undefined;
+
+  /** Makes a new client with the base address and the session as it is now. */
   static setupClient(): void {
-    // The HTTP client arrives with the data layer.
+    Server._current = Server.make();
+  }
+
+  /** A new client, so that every request carries the session current when it is sent. */
+  static get client(): ServerClient {
+    Server.setupClient();
+    return Server.current;
+  }
+
+  /** The client the last `setupClient()` made (one is made if none was yet). */
+  static get current(): ServerClient {
+    Server._current ??= Server.make();
+    return Server._current;
+  }
+
+  private static make(): ServerClient {
+    return new ServerClient(
+      config.serverBaseUrl,
+      { Accept: 'application/json', Cookie: sessionCookie(UserProfile.session) },
+      platform().http,
+    );
   }
 }

@@ -3,6 +3,9 @@ import type { Assets } from './assets/types';
 import { nativeAssets } from './assets/native';
 import { webAssets } from './assets/web';
 import type { FileSystem } from './files/types';
+import type { Http } from './http/types';
+import { nativeHttp } from './http/native';
+import { webHttp } from './http/web';
 import { nativeFileSystem } from './files/native';
 import { webFileSystem } from './files/web';
 import type { PreferencesProvider } from './prefs/types';
@@ -22,6 +25,7 @@ export interface Platform {
   files: FileSystem;
   assets: Assets;
   sqlite: SqliteAccess;
+  http: Http;
 }
 
 const web: Platform = {
@@ -30,6 +34,7 @@ const web: Platform = {
   files: webFileSystem,
   assets: webAssets,
   sqlite: webSqlite,
+  http: webHttp,
 };
 
 const native: Platform = {
@@ -38,6 +43,7 @@ const native: Platform = {
   files: nativeFileSystem,
   assets: nativeAssets,
   sqlite: nativeSqlite,
+  http: nativeHttp,
 };
 
 let current: Platform | undefined;

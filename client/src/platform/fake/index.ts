@@ -1,6 +1,7 @@
 import type { Platform } from '../index';
 import { MemoryAssets } from './assets';
 import { MemoryFileSystem } from './files';
+import { FakeHttp } from './http';
 import { MemoryPreferenceStore } from './prefs';
 import { MemorySecureStore } from './secure';
 import { MemorySqlite } from './sqlite';
@@ -11,6 +12,7 @@ export interface FakePlatform extends Platform {
   files: MemoryFileSystem;
   assets: MemoryAssets;
   sqlite: MemorySqlite;
+  http: FakeHttp;
 }
 
 /** A whole platform in memory; reusing the same instance after a reset is a restart. */
@@ -21,5 +23,6 @@ export function makeFakePlatform(assets: Record<string, string | Uint8Array> = {
     files: new MemoryFileSystem(),
     assets: new MemoryAssets(assets),
     sqlite: new MemorySqlite(),
+    http: new FakeHttp(),
   };
 }
