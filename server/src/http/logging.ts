@@ -1,11 +1,9 @@
-import type { FastifyRequest } from 'fastify';
-
 /**
  * What a request log line holds: method, path and peer. Query strings are never logged:
  * several carry secrets (the registration and reset requests carry a password and a code,
  * the map and weather requests a key), and cookies and bodies are left out entirely.
  */
-export function requestForLog(req: FastifyRequest): Record<string, string | undefined> {
+export function requestForLog(req: { method: string; url: string; ip: string }): Record<string, string> {
   const url = req.url;
   const q = url.indexOf('?');
   return {

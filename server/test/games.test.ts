@@ -1,0 +1,309 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newObjectId } from '../src/util/ids.ts';
+import { Api, DAY, dig, list, registerUser, startServer, text, type TestServer } from './helpers.ts';
+import { checklistForm, recordForm } from './forms.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+async function join(api: Api, game: string, team: string, code: string) {
+  return api.post('/game/joinTeam', { game, team_name: team, invite_code: code });
+}
+
+function gameIn(body: unknown, id: string): Record<string, unknown> {
+  const found = list(body, 'data', 'list').find((g) => dig(g, '_id') === id);
+  if (typeof found !== 'object' || found === null) throw new Error(`no game ${id}`);
+  return Object.fromEntries(Object.entries(found));
+}
+
+describe('competition list', () => {
+  it("lists every competition in the form the app reads, with the asking user's team", async () => {
+    const { api } = await registerUser(server);
+    const before = await api.post('/game/list/user');
+    expect(before.status).toBe(200);
+    expect(
+      list(before.body, 'data', 'list')
+        .map((g) => dig(g, '_id'))
+        .sort(),
+    ).toEqual(['ended', 'running', 'upcoming']);
+    const running = gameIn(before.body, 'running');
+    expect(running).toEqual({
+      _id: 'running',
+      title: '正在进行的比赛',
+      organization: '测试协会',
+      startTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/),
+      endTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/),
+      team_size: 2,
+      routes: '东湖,南湖',
+    });
+
+    await join(api, 'running', '白鹭队', 'BBB222');
+    const after = gameIn((await api.post('/game/list/user')).body, 'running');
+    expect(after).toMatchObject({ team: '白鹭队', teamId: 'running-b', prediction: '', best_species: '' });
+    // Another user's list does not show this user's team.
+    const other = await registerUser(server);
+    expect(gameIn((await other.api.post('/game/list/user')).body, 'running')).not.toHaveProperty('team');
+  });
+
+  it('lists the teams of a competition without their invitation codes', async () => {
+    const { api } = await registerUser(server, '队员名字');
+    await join(api, 'upcoming', '戴胜队', 'CCC333');
+    const reply = await api.post('/team/list/user', { game: 'upcoming' });
+    expect(reply.body).toMatchObject({
+      success: true,
+      data: {
+        list: [{ _id: 'upcoming-a', game: 'upcoming', name: '戴胜队', leader: '', members: ['队员名字'] }],
+      },
+    });
+    expect(reply.bytes.toString()).not.toContain('CCC333');
+    const seeded = await api.post('/team/list/user', { game: 'running' });
+    expect(list(seeded.body, 'data', 'list').map((t) => dig(t, 'leader'))).toEqual(['队长甲', '']);
+    expect((await api.post('/team/list/user', { game: 'nope' })).body).toMatchObject({ success: false });
+  });
+});
+
+describe('joining a team', () => {
+  it.each([
+    ['a wrong invitation code', 'running', '翠鸟队', 'WRONG', '邀请码错误'],
+    ['an unknown team', 'running', '不存在队', 'AAA111', '队伍不存在'],
+    ['an ended competition', 'ended', '鸿雁队', 'DDD444', '比赛已结束，无法加入队伍'],
+    ['an unknown competition', 'nope', '鸿雁队', 'DDD444', '比赛不存在'],
+  ])('refuses %s with its own message', async (_case, game, team, code, message) => {
+    const { api, id } = await registerUser(server);
+    const reply = await join(api, game, team, code);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({ success: false, message, data: null });
+    expect(server.query('SELECT * FROM team_members WHERE user_id = ?', id)).toEqual([]);
+  });
+
+  it('says so on success, and refuses a second team in the same competition', async () => {
+    const { api, id } = await registerUser(server);
+    const joined = await join(api, 'upcoming', '戴胜队', 'CCC333');
+    expect(joined.body).toMatchObject({ success: true, message: '成功加入队伍“戴胜队”' });
+    const again = await join(api, 'upcoming', '戴胜队', 'CCC333');
+    expect(again.body).toMatchObject({ success: false, message: '您已是队伍“戴胜队”的成员' });
+    await join(api, 'running', '翠鸟队', 'AAA111');
+    const second = await join(api, 'running', '白鹭队', 'BBB222');
+    expect(second.body).toMatchObject({
+      success: false,
+      message: expect.stringContaining('不能再加入其他队伍'),
+    });
+    expect(server.query('SELECT team_id FROM team_members WHERE user_id = ? ORDER BY team_id', id)).toEqual([
+      { team_id: 'running-a' },
+      { team_id: 'upcoming-a' },
+    ]);
+  });
+
+  it('refuses a full team', async () => {
+    const full = await startServer();
+    try {
+      const members = [await registerUser(full), await registerUser(full)];
+      for (const m of members)
+        expect((await join(m.api, 'running', '翠鸟队', 'AAA111')).body).toMatchObject({ success: true });
+      const late = await registerUser(full);
+      expect((await join(late.api, 'running', '翠鸟队', 'AAA111')).body).toMatchObject({
+        success: false,
+        message: '队伍人数已满',
+      });
+      // The wrong code is told before the fullness, so a full team reveals nothing to guessers.
+      expect((await join(late.api, 'running', '翠鸟队', 'WRONG')).body).toMatchObject({
+        message: '邀请码错误',
+      });
+    } finally {
+      await full.close();
+    }
+  });
+
+  it('stops guessing invitation codes after ten wrong tries', async () => {
+    const { api } = await registerUser(server);
+    for (let i = 0; i < 10; i++) await join(api, 'upcoming', '戴胜队', `GUESS${i}`);
+    const right = await join(api, 'upcoming', '戴胜队', 'CCC333');
+    expect(right.body).toMatchObject({
+      success: false,
+      message: expect.stringContaining('邀请码错误次数过多'),
+    });
+  });
+});
+
+describe('posters', () => {
+  it('serves a competition poster and 404 for one without', async () => {
+    const api = new Api(server.base);
+    const poster = await api.request('GET', '/api/game/poster?game=running');
+    expect(poster.status).toBe(200);
+    expect(poster.type).toBe('image/png');
+    expect(poster.bytes.subarray(1, 4).toString()).toBe('PNG');
+    expect((await api.request('GET', '/api/game/poster?game=upcoming')).status).toBe(404);
+    expect((await api.request('GET', '/api/game/poster?game=nope')).body).toMatchObject({ success: false });
+  });
+});
+
+/** A user in a team of the running competition with one checklist for it. */
+async function teamMember(s: TestServer, team = '白鹭队', code = 'BBB222') {
+  const member = await registerUser(s);
+  await join(member.api, 'running', team, code);
+  const checklist = newObjectId();
+  await member.api.post(
+    '/user/record/saveChecklist',
+    checklistForm(checklist, member.id, { game: 'running', team }),
+  );
+  return { ...member, checklist };
+}
+
+describe('team records and statistics', () => {
+  it("counts the team's checklists, records, species and doubtful records", async () => {
+    const s = await startServer();
+    try {
+      const a = await teamMember(s);
+      const b = await teamMember(s);
+      const records: [string, string, string][] = [
+        [a.checklist, '1', '栗树鸭'],
+        [a.checklist, '2', '黑雁'],
+        [b.checklist, '1', '栗树鸭'],
+        // A name that does not match its number is doubtful and not counted as a species.
+        [b.checklist, '3', '麻雀'],
+      ];
+      for (const [checklist, number, name] of records) {
+        const api = checklist === a.checklist ? a.api : b.api;
+        const owner = checklist === a.checklist ? a.id : b.id;
+        const saved = await api.post(
+          '/user/record/saveRecord',
+          recordForm(newObjectId(), checklist, owner, { speciesNumber: number, species: name }),
+        );
+        expect(saved.body).toMatchObject({ success: true });
+      }
+      // Another team's observations and a checklist of another competition are not counted.
+      const stranger = await teamMember(s, '翠鸟队', 'AAA111');
+      await stranger.api.post(
+        '/user/record/saveRecord',
+        recordForm(newObjectId(), stranger.checklist, stranger.id),
+      );
+      await a.api.post(
+        '/user/record/saveChecklist',
+        checklistForm(newObjectId(), a.id, { game: 'upcoming' }),
+      );
+
+      const stats = await a.api.post('/admin/record/byGame', {
+        game_id: 'running',
+        team: '白鹭队',
+        statistic: 'true',
+      });
+      expect(stats.body).toMatchObject({
+        success: true,
+        data: { checklist: 2, records: 4, species: 2, rare: 1 },
+      });
+
+      const table = await b.api.post('/admin/record/byGame', {
+        page: '1',
+        game_id: 'running',
+        team: '白鹭队',
+      });
+      const rows = list(table.body, 'data', 'list');
+      expect(dig(table.body, 'data', 'total')).toBe(4);
+      expect(rows.map((r) => dig(r, 'speciesNumber')).sort()).toEqual(['1', '1', '2', '3']);
+      expect(rows.find((r) => dig(r, 'speciesNumber') === '3')).toMatchObject({
+        rare: true,
+        teams: ['白鹭队'],
+        status: 1,
+      });
+      expect(rows.find((r) => dig(r, 'speciesNumber') === '2')).toMatchObject({ rare: false });
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('answers only members of the named team', async () => {
+    const member = await teamMember(server, '翠鸟队', 'AAA111');
+    const outsider = await registerUser(server);
+    for (const [api, team] of [
+      [outsider.api, '翠鸟队'],
+      [member.api, '白鹭队'],
+    ] as const) {
+      const reply = await api.post('/admin/record/byGame', { game_id: 'running', team, statistic: 'true' });
+      expect(reply.status).toBe(403);
+      expect(reply.body).toMatchObject({ success: false, data: null });
+    }
+  });
+});
+
+describe('predictions and best species', () => {
+  it('stores the prediction before the start and the best species until the end', async () => {
+    const s = await startServer();
+    try {
+      const member = await registerUser(s);
+      await join(member.api, 'upcoming', '戴胜队', 'CCC333');
+      const checklist = newObjectId();
+      await member.api.post(
+        '/user/record/saveChecklist',
+        checklistForm(checklist, member.id, { game: 'upcoming' }),
+      );
+      await member.api.post(
+        '/user/record/saveRecord',
+        recordForm(newObjectId(), checklist, member.id, { speciesNumber: '2', species: '黑雁' }),
+      );
+      const save = (prediction: string, best: string) =>
+        member.api.post('/game/team/update_predictions', {
+          game: 'upcoming',
+          team_name: '戴胜队',
+          prediction,
+          best_species: best,
+        });
+      const listed = async () => gameIn((await member.api.post('/game/list/user')).body, 'upcoming');
+
+      expect((await save('120', '')).body).toMatchObject({ success: true, message: '保存成功' });
+      expect(await listed()).toMatchObject({ prediction: 120, best_species: '' });
+      expect((await save('120', '麻雀')).body).toMatchObject({
+        success: false,
+        message: '至尊鸟种须是本队已记录的鸟种',
+      });
+
+      s.clock.advance(11 * DAY); // started, not ended
+      const locked = await save('150', '黑雁');
+      expect(locked.body).toMatchObject({
+        success: true,
+        message: expect.stringContaining('鸟种预测不能再修改（仍为120）'),
+      });
+      expect(text(locked.body, 'message')).toContain('至尊鸟种已保存');
+      expect(await listed()).toMatchObject({ prediction: 120, best_species: '黑雁' });
+      expect((await save('120', '黑雁')).body).toMatchObject({ success: true, message: '保存成功' });
+
+      s.clock.advance(10 * DAY); // ended
+      expect((await save('120', '')).body).toMatchObject({
+        success: false,
+        message: expect.stringContaining('比赛已结束'),
+      });
+      expect((await save('120', '黑雁')).body).toMatchObject({ success: true, message: '数据未改变' });
+      expect(await listed()).toMatchObject({ prediction: 120, best_species: '黑雁' });
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('refuses non-members and malformed predictions', async () => {
+    const outsider = await registerUser(server);
+    const reply = await outsider.api.post('/game/team/update_predictions', {
+      game: 'upcoming',
+      team_name: '戴胜队',
+      prediction: '10',
+      best_species: '',
+    });
+    expect(reply.status).toBe(403);
+    const member = await registerUser(server);
+    await join(member.api, 'upcoming', '戴胜队', 'CCC333');
+    const bad = await member.api.post('/game/team/update_predictions', {
+      game: 'upcoming',
+      team_name: '戴胜队',
+      prediction: 'many',
+      best_species: '',
+    });
+    expect(bad.status).toBe(400);
+    expect(
+      server.query<{ prediction: number | null }>("SELECT prediction FROM teams WHERE id = 'upcoming-a'")[0]
+        ?.prediction,
+    ).toBeNull();
+  });
+});
