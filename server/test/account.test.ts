@@ -12,6 +12,25 @@ afterAll(async () => {
   await server.close();
 });
 
+async function freshCode(): Promise<{ api: Api; phone: string; code: string }> {
+  const phone = newPhone();
+  const api = new Api(server.base);
+  api.session = text((await api.get('/user/sendsmscode', { phone, type: 'register' })).body, 'data');
+  return { api, phone, code: await devCode(server, phone) };
+}
+
+const registration = (phone: string, code: string) => ({
+  phone,
+  password: 'secret123',
+  name: '测试用户',
+  email: 'a@b.cn',
+  sms_code: code,
+});
+
+async function avatarFiles(): Promise<string[]> {
+  return readdir(path.join(server.dataDir, 'data', 'uploads', 'avatars'));
+}
+
 describe('account flow', () => {
   it('registers with an SMS code, logs in, renames and resets the password', async () => {
     const phone = newPhone();
@@ -126,21 +145,6 @@ describe('SMS codes', () => {
     expect((await api.get('/user/sendsmscode', { phone, type: 'register' })).body).toMatchObject({
       success: true,
     });
-  });
-
-  async function freshCode(): Promise<{ api: Api; phone: string; code: string }> {
-    const phone = newPhone();
-    const api = new Api(server.base);
-    api.session = text((await api.get('/user/sendsmscode', { phone, type: 'register' })).body, 'data');
-    return { api, phone, code: await devCode(server, phone) };
-  }
-
-  const registration = (phone: string, code: string) => ({
-    phone,
-    password: 'secret123',
-    name: '测试用户',
-    email: 'a@b.cn',
-    sms_code: code,
   });
 
   it('burns a code after five wrong tries', async () => {
@@ -303,10 +307,6 @@ describe('avatars', () => {
     'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
     'base64',
   );
-
-  async function avatarFiles(): Promise<string[]> {
-    return readdir(path.join(server.dataDir, 'data', 'uploads', 'avatars'));
-  }
 
   it('stores a picture under a name of its own and serves it back, also with a doubled slash', async () => {
     const { api, id } = await registerUser(server);

@@ -29,7 +29,7 @@ describe('competition list', () => {
     expect(
       list(before.body, 'data', 'list')
         .map((g) => dig(g, '_id'))
-        .sort(),
+        .toSorted(),
     ).toEqual(['ended', 'running', 'upcoming']);
     const running = gameIn(before.body, 'running');
     expect(running).toEqual({
@@ -204,7 +204,7 @@ describe('team records and statistics', () => {
       });
       const rows = list(table.body, 'data', 'list');
       expect(dig(table.body, 'data', 'total')).toBe(4);
-      expect(rows.map((r) => dig(r, 'speciesNumber')).sort()).toEqual(['1', '1', '2', '3']);
+      expect(rows.map((r) => dig(r, 'speciesNumber')).toSorted()).toEqual(['1', '1', '2', '3']);
       expect(rows.find((r) => dig(r, 'speciesNumber') === '3')).toMatchObject({
         rare: true,
         teams: ['白鹭队'],

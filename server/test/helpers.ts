@@ -100,6 +100,9 @@ export async function startServer(
     now: () => clock.now,
     ...(options.clientDir === undefined ? {} : { clientDir: options.clientDir }),
     ...options.extra,
+  }).catch(async (error: unknown) => {
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
   });
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
   const dbFile = path.join(dataDir, 'data', 'server.sqlite');

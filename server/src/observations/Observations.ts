@@ -138,9 +138,9 @@ export class Observations {
     this.upsertTrackStmt = db.prepare<TrackRow>(upsertSql('tracks', trackColumns));
     this.imageFileStmt = db.prepare<[string], { file: string }>('SELECT file FROM images WHERE id = ?');
     this.trackFileStmt = db.prepare<[string], { file: string }>('SELECT file FROM tracks WHERE id = ?');
-    this.checklistsOfStmt = db.prepare<[string], ChecklistRow>(
-      `SELECT * FROM checklists c WHERE c.owner_id = ?1
-       AND NOT EXISTS (SELECT 1 FROM checklist_quits q WHERE q.user_id = ?1 AND q.checklist_id = c.id)
+    this.checklistsOfStmt = db.prepare<[string, string], ChecklistRow>(
+      `SELECT * FROM checklists c WHERE c.owner_id = ?
+       AND NOT EXISTS (SELECT 1 FROM checklist_quits q WHERE q.user_id = ? AND q.checklist_id = c.id)
        ORDER BY c.create_time DESC, c.id`,
     );
     this.quitStmt = db.prepare<[string, string, number]>(
@@ -244,7 +244,7 @@ export class Observations {
 
   /** The user's checklists, without those the user has left. */
   checklistsOf(userId: string): ChecklistRow[] {
-    return this.checklistsOfStmt.all(userId);
+    return this.checklistsOfStmt.all(userId, userId);
   }
 
   /** Leaves a checklist: it disappears from the user's list while its data stays. */

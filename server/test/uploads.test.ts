@@ -1,0 +1,151 @@
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Canvas } from '../src/png/Canvas.ts';
+import { newObjectId } from '../src/util/ids.ts';
+import { registerUser, startServer, type TestServer } from './helpers.ts';
+import { imageForm, KML, trackForm } from './forms.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const png = new Canvas(4, 4, [10, 20, 30, 255]).toPng();
+const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, 1)]);
+
+async function files(area: string): Promise<string[]> {
+  return readdir(path.join(server.dataDir, 'data', 'uploads', area));
+}
+
+describe('pictures', () => {
+  it('stores a picture sent twice as one row and one file, under a server-made name', async () => {
+    const { api, id: userId } = await registerUser(server);
+    const id = newObjectId();
+    const record = newObjectId();
+    const checklist = newObjectId();
+    const before = await files('images');
+    for (const file of [png, jpeg]) {
+      const reply = await api.post(
+        '/user/record/saveImage',
+        imageForm(id, record, checklist, { file, name: '../../IMG_1.jpg' }),
+      );
+      expect(reply.body).toEqual({ success: true, message: '图片上传成功', data: null });
+    }
+    const rows = server.query<{
+      file: string;
+      content_type: string;
+      exif: string;
+      owner_id: string;
+      size: number;
+    }>('SELECT file, content_type, exif, owner_id, size FROM images WHERE id = ?', id);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ content_type: 'image/jpeg', owner_id: userId, size: 12_000_000 });
+    expect(rows[0]?.exif).toBe('{DateTimeOriginal: 2026:05:01 08:30:59}');
+    const after = await files('images');
+    expect(after.filter((f) => !before.includes(f))).toEqual([rows[0]?.file]);
+    expect(rows[0]?.file).toMatch(/^[0-9a-f]{32}\.jpg$/);
+  });
+
+  it.each([
+    [
+      'a file that is not a picture',
+      { file: Buffer.from('<html>not a picture</html>'), name: 'x.jpg' },
+      {},
+      415,
+    ],
+    ['no picture file', null, {}, 400],
+    ['a bad record id', { file: png, name: 'x.png' }, { record: 'x' }, 400],
+    ['a bad creation time', { file: png, name: 'x.png' }, { createTime: '2026-13-01 00:00:00' }, 400],
+    [
+      'a picture over 20 MB',
+      { file: Buffer.concat([png, Buffer.alloc(20 * 1024 * 1024)]), name: 'x.png' },
+      {},
+      413,
+    ],
+  ] as const)('refuses %s and keeps no file', async (_case, file, overrides, status) => {
+    const { api, id: userId } = await registerUser(server);
+    const before = await files('images');
+    const reply = await api.post(
+      '/user/record/saveImage',
+      imageForm(newObjectId(), newObjectId(), newObjectId(), file, overrides),
+    );
+    expect(reply.status).toBe(status);
+    expect(reply.body).toMatchObject({ success: false, data: null });
+    expect(await files('images')).toEqual(before);
+    expect(await files('tmp')).toEqual([]);
+    expect(server.query('SELECT id FROM images WHERE owner_id = ?', userId)).toEqual([]);
+  });
+
+  it("refuses to replace another user's picture and keeps theirs", async () => {
+    const owner = await registerUser(server);
+    const intruder = await registerUser(server);
+    const id = newObjectId();
+    await owner.api.post(
+      '/user/record/saveImage',
+      imageForm(id, newObjectId(), newObjectId(), { file: png, name: 'a.png' }),
+    );
+    const before = await files('images');
+    const reply = await intruder.api.post(
+      '/user/record/saveImage',
+      imageForm(id, newObjectId(), newObjectId(), { file: jpeg, name: 'b.jpg' }),
+    );
+    expect(reply.status).toBe(403);
+    expect(await files('images')).toEqual(before);
+    expect(
+      server.query<{ content_type: string }>('SELECT content_type FROM images WHERE id = ?', id),
+    ).toEqual([{ content_type: 'image/png' }]);
+  });
+});
+
+describe('tracks', () => {
+  it('stores a track sent twice as one row and one KML file', async () => {
+    const { api } = await registerUser(server);
+    const id = newObjectId();
+    const before = await files('tracks');
+    for (let i = 0; i < 2; i++) {
+      const reply = await api.post(
+        '/user/track/save',
+        trackForm(id, { file: Buffer.from(KML), name: '000001-20260501-001.kml' }),
+      );
+      expect(reply.body).toMatchObject({ success: true });
+    }
+    const rows = server.query<{ file: string; point_count: number; start_lon: string }>(
+      'SELECT file, point_count, start_lon FROM tracks WHERE id = ?',
+      id,
+    );
+    expect(rows).toEqual([
+      { file: expect.stringMatching(/^[0-9a-f]{32}\.kml$/), point_count: 120, start_lon: '114.3' },
+    ]);
+    expect((await files('tracks')).filter((f) => !before.includes(f))).toEqual([rows[0]?.file]);
+  });
+
+  it.each([
+    ['a picture instead of KML', png],
+    ['plain text', Buffer.from('just some text')],
+    [
+      'a document type declaration',
+      Buffer.from('<?xml version="1.0"?><!DOCTYPE kml [<!ENTITY x "y">]><kml>&x;</kml>'),
+    ],
+    ['XML that is not KML', Buffer.from('<?xml version="1.0"?><gpx></gpx>')],
+  ])('refuses %s', async (_case, file) => {
+    const { api, id: userId } = await registerUser(server);
+    const before = await files('tracks');
+    const reply = await api.post('/user/track/save', trackForm(newObjectId(), { file, name: 'x.kml' }));
+    expect(reply.status).toBe(415);
+    expect(await files('tracks')).toEqual(before);
+    expect(server.query('SELECT id FROM tracks WHERE owner_id = ?', userId)).toEqual([]);
+  });
+
+  it('refuses a track without its file or with a bad point count', async () => {
+    const { api } = await registerUser(server);
+    expect((await api.post('/user/track/save', trackForm(newObjectId(), null))).status).toBe(400);
+    const form = trackForm(newObjectId(), { file: Buffer.from(KML), name: 'x.kml' });
+    form['pointCount'] = 'lots';
+    expect((await api.post('/user/track/save', form)).status).toBe(400);
+    expect(await files('tmp')).toEqual([]);
+  });
+});

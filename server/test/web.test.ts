@@ -1,0 +1,61 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type TestServer } from './helpers.ts';
+
+let clientDir: string;
+let server: TestServer;
+beforeAll(async () => {
+  clientDir = await mkdtemp(path.join(tmpdir(), 'client-build-'));
+  await mkdir(path.join(clientDir, 'assets'));
+  await writeFile(path.join(clientDir, 'index.html'), '<!doctype html><title>app</title>');
+  await writeFile(path.join(clientDir, 'assets', 'app.js'), 'console.log(1)');
+  await writeFile(path.join(clientDir, 'assets', 'sqlite3.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
+  await writeFile(path.join(clientDir, '.secret'), 'hidden');
+  server = await startServer({ clientDir });
+});
+afterAll(async () => {
+  await server.close();
+  await rm(clientDir, { recursive: true, force: true });
+});
+
+async function get(p: string): Promise<{ status: number; type: string; body: string }> {
+  const res = await fetch(`${server.base}${p}`);
+  return { status: res.status, type: res.headers.get('content-type') ?? '', body: await res.text() };
+}
+
+describe('client build', () => {
+  it.each([
+    ['/', 200, 'text/html', '<title>app</title>'],
+    ['/checklists/123', 200, 'text/html', '<title>app</title>'],
+    ['/assets/app.js', 200, 'javascript', 'console.log(1)'],
+    ['/assets/sqlite3.wasm', 200, 'application/wasm', ''],
+    ['/assets/missing.js', 404, 'text/plain', ''],
+    ['/.secret', 404, '', ''],
+    ['/assets/..%2f..%2f..%2fetc%2fpasswd', 404, '', ''],
+    ['/api/no/such/route', 404, 'application/json', '"success":false'],
+    ['/tianditu/nothing', 404, '', ''],
+  ])('GET %s answers %i', async (p, status, type, content) => {
+    const reply = await get(p);
+    expect(reply.status).toBe(status);
+    expect(reply.type).toContain(type);
+    expect(reply.body).toContain(content);
+    expect(reply.body).not.toContain('hidden');
+  });
+});
+
+describe('without a client build', () => {
+  it('says the client is not built and keeps the API working', async () => {
+    const bare = await startServer({ clientDir: path.join(clientDir, 'does-not-exist') });
+    try {
+      const page = await fetch(`${bare.base}/`);
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('客户端尚未构建');
+      const api = await fetch(`${bare.base}/api/user/avatar/get?_id=`);
+      expect(api.headers.get('content-type')).toBe('image/png');
+    } finally {
+      await bare.close();
+    }
+  });
+});
