@@ -1,0 +1,71 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Record } from '../models/Record';
+import type { FakePlatform } from '../platform/fake';
+import type { SqlDatabase } from '../platform/sqlite/types';
+import { openTestDb } from '../testing/database';
+import { makeRecord, T0 } from '../testing/factories';
+import type { RecordDao } from './RecordDao';
+
+let device: FakePlatform;
+let dao: RecordDao;
+let sql: SqlDatabase;
+
+beforeEach(async () => {
+  const opened = await openTestDb();
+  device = opened.device;
+  dao = opened.db.recordDao;
+  sql = opened.db.database;
+});
+
+describe('RecordDao', () => {
+  it('reads a stored record back as local, without teams or rarity, its methods intact', async () => {
+    const r = new Record({
+      ...makeRecord({ observeMethod: ['观察', '听到'] }),
+      teams: ['一队'],
+      rareRecord: true,
+    });
+    await dao.insertOne(r);
+    const [back] = await dao.getByChecklist('c1');
+    expect(back?.observeMethod).toEqual(['观察', '听到']);
+    expect([back?.local, back?.teams, back?.rareRecord]).toEqual([true, [], false]);
+    expect(back?.observeTime.equals(T0)).toBe(true);
+    const stored = await sql.query("SELECT observeMethod FROM record WHERE id = 'r1'");
+    expect(stored[0]?.observeMethod).toBe('[观察, 听到]');
+  });
+
+  it('lists the records of one checklist only, latest observation first', async () => {
+    await dao.insertOne(makeRecord({ id: 'early', observeTime: T0 }));
+    await dao.insertOne(makeRecord({ id: 'late', observeTime: T0.addMilliseconds(60_000) }));
+    await dao.insertOne(makeRecord({ id: 'elsewhere', checklist: 'c2' }));
+    expect((await dao.getByChecklist('c1')).map((r) => r.id)).toEqual(['late', 'early']);
+    expect(device.sqlite.log).toContain(
+      'SELECT * FROM record WHERE checklist = ?1 ORDER BY datetime(observeTime) desc',
+    );
+  });
+
+  it('lists every record whose sync is not 1', async () => {
+    await dao.insertOne(makeRecord({ id: 'a', sync: 1 }));
+    await dao.insertOne(makeRecord({ id: 'b', sync: 0 }));
+    await dao.insertOne(makeRecord({ id: 'c', sync: 2 }));
+    expect((await dao.getUnsynced()).map((r) => r.id).toSorted()).toEqual(['b', 'c']);
+    expect(device.sqlite.log).toContain('SELECT * FROM record WHERE sync <> 1');
+  });
+
+  it('deletes by checklist and by id, answering the rows deleted', async () => {
+    await dao.insertOne(makeRecord({ id: 'a' }));
+    await dao.insertOne(makeRecord({ id: 'b' }));
+    await dao.insertOne(makeRecord({ id: 'x', checklist: 'c2' }));
+    expect(await dao.deleteById('x')).toBe(1);
+    expect(await dao.deleteByChecklist('c1')).toBe(2);
+    expect(await dao.deleteByChecklist('c1')).toBe(0);
+    expect(device.sqlite.log).toContain('DELETE FROM record WHERE checklist = ?1');
+    expect(device.sqlite.log).toContain('DELETE FROM record WHERE id = ?1');
+  });
+
+  it('updates all columns of the row with the same id', async () => {
+    await dao.insertOne(makeRecord({ amount: 1 }));
+    expect(await dao.updateOne(makeRecord({ amount: 5, sync: 1 }))).toBe(1);
+    const [back] = await dao.getByChecklist('c1');
+    expect([back?.amount, back?.sync]).toEqual([5, 1]);
+  });
+});

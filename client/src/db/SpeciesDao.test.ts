@@ -1,0 +1,85 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FakePlatform } from '../platform/fake';
+import { openTestDb } from '../testing/database';
+import { makeSpecies } from '../testing/factories';
+import type { SpeciesDao } from './SpeciesDao';
+
+let device: FakePlatform;
+let dao: SpeciesDao;
+
+beforeEach(async () => {
+  const opened = await openTestDb();
+  device = opened.device;
+  dao = opened.db.speciesDao;
+  await dao.insertList([
+    makeSpecies({ id: '1', vernacular: '喜鹊', scientific: 'Pica serica', pronunciation: '，xq，，' }),
+    // Initials that hold xq only in the middle: a near miss for the initials search.
+    makeSpecies({
+      id: '2',
+      vernacular: '灰喜鹊',
+      scientific: 'Cyanopica cyanus',
+      genus: 'Cyanopica',
+      pronunciation: '，hxq，，',
+    }),
+    makeSpecies({
+      id: '3',
+      vernacular: '西方灰伯劳',
+      alternative: '灰伯劳',
+      scientific: 'Lanius excubitor',
+      genus: 'Lanius',
+      pronunciation: '，xfhbl，hbl，',
+    }),
+  ]);
+});
+
+describe('SpeciesDao.getByName', () => {
+  it.each([
+    ['xq', ['1']],
+    ['hbl', ['3']],
+    ['喜鹊', ['1', '2']],
+    ['灰伯劳', ['3']],
+    ['Pica', ['1']],
+    ['pica', ['2']],
+    ['excubitor', ['3']],
+    ['qx', []],
+  ])('%s finds %j', async (text, ids) => {
+    expect((await dao.getByName(text)).map((s) => s.id)).toEqual(ids);
+  });
+
+  it('runs the search query as written, with the initials behind a full-width comma', async () => {
+    const from = device.sqlite.log.length;
+    await dao.getByName('xq');
+    expect(device.sqlite.log.slice(from)).toEqual([
+      'SELECT * FROM species where instr(vernacular, ?1) > 0 or instr(alternative, ?1) > 0 or instr(scientific, ?1) > 0  or instr(pronunciation, ?2) > 0',
+    ]);
+    expect((await dao.getByName2('xq', 'xq')).map((s) => s.id)).toEqual(['1', '2']);
+  });
+});
+
+describe('SpeciesDao', () => {
+  it('answers one species by id, or none', async () => {
+    expect((await dao.getOneById('3'))?.vernacular).toBe('西方灰伯劳');
+    expect(await dao.getOneById('99')).toBeUndefined();
+    expect(device.sqlite.log).toContain('SELECT * FROM species WHERE id = ?1');
+  });
+
+  it('keeps a stored species on insertList with ignore', async () => {
+    await dao.insertList([
+      makeSpecies({ id: '1', vernacular: '改名' }),
+      makeSpecies({ id: '4', vernacular: '新' }),
+    ]);
+    const names = new Map((await dao.getAll()).map((s) => [s.id, s.vernacular]));
+    expect([names.get('1'), names.get('4'), names.size]).toEqual(['喜鹊', '新', 4]);
+    expect(device.sqlite.log).toContain('SELECT * FROM species');
+  });
+
+  it('answers a rowid for each new species, 0 for a repeated id within one list', async () => {
+    const rowids = await dao.insertList([
+      makeSpecies({ id: '5' }),
+      makeSpecies({ id: '5', vernacular: '又' }),
+    ]);
+    expect(rowids[0]).toBeGreaterThan(0);
+    expect(rowids[1]).toBe(0);
+    expect((await dao.getOneById('5'))?.vernacular).toBe('喜鹊');
+  });
+});

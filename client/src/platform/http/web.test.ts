@@ -1,0 +1,107 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { webHttp } from './web';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+let server: Server;
+let origin: string;
+const seen: Seen[] = [];
+
+/** What the page wrote to document.cookie, in order: the browser's own cookie store is not here. */
+const cookieWrites: string[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      seen.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('latin1'),
+      });
+      res.writeHead(req.url === '/missing' ? 404 : 200, { 'content-type': 'application/json' });
+      res.end('{"success":true}');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // The page and the API share one origin, as the reference server serves them.
+  vi.stubGlobal('location', new URL(`${origin}/`));
+  vi.stubGlobal('document', {
+    set cookie(text: string) {
+      cookieWrites.push(text);
+    },
+  });
+});
+
+afterAll(async () => {
+  vi.unstubAllGlobals();
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+describe('webHttp.send', () => {
+  it('writes the session cookie for the origin and sends the form with its file', async () => {
+    const answer = await webHttp.send({
+      method: 'POST',
+      url: `${origin}/api/user/record/saveImage`,
+      headers: { Accept: 'application/json', Cookie: 'session=abc123' },
+      form: {
+        fields: [
+          ['_id', 'i1'],
+          ['m', '观察'],
+          ['m', '听到'],
+        ],
+        files: [
+          { field: 'file', filename: 'p.jpg', contentType: 'image/jpeg', bytes: new Uint8Array([255, 216]) },
+        ],
+      },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toBe('{"success":true}');
+    expect(answer.headers['content-type']).toBe('application/json');
+    expect(cookieWrites.at(-1)).toBe('session=abc123; path=/');
+    // The browser refuses a Cookie header; it must not be passed on.
+    expect(seen.at(-1)?.headers.cookie).toBeUndefined();
+    const request = seen.at(-1);
+    expect(request?.headers.accept).toBe('application/json');
+    expect(request?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    const body = Buffer.from(request?.body ?? '', 'latin1').toString('utf8');
+    expect(body.match(/name="m"/g)).toHaveLength(2);
+    expect(body).toContain('观察');
+    expect(body).toContain('filename="p.jpg"');
+  });
+
+  it('writes an empty session as "session="', async () => {
+    await webHttp.send({ method: 'GET', url: `${origin}/x`, headers: { Cookie: 'session=' } });
+    expect(cookieWrites.at(-1)).toBe('session=; path=/');
+  });
+
+  it('answers a failure status instead of failing', async () => {
+    const answer = await webHttp.send({ method: 'GET', url: `${origin}/missing`, headers: {} });
+    expect(answer.status).toBe(404);
+  });
+
+  it('refuses to send a session cookie to another origin, where it could not arrive', async () => {
+    await expect(
+      webHttp.send({ method: 'GET', url: 'http://127.0.0.2:9/x', headers: { Cookie: 'session=abc' } }),
+    ).rejects.toThrow('cannot send a cookie');
+  });
+});
+
+describe('webHttp.fetchPlain', () => {
+  it('answers the bytes and sends the given headers', async () => {
+    const answer = await webHttp.fetchPlain(`${origin}/tile`, { Referer: `${origin}/` });
+    expect(new TextDecoder().decode(answer.bytes)).toBe('{"success":true}');
+    expect(seen.at(-1)?.url).toBe('/tile');
+  });
+});
