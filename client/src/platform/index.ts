@@ -8,6 +8,9 @@ import { nativeHttp } from './http/native';
 import { webHttp } from './http/web';
 import { nativeFileSystem } from './files/native';
 import { webFileSystem } from './files/web';
+import type { Gallery } from './gallery/types';
+import { nativeGallery } from './gallery/native';
+import { webGallery } from './gallery/web';
 import type { PreferencesProvider } from './prefs/types';
 import { nativePreferences } from './prefs/native';
 import { webPreferences } from './prefs/web';
@@ -26,6 +29,7 @@ export interface Platform {
   assets: Assets;
   sqlite: SqliteAccess;
   http: Http;
+  gallery: Gallery;
 }
 
 const web: Platform = {
@@ -35,6 +39,7 @@ const web: Platform = {
   assets: webAssets,
   sqlite: webSqlite,
   http: webHttp,
+  gallery: webGallery,
 };
 
 const native: Platform = {
@@ -44,6 +49,7 @@ const native: Platform = {
   assets: nativeAssets,
   sqlite: nativeSqlite,
   http: nativeHttp,
+  gallery: nativeGallery,
 };
 
 let current: Platform | undefined;

@@ -2,6 +2,7 @@ import type { Platform } from '../index';
 import { MemoryAssets } from './assets';
 import { MemoryFileSystem } from './files';
 import { FakeHttp } from './http';
+import { FakeGallery } from './gallery';
 import { MemoryPreferenceStore } from './prefs';
 import { MemorySecureStore } from './secure';
 import { MemorySqlite } from './sqlite';
@@ -13,6 +14,7 @@ export interface FakePlatform extends Platform {
   assets: MemoryAssets;
   sqlite: MemorySqlite;
   http: FakeHttp;
+  gallery: FakeGallery;
 }
 
 /** A whole platform in memory; reusing the same instance after a reset is a restart. */
@@ -24,5 +26,6 @@ export function makeFakePlatform(assets: Record<string, string | Uint8Array> = {
     assets: new MemoryAssets(assets),
     sqlite: new MemorySqlite(),
     http: new FakeHttp(),
+    gallery: new FakeGallery(),
   };
 }

@@ -1,18 +1,88 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { useCallback, useMemo, useState } from 'react';
+import { HomeFragment } from '../fragments/HomeFragment';
+import { MapFragment } from '../fragments/MapFragment';
+import { MineFragment } from '../fragments/MineFragment';
+import { ObservationFragment } from '../fragments/ObservationFragment';
+import { Icon } from './Icon';
+import type { IconName } from './icons';
+import { listKey } from './keys';
 
-/** The navigation shell of a logged-in user. */
+interface TabItem {
+  label: string;
+  selected: IconName;
+  unselected: IconName;
+}
+
+export const TAB_ITEMS: readonly TabItem[] = [
+  { label: '首页', selected: 'home', unselected: 'homeOutlined' },
+  { label: '记录', selected: 'textSnippet', unselected: 'textSnippetOutlined' },
+  { label: '地图', selected: 'locationOn', unselected: 'locationOnOutlined' },
+  { label: '我的', selected: 'person', unselected: 'personOutline' },
+];
+
+/**
+ * The shell of a logged-in user: four tab pages above a fixed bar. Each page is
+ * made once; its state starts when it is first shown and lives on while another
+ * tab is shown. Only the bar changes the page, at once and without sliding.
+ */
 export function BottomNav() {
+  const [current, setCurrent] = useState(0);
+  const [shown, setShown] = useState<readonly number[]>([0]);
+
+  // Reaches the checklist tab only when it is alive; before its first showing it
+  // reads its list anyway when it appears.
+  const refreshList = useCallback(() => listKey.current?.update(), []);
+
+  const pages = useMemo(
+    () => [
+      <HomeFragment key="home" />,
+      <ObservationFragment key="observation" />,
+      <MapFragment key="map" />,
+      <MineFragment key="mine" refreshList={refreshList} />,
+    ],
+    [refreshList],
+  );
+
+  const select = (index: number) => {
+    if (index === current) return;
+    setCurrent(index);
+    setShown((before) => (before.includes(index) ? before : [...before, index]));
+  };
+
   return (
     <IonPage id="bottom-nav">
-      <IonContent>
-        <nav className="bottom-nav-bar" role="tablist">
-          {['首页', '记录', '地图', '我的'].map((label, i) => (
-            <button key={label} role="tab" aria-selected={i === 0} type="button">
-              {label}
+      <div className="bottom-nav-pages">
+        {pages.map((page, index) =>
+          shown.includes(index) ? (
+            <div
+              key={index}
+              className={index === current ? 'bottom-nav-page' : 'bottom-nav-page bottom-nav-hidden'}
+              aria-hidden={index !== current}
+            >
+              {page}
+            </div>
+          ) : null,
+        )}
+      </div>
+      <nav className="bottom-nav-bar" role="tablist">
+        {TAB_ITEMS.map((item, index) => {
+          const selected = index === current;
+          return (
+            <button
+              key={item.label}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              className={selected ? 'bottom-nav-item bottom-nav-selected' : 'bottom-nav-item'}
+              onClick={() => select(index)}
+            >
+              <Icon name={selected ? item.selected : item.unselected} size={26} />
+              <span className="bottom-nav-label">{item.label}</span>
             </button>
-          ))}
-        </nav>
-      </IonContent>
+          );
+        })}
+      </nav>
     </IonPage>
   );
 }

@@ -1,19 +1,36 @@
-import { IonApp, IonToast, setupIonicReact } from '@ionic/react';
+import '@fontsource/noto-sans-sc/400.css';
+import '@fontsource/noto-sans-sc/700.css';
+import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { NavigatorHost } from './Navigator';
+import { APP_LOCALE, APP_TITLE } from './theme';
+import '../pages/pages.css';
+import '../widget/widgets.css';
 import './theme.css';
+import { SnackBarHost, ToastHost, toast } from './toast';
 
+// Material Design everywhere, no touch ripple, no swipe-back and no page
+// animations: pages change at once, as on the phone this app was made for.
 setupIonicReact({ mode: 'md', rippleEffect: false, swipeBackEnabled: false, animated: false });
 
-/** The application root: theme, language and the first screen. */
+/** The application root: theme, title, language and the first screen. */
 export function MyApp({ home, welcome }: { home: ReactNode; welcome?: string }) {
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = APP_LOCALE;
+  }, []);
+  useEffect(() => {
+    if (welcome !== undefined) toast(welcome);
+  }, [welcome]);
   return (
     <IonApp>
-      {home}
-      {welcome !== undefined && <IonToast isOpen message={welcome} duration={2000} position="bottom" />}
+      <NavigatorHost home={home} />
+      <ToastHost />
+      <SnackBarHost />
     </IonApp>
   );
 }

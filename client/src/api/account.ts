@@ -1,0 +1,89 @@
+import type { ApiAnswer, ApiClient } from '../entity/Server';
+import { UserProfile } from '../entity/UserProfile';
+
+/** The purpose an SMS code is asked for. */
+export type SmsPurpose = 'register' | 'find';
+
+/** Requests a verification code for `phone`. */
+export function sendSmsCode(client: ApiClient, phone: string, type: SmsPurpose): Promise<ApiAnswer> {
+  return client.get('/user/sendsmscode', [
+    ['phone', phone],
+    ['type', type],
+  ]);
+}
+
+export function register(
+  client: ApiClient,
+  values: { phone: string; password: string; name: string; email: string; smsCode: string },
+): Promise<ApiAnswer> {
+  return client.get('/user/register', [
+    ['phone', values.phone],
+    ['password', values.password],
+    ['name', values.name],
+    ['email', values.email],
+    ['sms_code', values.smsCode],
+  ]);
+}
+
+export function resetPassword(
+  client: ApiClient,
+  values: { phone: string; password: string; smsCode: string },
+): Promise<ApiAnswer> {
+  return client.get('/user/resetpass', [
+    ['phone', values.phone],
+    ['password', values.password],
+    ['sms_code', values.smsCode],
+  ]);
+}
+
+export function login(client: ApiClient, phone: string, password: string): Promise<ApiAnswer> {
+  return client.post('/user/login', {
+    fields: [
+      ['phone', phone],
+      ['password', password],
+    ],
+  });
+}
+
+/** Renames the user; the name is sent as typed. */
+export function setUserName(client: ApiClient, newName: string): Promise<ApiAnswer> {
+  return client.post('/user/username/set', { fields: [['new_name', newName]] });
+}
+
+/** A login answer whose user object lacks a field or has it of another kind. */
+export class LoginAnswerError extends Error {
+  constructor(readonly field: string) {
+    super(`the login answer has no usable "${field}"`);
+    this.name = 'LoginAnswerError';
+  }
+}
+
+function textOf(data: Record<string, unknown>, field: string): string {
+  const value = data[field];
+  if (typeof value !== 'string') throw new LoginAnswerError(field);
+  return value;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Stores the user of a successful login answer into the profile, field by field
+ * in this order; a missing or mistyped field stops there with LoginAnswerError,
+ * and the fields stored before it stay stored.
+ */
+export function storeLoginAnswer(data: unknown): void {
+  if (!isRecord(data)) throw new LoginAnswerError('data');
+  UserProfile.id = textOf(data, 'id');
+  UserProfile.phone = textOf(data, 'phone');
+  UserProfile.password = textOf(data, 'password');
+  UserProfile.email = textOf(data, 'email');
+  UserProfile.name = textOf(data, 'name');
+  UserProfile.session = textOf(data, 'token');
+  UserProfile.role = textOf(data, 'role');
+  const status = data.status;
+  if (typeof status !== 'number' || !Number.isInteger(status)) throw new LoginAnswerError('status');
+  UserProfile.status = status;
+  UserProfile.number = 1;
+}

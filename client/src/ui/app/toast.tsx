@@ -1,0 +1,119 @@
+import { IonToast } from '@ionic/react';
+import { useSyncExternalStore } from 'react';
+
+/** How long a short toast stays, as on Android. */
+export const SHORT_TOAST_MS = 2000;
+
+interface QueuedToast {
+  id: number;
+  text: string;
+}
+
+let nextId = 1;
+let queue: QueuedToast[] = [];
+/** Closed for one turn between two toasts, so the toast element presents itself anew. */
+let between = false;
+let state: { shown: QueuedToast | undefined; open: boolean } = { shown: undefined, open: false };
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  const shown = queue[0] ?? state.shown;
+  state = { shown, open: queue[0] !== undefined && !between };
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/**
+ * Shows a short toast. Toasts appear one after another, each for its full time,
+ * so that two messages in a row are both read.
+ */
+export function toast(text: string): void {
+  queue = [...queue, { id: nextId++, text }];
+  emit();
+}
+
+/** The toasts shown or waiting, oldest first (tests read them). */
+export function pendingToasts(): readonly string[] {
+  return queue.map((t) => t.text);
+}
+
+function dismissed(id: number | undefined): void {
+  queue = queue.filter((t) => t.id !== id);
+  between = true;
+  emit();
+  setTimeout(() => {
+    between = false;
+    emit();
+  }, 0);
+}
+
+/**
+ * Renders the current toast; mounted once by the application root. The one
+ * toast element stays mounted: the toolkit moves a presented toast to the root
+ * of the app, where it must not be taken away by a redraw.
+ */
+export function ToastHost() {
+  const { shown, open } = useSyncExternalStore(subscribe, () => state);
+  return (
+    <IonToast
+      isOpen={open}
+      message={shown?.text ?? ''}
+      duration={SHORT_TOAST_MS}
+      position="bottom"
+      className="app-toast"
+      onDidDismiss={() => dismissed(shown?.id)}
+    />
+  );
+}
+
+// The snack bar: one message at a time, a newer one replaces the shown one.
+
+interface SnackBar {
+  id: number;
+  text: string;
+}
+
+let snack: SnackBar | undefined;
+let snackTimer: ReturnType<typeof setTimeout> | undefined;
+const snackListeners = new Set<() => void>();
+
+function emitSnack(): void {
+  for (const listener of snackListeners) listener();
+}
+
+function subscribeSnack(listener: () => void): () => void {
+  snackListeners.add(listener);
+  return () => snackListeners.delete(listener);
+}
+
+/** Shows a message bar at the bottom for `durationMs`, replacing the one shown. */
+export function showSnackBar(text: string, durationMs = 4000): void {
+  if (snackTimer !== undefined) clearTimeout(snackTimer);
+  const id = nextId++;
+  snack = { id, text };
+  snackTimer = setTimeout(() => {
+    if (snack?.id === id) hideCurrentSnackBar();
+  }, durationMs);
+  emitSnack();
+}
+
+export function hideCurrentSnackBar(): void {
+  if (snackTimer !== undefined) clearTimeout(snackTimer);
+  snackTimer = undefined;
+  snack = undefined;
+  emitSnack();
+}
+
+export function SnackBarHost() {
+  const current = useSyncExternalStore(subscribeSnack, () => snack);
+  if (!current) return null;
+  return (
+    <div className="snack-bar" role="status" key={current.id}>
+      {current.text}
+    </div>
+  );
+}

@@ -1,0 +1,17 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useMemo } from 'react';
+import { AppBar } from '../app/AppBar';
+import { userAgreement } from './agreement';
+
+/** The user agreement, as one scrolling plain text. */
+export function AboutPage() {
+  const text = useMemo(() => userAgreement(), []);
+  return (
+    <IonPage id="about-page">
+      <AppBar title="关于本应用" />
+      <IonContent>
+        <div className="about-text">{text}</div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,110 @@
+import { IonContent, IonPage, IonToggle } from '@ionic/react';
+import { useState } from 'react';
+import { Shared } from '../../entity/Shared';
+import { AppBar } from '../app/AppBar';
+import { Icon } from '../app/Icon';
+import { Navigator, useMounted, useRoute } from '../app/Navigator';
+import { AlertDialog } from '../widget/AlertDialog';
+
+/** The interval between the positions of a recorded track, in seconds. */
+export const TRACK_INTERVAL_KEY = 'track_interval';
+export const WIFI_SYNC_TRACK_KEY = 'wifi_sync_track';
+export const WIFI_SYNC_IMAGE_KEY = 'wifi_sync_image';
+export const TRACK_INTERVALS = [10, 30, 60] as const;
+export const DEFAULT_TRACK_INTERVAL = 10;
+
+type BoolKey = typeof WIFI_SYNC_TRACK_KEY | typeof WIFI_SYNC_IMAGE_KEY;
+
+/** The track interval in force: the stored one, or 10 seconds when none is stored. */
+export function trackInterval(): number {
+  return Shared.prefs.getInt(TRACK_INTERVAL_KEY) ?? DEFAULT_TRACK_INTERVAL;
+}
+
+export function intervalText(seconds: number): string {
+  return `${seconds} 秒`;
+}
+
+function IntervalDialog({ current }: { current: number }) {
+  const route = useRoute<number>();
+  return (
+    <AlertDialog
+      title="选择轨迹时间间隔"
+      content={
+        <div role="radiogroup" aria-label="选择轨迹时间间隔" className="radio-list">
+          {TRACK_INTERVALS.map((seconds) => (
+            <button
+              key={seconds}
+              type="button"
+              role="radio"
+              aria-checked={seconds === current}
+              className="radio-line"
+              onClick={() => route?.pop(seconds)}
+            >
+              <span className={seconds === current ? 'radio-mark radio-mark-on' : 'radio-mark'} />
+              <span>{intervalText(seconds)}</span>
+            </button>
+          ))}
+        </div>
+      }
+    />
+  );
+}
+
+/** Three device-local settings; every change is written at once. */
+export function SettingsPage() {
+  const mounted = useMounted();
+  // initPrefs: the store holds every value in memory, so the page opens with them at once.
+  const [wifiSyncTrack, setWifiSyncTrack] = useState(() => Shared.prefs.getBool(WIFI_SYNC_TRACK_KEY) ?? true);
+  const [wifiSyncImage, setWifiSyncImage] = useState(() => Shared.prefs.getBool(WIFI_SYNC_IMAGE_KEY) ?? true);
+  const [interval, setIntervalValue] = useState(trackInterval);
+
+  const saveBoolSetting = async (key: BoolKey, value: boolean) => {
+    await Shared.prefs.setBool(key, value);
+    if (!mounted.current) return;
+    if (key === WIFI_SYNC_TRACK_KEY) setWifiSyncTrack(value);
+    else setWifiSyncImage(value);
+  };
+
+  const saveIntSetting = async (value: number) => {
+    await Shared.prefs.setInt(TRACK_INTERVAL_KEY, value);
+    if (mounted.current) setIntervalValue(value);
+  };
+
+  const showTrackIntervalDialog = async () => {
+    const picked = await Navigator.showDialog<number>(() => <IntervalDialog current={interval} />);
+    if (picked !== undefined && picked !== interval) await saveIntSetting(picked);
+  };
+
+  return (
+    <IonPage id="settings-page">
+      <AppBar title="设置" />
+      <IonContent className="grey-page">
+        <div className="settings-card">
+          <div className="settings-line">
+            <span className="settings-line-text">仅在WiFi下自动同步轨迹</span>
+            <IonToggle
+              checked={wifiSyncTrack}
+              aria-label="仅在WiFi下自动同步轨迹"
+              onIonChange={(event) => void saveBoolSetting(WIFI_SYNC_TRACK_KEY, event.detail.checked)}
+            />
+          </div>
+          <div className="settings-line">
+            <span className="settings-line-text">仅在WiFi下自动同步图片</span>
+            <IonToggle
+              checked={wifiSyncImage}
+              aria-label="仅在WiFi下自动同步图片"
+              onIonChange={(event) => void saveBoolSetting(WIFI_SYNC_IMAGE_KEY, event.detail.checked)}
+            />
+          </div>
+          <button type="button" className="settings-line" onClick={() => void showTrackIntervalDialog()}>
+            <span className="settings-line-text">
+              <span>轨迹时间间隔</span>
+              <span className="settings-line-subtitle">{intervalText(interval)}</span>
+            </span>
+            <Icon name="arrowForwardIos" size={18} />
+          </button>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,240 @@
+import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { setUserName } from '../../api/account';
+import { avatarForm, sharedUploadAvatar } from '../../api/avatar';
+import { avatarUrlOf, freshAvatarUrlOf } from '../../api/avatarUrl';
+import { AdminImporter } from '../../db/AdminImporter';
+import { DbManager } from '../../db/DbManager';
+import { SpeciesImporter } from '../../db/SpeciesImporter';
+import { Server } from '../../entity/Server';
+import { UserProfile } from '../../entity/UserProfile';
+import { platform } from '../../platform';
+import { AppBar } from '../app/AppBar';
+import { Icon } from '../app/Icon';
+import type { IconName } from '../app/icons';
+import { Navigator, useBackResult, useMounted, useRoute } from '../app/Navigator';
+import { toast } from '../app/toast';
+import { AlertDialog, DialogButton } from '../widget/AlertDialog';
+import { CardX } from '../widget/CardX';
+import { Fab } from '../widget/Fab';
+import { Avatar, clearMemoryImageCache, evictImage } from '../widget/NetworkImage';
+
+/** The user ID as shown: the number padded with "0" to 6 digits. */
+export function userIdText(number: number | undefined): string {
+  return number === undefined ? '' : String(number).padStart(6, '0');
+}
+
+export function statusText(status: number | undefined): string {
+  return status === 1 ? '正常' : '账户状态异常，请联系管理员';
+}
+
+function InfoLine({ icon, title, value }: { icon: IconName; title: string; value: string }) {
+  return (
+    <div className="info-line">
+      <Icon name={icon} size={24} color="rgba(0, 0, 0, 0.54)" />
+      <span className="info-line-title">{title}</span>
+      <span className="info-line-value">{value}</span>
+    </div>
+  );
+}
+
+function NameDialog({ initial, onText }: { initial: string; onText: (text: string) => void }) {
+  const route = useRoute<string>();
+  const [text, setText] = useState(initial);
+  return (
+    <AlertDialog
+      title="修改用户名"
+      content={
+        <IonInput
+          className="dialog-input"
+          aria-label="用户名"
+          placeholder="输入用户名"
+          value={text}
+          onIonInput={(event) => {
+            const value = event.detail.value ?? '';
+            setText(value);
+            onText(value);
+          }}
+        />
+      }
+      actions={
+        <>
+          <DialogButton label="取消" onClick={() => route?.pop()} />
+          <DialogButton label="修改" onClick={() => route?.pop(text)} />
+        </>
+      }
+    />
+  );
+}
+
+function AvatarDialog() {
+  const route = useRoute<boolean>();
+  return (
+    <AlertDialog
+      title="修改头像"
+      content="请从手机上选择新头像"
+      actions={
+        <>
+          <DialogButton label="取消" onClick={() => route?.pop()} />
+          <DialogButton label="确认" onClick={() => route?.pop(true)} />
+        </>
+      }
+    />
+  );
+}
+
+/**
+ * After the profile is cleared: the database of the user who left is closed and
+ * its file deleted, then a new one is opened so the running app reads empty lists.
+ */
+async function deleteLocalData(): Promise<void> {
+  try {
+    await DbManager.closeAndDelete();
+    await DbManager.setDb();
+  } catch {
+    // The profile is cleared already; the next start opens whatever it finds anew.
+    return;
+  }
+  // The reference data is read again in the background, so a user who logs in again
+  // without restarting finds the species; an import cut short is completed at the next start.
+  void AdminImporter.fromCsv()
+    .then(() => SpeciesImporter.fromCsv())
+    .catch(() => undefined);
+}
+
+/** The user's profile: avatar and name (both changeable), the account data, logout. */
+export function UserInfoPage() {
+  const route = useRoute<boolean>();
+  const mounted = useMounted();
+  const id = UserProfile.id ?? '';
+  const [avatarUrl, setAvatarUrl] = useState(() => avatarUrlOf(id));
+  const [changed, setChanged] = useState(false);
+  const [, redraw] = useState(0);
+  const [loggingOut, setLoggingOut] = useState(false);
+  // The text of the name field lives as long as the page, across openings of the dialog.
+  const nameText = useRef('');
+  useBackResult(changed);
+
+  const editName = async (newName: string) => {
+    try {
+      const answer = await setUserName(Server.client, newName);
+      if (answer.success !== true) {
+        toast('用户名修改失败。');
+        return;
+      }
+    } catch {
+      toast('用户名修改失败。');
+      return;
+    }
+    UserProfile.name = newName;
+    toast('用户名修改成功。');
+    if (!mounted.current) return;
+    setChanged(true);
+    redraw((n) => n + 1);
+  };
+
+  const openNameDialog = async () => {
+    const text = await Navigator.showDialog<string>(() => (
+      <NameDialog
+        initial={nameText.current}
+        onText={(value) => {
+          nameText.current = value;
+        }}
+      />
+    ));
+    // The dialog closes at once; the request runs on and reports by toast.
+    if (text !== undefined) void editName(text);
+  };
+
+  const uploadAvatar = async (path: string) => {
+    const files = platform().files;
+    let bytes: Uint8Array;
+    try {
+      bytes = await files.readBytes(path);
+    } catch {
+      toast('头像上传失败，请检查网络。');
+      return;
+    }
+    await sharedUploadAvatar(
+      avatarForm(path, bytes),
+      Server.client,
+      () => {
+        // The cached copy under the plain address must not show the old picture again.
+        void evictImage(avatarUrlOf(id));
+        clearMemoryImageCache();
+        if (mounted.current) setAvatarUrl(freshAvatarUrlOf(id));
+        toast('头像修改成功。');
+        if (mounted.current) setChanged(true);
+      },
+      () => toast('头像上传失败，请检查网络。'),
+    );
+    // The picked copy served only this upload.
+    void files.delete(path).catch(() => undefined);
+  };
+
+  const editAvatar = async () => {
+    const picked = await platform().gallery.pick({ maxAssets: 1, selected: [] });
+    const picture = picked[0];
+    if (picture === undefined || picture.path === '') return;
+    await uploadAvatar(picture.path);
+  };
+
+  const openAvatarDialog = async () => {
+    const confirmed = await Navigator.showDialog<boolean>(() => <AvatarDialog />);
+    if (confirmed === true) void editAvatar();
+  };
+
+  const logout = async () => {
+    if (loggingOut) return;
+    setLoggingOut(true);
+    UserProfile.clear();
+    await deleteLocalData();
+    if (mounted.current) route?.pop(true);
+  };
+
+  return (
+    <IonPage id="user-info-page">
+      <AppBar title="个人信息" />
+      <IonContent className="user-info-content">
+        <div className="user-info-body">
+          <div className="user-info-row">
+            <span className="icon-button-spacer" />
+            <Avatar url={avatarUrl} radius={50} />
+            <IonButton
+              fill="clear"
+              className="icon-button"
+              aria-label="修改头像"
+              onClick={() => void openAvatarDialog()}
+            >
+              <Icon name="edit" />
+            </IonButton>
+          </div>
+          <div className="user-info-gap" />
+          <div className="user-info-row">
+            <span className="icon-button-spacer" />
+            <span className="user-info-name">{UserProfile.name ?? ''}</span>
+            <IonButton
+              fill="clear"
+              className="icon-button"
+              aria-label="修改用户名"
+              onClick={() => void openNameDialog()}
+            >
+              <Icon name="edit" />
+            </IonButton>
+          </div>
+          <div className="user-info-gap" />
+          <CardX>
+            <InfoLine icon="face" title="用户ID" value={userIdText(UserProfile.number)} />
+            <InfoLine icon="phone" title="手机号码" value={UserProfile.phone ?? ''} />
+            <InfoLine icon="email" title="电子邮箱" value={UserProfile.email ?? ''} />
+            <InfoLine icon="group" title="权限" value={UserProfile.role ?? ''} />
+            <InfoLine icon="checkCircle" title="用户状态" value={statusText(UserProfile.status)} />
+          </CardX>
+        </div>
+        <div className="user-info-fab" slot="fixed">
+          <Fab label="退出账号" labelSize={16} disabled={loggingOut} onPressed={() => void logout()} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

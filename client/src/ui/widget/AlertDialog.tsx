@@ -1,0 +1,50 @@
+import { useId } from 'react';
+import type { ReactNode } from 'react';
+import { useRoute } from '../app/Navigator';
+
+/**
+ * A Material alert over the top screen, opened with Navigator.showDialog.
+ * Tapping outside it closes it with no result, like the system back.
+ */
+export function AlertDialog({
+  title,
+  content,
+  actions,
+  className,
+}: {
+  title?: string;
+  content?: ReactNode;
+  actions?: ReactNode;
+  className?: string;
+}) {
+  const route = useRoute();
+  const titleId = useId();
+  return (
+    <div className="alert-backdrop" onClick={() => route?.pop()}>
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={title === undefined ? undefined : titleId}
+        className={className ? `alert-dialog ${className}` : 'alert-dialog'}
+        onClick={(event) => event.stopPropagation()}
+      >
+        {title !== undefined && (
+          <h2 id={titleId} className="alert-dialog-title">
+            {title}
+          </h2>
+        )}
+        {content !== undefined && <div className="alert-dialog-content">{content}</div>}
+        {actions !== undefined && <div className="alert-dialog-actions">{actions}</div>}
+      </div>
+    </div>
+  );
+}
+
+/** A text button of a dialog. */
+export function DialogButton({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <button type="button" className="text-button" onClick={onClick}>
+      {label}
+    </button>
+  );
+}

@@ -1,0 +1,104 @@
+import { useRef, useState } from 'react';
+import { Icon } from '../app/Icon';
+import { Navigator, useRoute } from '../app/Navigator';
+
+/** A text stays itself; any other value is written in its usual text form. */
+export function defaultToStr(value: unknown): string {
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** The label and the "：" that follows it, only for a label that is not empty. */
+export function dropdownLabelText(label: string): string {
+  return label === '' ? '' : `${label}：`;
+}
+
+/** A pop-up menu of texts at a place on the screen, 48 pixels per line. */
+function PopupMenu({
+  texts,
+  top,
+  left,
+  width,
+}: {
+  texts: string[];
+  top: number;
+  left: number;
+  width: number;
+}) {
+  const route = useRoute<number>();
+  const maxHeight = Math.max(48 * 3, window.innerHeight - top - 8);
+  return (
+    <div className="popup-backdrop" onClick={() => route?.pop()}>
+      <div
+        role="menu"
+        className="popup-menu"
+        style={{ top, left, minWidth: width, maxHeight }}
+        onClick={(event) => event.stopPropagation()}
+      >
+        {texts.map((text, index) => (
+          <button
+            key={index}
+            type="button"
+            role="menuitem"
+            className="popup-menu-item"
+            onClick={() => route?.pop(index)}
+          >
+            {text}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * A capsule with a thin black border showing the label, the current value and a
+ * drop-down arrow; tapping opens a menu of the entries. It shows the value the
+ * owner holds, and the one last picked until the owner gives another.
+ */
+export function CustomDropdownButton<T>({
+  dropdownValue,
+  entries,
+  onChanged,
+  label,
+  tToStr = defaultToStr,
+}: {
+  dropdownValue: T;
+  entries: readonly T[];
+  onChanged: (value: T) => void;
+  label: string;
+  tToStr?: (value: T) => string;
+}) {
+  const [given, setGiven] = useState(dropdownValue);
+  const [current, setCurrent] = useState(dropdownValue);
+  if (given !== dropdownValue) {
+    // The owner changed the value itself: show the new one.
+    setGiven(dropdownValue);
+    setCurrent(dropdownValue);
+  }
+  const anchor = useRef<HTMLButtonElement>(null);
+
+  const open = async () => {
+    const rect = anchor.current?.getBoundingClientRect();
+    const index = await Navigator.showDialog<number>(() => (
+      <PopupMenu
+        texts={entries.map(tToStr)}
+        top={rect ? rect.bottom : 0}
+        left={rect ? rect.left : 0}
+        width={rect ? rect.width : 0}
+      />
+    ));
+    if (index === undefined) return;
+    const picked = entries[index];
+    if (picked === undefined) return;
+    setCurrent(picked);
+    onChanged(picked);
+  };
+
+  return (
+    <button ref={anchor} type="button" className="dropdown-capsule" onClick={() => void open()}>
+      {label !== '' && <span className="dropdown-label">{dropdownLabelText(label)}</span>}
+      <span className="dropdown-value">{tToStr(current)}</span>
+      <Icon name="arrowDropDown" size={24} color="#000000" />
+    </button>
+  );
+}

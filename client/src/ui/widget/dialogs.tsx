@@ -1,0 +1,22 @@
+import { Navigator } from '../app/Navigator';
+import { AlertDialog, DialogButton } from './AlertDialog';
+
+function showMessage(title: string, text: string): Promise<void> {
+  return Navigator.showDialog<void>((route) => (
+    <AlertDialog
+      title={title}
+      content={text}
+      actions={<DialogButton label="确认" onClick={() => route.pop()} />}
+    />
+  )).then(() => undefined);
+}
+
+/** Tells the user that the content needs a login. */
+export function showLoginDialog(): Promise<void> {
+  return showMessage('请先登录', '请登录后使用以下内容');
+}
+
+/** Tells the user that sharing or joining a project failed. */
+export function showQrFailedDialog(): Promise<void> {
+  return showMessage('分享或加入项目失败', '请检查网络');
+}
