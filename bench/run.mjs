@@ -9,7 +9,7 @@ const wanted = process.argv.slice(2);
 const files = readdirSync(dir)
   .filter((f) => f.endsWith('.bench.mjs'))
   .filter((f) => wanted.length === 0 || wanted.some((w) => f.startsWith(w)))
-  .sort();
+  .toSorted();
 let failed = 0;
 for (const file of files) {
   const result = spawnSync('node', [join(dir, file)], { stdio: 'inherit' });
