@@ -1,0 +1,111 @@
+// First-start import of the shipped species and division lists in Chromium, as the
+// app runs it (asset read, pinyin initials, batches of 100 through the database
+// worker), beside the very same rows inserted by the bare engine with one prepared
+// statement in one transaction: the engine's limit. Both in the same run.
+import { emit, median, openBare, round, withApp } from './lib.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+
+const SPECIES_COLUMNS = [
+  'id',
+  'scientific',
+  'vernacular',
+  'alternative',
+  'ordo',
+  'familia',
+  'genus',
+  'pronunciation',
+];
+const ADMIN_COLUMNS = ['id', 'name'];
+
+function insertSql(table, columns) {
+  const marks = columns.map((_, i) => `?${i + 1}`).join(', ');
+  return `INSERT OR IGNORE INTO ${table} (${columns.join(', ')}) VALUES (${marks})`;
+}
+
+/** Waits for the app's first start and answers its import measures and the imported rows. */
+async function firstStart(newPage, baseUrl) {
+  const page = await newPage();
+  await page.goto(`${baseUrl}/?bench=1`);
+  await startedUp(page);
+  const result = await page.evaluate(async () => {
+    const measures = Object.fromEntries(
+      performance
+        .getEntriesByType('measure')
+        .filter((m) => m.name.startsWith('lanteo:import:'))
+        .map((m) => [m.name.slice('lanteo:import:'.length), m.duration]),
+    );
+    const db = window.__lanteoBench.db().database;
+    return {
+      measures,
+      species: await db.query('SELECT * FROM species'),
+      admin: await db.query('SELECT * FROM admin'),
+    };
+  });
+  await page.context().close();
+  return result;
+}
+
+/** Waits until start-up has ended; the import runs inside it. */
+async function startedUp(page) {
+  const state = await page.waitForFunction(
+    () => ['ready', 'failed'].includes(document.body?.dataset.startup ?? '') && document.body.dataset.startup,
+    undefined,
+    { timeout: 120_000 },
+  );
+  if ((await state.jsonValue()) !== 'ready') throw new Error('start-up failed');
+}
+
+await withApp(async ({ baseUrl, newPage }) => {
+  const app = { Admin: [], Species: [] };
+  const bare = { Admin: [], Species: [] };
+  let counts;
+  for (let run = 0; run < RUNS; run++) {
+    const started = await firstStart(newPage, baseUrl);
+    if (started.measures.Admin === undefined || started.measures.Species === undefined) {
+      throw new Error('the first start ran no import: is installBenchHooks() wired and the origin fresh?');
+    }
+    app.Admin.push(started.measures.Admin);
+    app.Species.push(started.measures.Species);
+    counts = { species: started.species.length, admin: started.admin.length };
+
+    const page = await openBare(newPage, baseUrl);
+    const file = `/bench/import-${run}.db`;
+    await page.evaluate(
+      (a) =>
+        window.lanteoBare.call({
+          op: 'openCreate',
+          file: a.file,
+          statements: window.lanteoBare.createStatements,
+        }),
+      { file },
+    );
+    for (const [table, columns, rows] of [
+      ['Admin', ADMIN_COLUMNS, started.admin],
+      ['Species', SPECIES_COLUMNS, started.species],
+    ]) {
+      const args = rows.map((row) => columns.map((c) => row[c]));
+      const { ms } = await page.evaluate((a) => window.lanteoBare.call({ op: 'insertAll', ...a }), {
+        file,
+        sql: insertSql(table, columns),
+        rows: args,
+      });
+      bare[table].push(ms);
+    }
+    await page.evaluate(() => window.lanteoBare.call({ op: 'wipe' }));
+    await page.context().close();
+  }
+  emit({
+    bench: 'import',
+    runs: RUNS,
+    unit: 'ms',
+    species_rows: counts.species,
+    admin_rows: counts.admin,
+    app_admin_import_median: round(median(app.Admin)),
+    app_species_import_median: round(median(app.Species)),
+    bare_admin_insert_median: round(median(bare.Admin)),
+    bare_species_insert_median: round(median(bare.Species)),
+    app_species_import_samples: app.Species.map(round),
+    bare_species_insert_samples: bare.Species.map(round),
+  });
+});
