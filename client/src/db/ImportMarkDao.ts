@@ -30,12 +30,6 @@ export class ImportMarkDao {
     await this.db.execute(`PRAGMA application_id = ${marks | 0}`);
   }
 
-  /** Clears one mark, for a table that is to be imported again. */
-  async clear(table: ImportedTable): Promise<void> {
-    const marks = (await this.read()) & ~MARK_BITS[table];
-    await this.db.execute(`PRAGMA application_id = ${marks | 0}`);
-  }
-
   private async read(): Promise<number> {
     const rows = await this.db.query('PRAGMA application_id');
     const value = rows[0]?.application_id;
