@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp } from './helpers';
+import { openApp, waitForStartup } from './helpers';
 
 test.describe('start-up', () => {
   test('a first start shows the welcome toast and the login screen', async ({ page }) => {
@@ -23,5 +23,57 @@ test.describe('start-up', () => {
     await page.close();
     await second.getByRole('button', { name: '重试' }).click();
     await expect(second.locator('#login-page')).toBeVisible({ timeout: 30_000 });
+  });
+});
+
+test.describe('stored data', () => {
+  test('a value written to the database survives a reload', async ({ page }) => {
+    await openApp(page, '/?bench=1');
+    await page.evaluate(() =>
+      window.__lanteoBench
+        ?.db()
+        .database.execute(
+          "INSERT INTO notify (id, user, name, message, time, link) VALUES ('n1', 'u', 'n', '留存', 't', 'l')",
+        ),
+    );
+    await page.reload();
+    await waitForStartup(page);
+    const rows = await page.evaluate(() =>
+      window.__lanteoBench?.db().database.query('SELECT message FROM notify'),
+    );
+    expect(rows).toEqual([{ message: '留存' }]);
+    const species = await page.evaluate(() =>
+      window.__lanteoBench?.db().database.query('SELECT count(*) AS n FROM species'),
+    );
+    expect(species).toEqual([{ n: 1501 }]);
+  });
+
+  test('a complete stored profile opens the shell, and the secrets are not in plain storage', async ({
+    page,
+  }) => {
+    await openApp(page, '/?bench=1');
+    await expect(page.locator('#login-page')).toBeVisible();
+    await page.evaluate(async () => {
+      const profile = window.__lanteoBench?.profile();
+      if (!profile) throw new Error('no hooks');
+      profile.id = 'u1';
+      profile.phone = '13800000000';
+      profile.password = 'opaque-password-value';
+      profile.email = 'a@b.cn';
+      profile.name = '观鸟人';
+      profile.session = 'session-token-value';
+      profile.role = 'user';
+      profile.status = 1;
+      profile.number = 1;
+      await profile.flush();
+    });
+    const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(plain).toContain('观鸟人');
+    expect(plain).not.toContain('opaque-password-value');
+    expect(plain).not.toContain('session-token-value');
+    await page.reload();
+    await waitForStartup(page);
+    await expect(page.locator('#bottom-nav')).toBeVisible();
+    await expect(page.locator('#login-page')).toHaveCount(0);
   });
 });

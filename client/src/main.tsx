@@ -1,4 +1,5 @@
 import { createRoot, type Root } from 'react-dom/client';
+import { installBenchHooks } from './bench/hooks';
 import { UserProfile } from './entity/UserProfile';
 import { mainCheck } from './mainCheck';
 import { BottomNav } from './ui/app/BottomNav';
@@ -30,5 +31,6 @@ async function main(root: Root): Promise<void> {
   document.body.dataset.startup = 'ready';
 }
 
+installBenchHooks();
 const container = document.getElementById('root');
 if (container) void main(createRoot(container));

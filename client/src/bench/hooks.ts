@@ -1,10 +1,13 @@
 import type { BirdingDb } from '../db/BirdingDb';
 import { DbManager } from '../db/DbManager';
+import { UserProfile } from '../entity/UserProfile';
 
 /** What the benchmarks reach inside the running app, through Playwright. */
 export interface BenchHooks {
   /** The app's open database, with its data access objects. */
   db(): BirdingDb;
+  /** The process's user profile, for browser tests that start from a stored profile. */
+  profile(): typeof UserProfile;
 }
 
 declare global {
@@ -19,5 +22,5 @@ declare global {
  */
 export function installBenchHooks(): void {
   if (new URLSearchParams(location.search).get('bench') !== '1') return;
-  window.__lanteoBench = { db: () => DbManager.db };
+  window.__lanteoBench = { db: () => DbManager.db, profile: () => UserProfile };
 }
