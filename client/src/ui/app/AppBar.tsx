@@ -1,5 +1,6 @@
-import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { IconButton } from '../widget/IconButton';
 import { Icon } from './Icon';
 import { useRoute } from './Navigator';
 import { APP_TITLE } from './theme';
@@ -34,9 +35,9 @@ export function AppBar({
         )}
         {showBack && (
           <IonButtons slot="start">
-            <IonButton aria-label="返回" onClick={() => route.back()}>
+            <IconButton label="返回" onClick={() => route.back()}>
               <Icon name="arrowBack" />
-            </IonButton>
+            </IconButton>
           </IonButtons>
         )}
         <IonTitle className="an-app-bar-title">{title ?? APP_TITLE}</IonTitle>

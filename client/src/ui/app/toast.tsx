@@ -41,6 +41,13 @@ export function pendingToasts(): readonly string[] {
   return queue.map((t) => t.text);
 }
 
+/** Tests start each case with no toast. */
+export function clearToasts(): void {
+  queue = [];
+  between = false;
+  emit();
+}
+
 function dismissed(id: number | undefined): void {
   queue = queue.filter((t) => t.id !== id);
   between = true;

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import * as account from '../../api/account';
 import { isStatusFailure } from '../../api/failure';
@@ -9,6 +9,7 @@ import { Icon } from '../app/Icon';
 import type { IconName } from '../app/icons';
 import { Navigator, useMounted, useRoute } from '../app/Navigator';
 import { hideCurrentSnackBar, showSnackBar, toast } from '../app/toast';
+import { TextField } from '../widget/TextField';
 import {
   FIELDS_OF_MODE,
   modeOf,
@@ -164,19 +165,17 @@ function FormRow({
   const row = ROWS[field];
   const autocomplete = field === 'password' && mode !== 'login' ? 'new-password' : row.autocomplete;
   return (
-    <div className="login-row">
-      <Icon name={row.icon} className="login-row-icon" color="rgba(0, 0, 0, 0.54)" />
-      <IonInput
-        className={error === undefined ? 'login-input' : 'login-input ion-invalid ion-touched'}
+    <div className="login-row" data-field={field}>
+      <TextField
+        icon={<Icon name={row.icon} />}
         label={row.label}
-        labelPlacement="floating"
-        placeholder={row.hint}
+        hint={row.hint}
         type={row.type}
-        inputmode={row.inputmode}
-        autocomplete={autocomplete}
+        inputMode={row.inputmode}
+        autoComplete={autocomplete}
         value={value}
-        errorText={error}
-        onIonInput={(event) => onChange(event.detail.value ?? '')}
+        error={error}
+        onChange={onChange}
       />
     </div>
   );

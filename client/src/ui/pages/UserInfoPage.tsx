@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { setUserName } from '../../api/account';
 import { avatarForm, sharedUploadAvatar } from '../../api/avatar';
@@ -17,7 +17,9 @@ import { toast } from '../app/toast';
 import { AlertDialog, DialogButton } from '../widget/AlertDialog';
 import { CardX } from '../widget/CardX';
 import { Fab } from '../widget/Fab';
+import { IconButton } from '../widget/IconButton';
 import { Avatar, clearMemoryImageCache, evictImage } from '../widget/NetworkImage';
+import { TextField } from '../widget/TextField';
 
 /** The user ID as shown: the number padded with "0" to 6 digits. */
 export function userIdText(number: number | undefined): string {
@@ -45,13 +47,11 @@ function NameDialog({ initial, onText }: { initial: string; onText: (text: strin
     <AlertDialog
       title="修改用户名"
       content={
-        <IonInput
-          className="dialog-input"
-          aria-label="用户名"
-          placeholder="输入用户名"
+        <TextField
+          ariaLabel="用户名"
+          hint="输入用户名"
           value={text}
-          onIonInput={(event) => {
-            const value = event.detail.value ?? '';
+          onChange={(value) => {
             setText(value);
             onText(value);
           }}
@@ -200,27 +200,17 @@ export function UserInfoPage() {
           <div className="user-info-row">
             <span className="icon-button-spacer" />
             <Avatar url={avatarUrl} radius={50} />
-            <IonButton
-              fill="clear"
-              className="icon-button"
-              aria-label="修改头像"
-              onClick={() => void openAvatarDialog()}
-            >
+            <IconButton label="修改头像" onClick={() => void openAvatarDialog()}>
               <Icon name="edit" />
-            </IonButton>
+            </IconButton>
           </div>
           <div className="user-info-gap" />
           <div className="user-info-row">
             <span className="icon-button-spacer" />
             <span className="user-info-name">{UserProfile.name ?? ''}</span>
-            <IonButton
-              fill="clear"
-              className="icon-button"
-              aria-label="修改用户名"
-              onClick={() => void openNameDialog()}
-            >
+            <IconButton label="修改用户名" onClick={() => void openNameDialog()}>
               <Icon name="edit" />
-            </IonButton>
+            </IconButton>
           </div>
           <div className="user-info-gap" />
           <CardX>

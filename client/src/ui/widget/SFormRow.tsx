@@ -1,7 +1,7 @@
-import { IonInput } from '@ionic/react';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { useFormField, type Validator } from './Form';
+import { TextField } from './TextField';
 
 /** Keyboards a text field may ask for. */
 export type KeyboardType = 'text' | 'number' | 'decimal' | 'phone' | 'email' | 'multiline';
@@ -17,7 +17,7 @@ export function labelLetterSpacing(label: string): number {
 }
 
 export function inputModeOf(keyboardType: KeyboardType | undefined): {
-  type: 'text' | 'email' | 'tel' | 'number';
+  type: 'text' | 'email' | 'tel';
   inputmode: 'text' | 'numeric' | 'decimal' | 'tel' | 'email';
 } {
   switch (keyboardType) {
@@ -54,16 +54,16 @@ function GetField({
   const mode = inputModeOf(keyboardType);
   return (
     <div ref={ref} className="s-form-field">
-      <IonInput
-        aria-label={label}
-        className="s-form-input"
-        placeholder={`请输入${label}`}
+      <TextField
+        dense
+        ariaLabel={label}
+        hint={`请输入${label}`}
         value={value}
         type={mode.type}
-        inputmode={mode.inputmode}
-        onIonInput={(event) => setValue(event.detail.value ?? '')}
+        inputMode={mode.inputmode}
+        error={error}
+        onChange={setValue}
       />
-      {error !== undefined && <div className="field-error">{error}</div>}
     </div>
   );
 }

@@ -1,0 +1,91 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Server } from '../entity/Server';
+import { Shared } from '../entity/Shared';
+import { UserProfile } from '../entity/UserProfile';
+import { jsonResponse } from '../platform/fake/http';
+import type { FakePlatform } from '../platform/fake';
+import { restartOn } from '../testing/startup';
+import { login, LoginAnswerError, register, sendSmsCode, storeLoginAnswer } from './account';
+
+let device: FakePlatform;
+
+beforeEach(async () => {
+  device = await restartOn();
+  await Shared.init();
+  await UserProfile.init();
+});
+
+const answer = {
+  id: '65f0c0ffee0000000000abcd',
+  phone: '13900000000',
+  password: '********',
+  email: 'a@b.cn',
+  name: '观鸟者',
+  token: 'tok',
+  role: 'user',
+  status: 1,
+};
+
+describe('storeLoginAnswer', () => {
+  it('stores every field, the session from the token and number 1', async () => {
+    storeLoginAnswer(answer);
+    expect(UserProfile.logged).toBe(true);
+    expect(UserProfile.session).toBe('tok');
+    expect(UserProfile.number).toBe(1);
+    await UserProfile.flush();
+    expect(device.prefs.raw.get('name')).toBeDefined();
+    expect(await device.secure.get('session')).toBe('tok');
+  });
+
+  it.each([
+    ['email', { email: 42 }, ['id', 'phone', 'password'], ['email', 'name']],
+    ['status', { status: '1' }, ['id', 'phone', 'password', 'email', 'name', 'role'], ['status', 'number']],
+    ['status', { status: 1.5 }, ['id', 'role'], ['status']],
+    ['id', { id: undefined }, [], ['id', 'phone']],
+  ] as const)(
+    'stops at a mistyped %s and keeps the fields stored before it',
+    (field, change, kept, absent) => {
+      expect(() => storeLoginAnswer({ ...answer, ...change })).toThrow(new LoginAnswerError(field));
+      for (const key of kept) expect(UserProfile[key]).toBeDefined();
+      for (const key of absent) expect(UserProfile[key]).toBeUndefined();
+      expect(UserProfile.logged).toBe(false);
+    },
+  );
+
+  it.each([null, 'text', [answer]])('refuses a data value of %j', (data) => {
+    expect(() => storeLoginAnswer(data)).toThrow(LoginAnswerError);
+    expect(UserProfile.id).toBeUndefined();
+  });
+});
+
+describe('the account requests', () => {
+  it('sends the code request and the registration as queries with the session cookie', async () => {
+    device.http.respond(() => jsonResponse({ success: true, message: '', data: 'sms-session' }));
+    await sendSmsCode(Server.client, '13900000000', 'register');
+    UserProfile.session = 'sms-session';
+    await register(Server.client, {
+      phone: '13900000000',
+      password: 'pw',
+      name: '观鸟者',
+      email: 'a@b.cn',
+      smsCode: '123456',
+    });
+    const [send, reg] = device.http.requests;
+    expect(send?.method).toBe('GET');
+    expect(send?.url).toBe('/api/user/sendsmscode?phone=13900000000&type=register');
+    expect(reg?.url).toContain('/api/user/register?phone=13900000000&password=pw&name=');
+    expect(reg?.url).toContain('&sms_code=123456');
+    expect(reg?.headers.Cookie).toBe('session=sms-session');
+  });
+
+  it('logs in with a multipart form', async () => {
+    device.http.respond(() => jsonResponse({ success: false, message: '手机号或密码错误', data: null }));
+    const result = await login(Server.client, '13900000000', 'pw');
+    expect(result.success).toBe(false);
+    expect(device.http.last?.method).toBe('POST');
+    expect(device.http.last?.form?.fields).toEqual([
+      ['phone', '13900000000'],
+      ['password', 'pw'],
+    ]);
+  });
+});

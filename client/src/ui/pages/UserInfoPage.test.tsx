@@ -1,0 +1,203 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DbManager } from '../../db/DbManager';
+import { Shared } from '../../entity/Shared';
+import { UserProfile } from '../../entity/UserProfile';
+import type { FakePlatform } from '../../platform/fake';
+import { jsonResponse } from '../../platform/fake/http';
+import { openTestDb } from '../../testing/database';
+import { makeChecklist } from '../../testing/factories';
+import { restartOn } from '../../testing/startup';
+import { MyApp } from '../app/MyApp';
+import { Navigator } from '../app/Navigator';
+import { clearToasts, pendingToasts } from '../app/toast';
+import { statusText, UserInfoPage, userIdText } from './UserInfoPage';
+
+let device: FakePlatform;
+
+function logIn(overrides: { status?: number; number?: number } = {}): void {
+  UserProfile.id = '65f0c0ffee0000000000abcd';
+  UserProfile.phone = '13900000000';
+  UserProfile.password = '********';
+  UserProfile.email = 'a@b.cn';
+  UserProfile.name = '观鸟者';
+  UserProfile.session = 'tok';
+  UserProfile.role = 'user';
+  UserProfile.status = overrides.status ?? 1;
+  UserProfile.number = overrides.number ?? 1;
+}
+
+beforeEach(async () => {
+  ({ device } = await openTestDb());
+  await Shared.init();
+  await UserProfile.init();
+  clearToasts();
+  Navigator.reset();
+  logIn();
+});
+
+afterEach(() => {
+  cleanup();
+});
+
+async function open(): Promise<{ result: Promise<boolean | undefined> }> {
+  render(<MyApp home={<div />} />);
+  let result: Promise<boolean | undefined> = Promise.resolve(undefined);
+  act(() => {
+    result = Navigator.push<boolean>(() => <UserInfoPage />);
+  });
+  await screen.findByText('个人信息');
+  return { result };
+}
+
+function click(name: string): void {
+  fireEvent.click(screen.getByRole('button', { name }));
+}
+
+describe('the shown values', () => {
+  it.each([
+    [1, '000001'],
+    [42, '000042'],
+    [1234567, '1234567'],
+  ])('shows number %d as %j', (number, text) => {
+    expect(userIdText(number)).toBe(text);
+  });
+
+  it.each([
+    [1, '正常'],
+    [0, '账户状态异常，请联系管理员'],
+    [2, '账户状态异常，请联系管理员'],
+  ])('shows status %d as %j', (status, text) => {
+    expect(statusText(status)).toBe(text);
+  });
+
+  it('lists the profile', async () => {
+    await open();
+    for (const text of ['观鸟者', '000001', '13900000000', 'a@b.cn', 'user', '正常']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+  });
+});
+
+describe('renaming', () => {
+  it('sends the name as typed and shows it after success', async () => {
+    device.http.respond(() => jsonResponse({ success: true, message: '', data: null }));
+    const { result } = await open();
+    click('修改用户名');
+    fireEvent.change(await screen.findByPlaceholderText('输入用户名'), { target: { value: 'x' } });
+    click('修改');
+    await waitFor(() => expect(pendingToasts()).toEqual(['用户名修改成功。']));
+    expect(device.http.last?.url).toBe('/api/user/username/set');
+    expect(device.http.last?.form?.fields).toEqual([['new_name', 'x']]);
+    expect(UserProfile.name).toBe('x');
+    expect(screen.getByText('x')).toBeTruthy();
+    act(() => {
+      Navigator.maybePop();
+    });
+    expect(await result).toBe(true);
+  });
+
+  it.each([
+    ['a refusal', () => jsonResponse({ success: false, message: '用户名已被占用', data: null })],
+    ['another status', () => jsonResponse({ success: true, message: '', data: null }, 500)],
+  ])('keeps the old name after %s', async (_case, handler) => {
+    device.http.respond(handler);
+    const { result } = await open();
+    click('修改用户名');
+    fireEvent.change(await screen.findByPlaceholderText('输入用户名'), { target: { value: '新名字' } });
+    click('修改');
+    await waitFor(() => expect(pendingToasts()).toEqual(['用户名修改失败。']));
+    expect(UserProfile.name).toBe('观鸟者');
+    act(() => {
+      Navigator.maybePop();
+    });
+    expect(await result).toBe(false);
+  });
+
+  it('keeps the typed text across openings of the dialog', async () => {
+    await open();
+    click('修改用户名');
+    fireEvent.change(await screen.findByPlaceholderText('输入用户名'), { target: { value: '草稿' } });
+    click('取消');
+    await waitFor(() => expect(screen.queryByPlaceholderText('输入用户名')).toBeNull());
+    click('修改用户名');
+    const input = await screen.findByPlaceholderText('输入用户名');
+    expect(input instanceof HTMLInputElement && input.value).toBe('草稿');
+    expect(device.http.requests).toHaveLength(0);
+  });
+});
+
+describe('the avatar', () => {
+  async function pickAndUpload(): Promise<void> {
+    await device.files.writeBytes('/cache/picked/1-me.png', new Uint8Array([137, 80, 78, 71]));
+    device.gallery.willPick([
+      { id: '1', path: '/cache/picked/1-me.png', name: 'me.png', mimeType: 'image/png', size: 4 },
+    ]);
+    click('修改头像');
+    click(await screen.findByText('确认').then(() => '确认'));
+  }
+
+  it('uploads the picked picture and shows the fresh address', async () => {
+    device.http.respond(() => jsonResponse({ success: true, message: '', data: null }));
+    const { result } = await open();
+    await pickAndUpload();
+    await waitFor(() => expect(pendingToasts()).toEqual(['头像修改成功。']));
+    expect(device.gallery.requests).toEqual([{ maxAssets: 1, selected: [] }]);
+    const upload = device.http.requests.find((r) => r.url === '/api/user/avatar/set');
+    expect(upload?.form?.files?.[0]).toMatchObject({ field: 'avatar', filename: '1-me.png' });
+    const avatar = screen.getByAltText('头像');
+    expect(avatar.getAttribute('src')).toMatch(/^\/api\/user\/avatar\/get\?_id=65f0c0ffee0000000000abcd&r=/);
+    // The picked copy is not kept.
+    await waitFor(() => expect(device.files.files.has('/cache/picked/1-me.png')).toBe(false));
+    act(() => {
+      Navigator.maybePop();
+    });
+    expect(await result).toBe(true);
+  });
+
+  it('reports a failed upload and keeps the address', async () => {
+    device.http.fail();
+    await open();
+    await pickAndUpload();
+    await waitFor(() => expect(pendingToasts()).toEqual(['头像上传失败，请检查网络。']));
+    expect(screen.getByAltText('头像').getAttribute('src')).toBe(
+      '/api/user/avatar/get?_id=65f0c0ffee0000000000abcd',
+    );
+  });
+
+  it('sends nothing when no picture is picked', async () => {
+    await open();
+    click('修改头像');
+    click('确认');
+    await waitFor(() => expect(device.gallery.requests).toHaveLength(1));
+    expect(device.http.requests).toHaveLength(0);
+    expect(pendingToasts()).toEqual([]);
+  });
+});
+
+describe('logging out', () => {
+  it('clears the profile, deletes the database and closes with true', async () => {
+    await DbManager.db.checklistDao.insertOne(makeChecklist());
+    expect(await DbManager.db.checklistDao.getAll()).toHaveLength(1);
+    const { result } = await open();
+    fireEvent.click(screen.getByText('退出账号'));
+    expect(await result).toBe(true);
+    expect(UserProfile.logged).toBe(false);
+    expect(UserProfile.session).toBe('');
+    // The running app reads a new, empty database.
+    expect(await DbManager.db.checklistDao.getAll()).toEqual([]);
+
+    // The next start finds no profile and an empty database.
+    await restartOn(device);
+    await Shared.init();
+    await UserProfile.init();
+    await DbManager.setDb();
+    expect(UserProfile.logged).toBe(false);
+    expect(await DbManager.db.checklistDao.getAll()).toEqual([]);
+    for (const key of ['id', 'phone', 'email', 'name', 'role', 'status', 'number']) {
+      expect(device.prefs.raw.has(key)).toBe(false);
+    }
+    expect(await device.secure.get('session')).toBeUndefined();
+  });
+});
