@@ -36,6 +36,17 @@ describe('the avatar form', () => {
   });
 });
 
+const outcome = async () => {
+  const calls: string[] = [];
+  await sharedUploadAvatar(
+    avatarForm('me.png', new Uint8Array([1])),
+    Server.client,
+    () => calls.push('success'),
+    () => calls.push('failure'),
+  );
+  return calls;
+};
+
 describe('sharedUploadAvatar', () => {
   let device: FakePlatform;
 
@@ -44,17 +55,6 @@ describe('sharedUploadAvatar', () => {
     await Shared.init();
     await UserProfile.init();
   });
-
-  const outcome = async () => {
-    const calls: string[] = [];
-    await sharedUploadAvatar(
-      avatarForm('me.png', new Uint8Array([1])),
-      Server.client,
-      () => calls.push('success'),
-      () => calls.push('failure'),
-    );
-    return calls;
-  };
 
   it.each([
     ['an accepted upload', () => jsonResponse({ success: true, message: '', data: null }), ['success']],

@@ -128,16 +128,17 @@ describe('renaming', () => {
   });
 });
 
-describe('the avatar', () => {
-  async function pickAndUpload(): Promise<void> {
-    await device.files.writeBytes('/cache/picked/1-me.png', new Uint8Array([137, 80, 78, 71]));
-    device.gallery.willPick([
-      { id: '1', path: '/cache/picked/1-me.png', name: 'me.png', mimeType: 'image/png', size: 4 },
-    ]);
-    click('修改头像');
-    click(await screen.findByText('确认').then(() => '确认'));
-  }
+async function pickAndUpload(): Promise<void> {
+  await device.files.writeBytes('/cache/picked/1-me.png', new Uint8Array([137, 80, 78, 71]));
+  device.gallery.willPick([
+    { id: '1', path: '/cache/picked/1-me.png', name: 'me.png', mimeType: 'image/png', size: 4 },
+  ]);
+  click('修改头像');
+  await screen.findByText('确认');
+  click('确认');
+}
 
+describe('the avatar', () => {
   it('uploads the picked picture and shows the fresh address', async () => {
     device.http.respond(() => jsonResponse({ success: true, message: '', data: null }));
     const { result } = await open();

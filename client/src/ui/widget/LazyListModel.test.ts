@@ -81,7 +81,7 @@ describe('LazyListModel', () => {
   });
 
   it('starts no second load while one runs', async () => {
-    let release: (items: Item[]) => void = () => undefined;
+    let release: ((items: Item[]) => void) | undefined;
     let calls = 0;
     const loader = () => {
       calls += 1;
@@ -95,7 +95,7 @@ describe('LazyListModel', () => {
     await model.onScroll(0);
     await Promise.race([model.update(), Promise.resolve()]);
     expect(calls).toBe(1);
-    release([{ id: 'a' }]);
+    release?.([{ id: 'a' }]);
     await first;
     expect(model.loading).toBe(false);
     expect(ids(model)).toEqual(['a']);
