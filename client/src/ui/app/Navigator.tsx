@@ -108,6 +108,8 @@ export const Navigator = {
   /** Tests start every case with an empty stack. */
   reset(): void {
     snapshot = { root: undefined, entries: [] };
+    guarded = false;
+    ignoredPops = 0;
     for (const listener of listeners) listener();
   },
 };

@@ -1,10 +1,11 @@
-import { IonContent, IonPage, IonToggle } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { Shared } from '../../entity/Shared';
 import { AppBar } from '../app/AppBar';
 import { Icon } from '../app/Icon';
 import { Navigator, useMounted, useRoute } from '../app/Navigator';
 import { AlertDialog } from '../widget/AlertDialog';
+import { Switch } from '../widget/Switch';
 
 /** The interval between the positions of a recorded track, in seconds. */
 export const TRACK_INTERVAL_KEY = 'track_interval';
@@ -82,18 +83,18 @@ export function SettingsPage() {
         <div className="settings-card">
           <div className="settings-line">
             <span className="settings-line-text">仅在WiFi下自动同步轨迹</span>
-            <IonToggle
+            <Switch
               checked={wifiSyncTrack}
-              aria-label="仅在WiFi下自动同步轨迹"
-              onIonChange={(event) => void saveBoolSetting(WIFI_SYNC_TRACK_KEY, event.detail.checked)}
+              label="仅在WiFi下自动同步轨迹"
+              onChange={(checked) => void saveBoolSetting(WIFI_SYNC_TRACK_KEY, checked)}
             />
           </div>
           <div className="settings-line">
             <span className="settings-line-text">仅在WiFi下自动同步图片</span>
-            <IonToggle
+            <Switch
               checked={wifiSyncImage}
-              aria-label="仅在WiFi下自动同步图片"
-              onIonChange={(event) => void saveBoolSetting(WIFI_SYNC_IMAGE_KEY, event.detail.checked)}
+              label="仅在WiFi下自动同步图片"
+              onChange={(checked) => void saveBoolSetting(WIFI_SYNC_IMAGE_KEY, checked)}
             />
           </div>
           <button type="button" className="settings-line" onClick={() => void showTrackIntervalDialog()}>

@@ -1,0 +1,103 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Shared } from '../../entity/Shared';
+import type { FakePlatform } from '../../platform/fake';
+import { restartOn } from '../../testing/startup';
+import { MyApp } from '../app/MyApp';
+import { Navigator } from '../app/Navigator';
+import { SettingsPage, trackInterval } from './SettingsPage';
+
+let device: FakePlatform;
+
+beforeEach(async () => {
+  device = await restartOn();
+  await Shared.init();
+  Navigator.reset();
+});
+
+afterEach(() => cleanup());
+
+async function open(): Promise<void> {
+  render(<MyApp home={<div />} />);
+  act(() => {
+    void Navigator.push(() => <SettingsPage />);
+  });
+  await screen.findByText('轨迹时间间隔');
+}
+
+function toggles(): boolean[] {
+  return screen.getAllByRole('switch').map((el) => el.getAttribute('aria-checked') === 'true');
+}
+
+async function choose(text: string): Promise<void> {
+  fireEvent.click(screen.getByText('轨迹时间间隔'));
+  fireEvent.click(await screen.findByRole('radio', { name: text }));
+  await waitFor(() => expect(screen.queryByRole('radiogroup')).toBeNull());
+}
+
+describe('SettingsPage', () => {
+  it('shows both switches on and 10 seconds on a fresh installation', async () => {
+    await open();
+    expect(screen.getByText('10 秒')).toBeTruthy();
+    await waitFor(() => expect(toggles()).toEqual([true, true]));
+  });
+
+  it('shows the stored values', async () => {
+    await Shared.prefs.setBool('wifi_sync_track', false);
+    await Shared.prefs.setInt('track_interval', 30);
+    await open();
+    expect(screen.getByText('30 秒')).toBeTruthy();
+    await waitFor(() => expect(toggles()).toEqual([false, true]));
+  });
+
+  it('writes a switch at once', async () => {
+    await open();
+    fireEvent.click(screen.getByRole('switch', { name: '仅在WiFi下自动同步图片' }));
+    await waitFor(() => expect(toggles()).toEqual([true, false]));
+    expect(Shared.prefs.getBool('wifi_sync_image')).toBe(false);
+    expect(device.prefs.raw.has('wifi_sync_image')).toBe(true);
+  });
+
+  it('marks the current interval among the three', async () => {
+    await open();
+    fireEvent.click(screen.getByText('轨迹时间间隔'));
+    const radios = await screen.findAllByRole('radio');
+    expect(radios.map((r) => [r.textContent, r.getAttribute('aria-checked')])).toEqual([
+      ['10 秒', 'true'],
+      ['30 秒', 'false'],
+      ['60 秒', 'false'],
+    ]);
+  });
+
+  it('writes a new interval and shows it', async () => {
+    await open();
+    await choose('60 秒');
+    await screen.findByText('60 秒');
+    expect(device.prefs.raw.get('track_interval')).toBeDefined();
+    expect(trackInterval()).toBe(60);
+  });
+
+  it.each([
+    ['the default', undefined, '10 秒'],
+    ['a stored one', 30, '30 秒'],
+  ])('writes nothing when %s is chosen again', async (_case, stored, text) => {
+    if (stored !== undefined) await Shared.prefs.setInt('track_interval', stored);
+    const writes = vi.spyOn(device.prefs, 'write');
+    await open();
+    await choose(text);
+    expect(writes).not.toHaveBeenCalled();
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('changes nothing when the dialog is closed without a choice', async () => {
+    await open();
+    fireEvent.click(screen.getByText('轨迹时间间隔'));
+    await screen.findByRole('radiogroup');
+    const backdrop = document.querySelector('.alert-backdrop');
+    if (backdrop) fireEvent.click(backdrop);
+    await waitFor(() => expect(screen.queryByRole('radiogroup')).toBeNull());
+    expect(device.prefs.raw.has('track_interval')).toBe(false);
+    expect(screen.getByText('10 秒')).toBeTruthy();
+  });
+});
