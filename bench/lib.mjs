@@ -38,6 +38,14 @@ function freePort() {
   });
 }
 
+const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+];
+
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser']) {
@@ -65,9 +73,8 @@ async function waitForHttp(url, child) {
 }
 
 /**
- * Runs `body({ browser, baseUrl, newPage })` against a fresh server. `newPage()`
- * opens a page in a new browser context, whose origin storage starts empty: a
- * first start of the app.
+ * Runs `body({ baseUrl, newPage })` against a fresh server. `newPage()` opens a
+ * page whose origin storage starts empty: a first start of the app.
  */
 export async function withApp(body) {
   const dist = join(repo, 'client', 'dist', 'index.html');
@@ -81,31 +88,33 @@ export async function withApp(body) {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const baseUrl = `http://127.0.0.1:${port}`;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
-    ],
-  });
+  const executablePath = findChromium();
+  const profiles = [];
   try {
     await waitForHttp(`${baseUrl}/`, server);
+    /**
+     * Each page gets a browser of its own on a fresh profile directory, as a phone
+     * has: Chromium's off-the-record contexts (Playwright's default newContext) keep
+     * the origin-private file system in memory behind a slow path, about a hundred
+     * times slower per write than a real profile, which would swamp every figure.
+     */
     const newPage = async () => {
-      const context = await browser.newContext({
+      const profile = mkdtempSync(join(tmpdir(), 'lanteo-bench-profile-'));
+      profiles.push(profile);
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath,
+        args: CHROMIUM_ARGS,
         viewport: { width: 390, height: 844 },
         hasTouch: true,
         isMobile: true,
       });
-      return context.newPage();
+      return context.pages()[0] ?? (await context.newPage());
     };
-    return await body({ browser, baseUrl, newPage });
+    return await body({ baseUrl, newPage });
   } finally {
-    await browser.close();
     server.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
+    for (const profile of profiles) rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -120,7 +129,8 @@ export const READY_PROBE = `
           window.__readyState = state;
         }
       };
-      new MutationObserver(seen).observe(document.documentElement, { attributes: true, subtree: true, attributeFilter: ['data-startup'] });
+      // The init script runs before <html> exists; the document itself is there.
+      new MutationObserver(seen).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-startup'] });
     };
     watch();
   })();
