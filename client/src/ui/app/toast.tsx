@@ -3,6 +3,8 @@ import { useSyncExternalStore } from 'react';
 
 /** How long a short toast stays, as on Android. */
 export const SHORT_TOAST_MS = 2000;
+/** A toast that others wait behind gives way after this long, so no message comes late. */
+export const TOAST_GIVES_WAY_MS = 1000;
 
 interface QueuedToast {
   id: number;
@@ -13,13 +15,29 @@ let nextId = 1;
 let queue: QueuedToast[] = [];
 /** Closed for one turn between two toasts, so the toast element presents itself anew. */
 let between = false;
+/** The shown toast was asked to close early, for the ones waiting behind it. */
+let givingWay = false;
+let shownAt = 0;
+let giveWayTimer: ReturnType<typeof setTimeout> | undefined;
 let state: { shown: QueuedToast | undefined; open: boolean } = { shown: undefined, open: false };
 const listeners = new Set<() => void>();
 
 function emit(): void {
   const shown = queue[0] ?? state.shown;
-  state = { shown, open: queue[0] !== undefined && !between };
+  const open = queue[0] !== undefined && !between && !givingWay;
+  if (open && (!state.open || state.shown?.id !== shown?.id)) shownAt = Date.now();
+  state = { shown, open };
   for (const listener of listeners) listener();
+  if (open && queue.length > 1 && giveWayTimer === undefined) {
+    giveWayTimer = setTimeout(
+      () => {
+        giveWayTimer = undefined;
+        givingWay = true;
+        emit();
+      },
+      Math.max(0, shownAt + TOAST_GIVES_WAY_MS - Date.now()),
+    );
+  }
 }
 
 function subscribe(listener: () => void): () => void {
@@ -28,8 +46,9 @@ function subscribe(listener: () => void): () => void {
 }
 
 /**
- * Shows a short toast. Toasts appear one after another, each for its full time,
- * so that two messages in a row are both read.
+ * Shows a short toast. Toasts appear one after another, so that two messages in
+ * a row are both read; one that others wait behind stays a second, the last its
+ * full time.
  */
 export function toast(text: string): void {
   queue = [...queue, { id: nextId++, text }];
@@ -45,11 +64,15 @@ export function pendingToasts(): readonly string[] {
 export function clearToasts(): void {
   queue = [];
   between = false;
+  givingWay = false;
+  if (giveWayTimer !== undefined) clearTimeout(giveWayTimer);
+  giveWayTimer = undefined;
   emit();
 }
 
 function dismissed(id: number | undefined): void {
   queue = queue.filter((t) => t.id !== id);
+  givingWay = false;
   between = true;
   emit();
   setTimeout(() => {

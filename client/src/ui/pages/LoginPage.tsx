@@ -383,7 +383,6 @@ export function LoginPage({ fromStartup }: { fromStartup: boolean }) {
                       <button
                         type="button"
                         className="login-send login-send-waiting"
-                        aria-disabled="true"
                         onClick={() => showSnackBar('请勿频繁发送短信。', 4000)}
                       >
                         {`${LoginPageState._countdown}秒后重试`}

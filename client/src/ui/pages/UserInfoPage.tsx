@@ -3,9 +3,7 @@ import { useRef, useState } from 'react';
 import { setUserName } from '../../api/account';
 import { avatarForm, sharedUploadAvatar } from '../../api/avatar';
 import { avatarUrlOf, freshAvatarUrlOf } from '../../api/avatarUrl';
-import { AdminImporter } from '../../db/AdminImporter';
 import { DbManager } from '../../db/DbManager';
-import { SpeciesImporter } from '../../db/SpeciesImporter';
 import { Server } from '../../entity/Server';
 import { UserProfile } from '../../entity/UserProfile';
 import { platform } from '../../platform';
@@ -85,7 +83,8 @@ function AvatarDialog() {
 
 /**
  * After the profile is cleared: the database of the user who left is closed and
- * its file deleted, then a new one is opened so the running app reads empty lists.
+ * its file deleted, then an empty one is opened, so the running app shows empty
+ * lists. The next start imports the reference data into it anew.
  */
 async function deleteLocalData(): Promise<void> {
   try {
@@ -93,13 +92,7 @@ async function deleteLocalData(): Promise<void> {
     await DbManager.setDb();
   } catch {
     // The profile is cleared already; the next start opens whatever it finds anew.
-    return;
   }
-  // The reference data is read again in the background, so a user who logs in again
-  // without restarting finds the species; an import cut short is completed at the next start.
-  void AdminImporter.fromCsv()
-    .then(() => SpeciesImporter.fromCsv())
-    .catch(() => undefined);
 }
 
 /** The user's profile: avatar and name (both changeable), the account data, logout. */

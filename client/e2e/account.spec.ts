@@ -1,0 +1,172 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openApp, smsCode, uniquePhone } from './helpers';
+
+const PASSWORD = 'birding-2024';
+
+/** Fills the registration in register mode and asks for the code. */
+async function fillRegistrationAndSend(page: Page, phone: string, name: string): Promise<void> {
+  await page.getByLabel('用户名').fill(name);
+  await page.getByLabel('电子邮箱').fill(`${phone}@example.cn`);
+  await page.getByLabel('电话号码').fill(phone);
+  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
+  await page.getByLabel('确认密码').fill(PASSWORD);
+  await page.getByRole('button', { name: '发送验证码' }).click();
+  await expect(page.locator('#login-page').getByText('59秒后重试')).toBeVisible();
+  await expect(page.getByText('短信发送成功，请及时查收。')).toBeVisible();
+}
+
+/** Registers a new user with the code from the development outbox; ends in login mode. */
+async function register(page: Page, phone: string, name: string): Promise<void> {
+  await page.getByRole('button', { name: '没有账号，去注册' }).click();
+  await fillRegistrationAndSend(page, phone, name);
+  await page.getByLabel('验证码').fill(await smsCode(page, phone));
+  await page.getByRole('button', { name: '注册', exact: true }).click();
+  await expect(page.getByText('注册成功，现在可以登录了。')).toBeVisible();
+  await expect(page.getByRole('button', { name: '没有账号，去注册' })).toBeVisible();
+}
+
+async function logIn(page: Page, phone: string): Promise<void> {
+  await page.getByLabel('电话号码').fill(phone);
+  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.locator('#bottom-nav')).toBeVisible();
+}
+
+async function openMineTab(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(page.locator('#mine-fragment')).toBeVisible();
+}
+
+/** The number of seconds the countdown label shows. */
+async function countdown(page: Page): Promise<number> {
+  const label = page.getByText(/^\d+秒后重试$/);
+  await expect(label).toBeVisible();
+  return Number.parseInt((await label.textContent()) ?? '', 10);
+}
+
+test.describe('account', () => {
+  test('register, log in, use the mine tab, rename, change the interval and log out', async ({ page }) => {
+    const phone = uniquePhone();
+    await openApp(page);
+    await expect(page.locator('#login-page')).toBeVisible();
+
+    await register(page, phone, '观鸟测试者');
+    await logIn(page, phone);
+    await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('#home-fragment')).toBeVisible();
+
+    // Every tab shows its page; each keeps its place.
+    for (const [tab, id] of [
+      ['记录', '#observation-fragment'],
+      ['地图', '#map-fragment'],
+      ['首页', '#home-fragment'],
+    ] as const) {
+      await page.getByRole('tab', { name: tab }).click();
+      await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+      await expect(page.locator(id)).toBeVisible();
+    }
+
+    await openMineTab(page);
+    await expect(page.getByText('观鸟测试者')).toBeVisible();
+
+    await page.getByText('观鸟测试者').click();
+    const info = page.locator('#user-info-page');
+    await expect(info).toBeVisible();
+    await expect(info.getByText('000001')).toBeVisible();
+    await expect(info.getByText(phone, { exact: true })).toBeVisible();
+    await expect(info.getByText('正常')).toBeVisible();
+
+    await info.getByRole('button', { name: '修改用户名' }).click();
+    await page.getByPlaceholder('输入用户名').fill('改名观鸟者');
+    await page.getByRole('button', { name: '修改', exact: true }).click();
+    await expect(page.getByText('用户名修改成功。')).toBeVisible();
+    await expect(info.getByText('改名观鸟者')).toBeVisible();
+
+    // The system back closes the page; the mine tab shows the new name.
+    await page.goBack();
+    await expect(info).toHaveCount(0);
+    await expect(page.locator('#mine-fragment').getByText('改名观鸟者')).toBeVisible();
+
+    await page.getByText('设置').click();
+    const settings = page.locator('#settings-page');
+    await expect(settings.getByText('10 秒')).toBeVisible();
+    await expect(settings.getByRole('switch', { name: '仅在WiFi下自动同步轨迹' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    await settings.getByText('轨迹时间间隔').click();
+    await page.getByRole('radio', { name: '60 秒' }).click();
+    await expect(settings.getByText('60 秒')).toBeVisible();
+    await settings.getByRole('button', { name: '返回' }).click();
+    await page.getByText('设置').click();
+    await expect(page.locator('#settings-page').getByText('60 秒')).toBeVisible();
+    await page.goBack();
+
+    await page.getByText('改名观鸟者').click();
+    await page.getByText('退出账号').click();
+    await expect(page.locator('#mine-fragment').getByText('注册/登录')).toBeVisible();
+
+    // A restart finds nobody logged in.
+    await openApp(page);
+    await expect(page.locator('#login-page')).toBeVisible();
+    await expect(page.locator('#bottom-nav')).toHaveCount(0);
+  });
+
+  test('the resend countdown runs on across closing and reopening the login screen', async ({ page }) => {
+    const first = uniquePhone();
+    await openApp(page);
+    await register(page, first, '倒计时观鸟者');
+    await logIn(page, first);
+    await openMineTab(page);
+    await page.getByText('倒计时观鸟者').click();
+    await page.getByText('退出账号').click();
+
+    // The login screen opened from the mine tab, for a second registration.
+    await page.getByText('注册/登录').click();
+    const login = page.locator('#login-page');
+    await expect(login).toBeVisible();
+    await login.getByRole('button', { name: '没有账号，去注册' }).click();
+    let second = uniquePhone();
+    while (second === first) second = uniquePhone();
+    await fillRegistrationAndSend(page, second, '第二位观鸟者');
+
+    await login.getByText(/^\d+秒后重试$/).click();
+    await expect(page.getByText('请勿频繁发送短信。')).toBeVisible();
+
+    await page.goBack();
+    await expect(login).toHaveCount(0);
+    await page.getByText('注册/登录').click();
+    await expect(page.locator('#login-page')).toBeVisible();
+    // Still in register mode, still counting down.
+    await expect(page.getByLabel('用户名')).toBeVisible();
+    const shown = await countdown(page);
+    expect(shown).toBeLessThanOrEqual(59);
+    await expect(page.getByText(`${shown - 1}秒后重试`)).toBeVisible();
+  });
+
+  test('the about and guidebook pages', async ({ page }) => {
+    const phone = uniquePhone();
+    await openApp(page);
+    await register(page, phone, '读手册的人');
+    await logIn(page, phone);
+    await openMineTab(page);
+
+    await page.getByText('关于').click();
+    const about = page.locator('#about-page');
+    await expect(about.getByText('关于本应用')).toBeVisible();
+    await expect(about.getByText(/十一、联系我们/)).toBeAttached();
+    await expect(about.getByText(/中国观鸟年报-中国鸟类名录 10\.0（2022）/)).toBeAttached();
+    await page.goBack();
+
+    await page.getByText('使用手册').click();
+    const manual = page.locator('#pdf-page');
+    await expect(manual.getByText('应用手册')).toBeVisible();
+    await expect(manual.locator('.pdf-page[data-page="1"]')).toHaveAttribute('data-drawn', 'true');
+    const pages = Number(await manual.locator('.pdf-view').getAttribute('data-pages'));
+    expect(pages).toBeGreaterThan(3);
+    // Each page is fitted to the width of the view.
+    const view = await manual.locator('.pdf-view').boundingBox();
+    const firstPage = await manual.locator('.pdf-page[data-page="1"]').boundingBox();
+    expect(Math.round(firstPage?.width ?? 0)).toBe(Math.round(view?.width ?? -1));
+  });
+});
