@@ -11,26 +11,26 @@ import { LazyList } from './LazyList';
 beforeEach(() => Navigator.reset());
 afterEach(() => cleanup());
 
-describe('CustomDropdownButton', () => {
-  function Owner({ forced }: { forced?: string }) {
-    const [value, setValue] = useState('湿地');
-    const [changes, setChanges] = useState<string[]>([]);
-    return (
-      <>
-        <CustomDropdownButton
-          label="生境"
-          dropdownValue={forced ?? value}
-          entries={['湿地', '森林', '农田']}
-          onChanged={(picked) => {
-            setValue(picked);
-            setChanges((before) => [...before, picked]);
-          }}
-        />
-        <output>{changes.join(',')}</output>
-      </>
-    );
-  }
+function Owner({ forced }: { forced?: string }) {
+  const [value, setValue] = useState('湿地');
+  const [changes, setChanges] = useState<string[]>([]);
+  return (
+    <>
+      <CustomDropdownButton
+        label="生境"
+        dropdownValue={forced ?? value}
+        entries={['湿地', '森林', '农田']}
+        onChanged={(picked) => {
+          setValue(picked);
+          setChanges((before) => [...before, picked]);
+        }}
+      />
+      <output>{changes.join(',')}</output>
+    </>
+  );
+}
 
+describe('CustomDropdownButton', () => {
   it('shows the label and value, and a picked entry', async () => {
     render(<NavigatorHost home={<Owner />} />);
     expect(screen.getByText('生境：')).toBeTruthy();
@@ -79,21 +79,22 @@ describe('the message dialogs', () => {
   });
 });
 
-describe('buildCheckbox', () => {
-  function Methods() {
-    const [list] = useState<string[]>(['看到']);
-    const [, redraw] = useState(0);
-    return (
-      <>
-        {['看到', '听到', '拍到'].map((text) => buildCheckbox(text, list, () => redraw((n) => n + 1)))}
-        <output>{list.join(',')}</output>
-      </>
-    );
-  }
+function Methods() {
+  const [list] = useState<string[]>(['看到']);
+  const [, redraw] = useState(0);
+  return (
+    <>
+      {['看到', '听到', '拍到'].map((text) => buildCheckbox(text, list, () => redraw((n) => n + 1)))}
+      <output>{list.join(',')}</output>
+    </>
+  );
+}
 
+const chip = (name: string) => screen.getByRole('button', { name });
+
+describe('buildCheckbox', () => {
   it('adds a selected text at the end and removes a deselected one', () => {
     render(<Methods />);
-    const chip = (name: string) => screen.getByRole('button', { name });
     expect(chip('看到').getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(chip('拍到'));
     fireEvent.click(chip('听到'));
