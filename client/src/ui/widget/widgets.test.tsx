@@ -39,7 +39,8 @@ describe('CustomDropdownButton', () => {
     expect(items.map((item) => item.textContent)).toEqual(['湿地', '森林', '农田']);
     fireEvent.click(screen.getByRole('menuitem', { name: '森林' }));
     await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
-    expect(screen.getByRole('button', { name: /森林/ })).toBeTruthy();
+    // The pick arrives when the menu's result does.
+    expect(await screen.findByRole('button', { name: /森林/ })).toBeTruthy();
     expect(screen.getByText('森林', { selector: 'output' })).toBeTruthy();
   });
 
