@@ -46,6 +46,8 @@ async function countdown(page: Page): Promise<number> {
 
 test.describe('account', () => {
   test('register, log in, use the mine tab, rename, change the interval and log out', async ({ page }) => {
+    // One user's whole way through the account, with two start-ups and a dozen messages.
+    test.setTimeout(120_000);
     const phone = uniquePhone();
     await openApp(page);
     await expect(page.locator('#login-page')).toBeVisible();
@@ -168,5 +170,10 @@ test.describe('account', () => {
     const view = await manual.locator('.pdf-view').boundingBox();
     const firstPage = await manual.locator('.pdf-page[data-page="1"]').boundingBox();
     expect(Math.round(firstPage?.width ?? 0)).toBe(Math.round(view?.width ?? -1));
+
+    // The contents page links to the chapters.
+    await manual.locator('.pdf-page[data-page="2"]').scrollIntoViewIfNeeded();
+    await manual.getByRole('button', { name: '第5页' }).click();
+    await expect(manual.locator('.pdf-page[data-page="5"]')).toBeInViewport({ ratio: 0.5 });
   });
 });
