@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, smsCode, uniquePhone } from './helpers';
 
@@ -146,12 +147,30 @@ test.describe('account', () => {
     await expect(page.getByText(`${shown - 1}秒后重试`)).toBeVisible();
   });
 
-  test('the about and guidebook pages', async ({ page }) => {
+  test('a new avatar, the about and the guidebook pages', async ({ page }) => {
     const phone = uniquePhone();
     await openApp(page);
     await register(page, phone, '读手册的人');
     await logIn(page, phone);
     await openMineTab(page);
+
+    await page.getByText('读手册的人').click();
+    const info = page.locator('#user-info-page');
+    await info.getByRole('button', { name: '修改头像' }).click();
+    await expect(page.getByText('请从手机上选择新头像')).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '确认' }).click();
+    await (
+      await chooser
+    ).setFiles(fileURLToPath(new URL('../public/assets/others/login_header.png', import.meta.url)));
+    await expect(page.getByText('头像修改成功。')).toBeVisible();
+    await expect(info.getByAltText('头像')).toHaveAttribute(
+      'src',
+      /\/user\/avatar\/get\?_id=[0-9a-f]{24}&r=/,
+    );
+    await page.goBack();
+    // The mine tab asks for the new picture too.
+    await expect(page.locator('#mine-fragment').getByAltText('头像')).toHaveAttribute('src', /&r=/);
 
     await page.getByText('关于').click();
     const about = page.locator('#about-page');
