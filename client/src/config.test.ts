@@ -40,7 +40,7 @@ describe('readConfig', () => {
     ['VITE_TIANDITU_TOKEN', 'ABCDEF0123456789abcdef0123456789'],
     ['VITE_QWEATHER_KEY', 'short'],
   ])('refuses a %s not of 32 lowercase hex digits', (name, value) => {
-    expect(() => readConfig({ [name]: value })).toThrow();
+    expect(() => readConfig({ [name]: value })).toThrow('32 lowercase hex digits');
   });
 
   it('refuses a server base address without its final slash', () => {

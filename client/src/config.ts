@@ -16,6 +16,9 @@ export interface AppConfig {
   weatherIconBaseUrl: string;
   packageId: string;
   defaultAvatarUrl: string;
+  /** Who runs this deployment, named in the user agreement, and how to reach them. */
+  operatorName: string;
+  operatorContact: string;
   /** A release build: every service address must be HTTPS. */
   release: boolean;
 }
@@ -41,6 +44,8 @@ export function readConfig(env: Record<string, string | boolean | undefined>): A
     weatherIconBaseUrl: setting(text('VITE_WEATHER_ICON_BASE_URL'), '/qweather-icons'),
     packageId: setting(text('VITE_PACKAGE_ID'), 'cn.lanteo.app'),
     defaultAvatarUrl: setting(text('VITE_DEFAULT_AVATAR_URL'), 'assets/others/default_avatar.png'),
+    operatorName: setting(text('VITE_OPERATOR_NAME')?.trim(), 'Lanteo观鸟赛事平台运营方'),
+    operatorContact: setting(text('VITE_OPERATOR_CONTACT')?.trim(), '赛事通知中公布的运营方联系方式'),
     release: text('VITE_RELEASE') === '1',
   };
   validateConfig(config);

@@ -13,21 +13,29 @@ const connections = new Map<number, { path: string; connection: Connection }>();
 let nextHandle = 1;
 
 /**
+ * How long to wait for the lock before saying another tab has the database. A
+ * reload ends the old page's worker a moment after the new page starts, so the
+ * lock may still be held briefly by the page being replaced.
+ */
+const LOCK_WAIT_MS = 5000;
+
+/**
  * The SAH pool takes exclusive handles on its files, so a second tab would fail
  * deep inside the VFS. A Web Lock held for the worker's lifetime turns that into
  * a clear "open in another tab" error.
  */
 function holdTabLock(): Promise<void> {
   return new Promise((resolve, reject) => {
-    void navigator.locks.request(LOCK_NAME, { ifAvailable: true }, (lock) => {
-      if (lock === null) {
-        reject(new SqliteError('database is open in another tab', OTHER_TAB_CODE));
-        return undefined;
-      }
-      resolve();
-      // Never settles: the lock is released when the worker ends with the tab.
-      return new Promise<never>(() => undefined);
-    });
+    navigator.locks
+      .request(LOCK_NAME, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+        resolve();
+        // Never settles: the lock is released when the worker ends with the tab.
+        return new Promise<never>(() => undefined);
+      })
+      .catch((e: unknown) => {
+        const timedOut = e instanceof DOMException && (e.name === 'TimeoutError' || e.name === 'AbortError');
+        reject(timedOut ? new SqliteError('database is open in another tab', OTHER_TAB_CODE) : e);
+      });
   });
 }
 

@@ -1,18 +1,12 @@
+import { config } from '../../config';
+
 /**
  * The user agreement shown on the about page. The operating organisation and
- * its contact are deployment settings (VITE_OPERATOR_NAME, VITE_OPERATOR_CONTACT),
- * since the same app may be run by different organisers.
+ * its contact are deployment settings, since the same app may be run by
+ * different organisers.
  */
-
-const env: Record<string, string | boolean | undefined> = import.meta.env;
-
-function setting(name: string, fallback: string): string {
-  const value = env[name];
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
-}
-
-export const OPERATOR_NAME = setting('VITE_OPERATOR_NAME', 'Lanteo观鸟赛事平台运营方');
-export const OPERATOR_CONTACT = setting('VITE_OPERATOR_CONTACT', '赛事通知中公布的运营方联系方式');
+export const OPERATOR_NAME = config.operatorName;
+export const OPERATOR_CONTACT = config.operatorContact;
 
 const INDENT = '     ';
 
