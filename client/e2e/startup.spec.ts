@@ -48,6 +48,25 @@ test.describe('stored data', () => {
     expect(species).toEqual([{ n: 1501 }]);
   });
 
+  test('a reload in the middle of the first import still ends with the whole reference lists', async ({
+    page,
+  }) => {
+    await page.goto('/?bench=1');
+    // Leave while the import is under way: the page and its worker are torn down mid-batch.
+    await expect(page.locator('body')).toHaveAttribute('data-startup', 'running');
+    await page.waitForTimeout(300);
+    await page.reload();
+    await waitForStartup(page);
+    const counts = await page.evaluate(() =>
+      window.__lanteoBench
+        ?.db()
+        .database.query(
+          'SELECT (SELECT count(*) FROM species) AS species, (SELECT count(*) FROM admin) AS admin',
+        ),
+    );
+    expect(counts).toEqual([{ species: 1501, admin: 3226 }]);
+  });
+
   test('a complete stored profile opens the shell, and the secrets are not in plain storage', async ({
     page,
   }) => {
