@@ -5,6 +5,7 @@ import { Shared } from './entity/Shared';
 import { UserProfile } from './entity/UserProfile';
 import { mainCheck, StartupError } from './mainCheck';
 import { makeFakePlatform, type FakePlatform } from './platform/fake';
+import { logInAs } from './testing/profile';
 import { restartOn } from './testing/startup';
 
 let device: FakePlatform;
@@ -74,14 +75,7 @@ describe('mainCheck', () => {
 
   it('reads a complete stored profile as logged in on a later start', async () => {
     await mainCheck();
-    UserProfile.id = 'u1';
-    UserProfile.phone = '13800000000';
-    UserProfile.password = 'x';
-    UserProfile.email = 'a@b.cn';
-    UserProfile.name = 'n';
-    UserProfile.role = 'user';
-    UserProfile.status = 1;
-    UserProfile.number = 1;
+    logInAs();
     await restartOn(device);
     await mainCheck();
     expect(UserProfile.logged).toBe(true);

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
+import { logInAs } from '../testing/profile';
 import { restartOn } from '../testing/startup';
 import { Shared } from './Shared';
 import { UserProfile } from './UserProfile';
@@ -13,15 +14,7 @@ async function start(): Promise<void> {
 }
 
 function login(): void {
-  UserProfile.id = 'u1';
-  UserProfile.phone = '13800000000';
-  UserProfile.password = 'opaque-value';
-  UserProfile.email = 'a@b.cn';
-  UserProfile.name = '观鸟人';
-  UserProfile.session = 'tok';
-  UserProfile.role = 'user';
-  UserProfile.status = 1;
-  UserProfile.number = 1;
+  logInAs({ phone: '13800000000', password: 'opaque-value' });
 }
 
 const THIRTEEN = [

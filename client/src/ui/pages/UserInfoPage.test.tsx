@@ -8,6 +8,7 @@ import type { FakePlatform } from '../../platform/fake';
 import { jsonResponse } from '../../platform/fake/http';
 import { openTestDb } from '../../testing/database';
 import { makeChecklist } from '../../testing/factories';
+import { logInAs } from '../../testing/profile';
 import { restartOn } from '../../testing/startup';
 import { MyApp } from '../app/MyApp';
 import { Navigator } from '../app/Navigator';
@@ -17,15 +18,7 @@ import { statusText, UserInfoPage, userIdText } from './UserInfoPage';
 let device: FakePlatform;
 
 function logIn(overrides: { status?: number; number?: number } = {}): void {
-  UserProfile.id = '65f0c0ffee0000000000abcd';
-  UserProfile.phone = '13900000000';
-  UserProfile.password = '********';
-  UserProfile.email = 'a@b.cn';
-  UserProfile.name = '观鸟者';
-  UserProfile.session = 'tok';
-  UserProfile.role = 'user';
-  UserProfile.status = overrides.status ?? 1;
-  UserProfile.number = overrides.number ?? 1;
+  logInAs(overrides);
 }
 
 beforeEach(async () => {
