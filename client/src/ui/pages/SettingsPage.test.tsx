@@ -6,7 +6,8 @@ import type { FakePlatform } from '../../platform/fake';
 import { restartOn } from '../../testing/startup';
 import { MyApp } from '../app/MyApp';
 import { Navigator } from '../app/Navigator';
-import { SettingsPage, trackInterval } from './SettingsPage';
+import { trackInterval } from '../../entity/Settings';
+import { SettingsPage } from './SettingsPage';
 
 let device: FakePlatform;
 

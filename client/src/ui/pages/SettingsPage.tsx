@@ -1,5 +1,12 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
+import {
+  TRACK_INTERVAL_KEY,
+  TRACK_INTERVALS,
+  trackInterval,
+  WIFI_SYNC_IMAGE_KEY,
+  WIFI_SYNC_TRACK_KEY,
+} from '../../entity/Settings';
 import { Shared } from '../../entity/Shared';
 import { AppBar } from '../app/AppBar';
 import { Icon } from '../app/Icon';
@@ -7,19 +14,7 @@ import { Navigator, useMounted, useRoute } from '../app/Navigator';
 import { AlertDialog } from '../widget/AlertDialog';
 import { Switch } from '../widget/Switch';
 
-/** The interval between the positions of a recorded track, in seconds. */
-export const TRACK_INTERVAL_KEY = 'track_interval';
-export const WIFI_SYNC_TRACK_KEY = 'wifi_sync_track';
-export const WIFI_SYNC_IMAGE_KEY = 'wifi_sync_image';
-export const TRACK_INTERVALS = [10, 30, 60] as const;
-export const DEFAULT_TRACK_INTERVAL = 10;
-
 type BoolKey = typeof WIFI_SYNC_TRACK_KEY | typeof WIFI_SYNC_IMAGE_KEY;
-
-/** The track interval in force: the stored one, or 10 seconds when none is stored. */
-export function trackInterval(): number {
-  return Shared.prefs.getInt(TRACK_INTERVAL_KEY) ?? DEFAULT_TRACK_INTERVAL;
-}
 
 export function intervalText(seconds: number): string {
   return `${seconds} 秒`;
