@@ -40,13 +40,38 @@ export async function _joinTeam(
   }
   if (!joined) return false;
   game.myTeam = teamName;
+  // A game the user had not joined carries no team values: its prediction of 0 only
+  // stands for "none given". Sending it from the competition page would overwrite
+  // what the teammates chose, so it goes until the team's own values arrive.
+  game.prediction = undefined;
+  game.bestSpecies = undefined;
+  await storeGame(game);
+  redraw();
+  // The card is joined already; the team's prediction and best species follow.
+  void takeTeamValues(game, redraw);
+  return true;
+}
+
+async function storeGame(game: Game): Promise<void> {
   try {
     await DbManager.db.gameDao.updateOne(game);
   } catch {
     // The server holds the membership; the next list fetch writes the row again.
   }
+}
+
+/** Copies the team values the server lists for `game` into it, once it shows the user's team. */
+async function takeTeamValues(game: Game, redraw: () => void): Promise<void> {
+  let fresh: Game | undefined;
+  await getGameList(Server.client, (list) => {
+    fresh = list.find((g) => g.id === game.id);
+  });
+  if (fresh === undefined || fresh.myTeam !== game.myTeam) return;
+  game.teamId = fresh.teamId;
+  game.prediction = fresh.prediction;
+  game.bestSpecies = fresh.bestSpecies;
+  await storeGame(game);
   redraw();
-  return true;
 }
 
 /** The invitation-code field: one line inside a thin rounded outline, its label in front. */
@@ -218,7 +243,14 @@ export function _MyHomePage() {
         openGame={(game) => void openGame(game)}
       />
       <div className="home-gap" />
-      <p className="home-more">················ 更多功能，敬请期待 ················</p>
+      {/* The dots give way on a narrow screen; the words in the middle always show. */}
+      <p className="home-more">
+        <span className="home-more-dots home-more-dots-before">
+          <span className="home-more-run">················ </span>
+        </span>
+        <span className="home-more-words">更多功能，敬请期待</span>
+        <span className="home-more-dots"> ················</span>
+      </p>
       <img className="home-bottom-picture" src="assets/others/login_bottom.png" alt="" />
     </div>
   );
