@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
 import { makeFakePlatform, type FakePlatform } from '../platform/fake';
-import type { PlainResponse } from '../platform/http/types';
+import { HttpError, type PlainResponse } from '../platform/http/types';
 import { Weather, weatherIconUrl, weatherUrl } from './Weather';
 
 const KEY = 'fedcba9876543210fedcba9876543210';
@@ -78,6 +78,6 @@ describe('the answer', () => {
 
   it('passes on a request that got no answer', async () => {
     device.http.fail();
-    await expect(Weather.getWeather(30.5, 114.3)).rejects.toThrow();
+    await expect(Weather.getWeather(30.5, 114.3)).rejects.toThrow(HttpError);
   });
 });

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ServerClient } from '../entity/Server';
 import type { Game } from '../models/Game';
+import { ConversionError } from '../models/json';
 import type { Team } from '../models/Team';
 import { jsonResponse, FakeHttp } from '../platform/fake/http';
 import { ok, refused, serverGame, serverRecord, serverTeam } from '../testing/competitions';
@@ -115,8 +116,8 @@ describe('the record requests', () => {
     expect(recordsOf({ list, total: 2 }).map((r) => r.id)).toEqual(['a', 'b']);
     expect(recordsOf({ first: list[0], second: list[1] }).map((r) => r.id)).toEqual(['a', 'b']);
     expect(recordsOf({}).map((r) => r.id)).toEqual([]);
-    expect(() => recordsOf(null)).toThrow();
-    expect(() => recordsOf({ list: [serverRecord({ species: undefined })] })).toThrow();
+    expect(() => recordsOf(null)).toThrow(TypeError);
+    expect(() => recordsOf({ list: [serverRecord({ species: undefined })] })).toThrow(ConversionError);
   });
 
   it('turns each figure into text as it comes', () => {
