@@ -281,17 +281,27 @@ describe('saving', () => {
     await waitFor(() => expect(predictionField().value).toBe('40'));
   });
 
-  it('shows what the server kept when it refuses the prediction', async () => {
+  it('shows what the server kept, and its message, when it refuses the prediction but keeps the rest', async () => {
     serve({
-      saved: () => refused('比赛已开始，鸟种预测不能再修改', { prediction: '', best_species: '白鹭' }),
+      saved: () =>
+        refused('至尊鸟种已保存；比赛已开始，鸟种预测不能再修改（仍为未填写）', {
+          prediction: '',
+          best_species: '白鹭',
+        }),
     });
     const game = gameIn('before the start');
+    await DbManager.db.gameDao.insertList([game]);
     await open(game);
     fireEvent.change(predictionField(), { target: { value: '99' } });
     save();
-    await waitFor(() => expect(pendingToasts()).toEqual(['保存失败：比赛已开始，鸟种预测不能再修改']));
-    expect(game.prediction).toBeUndefined();
+    await waitFor(() =>
+      expect(pendingToasts()).toEqual(['至尊鸟种已保存；比赛已开始，鸟种预测不能再修改（仍为未填写）']),
+    );
+    expect([game.prediction, game.bestSpecies]).toEqual([undefined, '白鹭']);
     await waitFor(() => expect(predictionField().value).toBe(''));
+    await waitFor(async () =>
+      expect((await DbManager.db.gameDao.getById('g1'))[0]?.bestSpecies).toBe('白鹭'),
+    );
   });
 });
 

@@ -68,8 +68,9 @@ export function predictionText(prediction: number | undefined): string {
 
 /**
  * Sends the team's prediction and best species. The server may keep an earlier
- * prediction (it is locked once the competition has started); the game then
- * takes what the server kept, and the user is told that the prediction stayed.
+ * prediction (it is locked once the competition has started) while it saves the
+ * best species; whatever it answers it kept becomes the game's, and the user is
+ * told that the prediction stayed.
  */
 export async function _setPrediction(game: Game): Promise<void> {
   const sent = game.prediction;
@@ -81,15 +82,17 @@ export async function _setPrediction(game: Game): Promise<void> {
     return;
   }
   const kept = keptChoicesOf(answer.data);
+  const told = kept.prediction !== undefined || kept.bestSpecies !== undefined;
   if (kept.prediction !== undefined) game.prediction = kept.prediction ?? undefined;
   if (kept.bestSpecies !== undefined)
     game.bestSpecies = kept.bestSpecies === '' ? undefined : kept.bestSpecies;
+  // Written as the server now holds it; the page does not wait for the table.
+  if (answer.success || told) void DbManager.db.gameDao.updateOne(game).catch(() => undefined);
   if (!answer.success) {
-    toast(answer.message === '' ? '保存失败' : `保存失败：${answer.message}`);
+    if (told && answer.message !== '') toast(answer.message);
+    else toast(answer.message === '' ? '保存失败' : `保存失败：${answer.message}`);
     return;
   }
-  // Written as the server now holds it; the page does not wait for the table.
-  void DbManager.db.gameDao.updateOne(game).catch(() => undefined);
   if (kept.prediction !== undefined && game.prediction !== sent) {
     toast(`保存成功，但鸟种预测未修改（仍为${game.prediction ?? '未填写'}）`);
   } else {
