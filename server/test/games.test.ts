@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newObjectId } from '../src/util/ids.ts';
-import { Api, DAY, dig, list, registerUser, startServer, text, type TestServer } from './helpers.ts';
+import { Api, at, DAY, dig, list, registerUser, startServer, text, type TestServer } from './helpers.ts';
 import { checklistForm, recordForm } from './forms.ts';
 
 let server: TestServer;
@@ -142,6 +142,14 @@ describe('posters', () => {
   });
 });
 
+/** A checklist's period and a record's time yesterday: within the running competition. */
+function yesterday(s: TestServer) {
+  return {
+    checklist: { startTime: at(s.clock, -DAY), endTime: at(s.clock, -DAY + 3_600_000) },
+    record: { observeTime: at(s.clock, -DAY + 600_000) },
+  };
+}
+
 /** A user in a team of the running competition with one checklist for it. */
 async function teamMember(s: TestServer, team = '白鹭队', code = 'BBB222') {
   const member = await registerUser(s);
@@ -149,7 +157,7 @@ async function teamMember(s: TestServer, team = '白鹭队', code = 'BBB222') {
   const checklist = newObjectId();
   await member.api.post(
     '/user/record/saveChecklist',
-    checklistForm(checklist, member.id, { game: 'running', team }),
+    checklistForm(checklist, member.id, { game: 'running', team, ...yesterday(s).checklist }),
   );
   return { ...member, checklist };
 }
@@ -172,7 +180,11 @@ describe('team records and statistics', () => {
         const owner = checklist === a.checklist ? a.id : b.id;
         const saved = await api.post(
           '/user/record/saveRecord',
-          recordForm(newObjectId(), checklist, owner, { speciesNumber: number, species: name }),
+          recordForm(newObjectId(), checklist, owner, {
+            speciesNumber: number,
+            species: name,
+            ...yesterday(s).record,
+          }),
         );
         expect(saved.body).toMatchObject({ success: true });
       }
@@ -180,11 +192,11 @@ describe('team records and statistics', () => {
       const stranger = await teamMember(s, '翠鸟队', 'AAA111');
       await stranger.api.post(
         '/user/record/saveRecord',
-        recordForm(newObjectId(), stranger.checklist, stranger.id),
+        recordForm(newObjectId(), stranger.checklist, stranger.id, yesterday(s).record),
       );
       await a.api.post(
         '/user/record/saveChecklist',
-        checklistForm(newObjectId(), a.id, { game: 'upcoming' }),
+        checklistForm(newObjectId(), a.id, { game: 'upcoming', ...yesterday(s).checklist }),
       );
 
       const stats = await a.api.post('/admin/record/byGame', {
@@ -236,14 +248,23 @@ describe('predictions and best species', () => {
     try {
       const member = await registerUser(s);
       await join(member.api, 'upcoming', '戴胜队', 'CCC333');
+      // Recorded on the competition's first day, uploaded ahead of it.
       const checklist = newObjectId();
+      const firstDay = {
+        startTime: at(s.clock, 10 * DAY + 60_000),
+        endTime: at(s.clock, 10 * DAY + 3_600_000),
+      };
       await member.api.post(
         '/user/record/saveChecklist',
-        checklistForm(checklist, member.id, { game: 'upcoming' }),
+        checklistForm(checklist, member.id, { game: 'upcoming', ...firstDay }),
       );
       await member.api.post(
         '/user/record/saveRecord',
-        recordForm(newObjectId(), checklist, member.id, { speciesNumber: '2', species: '黑雁' }),
+        recordForm(newObjectId(), checklist, member.id, {
+          speciesNumber: '2',
+          species: '黑雁',
+          observeTime: at(s.clock, 10 * DAY + 600_000),
+        }),
       );
       const save = (prediction: string, best: string) =>
         member.api.post('/game/team/update_predictions', {
@@ -262,9 +283,12 @@ describe('predictions and best species', () => {
       });
 
       s.clock.advance(11 * DAY); // started, not ended
+      // A changed prediction after the start is a failure the app reports, though the best
+      // species sent with it is saved, and the message says both.
       const locked = await save('150', '黑雁');
+      expect(locked.status).toBe(200);
       expect(locked.body).toMatchObject({
-        success: true,
+        success: false,
         message: expect.stringContaining('鸟种预测不能再修改（仍为120）'),
       });
       expect(text(locked.body, 'message')).toContain('至尊鸟种已保存');
