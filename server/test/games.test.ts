@@ -228,6 +228,157 @@ describe('team records and statistics', () => {
     }
   });
 
+  it("counts each owner's objects for the owner's team, even when two users' ids are the same", async () => {
+    const s = await startServer();
+    try {
+      const a = await registerUser(s);
+      const b = await registerUser(s);
+      await join(a.api, 'running', '翠鸟队', 'AAA111');
+      await join(b.api, 'running', '白鹭队', 'BBB222');
+      const checklist = newObjectId();
+      const records = [newObjectId(), newObjectId()];
+      for (const [m, team, species] of [
+        [a, '翠鸟队', ['1', '栗树鸭']],
+        [b, '白鹭队', ['2', '黑雁']],
+      ] as const) {
+        const saved = await m.api.post(
+          '/user/record/saveChecklist',
+          checklistForm(checklist, m.id, { game: 'running', team, ...yesterday(s).checklist }),
+        );
+        expect(saved.body).toMatchObject({ success: true });
+        for (const id of records) {
+          const reply = await m.api.post(
+            '/user/record/saveRecord',
+            recordForm(id, checklist, m.id, {
+              speciesNumber: species[0],
+              species: species[1],
+              ...yesterday(s).record,
+            }),
+          );
+          expect(reply.body).toMatchObject({ success: true });
+        }
+      }
+      for (const [m, team, name] of [
+        [a, '翠鸟队', '栗树鸭'],
+        [b, '白鹭队', '黑雁'],
+      ] as const) {
+        const stats = await m.api.post('/admin/record/byGame', {
+          game_id: 'running',
+          team,
+          statistic: 'true',
+        });
+        expect({ team, data: dig(stats.body, 'data') }).toEqual({
+          team,
+          data: { checklist: 1, records: 2, species: 1, rare: 0 },
+        });
+        const table = await m.api.post('/admin/record/byGame', { page: '1', game_id: 'running', team });
+        expect(list(table.body, 'data', 'list').map((r) => [dig(r, 'species'), dig(r, 'creator')])).toEqual([
+          [name, m.id],
+          [name, m.id],
+        ]);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('accepts uploads dated outside the period but counts, lists and offers only what lies within it', async () => {
+    const s = await startServer();
+    try {
+      const m = await teamMember(s);
+      const record = (checklist: string, species: [string, string], observeTime: string) =>
+        m.api.post(
+          '/user/record/saveRecord',
+          recordForm(newObjectId(), checklist, m.id, {
+            speciesNumber: species[0],
+            species: species[1],
+            observeTime,
+          }),
+        );
+      await record(m.checklist, ['1', '栗树鸭'], at(s.clock, -DAY + 60_000));
+      // Observed before the start, in a checklist of the competition.
+      await record(m.checklist, ['10', '鸿雁'], at(s.clock, -11 * DAY));
+
+      // After the end, a checklist and three records dated after it are uploaded late.
+      s.clock.advance(31 * DAY);
+      await m.api.login(m.phone, 'secret123');
+      const late = newObjectId();
+      const lateChecklist = await m.api.post(
+        '/user/record/saveChecklist',
+        checklistForm(late, m.id, {
+          game: 'running',
+          team: '白鹭队',
+          startTime: at(s.clock, -60_000),
+          endTime: at(s.clock, 3_600_000),
+        }),
+      );
+      expect(lateChecklist.body).toMatchObject({ success: true });
+      for (const species of [
+        ['2', '黑雁'],
+        ['3', '麻雀'],
+        ['1', '栗树鸭'],
+      ] as [string, string][]) {
+        expect((await record(late, species, at(s.clock, 60_000))).body).toMatchObject({ success: true });
+      }
+      // A checklist that runs on past the end does not count; a record in it observed before
+      // the end does.
+      const overlapping = newObjectId();
+      await m.api.post(
+        '/user/record/saveChecklist',
+        checklistForm(overlapping, m.id, {
+          game: 'running',
+          team: '白鹭队',
+          startTime: at(s.clock, -DAY - 1_800_000),
+          endTime: at(s.clock, -DAY + 1_800_000),
+        }),
+      );
+      await record(overlapping, ['7', '斑头雁'], at(s.clock, -DAY - 600_000));
+
+      const stats = await m.api.post('/admin/record/byGame', {
+        game_id: 'running',
+        team: '白鹭队',
+        statistic: 'true',
+      });
+      expect(dig(stats.body, 'data')).toEqual({ checklist: 1, records: 2, species: 2, rare: 0 });
+      const table = await m.api.post('/admin/record/byGame', {
+        page: '1',
+        game_id: 'running',
+        team: '白鹭队',
+      });
+      expect(dig(table.body, 'data', 'total')).toBe(2);
+      expect(list(table.body, 'data', 'list').map((r) => dig(r, 'species'))).toEqual(['斑头雁', '栗树鸭']);
+      // Everything is kept for its owner all the same.
+      expect(s.query('SELECT COUNT(*) AS n FROM records WHERE owner_id = ?', m.id)).toEqual([{ n: 6 }]);
+      expect(s.query('SELECT COUNT(*) AS n FROM checklists WHERE owner_id = ?', m.id)).toEqual([{ n: 3 }]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('offers as best species only what was recorded within the period', async () => {
+    const s = await startServer();
+    try {
+      const m = await teamMember(s);
+      await m.api.post(
+        '/user/record/saveRecord',
+        recordForm(newObjectId(), m.checklist, m.id, {
+          speciesNumber: '2',
+          species: '黑雁',
+          observeTime: at(s.clock, -11 * DAY),
+        }),
+      );
+      const reply = await m.api.post('/game/team/update_predictions', {
+        game: 'running',
+        team_name: '白鹭队',
+        prediction: '',
+        best_species: '黑雁',
+      });
+      expect(reply.body).toMatchObject({ success: false, message: '至尊鸟种须是本队已记录的鸟种' });
+    } finally {
+      await s.close();
+    }
+  });
+
   it('answers only members of the named team', async () => {
     const member = await teamMember(server, '翠鸟队', 'AAA111');
     const outsider = await registerUser(server);
