@@ -233,27 +233,31 @@ describe('competition list', () => {
   });
 });
 
-describe('weather stand-in', () => {
-  const weather = async (s: TestServer) =>
-    fetch(`${s.base}/qweather/v7/grid-weather/now?location=114.3,30.5&key=${TOKEN}`);
+async function weather(s: TestServer): Promise<Response> {
+  return fetch(`${s.base}/qweather/v7/grid-weather/now?location=114.3,30.5&key=${TOKEN}`);
+}
 
+/** Tells the weather stand-in of the shared server how to answer. */
+async function setWeather(answer: string): Promise<unknown> {
+  return (await fetch(`${server.base}/dev/weather?answer=${answer}`, { method: 'POST' })).json();
+}
+
+describe('weather stand-in', () => {
   it('answers a temperature that is not whole, or a failure, when told to, and normal weather again', async () => {
-    const set = async (answer: string) =>
-      (await fetch(`${server.base}/dev/weather?answer=${answer}`, { method: 'POST' })).json();
     try {
-      expect(await set('fraction')).toMatchObject({ success: true, data: { answer: 'fraction' } });
+      expect(await setWeather('fraction')).toMatchObject({ success: true, data: { answer: 'fraction' } });
       const fraction = await weather(server);
       expect(fraction.status).toBe(200);
       expect(text(await fraction.json(), 'now', 'temp')).toMatch(/^-?\d+\.5$/);
 
-      await set('failure');
+      await setWeather('failure');
       expect((await weather(server)).status).toBe(500);
 
-      await set('normal');
+      await setWeather('normal');
       expect(text(await (await weather(server)).json(), 'now', 'temp')).toMatch(/^-?\d+$/);
-      expect(await set('sunny')).toMatchObject({ success: false });
+      expect(await setWeather('sunny')).toMatchObject({ success: false });
     } finally {
-      await set('normal');
+      await setWeather('normal');
     }
   });
 

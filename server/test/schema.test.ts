@@ -6,6 +6,11 @@ import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/openDatabase.ts';
 import { migrations } from '../src/db/schema.ts';
 
+/** n text values for a row of the first schema. */
+function text(n: number): string {
+  return Array.from({ length: n }, () => "'x'").join(', ');
+}
+
 describe('database upgrade', () => {
   it("keeps a first-version data directory's objects, now keyed on owner and id, and its flags", async () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'server-schema-'));
@@ -20,7 +25,6 @@ describe('database upgrade', () => {
            VALUES ('u1', '13800000000', '观鸟达人', 'a@b.c', 'h', 0), ('u2', '13800000001', '另一位', 'd@e.f', 'h', 0)`,
         )
         .run();
-      const text = (n: number) => Array.from({ length: n }, () => "'x'").join(', ');
       old.exec(`INSERT INTO checklists VALUES ('c1', 'u1', ${text(18)}, 1)`);
       old.exec(
         `INSERT INTO records VALUES ('r1', 'u1', 'x', 'x', 'x', '[]', 3, 'x', 'c1', ${text(8)}, 'x', 'x', 1, 5)`,
