@@ -47,9 +47,10 @@ export function observationRoutes(app: FastifyInstance, ctx: Context): void {
       // Typed by the user: any text is kept as it came, control characters included.
       address: f.rawText('address', FREE_TEXT_MAX),
       game: f.text('game', 64),
-      team: f.text('team'),
-      route: f.text('route'),
-      track: f.text('track'),
+      // Names the server itself gave the app (team, route, track), however long the organisers made them.
+      team: f.text('team', FREE_TEXT_MAX),
+      route: f.text('route', FREE_TEXT_MAX),
+      track: f.text('track', FREE_TEXT_MAX),
       create_time: f.dateTime('createTime'),
       start_time: f.dateTime('startTime'),
       end_time: f.dateTime('endTime'),
