@@ -268,4 +268,30 @@ test.describe('weather', () => {
     await expect(view).toBeEmpty();
     await expect(page.locator('.snack-bar')).toHaveCount(0);
   });
+
+  test('a temperature that is no whole number, or a failed answer, leaves the bar empty', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 30.5, longitude: 114.3 });
+    const view = page.locator('#home-fragment').getByTestId('weather-view');
+    try {
+      for (const answer of ['fraction', 'failure']) {
+        const set = await page.request.post(`/dev/weather?answer=${answer}`);
+        expect(set.ok()).toBe(true);
+        const weather = page.waitForResponse((r) => r.url().includes('/qweather/v7/grid-weather/now'));
+        if (answer === 'fraction') await logIn(page, '13700000003');
+        else await openApp(page);
+        await weather;
+        await expect(card(page, RUNNING)).toBeVisible();
+        // An answer the app could read would be shown within moments of arriving.
+        await page.waitForTimeout(500);
+        await expect(view).toBeEmpty();
+        await expect(page.locator('.snack-bar')).toHaveCount(0);
+      }
+    } finally {
+      await page.request.post('/dev/weather?answer=normal');
+    }
+  });
 });
