@@ -87,12 +87,14 @@ export function RecordListPage({ game }: { game: Game }) {
   const currentGame = game;
   const page = 1;
   const [rows, setRows] = useState<readonly Record[]>(() => RecordListRows.forGame(currentGame));
+  const [loading, setLoading] = useState(true);
   const scroller = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     let live = true;
     const _getRecordList = async () => {
       const answer = await getRecordPage(Server.client, currentGame, page);
+      if (live) setLoading(false);
       if (answer === undefined) return;
       let records: Record[];
       try {
@@ -117,6 +119,8 @@ export function RecordListPage({ game }: { game: Game }) {
     <IonPage id="record-list-page">
       <AppBar title="队伍记录总表" />
       <IonContent>
+        {/* The kept rows show at once; the bar says that newer ones may be on their way. */}
+        {loading && <ThinProgress label="正在加载记录" className="record-loading" />}
         <p className="record-count">共{rows.length}个物种</p>
         <div
           ref={scroller}
