@@ -139,8 +139,8 @@ export function RecordListPage({ game }: { game: Game }) {
               </tr>
             </thead>
             <tbody>
-              {rows.map((record) => (
-                <tr key={record.id}>
+              {rows.map((record, index) => (
+                <tr key={`${index}:${record.id}`}>
                   <td>{record.speciesNumber}</td>
                   <td className={record.rareRecord ? 'rare-name' : undefined}>{record.species}</td>
                   <td>{record.amount}</td>
