@@ -146,6 +146,14 @@ describe('joining', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: /选择队伍/ }));
     const items = await screen.findAllByRole('menuitem');
     expect(items.map((item) => item.textContent)).toEqual(['', '翠鸟队', '白鹭队']);
+    // Each opening asks for the teams anew.
+    act(() => {
+      Navigator.maybePop();
+      Navigator.maybePop();
+    });
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '加入比赛' })).toBeNull());
+    await openJoinDialog();
+    expect(formsSentTo(device.http, TEAMS)).toHaveLength(2);
   });
 
   it.each([
