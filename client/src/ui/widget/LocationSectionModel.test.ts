@@ -155,14 +155,14 @@ describe('first display without locating', () => {
   });
 });
 
-describe('picking a division', () => {
-  async function shown() {
-    const checklist = makeChecklist();
-    const model = new LocationSectionModel(checklist, noScreen);
-    await model.start(false);
-    return { checklist, model };
-  }
+async function shown() {
+  const checklist = makeChecklist();
+  const model = new LocationSectionModel(checklist, noScreen);
+  await model.start(false);
+  return { checklist, model };
+}
 
+describe('picking a division', () => {
   it('another province clears city, county and code and offers its cities', async () => {
     const { checklist, model } = await shown();
     expect(await model.pickProvince('北京市')).toBe(true);
