@@ -85,3 +85,64 @@ test.describe('location section', () => {
     await expect(page.locator('#harness-saved')).toHaveText('invalid');
   });
 });
+
+interface StreamSeen {
+  fixes: number[][];
+  errors: string[];
+  rawErrors: number[];
+}
+
+declare global {
+  interface Window {
+    /** What the stream under test delivered. */
+    streamSeen?: StreamSeen;
+  }
+}
+
+test.describe('position stream', () => {
+  test('goes on through the "position unavailable" Chromium reports before each emulated fix', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 30.5, longitude: 114.3 });
+    await openApp(page, '/?bench=1');
+    await page.evaluate(() => {
+      const seen: StreamSeen = { fixes: [], errors: [], rawErrors: [] };
+      window.streamSeen = seen;
+      // The browser's own stream beside ours, to show what ours passes over.
+      navigator.geolocation.watchPosition(
+        () => undefined,
+        (error) => seen.rawErrors.push(error.code),
+      );
+      window.__lanteoBench?.platform().location.watchPosition(
+        { accuracy: 'best', source: 'platform' },
+        {
+          onFix: (fix) => seen.fixes.push([fix.latitude, fix.longitude]),
+          onError: (error) => seen.errors.push(error.code),
+        },
+      );
+    });
+    const seen = () =>
+      page.evaluate(
+        () => (window as unknown as { streamSeen: { fixes: number[][]; errors: string[] } }).streamSeen,
+      );
+    await expect.poll(async () => (await seen()).fixes.length).toBe(1);
+    for (const [i, latitude] of [30.51, 30.52, 30.53].entries()) {
+      await context.setGeolocation({ latitude, longitude: 114.3 });
+      await expect.poll(async () => (await seen()).fixes.length).toBe(i + 2);
+    }
+    const { rawErrors, ...ours } = await seen();
+    // Chromium did report "position unavailable" (code 2) on the way.
+    expect(rawErrors).toContain(2);
+    expect(ours).toEqual({
+      fixes: [
+        [30.5, 114.3],
+        [30.51, 114.3],
+        [30.52, 114.3],
+        [30.53, 114.3],
+      ],
+      errors: [],
+    });
+  });
+});
