@@ -35,6 +35,11 @@ export class AdminDao extends TableDao<Admin> {
     return this.insertListRows(admins, 'ignore');
   }
 
+  /** The import's batches, each as `insertList` with ignore would write it, in one transaction. */
+  insertBatches(batches: readonly (readonly Admin[])[]): Promise<void> {
+    return this.insertBatchRows(batches, 'ignore');
+  }
+
   /** Whether the table holds any division; cheaper than reading them all. */
   async hasAny(): Promise<boolean> {
     const rows = await this.db.query('SELECT EXISTS (SELECT 1 FROM admin) AS filled');

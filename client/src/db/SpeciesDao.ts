@@ -35,6 +35,11 @@ export class SpeciesDao extends TableDao<Species> {
     return this.insertListRows(species, 'ignore');
   }
 
+  /** The import's batches, each as `insertList` with ignore would write it, in one transaction. */
+  insertBatches(batches: readonly (readonly Species[])[]): Promise<void> {
+    return this.insertBatchRows(batches, 'ignore');
+  }
+
   /**
    * The completer's search. The initials are matched only where a name's group of
    * initials begins: "xq" finds 喜鹊 but not a bird whose initials merely contain xq.

@@ -43,7 +43,7 @@ export class SpeciesImporter {
             pronunciation: pronunciation(initials(vernacular), initials(alternative)),
           });
       },
-      insertList: (batch) => dao.insertList(batch),
+      insertBatches: (batches) => dao.insertBatches(batches),
       marks: new ImportMarkDao(db.database),
     });
   }

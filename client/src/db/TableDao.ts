@@ -88,6 +88,21 @@ export abstract class TableDao<T extends Keyed> {
   }
 
   /**
+   * Several lists, each in list order, all in one transaction: every row of every
+   * list is written, or none. Answers no rowids, for the long lists of the
+   * reference import, where reading them back would cost more than the writing.
+   */
+  protected insertBatchRows(lists: readonly (readonly T[])[], conflict: 'replace' | 'ignore'): Promise<void> {
+    const groups = lists
+      .filter((list) => list.length > 0)
+      .map((list): BatchOp[] =>
+        list.map((e) => ({ kind: 'insert', table: this.table, values: this.toRow(e), conflict })),
+      );
+    if (groups.length === 0) return Promise.resolve();
+    return this.db.batches(groups);
+  }
+
+  /**
    * Deletes the rows of every element's `id` in one statement, which SQLite applies
    * whole or not at all; answers the number of rows deleted.
    */

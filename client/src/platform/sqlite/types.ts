@@ -39,6 +39,11 @@ export interface SqlDatabase {
   delete(table: string, where: string, whereArgs?: SqlArgs): Promise<number>;
   /** Runs every operation in one transaction: all of them are committed, or none. */
   batch(ops: readonly BatchOp[]): Promise<void>;
+  /**
+   * Runs several batches, in order, in one transaction: all of them are committed,
+   * or none. For long lists whose parts need not be committed one by one.
+   */
+  batches(groups: readonly (readonly BatchOp[])[]): Promise<void>;
   close(): Promise<void>;
 }
 
