@@ -109,6 +109,7 @@ async function pass(
   // on the first start and complete an import that an earlier run left unfinished.
   if (db) await db;
   if (!importsDone && DbManager.isSet) {
+    SpeciesImporter.warmUp();
     await guardStep('import', AdminImporter.fromCsv());
     await guardStep('import', SpeciesImporter.fromCsv());
     importsDone = true;

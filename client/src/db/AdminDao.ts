@@ -1,3 +1,4 @@
+import type { BatchOp } from '../platform/sqlite/types';
 import { Admin } from '../models/Admin';
 import type { Row, SqlDatabase } from '../platform/sqlite/types';
 import { column, TableDao } from './TableDao';
@@ -35,9 +36,12 @@ export class AdminDao extends TableDao<Admin> {
     return this.insertListRows(admins, 'ignore');
   }
 
-  /** The import's batches, each as `insertList` with ignore would write it, in one transaction. */
-  insertBatches(batches: readonly (readonly Admin[])[]): Promise<void> {
-    return this.insertBatchRows(batches, 'ignore');
+  /**
+   * The import's batches, each as `insertList` with ignore would write it, and
+   * then `after`, all in one transaction.
+   */
+  insertBatches(batches: readonly (readonly Admin[])[], after: readonly BatchOp[] = []): Promise<void> {
+    return this.insertBatchRows(batches, 'ignore', after);
   }
 
   /** Whether the table holds any division; cheaper than reading them all. */

@@ -19,7 +19,7 @@ export class AdminImporter {
         async () =>
         ([name = '', code = '']) =>
           new Admin({ id: code, name }),
-      insertBatches: (batches) => dao.insertBatches(batches),
+      insertBatches: (batches, after) => dao.insertBatches(batches, after),
       marks: new ImportMarkDao(db.database),
     });
   }

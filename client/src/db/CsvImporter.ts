@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import type { BatchOp } from '../platform/sqlite/types';
 import type { ImportedTable, ImportMarkDao } from './ImportMarkDao';
 
 /** Lines per batch of the import. */
@@ -16,9 +17,19 @@ export interface CsvImport<T> {
    * when an import runs, so what it needs is loaded only then.
    */
   builder(): Promise<(fields: readonly string[]) => T>;
-  /** Inserts every batch, in order, in one transaction, leaving stored rows unchanged. */
-  insertBatches(batches: readonly (readonly T[])[]): Promise<unknown>;
+  /**
+   * Inserts every batch, in order, then runs `after`, all in one transaction,
+   * leaving stored rows unchanged.
+   */
+  insertBatches(batches: readonly (readonly T[])[], after: readonly BatchOp[]): Promise<unknown>;
   marks: ImportMarkDao;
+}
+
+/** Whether the table still needs its import: not both filled and marked complete. */
+export async function needsImport(
+  spec: Pick<CsvImport<unknown>, 'table' | 'hasAny' | 'marks'>,
+): Promise<boolean> {
+  return !((await spec.marks.has(spec.table)) && (await spec.hasAny()));
 }
 
 /**
@@ -33,11 +44,12 @@ export interface CsvImport<T> {
  *    in one call, committed as one transaction: a commit per batch cost five
  *    times the rows' own writing on the phone's file system. The write is
  *    awaited, so a failure fails the import rather than going unnoticed.
- * 4. Only when the last row has committed is the table marked complete; an
+ * 4. The mark that says the table is complete is the last statement of that
+ *    transaction, so it commits with the last row and never without it; an
  *    import that fails or is cut short is completed by the next start.
  */
 export async function importCsv<T>(spec: CsvImport<T>): Promise<void> {
-  if ((await spec.marks.has(spec.table)) && (await spec.hasAny())) return;
+  if (!(await needsImport(spec))) return;
 
   const started = performance.now();
   const build = await spec.builder();
@@ -55,8 +67,7 @@ export async function importCsv<T>(spec: CsvImport<T>): Promise<void> {
   }
 
   const writing = performance.now();
-  await spec.insertBatches(batches);
-  await spec.marks.set(spec.table);
+  await spec.insertBatches(batches, [await spec.marks.setOp(spec.table)]);
   // User Timing: a profiler or the benchmark reads how long the import took, and
   // how much of it the writing (from the first row sent to the mark set).
   const end = performance.now();

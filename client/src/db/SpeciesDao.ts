@@ -1,3 +1,4 @@
+import type { BatchOp } from '../platform/sqlite/types';
 import { Species } from '../models/Species';
 import type { Row, SqlDatabase } from '../platform/sqlite/types';
 import { column, TableDao } from './TableDao';
@@ -35,9 +36,12 @@ export class SpeciesDao extends TableDao<Species> {
     return this.insertListRows(species, 'ignore');
   }
 
-  /** The import's batches, each as `insertList` with ignore would write it, in one transaction. */
-  insertBatches(batches: readonly (readonly Species[])[]): Promise<void> {
-    return this.insertBatchRows(batches, 'ignore');
+  /**
+   * The import's batches, each as `insertList` with ignore would write it, and
+   * then `after`, all in one transaction.
+   */
+  insertBatches(batches: readonly (readonly Species[])[], after: readonly BatchOp[] = []): Promise<void> {
+    return this.insertBatchRows(batches, 'ignore', after);
   }
 
   /**

@@ -12,13 +12,16 @@ const ASSET = 'assets/csv/species.csv';
 const line = (id: number, name = `鸟${id}`, further = ''): string =>
   `${id},雀形目,鸦科,Corvidae,Pica,Pica sp${id},${name},${further}`;
 
-/** Records, per call that writes several batches, the size of each batch. */
+/** The rows an operation writes (a statement of its own counts as one). */
+const rowsOf = (op: BatchOp): number => (op.kind === 'insertRows' ? op.rows.length : 1);
+
+/** Records, per call that writes several batches, the rows of each batch. */
 function watchBatches(): number[][] {
   const calls: number[][] = [];
   const database = DbManager.db.database;
   const batches = database.batches.bind(database);
   database.batches = (groups: readonly (readonly BatchOp[])[]) => {
-    calls.push(groups.map((ops) => ops.length));
+    calls.push(groups.map((ops) => ops.reduce((sum, op) => sum + rowsOf(op), 0)));
     return batches(groups);
   };
   return calls;
@@ -94,8 +97,10 @@ describe('SpeciesImporter.fromCsv', () => {
     device.assets.set(ASSET, `${lines.join('\n')}\n`);
     const calls = watchBatches();
     await SpeciesImporter.fromCsv();
-    // The three batches keep their lines and order, and go to the database together.
-    expect(calls).toEqual([[97, 100, 50]]);
+    // The three batches keep their lines and order, and go to the database together,
+    // followed in the same transaction by the completion mark.
+    expect(calls).toEqual([[97, 100, 50, 1]]);
+    expect(await new ImportMarkDao(DbManager.db.database).has('Species')).toBe(true);
     expect((await stored()).size).toBe(247);
   });
 
@@ -136,17 +141,13 @@ describe('SpeciesImporter.fromCsv', () => {
     const lines = Array.from({ length: 250 }, (_, i) => line(i + 1));
     device.assets.set(ASSET, lines.join('\n'));
     const database = DbManager.db.database;
-    // A row of the second batch breaks the NOT NULL rule half-way through the list.
+    // A last statement, after every row and the mark, breaks the NOT NULL rule.
     const batches = database.batches.bind(database);
     database.batches = (groups: readonly (readonly BatchOp[])[]) =>
-      batches(
-        groups.map((ops, index) =>
-          index === 1 ? [...ops, { kind: 'execute', sql: 'INSERT INTO species (id) VALUES (1)' }] : ops,
-        ),
-      );
+      batches([...groups, [{ kind: 'execute', sql: 'INSERT INTO species (id) VALUES (1)' }]]);
 
     await expect(SpeciesImporter.fromCsv()).rejects.toThrow(/NOT NULL/);
-    // The whole list is one transaction: nothing of it was committed.
+    // The whole list and its mark are one transaction: nothing of it was committed.
     expect((await stored()).size).toBe(0);
     expect(await new ImportMarkDao(database).has('Species')).toBe(false);
 

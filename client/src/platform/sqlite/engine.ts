@@ -3,7 +3,13 @@ import type {
   PreparedStatement,
   SqlValue as WasmValue,
 } from '@sqlite.org/sqlite-wasm';
-import { deleteStatement, insertStatement, updateStatement, type Statement } from './statements';
+import {
+  deleteStatement,
+  insertRowSql,
+  insertStatement,
+  updateStatement,
+  type Statement,
+} from './statements';
 import type { BatchOp, ConflictAlgorithm, Row, SqlArgs, SqlValue } from './types';
 import { SqliteError } from './types';
 
@@ -77,15 +83,28 @@ export class Connection {
   }
 
   private applyPrepared(op: BatchOp, prepared: Map<string, PreparedStatement>): void {
+    if (op.kind === 'insertRows') {
+      const statement = this.preparedFor(insertRowSql(op.table, op.columns, op.conflict), prepared);
+      for (const row of op.rows) {
+        if (row.length !== op.columns.length) throw new SqliteError('a row without a value for each column');
+        statement.bind([...row]).stepReset();
+      }
+      return;
+    }
     const { sql, args } = statementOf(op);
+    const statement = this.preparedFor(sql, prepared);
+    if (args.length > 0) statement.bind([...args]);
+    statement.stepReset();
+    statement.clearBindings();
+  }
+
+  private preparedFor(sql: string, prepared: Map<string, PreparedStatement>): PreparedStatement {
     let statement = prepared.get(sql);
     if (!statement) {
       statement = this.db.prepare(sql);
       prepared.set(sql, statement);
     }
-    if (args.length > 0) statement.bind([...args]);
-    statement.stepReset();
-    statement.clearBindings();
+    return statement;
   }
 
   private run(statement: Statement): number {
@@ -112,7 +131,7 @@ export class Connection {
   }
 }
 
-function statementOf(op: BatchOp): Statement {
+function statementOf(op: Exclude<BatchOp, { kind: 'insertRows' }>): Statement {
   switch (op.kind) {
     case 'execute':
       return { sql: op.sql, args: [...(op.args ?? [])] };

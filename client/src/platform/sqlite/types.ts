@@ -18,7 +18,15 @@ export type BatchOp =
       whereArgs?: SqlArgs;
       conflict?: ConflictAlgorithm;
     }
-  | { kind: 'delete'; table: string; where: string; whereArgs?: SqlArgs };
+  | { kind: 'delete'; table: string; where: string; whereArgs?: SqlArgs }
+  /** Many rows of the same columns: one statement, bound once per row, in row order. */
+  | {
+      kind: 'insertRows';
+      table: string;
+      columns: readonly string[];
+      rows: readonly SqlArgs[];
+      conflict?: ConflictAlgorithm;
+    };
 
 /** One open connection. Statements run one at a time in the order they were issued. */
 export interface SqlDatabase {
