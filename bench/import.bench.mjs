@@ -29,6 +29,7 @@ async function firstStart(newPage, baseUrl) {
   await page.goto(`${baseUrl}/?bench=1`);
   await startedUp(page);
   const result = await page.evaluate(async () => {
+    // oxlint-disable-next-line unicorn/consistent-function-scoping -- runs inside the page: page.evaluate sends only this function's own text
     const byPrefix = (prefix) =>
       Object.fromEntries(
         performance
