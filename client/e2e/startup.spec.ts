@@ -24,6 +24,44 @@ test.describe('start-up', () => {
     await second.getByRole('button', { name: '重试' }).click();
     await expect(second.locator('#login-page')).toBeVisible({ timeout: 30_000 });
   });
+
+  test('"重试" tapped twice runs one start-up that ends on the login screen with whole lists', async ({
+    page,
+    context,
+  }) => {
+    await openApp(page);
+    const second = await context.newPage();
+    await second.goto('/?bench=1');
+    await expect(second.locator('#startup-failure')).toBeVisible({ timeout: 30_000 });
+    await page.close();
+    // Two taps in quick succession, while the first retry is still starting up.
+    await second.getByRole('button', { name: '重试' }).dblclick();
+    await waitForStartup(second);
+    await expect(second.locator('#login-page')).toBeVisible();
+    await expect(second.locator('#startup-failure')).toHaveCount(0);
+    const counts = await second.evaluate(() =>
+      window.__lanteoBench
+        ?.db()
+        .database.query(
+          'SELECT (SELECT count(*) FROM species) AS species, (SELECT count(*) FROM admin) AS admin',
+        ),
+    );
+    expect(counts).toEqual([{ species: 1501, admin: 3226 }]);
+  });
+
+  test('a database worker that failed is replaced by the retry', async ({ page }) => {
+    // The worker's script does not load: the worker fails before it answers anything.
+    const workerScript = /\/assets\/worker-[^/]+\.js$/;
+    await page.route(workerScript, (route) => route.fulfill({ status: 503, body: '' }));
+    await page.goto('/');
+    await expect(page.locator('#startup-failure')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByText('无法打开本地数据库。')).toBeVisible();
+
+    await page.unroute(workerScript);
+    await page.getByRole('button', { name: '重试' }).click();
+    await waitForStartup(page);
+    await expect(page.locator('#login-page')).toBeVisible();
+  });
 });
 
 test.describe('stored data', () => {
