@@ -29,17 +29,28 @@ test.describe('start-up', () => {
     page,
     context,
   }) => {
-    await openApp(page);
-    const second = await context.newPage();
-    await second.goto('/?bench=1');
-    await expect(second.locator('#startup-failure')).toBeVisible({ timeout: 30_000 });
+    // Another page of the app's origin holds the database lock before any database
+    // exists, so the first start fails before creating one, and the retry creates it.
+    await page.goto('/bench.html');
+    await page.evaluate(() => {
+      void navigator.locks.request('lanteo-database', () => new Promise(() => undefined));
+    });
+    const app = await context.newPage();
+    const errors: string[] = [];
+    app.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    await app.goto('/?bench=1');
+    await expect(app.locator('#startup-failure')).toBeVisible({ timeout: 30_000 });
+    errors.length = 0;
     await page.close();
+
     // Two taps in quick succession, while the first retry is still starting up.
-    await second.getByRole('button', { name: '重试' }).dblclick();
-    await waitForStartup(second);
-    await expect(second.locator('#login-page')).toBeVisible();
-    await expect(second.locator('#startup-failure')).toHaveCount(0);
-    const counts = await second.evaluate(() =>
+    await app.getByRole('button', { name: '重试' }).dblclick();
+    await waitForStartup(app);
+    await expect(app.locator('#login-page')).toBeVisible();
+    await expect(app.locator('#startup-failure')).toHaveCount(0);
+    const counts = await app.evaluate(() =>
       window.__lanteoBench
         ?.db()
         .database.query(
@@ -47,6 +58,8 @@ test.describe('start-up', () => {
         ),
     );
     expect(counts).toEqual([{ species: 1501, admin: 3226 }]);
+    // The second tap started no start-up of its own that failed on the first one's database.
+    expect(errors).toEqual([]);
   });
 
   test('a database worker that failed is replaced by the retry', async ({ page }) => {
