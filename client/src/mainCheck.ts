@@ -59,7 +59,7 @@ export async function renewLocalData(): Promise<void> {
   await running?.catch(() => undefined);
   // From here on the run has no reference data until the new file is filled.
   importsDone = false;
-  await guardStep('db', DbManager.closeAndDelete());
+  await guardStep('db', DbManager.renew());
   await mainCheck();
 }
 

@@ -136,4 +136,17 @@ describe('across a deletion of the file', () => {
     expect((await read).map((a) => a.name)).toEqual(['四川省']);
     expect(db.isOpen).toBe(true);
   });
+
+  it('lets statements issued during a renewal wait for the new, empty file', async () => {
+    const db = await BirdingDb.build();
+    await db.database.execute("INSERT INTO admin (id, name) VALUES ('42', '湖北省')");
+    const before = db.adminDao.getAll();
+    const renewing = db.renew();
+    const during = db.adminDao.getAll();
+    await renewing;
+    expect((await before).map((a) => a.name)).toEqual(['湖北省']);
+    expect(await during).toEqual([]);
+    expect(db.isOpen).toBe(true);
+    expect((await db.database.query('PRAGMA user_version'))[0]?.user_version).toBe(1);
+  });
 });

@@ -81,6 +81,20 @@ export class BirdingDb {
     await platform().sqlite.deleteDatabase(this.slot.path);
   }
 
+  /**
+   * Logout: closes the connection after every statement issued before, deletes
+   * the file and opens a new, empty one in its place. Statements issued meanwhile
+   * wait for the new file. `onDeleted` runs once the old file is gone, before
+   * the opening, which may still fail (the object is then left closed).
+   */
+  async renew(onDeleted: () => void = () => undefined): Promise<void> {
+    await this.slot.replace(async () => {
+      await platform().sqlite.deleteDatabase(this.slot.path);
+      onDeleted();
+      return openFile(this.slot.path, this.options);
+    });
+  }
+
   static async deleteFile(name: string = DATABASE_NAME): Promise<void> {
     const sqlite = platform().sqlite;
     await sqlite.deleteDatabase(joinPath(await sqlite.databasesPath(), name));

@@ -38,18 +38,27 @@ export class ConnectionSlot implements SqlDatabase {
     await filled;
   }
 
+  /**
+   * Closes the connection after every statement issued before, then puts the one
+   * `make` opens in its place. Statements issued in between wait for the new one
+   * instead of failing; when `make` fails, they fail with its error and the slot
+   * is left empty.
+   */
+  async replace(make: () => Promise<SqlDatabase>): Promise<void> {
+    const previous = this.connection;
+    await this.fill(
+      (async () => {
+        await closeSettled(previous);
+        return make();
+      })(),
+    );
+  }
+
   /** Closes the connection after every statement issued before; the slot is empty afterwards. */
   async empty(): Promise<void> {
     const connection = this.connection;
     this.connection = undefined;
-    if (!connection) return;
-    let open: SqlDatabase;
-    try {
-      open = await connection;
-    } catch {
-      return;
-    }
-    await open.close();
+    await closeSettled(connection);
   }
 
   /**
@@ -98,4 +107,16 @@ export class ConnectionSlot implements SqlDatabase {
   close(): Promise<void> {
     return this.empty();
   }
+}
+
+/** Closes a connection once its opening has settled; one that never opened needs no closing. */
+async function closeSettled(connection: Promise<SqlDatabase> | undefined): Promise<void> {
+  if (!connection) return;
+  let open: SqlDatabase;
+  try {
+    open = await connection;
+  } catch {
+    return;
+  }
+  await open.close();
 }

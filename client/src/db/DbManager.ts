@@ -37,16 +37,23 @@ export class DbManager {
   }
 
   /**
-   * At logout: closes the connection after every statement issued before it, then
-   * deletes the database file, so that the next opening starts with a new, empty
-   * database. `isSet` is false from here until `setDb` has opened one again.
+   * At logout: closes the connection after every statement issued before it,
+   * deletes the database file and opens a new, empty database in the same
+   * object; statements issued meanwhile wait for the new file. When this fails,
+   * `isSet` is false until `setDb` has opened one (and finished the deletion).
    */
-  static async closeAndDelete(): Promise<void> {
+  static async renew(): Promise<void> {
     DbManager.deletionPending = true;
     const db = DbManager._db;
-    if (db) await db.closeAndDelete();
-    else await BirdingDb.deleteFile();
-    DbManager.deletionPending = false;
+    if (!db) {
+      await BirdingDb.deleteFile();
+      DbManager.deletionPending = false;
+      DbManager._db = await BirdingDb.build({ migrations: [] });
+      return;
+    }
+    await db.renew(() => {
+      DbManager.deletionPending = false;
+    });
   }
 
   /** Tests start each case with no database. */
