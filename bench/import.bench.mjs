@@ -1,7 +1,9 @@
 // First-start import of the shipped species and division lists in Chromium, as the
-// app runs it (asset read, pinyin initials, batches of 100 through the database
-// worker), beside the very same rows inserted by the bare engine with one prepared
-// statement in one transaction: the engine's limit. Both in the same run.
+// app runs it (asset read, pinyin initials, the batches of 100 lines written through
+// the database worker in one transaction with the completion mark), beside the very
+// same rows inserted by the bare engine with one prepared statement in one
+// transaction: the engine's limit. Both in the same run. The app's figures are the
+// whole import and its writing alone (from the first row sent to the mark committed).
 import { emit, median, openBare, round, withApp } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
