@@ -10,7 +10,11 @@ function measureFake(file: ChosenFile): Promise<{ width: number; height: number 
 }
 
 /** Bytes that the fake gallery takes for a picture of this size. */
-export function fakePictureBytes(width: number, height: number, rest: Uint8Array = new Uint8Array()): Uint8Array {
+export function fakePictureBytes(
+  width: number,
+  height: number,
+  rest: Uint8Array = new Uint8Array(),
+): Uint8Array {
   const head = new TextEncoder().encode(`${width}x${height};`);
   const bytes = new Uint8Array(head.length + rest.length);
   bytes.set(head);

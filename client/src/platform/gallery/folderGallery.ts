@@ -69,13 +69,19 @@ export function makeFolderGallery({ files, chooser, measure, makeUrl }: FolderGa
     const id = newPictureId();
     const width = Math.max(0, Math.round(size.width));
     const height = Math.max(0, Math.round(size.height));
-    await files.writeBytes(`${await root()}/${id}/${width}x${height}/${safeName(file.name, file.type)}`, file.bytes);
+    await files.writeBytes(
+      `${await root()}/${id}/${width}x${height}/${safeName(file.name, file.type)}`,
+      file.bytes,
+    );
     return { id, width, height };
   };
 
   return {
     async list() {
-      const ids = (await files.list(await root())).filter((name) => ID.test(name)).toSorted().toReversed();
+      const ids = (await files.list(await root()))
+        .filter((name) => ID.test(name))
+        .toSorted()
+        .toReversed();
       const pictures: GalleryPicture[] = [];
       for (const id of ids) {
         const found = await find(id);

@@ -8,7 +8,10 @@ function isCancel(e: unknown): boolean {
 }
 
 /** Reads a picture the plugin handed over through its WebView address. */
-async function fetchPicture(webPath: string | undefined, format: string | undefined): Promise<ChosenFile | undefined> {
+async function fetchPicture(
+  webPath: string | undefined,
+  format: string | undefined,
+): Promise<ChosenFile | undefined> {
   if (webPath === undefined) return undefined;
   const response = await fetch(webPath);
   const blob = await response.blob();
@@ -41,7 +44,11 @@ const cameraChooser: DeviceChooser = {
   },
   async capture() {
     try {
-      const result = await Camera.takePhoto({ saveToGallery: true, correctOrientation: true, includeMetadata: true });
+      const result = await Camera.takePhoto({
+        saveToGallery: true,
+        correctOrientation: true,
+        includeMetadata: true,
+      });
       return await fetchPicture(result.webPath, result.metadata?.format);
     } catch (e) {
       if (isCancel(e)) return undefined;
