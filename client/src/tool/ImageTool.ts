@@ -1,5 +1,10 @@
-import exifr from 'exifr';
+import { parse } from 'exifr';
 import { platform } from '../platform';
+
+/** The typed arrays the reader gives for raw byte and number tags. */
+function isNumberList(value: unknown): value is ArrayLike<number> {
+  return ArrayBuffer.isView(value) && !(value instanceof DataView) && 'length' in value;
+}
 
 /** A tag's printable value: texts as they are, lists and numbers in their usual text form. */
 export function printable(value: unknown): string {
@@ -7,9 +12,7 @@ export function printable(value: unknown): string {
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
     return String(value);
   if (value instanceof Date) return value.toISOString();
-  if (ArrayBuffer.isView(value) && !(value instanceof DataView)) {
-    return `[${Array.from(value as ArrayLike<number>, String).join(', ')}]`;
-  }
+  if (isNumberList(value)) return `[${Array.from(value, String).join(', ')}]`;
   if (Array.isArray(value)) return `[${value.map(printable).join(', ')}]`;
   if (value === null || value === undefined) return '';
   return JSON.stringify(value) ?? '';
@@ -32,7 +35,7 @@ export class ImageTool {
     let parsed: unknown;
     try {
       const bytes = await platform().files.readBytes(path);
-      parsed = await exifr.parse(bytes, { reviveValues: false, translateKeys: true, translateValues: true });
+      parsed = await parse(bytes, { reviveValues: false, translateKeys: true, translateValues: true });
     } catch {
       // A file that cannot be read, or unreadable EXIF, gives no tags; the row is made anyway.
       return undefined;
