@@ -4,6 +4,7 @@ import type { Checklist } from '../models/Checklist';
 import { DbImage } from '../models/DbImage';
 import { newObjectId } from '../models/ObjectIdentifier';
 import { platform } from '../platform';
+import { DataUpload } from './DataUpload';
 import { ImageTool } from './ImageTool';
 import type { PictureGridState } from './PictureGridState';
 
@@ -72,7 +73,10 @@ export async function imageMapForEach(
   stored: readonly DbImage[],
   checklist: Checklist,
   recordId: string,
-  startUpload: (rows: DbImage[]) => void,
+  startUpload: (rows: DbImage[]) => void = (rows) => {
+    // The upload reports its own outcome and marks each accepted row.
+    void DataUpload.uploadImages(rows);
+  },
 ): Promise<number> {
   let inserted = 0;
   let deleted = 0;

@@ -15,13 +15,10 @@ function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** Seconds since 1970 first, so that identifiers sort by age; then 8 random bytes. */
+/** Milliseconds since 1970 first, so that identifiers sort by age; then 6 random bytes. */
 function newPictureId(): string {
-  const seconds = Math.floor(Date.now() / 1000)
-    .toString(16)
-    .padStart(8, '0')
-    .slice(-8);
-  return seconds + hex(crypto.getRandomValues(new Uint8Array(8)));
+  const ms = Date.now().toString(16).padStart(12, '0').slice(-12);
+  return ms + hex(crypto.getRandomValues(new Uint8Array(6)));
 }
 
 function safeName(name: string, type: string): string {

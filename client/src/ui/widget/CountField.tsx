@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { Record } from '../../models/Record';
 import { parseWhole } from '../../models/json';
+import { DataUpload } from '../../tool/DataUpload';
 import { storeRecord } from '../../tool/storeRecord';
 import { toast } from '../app/toast';
 import { FocusNode } from './FocusNode';
@@ -25,11 +26,14 @@ function applyCount(record: Record, text: string): void {
 export function CountField({
   record,
   enabled = true,
-  startUpload,
+  startUpload = (stored) => {
+    // The upload reports its own outcome and marks the record when accepted.
+    void DataUpload.uploadRecord(stored);
+  },
 }: {
   record: Record;
   enabled?: boolean;
-  startUpload: (record: Record) => void;
+  startUpload?: (record: Record) => void;
 }) {
   const [text, setText] = useState(String(record.amount));
   const [focusNode] = useState(() => new FocusNode());
