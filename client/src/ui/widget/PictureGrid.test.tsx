@@ -25,6 +25,12 @@ function show(state: PictureGridState): void {
 }
 
 const ids = (state: PictureGridState) => state.pictures.map((p) => p.id);
+function tile(p: GalleryPicture): HTMLElement {
+  const found = document.querySelector<HTMLElement>(`[data-picture="${p.id}"]`);
+  if (!found) throw new Error(`no tile for ${p.id}`);
+  return found;
+}
+
 const tiles = () => screen.queryAllByRole('button', { name: '图片' });
 
 async function pictures(n: number): Promise<GalleryPicture[]> {
@@ -73,7 +79,6 @@ describe('PictureGrid', () => {
     // The album lists newest first; two are marked as selected, in the grid's order.
     expect(await screen.findByRole('button', { name: '确定(2/9)' })).toBeTruthy();
     await waitFor(() => expect(screen.getAllByRole('button', { name: /已选择|选择图片/ })).toHaveLength(3));
-    const tile = (p: GalleryPicture) => document.querySelector(`[data-picture="${p.id}"]`) as HTMLElement;
     expect(tile(a).getAttribute('aria-label')).toBe('已选择第1张');
     expect(tile(b).getAttribute('aria-label')).toBe('已选择第2张');
     fireEvent.click(tile(a));
