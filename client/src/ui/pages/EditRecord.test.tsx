@@ -206,14 +206,23 @@ describe('pickedObserveTime', () => {
   it.each([
     [
       'moves to the picked day, keeping the time of day',
-      [2024, 5, 1, 18, 30, 5],
-      [2024, 5, 2],
-      [2024, 5, 2, 18, 30, 5],
+      DateTime.local(2024, 5, 1, 18, 30, 5),
+      DateTime.local(2024, 5, 2),
+      DateTime.local(2024, 5, 2, 18, 30, 5),
     ],
-    ['stays within the start', [2024, 5, 2, 8, 0, 0], [2024, 5, 1], [2024, 5, 1, 14, 0, 0]],
-    ['stays within the end', [2024, 5, 2, 10, 0, 0], [2024, 5, 3], [2024, 5, 3, 9, 0, 0]],
-  ] as const)('%s', (_case, from, day, to) => {
-    const picked = pickedObserveTime(DateTime.local(...from), DateTime.local(...day), period);
-    expect(picked.toString()).toBe(DateTime.local(...to).toString());
+    [
+      'stays within the start',
+      DateTime.local(2024, 5, 2, 8, 0),
+      DateTime.local(2024, 5, 1),
+      DateTime.local(2024, 5, 1, 14, 0),
+    ],
+    [
+      'stays within the end',
+      DateTime.local(2024, 5, 2, 10, 0),
+      DateTime.local(2024, 5, 3),
+      DateTime.local(2024, 5, 3, 9, 0),
+    ],
+  ])('%s', (_case, from, day, to) => {
+    expect(pickedObserveTime(from, day, period).toString()).toBe(to.toString());
   });
 });
