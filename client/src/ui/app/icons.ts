@@ -18,6 +18,7 @@ import home from '@material-design-icons/svg/filled/home.svg?raw';
 import image from '@material-design-icons/svg/filled/image.svg?raw';
 import info from '@material-design-icons/svg/filled/info.svg?raw';
 import locationOn from '@material-design-icons/svg/filled/location_on.svg?raw';
+import myLocation from '@material-design-icons/svg/filled/my_location.svg?raw';
 import lock from '@material-design-icons/svg/filled/lock.svg?raw';
 import photoCamera from '@material-design-icons/svg/filled/photo_camera.svg?raw';
 import photoLibrary from '@material-design-icons/svg/filled/photo_library.svg?raw';
@@ -52,6 +53,7 @@ export const icons = {
   locationOn,
   locationOnOutlined,
   lock,
+  myLocation,
   person,
   personOutline,
   phone,
