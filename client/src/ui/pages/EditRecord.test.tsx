@@ -10,7 +10,7 @@ import type { FakePlatform } from '../../platform/fake';
 import { jsonResponse } from '../../platform/fake/http';
 import { DataUpload } from '../../tool/DataUpload';
 import { openTestDb } from '../../testing/database';
-import { makeChecklist, makeImage, makeRecord, T0 } from '../../testing/factories';
+import { makeChecklist, makeImage, makeRecord, makeSpecies, T0 } from '../../testing/factories';
 import { logInAs } from '../../testing/profile';
 import { MyApp } from '../app/MyApp';
 import { Navigator } from '../app/Navigator';
@@ -101,6 +101,40 @@ describe('the record editor', () => {
     click('保存');
     expect(await result).toBe(true);
     expect((await stored())?.observeMethod).toEqual(['观察', '看到']);
+  });
+
+  it('changes the species only by picking one, and shows the coordinates', async () => {
+    await DbManager.db.speciesDao.insertList([
+      makeSpecies({
+        id: '2001',
+        vernacular: '灰喜鹊',
+        scientific: 'Cyanopica cyanus',
+        pronunciation: '，hxq，，',
+      }),
+    ]);
+    const record = makeRecord({ lon: 114.3, lat: 30.5 });
+    await DbManager.db.recordDao.insertOne(record);
+    const { result } = await open(record);
+    expect(await screen.findByText(/^经度:/)).toBeTruthy();
+    const field = screen.getByRole('combobox');
+    expect((field as HTMLInputElement).value).toBe('喜鹊');
+    fireEvent.focus(field);
+    fireEvent.change(field, { target: { value: 'hxq' } });
+    fireEvent.click(await screen.findByRole('option', { name: '灰喜鹊' }));
+    expect((field as HTMLInputElement).value).toBe('灰喜鹊');
+    click('保存');
+    expect(await result).toBe(true);
+    expect(await stored()).toMatchObject({ species: '灰喜鹊', speciesNumber: '2001' });
+  });
+
+  it('keeps the species when a name is typed but not picked', async () => {
+    const record = makeRecord();
+    await DbManager.db.recordDao.insertOne(record);
+    const { result } = await open(record);
+    fireEvent.change(screen.getByRole('combobox'), { target: { value: '乌鸫' } });
+    click('保存');
+    expect(await result).toBe(true);
+    expect(await stored()).toMatchObject({ species: '喜鹊', speciesNumber: '1000' });
   });
 
   it('writes habitat and note', async () => {

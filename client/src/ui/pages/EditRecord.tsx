@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { DbManager } from '../../db/DbManager';
 import type { Checklist } from '../../models/Checklist';
 import type { Record } from '../../models/Record';
@@ -8,7 +9,12 @@ import { AppBar } from '../app/AppBar';
 import { Navigator, useMounted, useRoute } from '../app/Navigator';
 import { toast } from '../app/toast';
 import { FocusNode } from '../widget/FocusNode';
+import { LocationWidget } from '../widget/LocationWidget';
+import { SpeciesCompleter } from '../widget/SpeciesCompleter';
 import { EditRecordBase, type EditRecordBaseState } from './EditRecordBase';
+
+/** The species search the name row uses. */
+const searchSpecies = (text: string) => DbManager.db.speciesDao.getByName(text);
 
 /**
  * Saving: the form is checked and written into the record, which is stored with
@@ -49,6 +55,19 @@ async function submitRecord(state: EditRecordBaseState): Promise<boolean> {
   return true;
 }
 
+/** The name row: picking a species changes the record's species; typing alone changes nothing. */
+function SpeciesRow({ state }: { state: EditRecordBaseState }) {
+  const focusNode = useRef<HTMLInputElement>(null);
+  return (
+    <SpeciesCompleter
+      controller={state.autocompleteController}
+      focusNode={focusNode}
+      onPick={(species) => state.setSpecies(species.vernacular, species.id)}
+      search={searchSpecies}
+    />
+  );
+}
+
 /** Changes one record of a checklist; closes with true after a successful save. */
 export function EditRecord({ checklist, record }: { checklist: Checklist; record: Record }) {
   const route = useRoute<boolean>();
@@ -58,8 +77,8 @@ export function EditRecord({ checklist, record }: { checklist: Checklist; record
       checklist={checklist}
       record={record}
       appBar={<AppBar title="修改记录" />}
-      getSpeciesSelector={(state) => state.autocompleteController}
-      getLocation={() => null}
+      getSpeciesSelector={(state) => <SpeciesRow state={state} />}
+      getLocation={(state) => <LocationWidget locate={false} object={state.record} />}
       submit={async (state) => {
         const saved = await submitRecord(state);
         if (saved && mounted.current) route?.pop(true);
@@ -72,6 +91,3 @@ export function EditRecord({ checklist, record }: { checklist: Checklist; record
 export function openEditRecord(checklist: Checklist, record: Record): Promise<boolean | undefined> {
   return Navigator.push<boolean>(() => <EditRecord checklist={checklist} record={record} />);
 }
-
-/** The species search the name row uses. */
-export const searchSpecies = (text: string) => DbManager.db.speciesDao.getByName(text);

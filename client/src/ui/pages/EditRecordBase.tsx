@@ -18,6 +18,7 @@ import { Form, FormController } from '../widget/Form';
 import { buildCheckbox } from '../widget/FormChip';
 import { PictureGrid } from '../widget/PictureGrid';
 import { sFormRow } from '../widget/SFormRow';
+import { TextController } from '../widget/TextController';
 import { TimeSelectItem } from '../widget/TimeSelectItem';
 
 /**
@@ -45,14 +46,14 @@ export class EditRecordBaseState {
   /** Made once the stored pictures have been looked up in the gallery. */
   pictureGrid: PictureGridState | undefined;
   /** The text of the species field. */
-  autocompleteController: string;
+  readonly autocompleteController: TextController;
   readonly pictureLookup: Promise<void>;
 
   constructor(
     readonly checklist: Checklist,
     readonly record: Record,
   ) {
-    this.autocompleteController = record.species;
+    this.autocompleteController = new TextController(record.species);
     this.pictureLookup = this.lookUpPictures();
   }
 
