@@ -3,6 +3,7 @@ import { DbManager } from '../db/DbManager';
 import { UserProfile } from '../entity/UserProfile';
 import { platform, type Platform } from '../platform';
 import { Navigator } from '../ui/app/Navigator';
+import type { EditedIds } from './RecordEditorHarness';
 import type { HarnessWidget } from './WidgetHarness';
 
 /** What the benchmarks reach inside the running app, through Playwright. */
@@ -15,6 +16,8 @@ export interface BenchHooks {
   platform(): Platform;
   /** Opens a screen holding one widget, for the widgets no screen of the app holds yet. */
   show(widget: HarnessWidget): void;
+  /** Opens the record editor on a new checklist and record of the logged-in user. */
+  editRecord(stored: boolean): Promise<EditedIds>;
 }
 
 declare global {
@@ -39,5 +42,6 @@ export function installBenchHooks(): void {
         Navigator.push(() => <WidgetHarness widget={widget} />),
       );
     },
+    editRecord: async (stored) => (await import('./RecordEditorHarness')).openRecordEditor(stored),
   };
 }
