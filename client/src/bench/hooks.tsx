@@ -1,6 +1,10 @@
 import type { BirdingDb } from '../db/BirdingDb';
 import { DbManager } from '../db/DbManager';
 import { UserProfile } from '../entity/UserProfile';
+import { Checklist } from '../models/Checklist';
+import { DbImage } from '../models/DbImage';
+import { newObjectId } from '../models/ObjectIdentifier';
+import { Record } from '../models/Record';
 import { platform, type Platform } from '../platform';
 import { Navigator } from '../ui/app/Navigator';
 import type { EditedIds } from './RecordEditorHarness';
@@ -14,6 +18,13 @@ export interface BenchHooks {
   profile(): typeof UserProfile;
   /** The platform layer in use, for browser tests of its browser implementations. */
   platform(): Platform;
+  /** The entity classes, for browser tests that store rows as the editors do. */
+  entities(): {
+    Checklist: typeof Checklist;
+    Record: typeof Record;
+    DbImage: typeof DbImage;
+    newObjectId: () => string;
+  };
   /** Opens a screen holding one widget, for the widgets no screen of the app holds yet. */
   show(widget: HarnessWidget): void;
   /** Opens the record editor on a new checklist and record of the logged-in user. */
@@ -36,6 +47,7 @@ export function installBenchHooks(): void {
     db: () => DbManager.db,
     profile: () => UserProfile,
     platform: () => platform(),
+    entities: () => ({ Checklist, Record, DbImage, newObjectId }),
     show: (widget) => {
       // Loaded only here, so the app's own bundle does not carry the harness.
       void import('./WidgetHarness').then(({ WidgetHarness }) =>
