@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { CAMERA_TAGS, exifSegment, withSegment } from '../src/testing/jpeg';
 import { expect, test } from './fixtures';
-import { openApp } from './helpers';
+import { openApp, waitForStartup } from './helpers';
 import { registerAndLogIn } from './session';
 
 const plain = new Uint8Array(readFileSync(new URL('../src/tool/fixtures/plain.jpg', import.meta.url)));
@@ -101,6 +101,21 @@ test.describe('record editor', () => {
     expect(server.images[0]).toMatchObject({ type: 'pest', size: 16 * 12 });
     expect(server.images[0]?.exif).toContain('DateTimeOriginal: 2024:05:01 08:30:05');
     expect(server.images[0]?.exif).toContain('Make: Lanteo');
+
+    // After a restart the stored row still finds its picture in the gallery.
+    await page.reload();
+    await waitForStartup(page);
+    const found = await page.evaluate(async (record) => {
+      const hooks = window.__lanteoBench;
+      if (!hooks) throw new Error('no hooks');
+      const [row] = await hooks.db().imageDao.getByRecord(record);
+      const gallery = hooks.platform().gallery;
+      const picture = row ? await gallery.lookup(row.imageId) : undefined;
+      return picture
+        ? [picture.width, picture.height, (await gallery.fileOf(picture)) === row?.imagePath]
+        : [];
+    }, ids.record);
+    expect(found).toEqual([16, 12, true]);
   });
 
   test('a record known only from the server is stored on the phone when saved', async ({ page }) => {

@@ -3,10 +3,16 @@ import { makeFolderGallery } from '../gallery/folderGallery';
 import type { ChosenFile, Gallery, GalleryPicture, ViewUrl } from '../gallery/types';
 
 /** The size a fake picture file states in its first bytes: "WxH;". */
-function measureFake(file: ChosenFile): Promise<{ width: number; height: number }> {
+function measureFake(
+  file: ChosenFile,
+): Promise<{ width: number; height: number; thumbnail: Uint8Array | undefined }> {
   const head = /^(\d+)x(\d+);/.exec(new TextDecoder().decode(file.bytes.slice(0, 24)));
   if (!head) return Promise.reject(new Error('not a picture'));
-  return Promise.resolve({ width: Number(head[1]), height: Number(head[2]) });
+  return Promise.resolve({
+    width: Number(head[1]),
+    height: Number(head[2]),
+    thumbnail: new TextEncoder().encode('thumbnail'),
+  });
 }
 
 /** Bytes that the fake gallery takes for a picture of this size. */
@@ -86,5 +92,8 @@ export class FakeGallery implements Gallery {
   }
   viewUrl(path: string): Promise<ViewUrl> {
     return this.inner.viewUrl(path);
+  }
+  thumbnailUrl(picture: GalleryPicture): Promise<ViewUrl | undefined> {
+    return this.inner.thumbnailUrl(picture);
   }
 }

@@ -39,6 +39,20 @@ describe('the gallery folder', () => {
     expect(await gallery.list()).toEqual([]);
   });
 
+  it('shows the thumbnail drawn on entry, and nothing once the picture file is gone', async () => {
+    const files = new MemoryFileSystem();
+    const gallery = new FakeGallery(files);
+    const picture = await gallery.add('a.jpg', 10, 10);
+    expect((await gallery.thumbnailUrl(picture))?.url).toBe(
+      `fake:/documents/gallery/${picture.id}/thumb.jpg`,
+    );
+    await files.delete(`/documents/gallery/${picture.id}/thumb.jpg`);
+    expect((await gallery.thumbnailUrl(picture))?.url).toBe(`fake:${await gallery.fileOf(picture)}`);
+    await files.delete((await gallery.fileOf(picture)) ?? '');
+    await files.writeBytes(`/documents/gallery/${picture.id}/thumb.jpg`, new Uint8Array([1]));
+    expect(await gallery.thumbnailUrl(picture)).toBeUndefined();
+  });
+
   it.each([
     ['../x', '/documents/x/1x1/a.jpg'],
     ['ABCDEF0123456789ABCDEF01', '/documents/gallery/ABCDEF0123456789ABCDEF01/1x1/a.jpg'],

@@ -1,12 +1,24 @@
 import type { FileSystem } from '../files/types';
-import type { ChosenFile, DeviceChooser, Gallery, GalleryPicture, MeasurePicture, ViewUrl } from './types';
+import {
+  THUMBNAIL_SIZE,
+  type ChosenFile,
+  type DeviceChooser,
+  type Gallery,
+  type GalleryPicture,
+  type MeasurePicture,
+  type ViewUrl,
+} from './types';
 
 /*
  * The gallery folder: one directory per picture, named by its identifier, holding
  * one directory named by the picture's size ("4032x3024") with the picture file
  * under its own name. The size thus needs no decoding when a picture is looked up
- * again, and the file keeps the name it had, which the upload sends along.
+ * again, and the file keeps the name it had, which the upload sends along. Beside
+ * the size directory lies the picture's thumbnail, so that a grid of many
+ * pictures never holds their whole files in memory.
  */
+
+const THUMBNAIL = 'thumb.jpg';
 
 const ID = /^[0-9a-f]{24}$/;
 const SIZE = /^(\d{1,6})x(\d{1,6})$/;
@@ -57,7 +69,7 @@ export function makeFolderGallery({ files, chooser, measure, makeUrl }: FolderGa
   /** Copies a handed-over file into the gallery; nothing for a file that is no still picture. */
   const add = async (file: ChosenFile): Promise<GalleryPicture | undefined> => {
     if (file.type !== '' && !file.type.startsWith('image/')) return undefined;
-    let size: { width: number; height: number };
+    let size: Awaited<ReturnType<MeasurePicture>>;
     try {
       size = await measure(file);
     } catch {
@@ -66,10 +78,10 @@ export function makeFolderGallery({ files, chooser, measure, makeUrl }: FolderGa
     const id = newPictureId();
     const width = Math.max(0, Math.round(size.width));
     const height = Math.max(0, Math.round(size.height));
-    await files.writeBytes(
-      `${await root()}/${id}/${width}x${height}/${safeName(file.name, file.type)}`,
-      file.bytes,
-    );
+    const base = `${await root()}/${id}`;
+    // The thumbnail first: a picture is in the gallery once its file is.
+    if (size.thumbnail) await files.writeBytes(`${base}/${THUMBNAIL}`, size.thumbnail);
+    await files.writeBytes(`${base}/${width}x${height}/${safeName(file.name, file.type)}`, file.bytes);
     return { id, width, height };
   };
 
@@ -111,16 +123,49 @@ export function makeFolderGallery({ files, chooser, measure, makeUrl }: FolderGa
     async viewUrl(path) {
       return makeUrl(await files.readBytes(path), path);
     },
+    async thumbnailUrl(picture) {
+      const found = await find(picture.id);
+      if (!found) return undefined;
+      const thumbnail = `${await root()}/${picture.id}/${THUMBNAIL}`;
+      if (await files.exists(thumbnail)) return makeUrl(await files.readBytes(thumbnail), thumbnail);
+      const name = (await files.list(found.dir))[0];
+      if (name === undefined) return undefined;
+      const path = `${found.dir}/${name}`;
+      return makeUrl(await files.readBytes(path), path);
+    },
   };
 }
 
-/** A picture's size as the engine decodes it; the browser and the WebView alike. */
-export async function measureByDecoding(file: ChosenFile): Promise<{ width: number; height: number }> {
+/**
+ * A picture's size as the engine decodes it, and its thumbnail cropped to the
+ * square from the middle; the browser and the WebView alike.
+ */
+export async function measureByDecoding(
+  file: ChosenFile,
+): Promise<{ width: number; height: number; thumbnail: Uint8Array | undefined }> {
   const bitmap = await createImageBitmap(new Blob([new Uint8Array(file.bytes)], { type: file.type }));
   try {
-    return { width: bitmap.width, height: bitmap.height };
+    return { width: bitmap.width, height: bitmap.height, thumbnail: await drawThumbnail(bitmap) };
   } finally {
     bitmap.close();
+  }
+}
+
+async function drawThumbnail(bitmap: ImageBitmap): Promise<Uint8Array | undefined> {
+  try {
+    const side = Math.min(bitmap.width, bitmap.height);
+    if (side === 0) return undefined;
+    const canvas = new OffscreenCanvas(THUMBNAIL_SIZE, THUMBNAIL_SIZE);
+    const context = canvas.getContext('2d');
+    if (!context) return undefined;
+    const sx = (bitmap.width - side) / 2;
+    const sy = (bitmap.height - side) / 2;
+    context.drawImage(bitmap, sx, sy, side, side, 0, 0, THUMBNAIL_SIZE, THUMBNAIL_SIZE);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+    return new Uint8Array(await blob.arrayBuffer());
+  } catch {
+    // Without a thumbnail the grid shows the picture itself.
+    return undefined;
   }
 }
 

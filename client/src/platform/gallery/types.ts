@@ -37,6 +37,11 @@ export interface Gallery {
   fileOf(picture: GalleryPicture): Promise<string | undefined>;
   /** An address to show the picture file at `path`. */
   viewUrl(path: string): Promise<ViewUrl>;
+  /**
+   * An address of the picture's square thumbnail (200 × 200, cropped to fill), or of
+   * the picture itself when it has none; nothing when its file is missing.
+   */
+  thumbnailUrl(picture: GalleryPicture): Promise<ViewUrl | undefined>;
 }
 
 /** A picture as the device hands it over, before it enters the gallery. */
@@ -54,8 +59,16 @@ export interface DeviceChooser {
   capture(): Promise<ChosenFile | undefined>;
 }
 
-/** Decodes a picture's size; throws when the bytes are no picture this device can show. */
-export type MeasurePicture = (file: ChosenFile) => Promise<{ width: number; height: number }>;
+/** The side of the square thumbnails the grids show. */
+export const THUMBNAIL_SIZE = 200;
+
+/**
+ * Decodes a picture's size and draws its thumbnail (JPEG bytes, none when it cannot
+ * be drawn); throws when the bytes are no picture this device can show.
+ */
+export type MeasurePicture = (
+  file: ChosenFile,
+) => Promise<{ width: number; height: number; thumbnail: Uint8Array | undefined }>;
 
 /**
  * The album names shown translated in the picker; the match is exact (letter

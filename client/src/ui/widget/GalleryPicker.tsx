@@ -10,6 +10,8 @@ import { PictureView } from './PictureView';
 
 /** The gallery's one album: every picture brought in, newest first. */
 const ALBUM = 'Recent';
+/** Tiles drawn at first, and added each time the list is scrolled near its end. */
+const PAGE_SIZE = 80;
 
 export interface PickerOptions {
   /** Shown as already selected, in this order. */
@@ -65,6 +67,7 @@ function GalleryPickerPage({ options }: { options: PickerOptions }) {
   const mounted = useMounted();
   const [album, setAlbum] = useState<GalleryPicture[] | undefined>(undefined);
   const [selected, setSelected] = useState<GalleryPicture[]>(() => [...options.selected]);
+  const [shown, setShown] = useState(PAGE_SIZE);
   const max = options.maxAssets;
 
   useEffect(() => {
@@ -129,7 +132,16 @@ function GalleryPickerPage({ options }: { options: PickerOptions }) {
           </button>
         }
       />
-      <IonContent>
+      <IonContent
+        scrollEvents
+        onIonScroll={(event) => {
+          const element = event.target;
+          void element.getScrollElement().then((scroller) => {
+            const rest = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+            if (rest < 400 && album !== undefined && shown < album.length) setShown(shown + PAGE_SIZE);
+          });
+        }}
+      >
         <div className="picker-grid">
           <CameraPickerIcon onTaken={(picture) => void added([picture])} />
           <button
@@ -140,7 +152,7 @@ function GalleryPickerPage({ options }: { options: PickerOptions }) {
           >
             <Icon name="photoLibrary" size={36} />
           </button>
-          {album?.map((picture) => {
+          {album?.slice(0, shown).map((picture) => {
             const order = selected.findIndex((p) => p.id === picture.id);
             return (
               <button

@@ -6,7 +6,7 @@ type Shown = { kind: 'looking' } | { kind: 'missing' } | { kind: 'shown'; url: s
 
 /**
  * One gallery picture filling a square: a spinning indicator while its file is
- * looked up, then the picture cropped to the square, or "数据库错误" when the
+ * looked up, then its thumbnail cropped to the square, or "数据库错误" when the
  * gallery has no file for it.
  */
 export function PictureView({ picture }: { picture: GalleryPicture }) {
@@ -16,9 +16,8 @@ export function PictureView({ picture }: { picture: GalleryPicture }) {
     let release: (() => void) | undefined;
     const gallery = platform().gallery;
     const look = async (): Promise<Shown> => {
-      const path = await gallery.fileOf(picture);
-      if (path === undefined) return { kind: 'missing' };
-      const view = await gallery.viewUrl(path);
+      const view = await gallery.thumbnailUrl(picture);
+      if (view === undefined) return { kind: 'missing' };
       if (!live) {
         view.release();
         return { kind: 'missing' };
