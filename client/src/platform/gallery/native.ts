@@ -4,7 +4,8 @@ import { makeFolderGallery, measureByDecoding, objectUrl } from './folderGallery
 import type { ChosenFile, DeviceChooser, Gallery } from './types';
 
 function isCancel(e: unknown): boolean {
-  return e instanceof Error && /cancel/i.test(e.message);
+  // The plugin words a dismissed picker or camera in more than one way.
+  return e instanceof Error && /cancel|no image|no media/i.test(e.message);
 }
 
 /** Reads a picture the plugin handed over through its WebView address. */
