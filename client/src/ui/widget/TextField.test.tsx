@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { NavigatorHost } from '../app/Navigator';
 import { CustomDropdownButton } from './CustomDropdownButton';
 import { filterText, FocusNode } from './FocusNode';
+import { sFormRow } from './SFormRow';
 import { TextField, type TextFieldProps } from './TextField';
 
 afterEach(() => cleanup());
@@ -81,6 +82,25 @@ describe('the grown text field', () => {
     input().focus();
     FocusNode.unfocusAll();
     expect(node.hasFocus).toBe(false);
+  });
+});
+
+describe('the form row passes the grown options to its field', () => {
+  it('gives a multi-line field of four lines, an input filter and the lost-focus hook', () => {
+    let lost = 0;
+    render(
+      <>
+        {sFormRow('备注', { keyboardType: 'multiline' })}
+        {sFormRow('数量', { inputFilter: /[0-9]/, onFocusLost: () => (lost += 1), enabled: false })}
+      </>,
+    );
+    expect(screen.getByLabelText<HTMLTextAreaElement>('备注').rows).toBe(4);
+    const count = screen.getByLabelText<HTMLInputElement>('数量');
+    fireEvent.change(count, { target: { value: 'a1b2' } });
+    expect(count.value).toBe('12');
+    expect(count.disabled).toBe(true);
+    fireEvent.blur(count);
+    expect(lost).toBe(1);
   });
 });
 
