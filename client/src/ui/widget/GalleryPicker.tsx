@@ -103,8 +103,14 @@ function GalleryPickerPage({ options }: { options: PickerOptions }) {
   };
 
   const fromDevice = async () => {
+    // Only as many as can still be selected: the rest would be brought in unselected.
+    const room = max - selected.length;
+    if (room <= 0) {
+      toast(texts.tooMany(max));
+      return;
+    }
     try {
-      const pictures = await platform().gallery.chooseFromDevice(max);
+      const pictures = await platform().gallery.chooseFromDevice(room);
       if (pictures.length > 0) await added(pictures);
     } catch {
       toast(texts.failed);

@@ -90,6 +90,14 @@ describe('PictureGrid', () => {
     expect(tiles()).toHaveLength(2);
   });
 
+  it('asks the phone for no more pictures than can still be selected', async () => {
+    const state = new PictureGridState(await pictures(7));
+    show(state);
+    fireEvent.click(screen.getByRole('button', { name: '添加图片' }));
+    fireEvent.click(await screen.findByRole('button', { name: '从手机选择' }));
+    await waitFor(() => expect(device.gallery.chooseRequests).toEqual([2]));
+  });
+
   it('marks a picture taken with the camera as selected', async () => {
     const state = new PictureGridState();
     show(state);
