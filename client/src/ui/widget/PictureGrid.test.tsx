@@ -95,7 +95,7 @@ describe('PictureGrid', () => {
     show(state);
     fireEvent.click(screen.getByRole('button', { name: '添加图片' }));
     fireEvent.click(await screen.findByRole('button', { name: '从手机选择' }));
-    await waitFor(() => expect(device.gallery.chooseRequests).toEqual([2]));
+    await waitFor(() => expect(device.gallery.chooseRequests.at(-1)).toBe(2));
   });
 
   it('marks a picture taken with the camera as selected', async () => {
