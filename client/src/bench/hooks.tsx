@@ -7,6 +7,7 @@ import { newObjectId } from '../models/ObjectIdentifier';
 import { Record } from '../models/Record';
 import { platform, type Platform } from '../platform';
 import { Navigator } from '../ui/app/Navigator';
+import type { EditedIds } from './RecordEditorHarness';
 import type { HarnessWidget } from './WidgetHarness';
 
 /** What the benchmarks reach inside the running app, through Playwright. */
@@ -26,6 +27,8 @@ export interface BenchHooks {
   };
   /** Opens a screen holding one widget, for the widgets no screen of the app holds yet. */
   show(widget: HarnessWidget): void;
+  /** Opens the record editor on a new checklist and record of the logged-in user. */
+  editRecord(stored: boolean): Promise<EditedIds>;
 }
 
 declare global {
@@ -53,5 +56,6 @@ export function installBenchHooks(): void {
         Navigator.push(() => <WidgetHarness widget={widget} />),
       );
     },
+    editRecord: async (stored) => (await import('./RecordEditorHarness')).openRecordEditor(stored),
   };
 }
