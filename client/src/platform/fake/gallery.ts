@@ -1,17 +1,90 @@
-import type { Gallery, PickedPicture, PickOptions } from '../gallery/types';
+import type { FileSystem } from '../files/types';
+import { makeFolderGallery } from '../gallery/folderGallery';
+import type { ChosenFile, Gallery, GalleryPicture, ViewUrl } from '../gallery/types';
 
-/** A picker that answers what the test queued; with nothing queued it is cancelled. */
+/** The size a fake picture file states in its first bytes: "WxH;". */
+function measureFake(file: ChosenFile): Promise<{ width: number; height: number }> {
+  const head = /^(\d+)x(\d+);/.exec(new TextDecoder().decode(file.bytes.slice(0, 24)));
+  if (!head) return Promise.reject(new Error('not a picture'));
+  return Promise.resolve({ width: Number(head[1]), height: Number(head[2]) });
+}
+
+/** Bytes that the fake gallery takes for a picture of this size. */
+export function fakePictureBytes(
+  width: number,
+  height: number,
+  rest: Uint8Array = new Uint8Array(),
+): Uint8Array {
+  const head = new TextEncoder().encode(`${width}x${height};`);
+  const bytes = new Uint8Array(head.length + rest.length);
+  bytes.set(head);
+  bytes.set(rest, head.length);
+  return bytes;
+}
+
+/**
+ * The real gallery folder over the in-memory files, with a device that hands
+ * over what the test queued: nothing queued means the user cancelled.
+ */
 export class FakeGallery implements Gallery {
-  readonly requests: PickOptions[] = [];
-  private readonly answers: PickedPicture[][] = [];
+  readonly chooseRequests: number[] = [];
+  captures = 0;
+  private readonly chosen: ChosenFile[][] = [];
+  private readonly captured: (ChosenFile | undefined)[] = [];
+  private readonly inner: Gallery;
 
-  /** The next pick answers `pictures` (an empty list: the user cancelled). */
-  willPick(pictures: PickedPicture[]): void {
-    this.answers.push(pictures);
+  constructor(files: FileSystem) {
+    this.inner = makeFolderGallery({
+      files,
+      chooser: {
+        choose: (max) => {
+          this.chooseRequests.push(max);
+          return Promise.resolve(this.chosen.shift() ?? []);
+        },
+        capture: () => {
+          this.captures += 1;
+          return Promise.resolve(this.captured.shift());
+        },
+      },
+      measure: measureFake,
+      makeUrl: (_bytes, path): ViewUrl => ({ url: `fake:${path}`, release: () => undefined }),
+    });
   }
 
-  async pick(options: PickOptions): Promise<PickedPicture[]> {
-    this.requests.push(options);
-    return (this.answers.shift() ?? []).slice(0, options.maxAssets);
+  /** The next device choice hands over these files. */
+  willChoose(files: ChosenFile[]): void {
+    this.chosen.push(files);
+  }
+
+  /** The next camera opening hands over this file (nothing: cancelled). */
+  willCapture(file: ChosenFile | undefined): void {
+    this.captured.push(file);
+  }
+
+  /** Puts a picture of this size into the gallery, as if chosen on the device. */
+  async add(name: string, width: number, height: number, rest?: Uint8Array): Promise<GalleryPicture> {
+    this.willChoose([{ name, type: 'image/jpeg', bytes: fakePictureBytes(width, height, rest) }]);
+    const [picture] = await this.inner.chooseFromDevice(1);
+    if (!picture) throw new Error('the fake gallery refused the picture');
+    return picture;
+  }
+
+  list(): Promise<GalleryPicture[]> {
+    return this.inner.list();
+  }
+  chooseFromDevice(max: number): Promise<GalleryPicture[]> {
+    return this.inner.chooseFromDevice(max);
+  }
+  takePicture(): Promise<GalleryPicture | undefined> {
+    return this.inner.takePicture();
+  }
+  lookup(id: string): Promise<GalleryPicture | undefined> {
+    return this.inner.lookup(id);
+  }
+  fileOf(picture: GalleryPicture): Promise<string | undefined> {
+    return this.inner.fileOf(picture);
+  }
+  viewUrl(path: string): Promise<ViewUrl> {
+    return this.inner.viewUrl(path);
   }
 }

@@ -21,14 +21,15 @@ export interface FakePlatform extends Platform {
 
 /** A whole platform in memory; reusing the same instance after a reset is a restart. */
 export function makeFakePlatform(assets: Record<string, string | Uint8Array> = {}): FakePlatform {
+  const files = new MemoryFileSystem();
   return {
     prefs: new MemoryPreferenceStore(),
     secure: new MemorySecureStore(),
-    files: new MemoryFileSystem(),
+    files,
     assets: new MemoryAssets(assets),
     sqlite: new MemorySqlite(),
     http: new FakeHttp(),
-    gallery: new FakeGallery(),
+    gallery: new FakeGallery(files),
     location: new FakeLocation(),
   };
 }

@@ -18,10 +18,13 @@ import email from '@material-design-icons/svg/filled/email.svg?raw';
 import face from '@material-design-icons/svg/filled/face.svg?raw';
 import group from '@material-design-icons/svg/filled/group.svg?raw';
 import home from '@material-design-icons/svg/filled/home.svg?raw';
+import image from '@material-design-icons/svg/filled/image.svg?raw';
 import info from '@material-design-icons/svg/filled/info.svg?raw';
 import locationOn from '@material-design-icons/svg/filled/location_on.svg?raw';
 import myLocation from '@material-design-icons/svg/filled/my_location.svg?raw';
 import lock from '@material-design-icons/svg/filled/lock.svg?raw';
+import photoCamera from '@material-design-icons/svg/filled/photo_camera.svg?raw';
+import photoLibrary from '@material-design-icons/svg/filled/photo_library.svg?raw';
 import person from '@material-design-icons/svg/filled/person.svg?raw';
 import phone from '@material-design-icons/svg/filled/phone.svg?raw';
 import settings from '@material-design-icons/svg/filled/settings.svg?raw';
@@ -51,6 +54,7 @@ export const icons = {
   group,
   home,
   homeOutlined,
+  image,
   info,
   locationOn,
   locationOnOutlined,
@@ -59,6 +63,8 @@ export const icons = {
   person,
   personOutline,
   phone,
+  photoCamera,
+  photoLibrary,
   settings,
   textSnippet,
   textSnippetOutlined,

@@ -5,6 +5,7 @@ import { DbManager } from '../../db/DbManager';
 import { Shared } from '../../entity/Shared';
 import { UserProfile } from '../../entity/UserProfile';
 import type { FakePlatform } from '../../platform/fake';
+import { fakePictureBytes } from '../../platform/fake/gallery';
 import { jsonResponse } from '../../platform/fake/http';
 import { openTestDb } from '../../testing/database';
 import { makeChecklist } from '../../testing/factories';
@@ -122,10 +123,7 @@ describe('renaming', () => {
 });
 
 async function pickAndUpload(): Promise<void> {
-  await device.files.writeBytes('/cache/picked/1-me.png', new Uint8Array([137, 80, 78, 71]));
-  device.gallery.willPick([
-    { id: '1', path: '/cache/picked/1-me.png', name: 'me.png', mimeType: 'image/png', size: 4 },
-  ]);
+  device.gallery.willChoose([{ name: 'me.png', type: 'image/png', bytes: fakePictureBytes(64, 64) }]);
   click('修改头像');
   await screen.findByText('确认');
   click('确认');
@@ -137,13 +135,13 @@ describe('the avatar', () => {
     const { result } = await open();
     await pickAndUpload();
     await waitFor(() => expect(pendingToasts()).toEqual(['头像修改成功。']));
-    expect(device.gallery.requests).toEqual([{ maxAssets: 1, selected: [] }]);
+    expect(device.gallery.chooseRequests).toEqual([1]);
     const upload = device.http.requests.find((r) => r.url === '/api/user/avatar/set');
-    expect(upload?.form?.files?.[0]).toMatchObject({ field: 'avatar', filename: '1-me.png' });
+    expect(upload?.form?.files?.[0]).toMatchObject({ field: 'avatar', filename: 'me.png' });
     const avatar = screen.getByAltText('头像');
     expect(avatar.getAttribute('src')).toMatch(/^\/api\/user\/avatar\/get\?_id=65f0c0ffee0000000000abcd&r=/);
-    // The picked copy is not kept.
-    await waitFor(() => expect(device.files.files.has('/cache/picked/1-me.png')).toBe(false));
+    // The picture stays in the gallery, like any other picked there.
+    expect(await device.gallery.list()).toHaveLength(1);
     act(() => {
       Navigator.maybePop();
     });
@@ -164,7 +162,7 @@ describe('the avatar', () => {
     await open();
     click('修改头像');
     click('确认');
-    await waitFor(() => expect(device.gallery.requests).toHaveLength(1));
+    await waitFor(() => expect(device.gallery.chooseRequests).toHaveLength(1));
     expect(device.http.requests).toHaveLength(0);
     expect(pendingToasts()).toEqual([]);
   });

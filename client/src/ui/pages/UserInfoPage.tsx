@@ -161,15 +161,20 @@ export function UserInfoPage() {
       },
       () => toast('头像上传失败，请检查网络。'),
     );
-    // The picked copy served only this upload.
-    void files.delete(path).catch(() => undefined);
   };
 
   const editAvatar = async () => {
-    const picked = await platform().gallery.pick({ maxAssets: 1, selected: [] });
-    const picture = picked[0];
-    if (picture === undefined || picture.path === '') return;
-    await uploadAvatar(picture.path);
+    const gallery = platform().gallery;
+    let path: string | undefined;
+    try {
+      const [picture] = await gallery.chooseFromDevice(1);
+      path = picture === undefined ? undefined : await gallery.fileOf(picture);
+    } catch {
+      toast('头像上传失败，请检查网络。');
+      return;
+    }
+    if (path === undefined) return;
+    await uploadAvatar(path);
   };
 
   const openAvatarDialog = async () => {

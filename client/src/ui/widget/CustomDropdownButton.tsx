@@ -61,12 +61,15 @@ export function CustomDropdownButton<T>({
   onChanged,
   label,
   tToStr = defaultToStr,
+  ignoring = false,
 }: {
   dropdownValue: T;
   entries: readonly T[];
   onChanged: (value: T) => void;
   label: string;
   tToStr?: (value: T) => string;
+  /** Shown as it is, but touches pass it by: nothing opens (a read-only form). */
+  ignoring?: boolean;
 }) {
   const [given, setGiven] = useState(dropdownValue);
   const [current, setCurrent] = useState(dropdownValue);
@@ -95,7 +98,16 @@ export function CustomDropdownButton<T>({
   };
 
   return (
-    <button ref={anchor} type="button" className="dropdown-capsule" onClick={() => void open()}>
+    <button
+      ref={anchor}
+      type="button"
+      className={ignoring ? 'dropdown-capsule dropdown-ignoring' : 'dropdown-capsule'}
+      tabIndex={ignoring ? -1 : undefined}
+      aria-disabled={ignoring || undefined}
+      onClick={() => {
+        if (!ignoring) void open();
+      }}
+    >
       {label !== '' && <span className="dropdown-label">{dropdownLabelText(label)}</span>}
       <span className="dropdown-value">{tToStr(current)}</span>
       <Icon name="arrowDropDown" size={24} color="#000000" />

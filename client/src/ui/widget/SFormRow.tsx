@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { ReactNode } from 'react';
+import type { FocusNode } from './FocusNode';
 import { useFormField, type Validator } from './Form';
 import { TextField } from './TextField';
 
@@ -39,6 +40,17 @@ interface FieldOptions {
   initialValue?: string;
   validator?: Validator;
   keyboardType?: KeyboardType;
+  /** Only characters matching this pattern can be typed ("[0-9]"). */
+  inputFilter?: RegExp;
+  /** False greys the field out; true unless given. */
+  enabled?: boolean;
+  onFocusLost?: () => void;
+  selectAllOnTap?: boolean;
+  /** Lines of a multi-line field; a "multiline" keyboard gives four unless given. */
+  maxLines?: number;
+  focusNode?: FocusNode;
+  /** Called with the text on every change. */
+  onChanged?: (value: string) => void;
 }
 
 /** A borderless, dense text field at size 14 with the grey hint "请输入" and the label. */
@@ -48,6 +60,13 @@ function GetField({
   initialValue,
   validator,
   keyboardType,
+  inputFilter,
+  enabled,
+  onFocusLost,
+  selectAllOnTap,
+  maxLines,
+  focusNode,
+  onChanged,
 }: FieldOptions & { label: string }) {
   const [value, setValue] = useState(initialValue ?? '');
   const { error, ref } = useFormField<HTMLDivElement>({ value, validator, onSaved });
@@ -62,7 +81,16 @@ function GetField({
         type={mode.type}
         inputMode={mode.inputmode}
         error={error}
-        onChange={setValue}
+        inputFilter={inputFilter}
+        enabled={enabled}
+        onFocusLost={onFocusLost}
+        selectAllOnTap={selectAllOnTap}
+        lines={maxLines ?? (keyboardType === 'multiline' ? 4 : 1)}
+        focusNode={focusNode}
+        onChange={(text) => {
+          setValue(text);
+          onChanged?.(text);
+        }}
       />
     </div>
   );

@@ -1,5 +1,6 @@
 import { useId, useState } from 'react';
-import type { HTMLInputAutoCompleteAttribute, ReactNode } from 'react';
+import type { CSSProperties, HTMLInputAutoCompleteAttribute, ReactNode } from 'react';
+import { filterText, type FocusNode } from './FocusNode';
 
 export interface TextFieldProps {
   value: string;
@@ -20,6 +21,20 @@ export interface TextFieldProps {
   /** For a field without a visible label. */
   ariaLabel?: string;
   className?: string;
+  /** Only characters matching this pattern can be typed or pasted ("[0-9]"). */
+  inputFilter?: RegExp;
+  /** False greys the field out and takes no input; true unless given. */
+  enabled?: boolean;
+  /** Called each time the field loses the keyboard focus, changed or not. */
+  onFocusLost?: () => void;
+  /** Tapping the field selects its whole text. */
+  selectAllOnTap?: boolean;
+  /** More than one: a field of that many lines that wraps its text. */
+  lines?: number;
+  /** Lets the owner take the focus away. */
+  focusNode?: FocusNode;
+  /** The text's own look (alignment, size) for narrow fields. */
+  inputStyle?: CSSProperties;
 }
 
 /** A Material text field: a floating label, a hint, an underline, a message below. */
@@ -36,6 +51,13 @@ export function TextField({
   dense,
   ariaLabel,
   className,
+  inputFilter,
+  enabled = true,
+  onFocusLost,
+  selectAllOnTap,
+  lines = 1,
+  focusNode,
+  inputStyle,
 }: TextFieldProps) {
   const id = useId();
   const [focused, setFocused] = useState(false);
@@ -45,7 +67,31 @@ export function TextField({
   if (focused) classes.push('text-field-focused');
   if (value !== '') classes.push('text-field-filled');
   if (error !== undefined) classes.push('text-field-invalid');
+  if (!enabled) classes.push('text-field-disabled');
+  if (lines > 1) classes.push('text-field-multiline');
   if (className) classes.push(className);
+  const shared = {
+    id,
+    className: 'text-field-input',
+    value,
+    placeholder: hint,
+    inputMode,
+    autoComplete,
+    disabled: !enabled,
+    style: inputStyle,
+    'aria-label': label === undefined ? ariaLabel : undefined,
+    'aria-invalid': error !== undefined,
+    ref: focusNode ? (element: HTMLElement | null) => focusNode.attach(element) : undefined,
+    onChange: (event: { target: { value: string } }) => onChange(filterText(event.target.value, inputFilter)),
+    onFocus: () => setFocused(true),
+    onBlur: () => {
+      setFocused(false);
+      onFocusLost?.();
+    },
+    onClick: selectAllOnTap
+      ? (event: { currentTarget: HTMLInputElement | HTMLTextAreaElement }) => event.currentTarget.select()
+      : undefined,
+  };
   return (
     <div className={classes.join(' ')}>
       {icon !== undefined && <span className="text-field-icon">{icon}</span>}
@@ -56,20 +102,7 @@ export function TextField({
               {label}
             </label>
           )}
-          <input
-            id={id}
-            className="text-field-input"
-            value={value}
-            placeholder={hint}
-            type={type}
-            inputMode={inputMode}
-            autoComplete={autoComplete}
-            aria-label={label === undefined ? ariaLabel : undefined}
-            aria-invalid={error !== undefined}
-            onChange={(event) => onChange(event.target.value)}
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
-          />
+          {lines > 1 ? <textarea rows={lines} {...shared} /> : <input type={type} {...shared} />}
         </div>
         {error !== undefined && (
           <div className="field-error" role="alert">

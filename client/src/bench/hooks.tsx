@@ -1,6 +1,9 @@
 import type { BirdingDb } from '../db/BirdingDb';
 import { DbManager } from '../db/DbManager';
 import { UserProfile } from '../entity/UserProfile';
+import { platform, type Platform } from '../platform';
+import { Navigator } from '../ui/app/Navigator';
+import type { HarnessWidget } from './WidgetHarness';
 
 /** What the benchmarks reach inside the running app, through Playwright. */
 export interface BenchHooks {
@@ -8,6 +11,10 @@ export interface BenchHooks {
   db(): BirdingDb;
   /** The process's user profile, for browser tests that start from a stored profile. */
   profile(): typeof UserProfile;
+  /** The platform layer in use, for browser tests of its browser implementations. */
+  platform(): Platform;
+  /** Opens a screen holding one widget, for the widgets no screen of the app holds yet. */
+  show(widget: HarnessWidget): void;
 }
 
 declare global {
@@ -22,5 +29,15 @@ declare global {
  */
 export function installBenchHooks(): void {
   if (new URLSearchParams(location.search).get('bench') !== '1') return;
-  window.__lanteoBench = { db: () => DbManager.db, profile: () => UserProfile };
+  window.__lanteoBench = {
+    db: () => DbManager.db,
+    profile: () => UserProfile,
+    platform: () => platform(),
+    show: (widget) => {
+      // Loaded only here, so the app's own bundle does not carry the harness.
+      void import('./WidgetHarness').then(({ WidgetHarness }) =>
+        Navigator.push(() => <WidgetHarness widget={widget} />),
+      );
+    },
+  };
 }

@@ -1,0 +1,131 @@
+import type { FileSystem } from '../files/types';
+import type { ChosenFile, DeviceChooser, Gallery, GalleryPicture, MeasurePicture, ViewUrl } from './types';
+
+/*
+ * The gallery folder: one directory per picture, named by its identifier, holding
+ * one directory named by the picture's size ("4032x3024") with the picture file
+ * under its own name. The size thus needs no decoding when a picture is looked up
+ * again, and the file keeps the name it had, which the upload sends along.
+ */
+
+const ID = /^[0-9a-f]{24}$/;
+const SIZE = /^(\d{1,6})x(\d{1,6})$/;
+
+function hex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Milliseconds since 1970 first, so that identifiers sort by age; then 6 random bytes. */
+function newPictureId(): string {
+  const ms = Date.now().toString(16).padStart(12, '0').slice(-12);
+  return ms + hex(crypto.getRandomValues(new Uint8Array(6)));
+}
+
+function safeName(name: string, type: string): string {
+  const cleaned = name.replace(/[^\w.-]+/g, '_').replace(/^\.+/, '');
+  if (cleaned !== '') return cleaned.slice(-80);
+  const extension = type.startsWith('image/') ? type.slice('image/'.length).replace(/\W/g, '') : '';
+  return extension === '' ? 'picture' : `picture.${extension}`;
+}
+
+export interface FolderGalleryParts {
+  files: FileSystem;
+  chooser: DeviceChooser;
+  measure: MeasurePicture;
+  makeUrl: (bytes: Uint8Array, path: string) => ViewUrl;
+}
+
+/** The gallery kept in a folder of the app's documents directory. */
+export function makeFolderGallery({ files, chooser, measure, makeUrl }: FolderGalleryParts): Gallery {
+  const root = async () => `${await files.documentsDir()}/gallery`;
+
+  /** The directory holding the picture file, and the picture, or nothing when it is gone. */
+  const find = async (id: string): Promise<{ dir: string; picture: GalleryPicture } | undefined> => {
+    // The identifier may come from a stored row: it must never name another path.
+    if (!ID.test(id)) return undefined;
+    const base = `${await root()}/${id}`;
+    for (const entry of await files.list(base)) {
+      const size = SIZE.exec(entry);
+      if (!size) continue;
+      const dir = `${base}/${entry}`;
+      if ((await files.list(dir)).length === 0) continue;
+      return { dir, picture: { id, width: Number(size[1]), height: Number(size[2]) } };
+    }
+    return undefined;
+  };
+
+  /** Copies a handed-over file into the gallery; nothing for a file that is no still picture. */
+  const add = async (file: ChosenFile): Promise<GalleryPicture | undefined> => {
+    if (file.type !== '' && !file.type.startsWith('image/')) return undefined;
+    let size: { width: number; height: number };
+    try {
+      size = await measure(file);
+    } catch {
+      return undefined;
+    }
+    const id = newPictureId();
+    const width = Math.max(0, Math.round(size.width));
+    const height = Math.max(0, Math.round(size.height));
+    await files.writeBytes(
+      `${await root()}/${id}/${width}x${height}/${safeName(file.name, file.type)}`,
+      file.bytes,
+    );
+    return { id, width, height };
+  };
+
+  return {
+    async list() {
+      const ids = (await files.list(await root()))
+        .filter((name) => ID.test(name))
+        .toSorted()
+        .toReversed();
+      const pictures: GalleryPicture[] = [];
+      for (const id of ids) {
+        const found = await find(id);
+        if (found) pictures.push(found.picture);
+      }
+      return pictures;
+    },
+    async chooseFromDevice(max) {
+      if (max < 1) return [];
+      const added: GalleryPicture[] = [];
+      for (const file of (await chooser.choose(max)).slice(0, max)) {
+        const picture = await add(file);
+        if (picture) added.push(picture);
+      }
+      return added;
+    },
+    async takePicture() {
+      const file = await chooser.capture();
+      return file === undefined ? undefined : add(file);
+    },
+    async lookup(id) {
+      return (await find(id))?.picture;
+    },
+    async fileOf(picture) {
+      const found = await find(picture.id);
+      if (!found) return undefined;
+      const name = (await files.list(found.dir))[0];
+      return name === undefined ? undefined : `${found.dir}/${name}`;
+    },
+    async viewUrl(path) {
+      return makeUrl(await files.readBytes(path), path);
+    },
+  };
+}
+
+/** A picture's size as the engine decodes it; the browser and the WebView alike. */
+export async function measureByDecoding(file: ChosenFile): Promise<{ width: number; height: number }> {
+  const bitmap = await createImageBitmap(new Blob([new Uint8Array(file.bytes)], { type: file.type }));
+  try {
+    return { width: bitmap.width, height: bitmap.height };
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** An object address for a picture's bytes, freed when released. */
+export function objectUrl(bytes: Uint8Array): ViewUrl {
+  const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)]));
+  return { url, release: () => URL.revokeObjectURL(url) };
+}
