@@ -1,5 +1,5 @@
 import { IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { getChecklistList, quitChecklistRequest } from '../../api/checklists';
 import { DbManager } from '../../db/DbManager';
 import { Server } from '../../entity/Server';
@@ -9,7 +9,7 @@ import { AppBar } from '../app/AppBar';
 import { useGlobalKey } from '../app/GlobalKey';
 import { Icon } from '../app/Icon';
 import { listKey, type ObservationFragmentState } from '../app/keys';
-import { Navigator, useMounted } from '../app/Navigator';
+import { Navigator } from '../app/Navigator';
 import { ChecklistPage } from '../pages/ChecklistPage';
 import { EditChecklist } from '../pages/EditChecklist';
 import { AlertDialog, DialogButton } from '../widget/AlertDialog';
@@ -88,34 +88,66 @@ function QuitDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: 
   );
 }
 
+/**
+ * The lists the tab shows: every `update` publishes a fresh one, and the tab
+ * draws the newest. undefined: nothing published yet; null: the store could not
+ * be read.
+ */
+export class ChecklistListSource {
+  private current: readonly Checklist[] | null | undefined = undefined;
+  private readonly listeners = new Set<() => void>();
+
+  get list(): readonly Checklist[] | null | undefined {
+    return this.current;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Reads every stored checklist, the most recently stored first. */
+  async update(): Promise<void> {
+    try {
+      const all = await DbManager.db.checklistDao.getAll();
+      this.publish(all.toReversed());
+    } catch {
+      this.publish(null);
+    }
+  }
+
+  /** The server's checklists replace equal stored ones; then the list is read again. */
+  async refresh(): Promise<void> {
+    if (await fetchChecklists()) await this.update();
+  }
+
+  /** A checklist the user left goes from the shown list at once. */
+  remove(id: string): void {
+    const list = this.current;
+    if (list) this.publish(list.filter((checklist) => checklist.id !== id));
+  }
+
+  private publish(list: readonly Checklist[] | null): void {
+    this.current = list;
+    for (const listener of this.listeners) listener();
+  }
+}
+
 /** The second tab: the user's checklists, the newest first. */
 export function ObservationFragment() {
-  // undefined: nothing published yet; null: the store could not be read.
-  const [list, setList] = useState<readonly Checklist[] | null | undefined>(undefined);
-  const mounted = useMounted();
+  const [source] = useState(() => new ChecklistListSource());
+  const list = useSyncExternalStore(
+    useCallback((listener: () => void) => source.subscribe(listener), [source]),
+    () => source.list,
+  );
 
-  const update = useCallback(async () => {
-    let all: Checklist[];
-    try {
-      all = await DbManager.db.checklistDao.getAll();
-    } catch {
-      if (mounted.current) setList(null);
-      return;
-    }
-    if (mounted.current) setList([...all].reverse());
-  }, [mounted]);
-
-  const refresh = useCallback(async () => {
-    if (await fetchChecklists()) await update();
-  }, [update]);
-
-  const state = useMemo<ObservationFragmentState>(() => ({ update: () => void update() }), [update]);
+  const state = useMemo<ObservationFragmentState>(() => ({ update: () => void source.update() }), [source]);
   useGlobalKey(listKey, state);
 
   useEffect(() => {
     // The stored checklists come first; the server's list follows when it arrives.
-    void update().then(refresh);
-  }, [update, refresh]);
+    void source.update().then(() => source.refresh());
+  }, [source]);
 
   const newChecklist = async () => {
     if (!UserProfile.logged) {
@@ -123,12 +155,12 @@ export function ObservationFragment() {
       return;
     }
     await Navigator.push<boolean>(() => <EditChecklist />);
-    await update();
+    await source.update();
   };
 
   const open = async (checklist: Checklist) => {
     const changed = await Navigator.push<boolean>(() => <ChecklistPage checklist={checklist} />);
-    if (changed === true) await update();
+    if (changed === true) await source.update();
   };
 
   return (
@@ -138,7 +170,7 @@ export function ObservationFragment() {
         <IonRefresher
           slot="fixed"
           onIonRefresh={(event) => {
-            void refresh().finally(() => event.detail.complete());
+            void source.refresh().finally(() => event.detail.complete());
           }}
         >
           <IonRefresherContent />
@@ -158,9 +190,7 @@ export function ObservationFragment() {
                 key={checklist.id}
                 label={checklist.address}
                 confirmDismiss={() => confirmQuit(checklist.id)}
-                onDismissed={() =>
-                  setList((before) => before?.filter((c) => c.id !== checklist.id) ?? before)
-                }
+                onDismissed={() => source.remove(checklist.id)}
               >
                 {getChecklistItem(checklist, () => void open(checklist))}
               </Dismissible>

@@ -18,6 +18,7 @@ import { toast } from '../app/toast';
 import { useAskingScreen } from '../app/useAskingScreen';
 import { IconButton } from '../widget/IconButton';
 import { SpeciesCompleter } from '../widget/SpeciesCompleter';
+import { TextController } from '../widget/TextController';
 import { EditChecklist } from './EditChecklist';
 import { confirmDelete, RecordList, type RecordListHandle } from './RecordList';
 import '../fragments/observations.css';
@@ -94,7 +95,8 @@ export function ChecklistPage({ checklist }: { checklist: Checklist }) {
   const [changed, setChanged] = useState(false);
   const [busy, setBusy] = useState(false);
   const [readOnly, setReadOnly] = useState(false);
-  const [speciesText, setSpeciesText] = useState('');
+  const [speciesText] = useState(() => new TextController(''));
+  const speciesFocus = useRef<HTMLInputElement>(null);
   const list = useRef<RecordListHandle>(null);
   useBackResult(changed);
 
@@ -149,7 +151,7 @@ export function ChecklistPage({ checklist }: { checklist: Checklist }) {
     setBusy(false);
     toast('保存成功');
     void DataUpload.uploadRecord(record);
-    setSpeciesText('');
+    speciesText.setText('');
   };
 
   const edit = async () => {
@@ -183,10 +185,10 @@ export function ChecklistPage({ checklist }: { checklist: Checklist }) {
             <span className="new-record-label">新建记录：</span>
             <div className="new-record-search">
               <SpeciesCompleter
-                text={speciesText}
-                onTextChanged={setSpeciesText}
+                controller={speciesText}
+                focusNode={speciesFocus}
                 search={(text) => DbManager.db.speciesDao.getByName(text)}
-                onPick={(species, amount) => void newRecord(species, amount)}
+                onPick={(species, count) => void newRecord(species, count)}
               />
             </div>
           </div>

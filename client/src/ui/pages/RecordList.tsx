@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore } from 'react';
 import type { Ref } from 'react';
 import { DbManager } from '../../db/DbManager';
 import { Server } from '../../entity/Server';
 import type { Checklist } from '../../models/Checklist';
 import type { Record } from '../../models/Record';
 import { DataUpload } from '../../tool/DataUpload';
+import { storeRecord } from '../../tool/storeRecord';
 import { Icon } from '../app/Icon';
 import { Navigator, useMounted } from '../app/Navigator';
 import { AlertDialog, DialogButton } from '../widget/AlertDialog';
@@ -76,14 +77,7 @@ function DeleteDialog({
  * without a network.
  */
 export async function storeCount(record: Record): Promise<void> {
-  const dao = DbManager.db.recordDao;
-  if (record.local) {
-    const changed = await dao.updateOne(record);
-    if (changed < 1) await dao.insertOne(record);
-  } else {
-    record.local = true;
-    await dao.insertOne(record);
-  }
+  await storeRecord(record);
   void DataUpload.uploadRecord(record);
 }
 
@@ -92,6 +86,12 @@ export function parseCount(text: string): number | undefined {
   if (!/^[0-9]+$/.test(text)) return undefined;
   const n = Number(text);
   return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/** A count typed into a line's field becomes the record's count; other texts leave it. */
+function takeCount(record: Record, text: string): void {
+  const count = parseCount(text);
+  if (count !== undefined) record.amount = count;
 }
 
 function CountField({ record }: { record: Record }) {
@@ -111,77 +111,102 @@ function CountField({ record }: { record: Record }) {
         // Only digits get in; anything else typed or pasted is dropped.
         const digits = event.target.value.replace(/[^0-9]/g, '');
         setText(digits);
-        const count = parseCount(digits);
-        if (count !== undefined) record.amount = count;
+        takeCount(record, digits);
       }}
       onKeyDown={(event) => {
         if (event.key === 'Enter') input.current?.blur();
       }}
       onBlur={() => {
         setText(String(record.amount));
+        // A failed write keeps the count on screen; the next change or the editor stores it again.
         void storeCount(record).catch(() => undefined);
       }}
     />
   );
 }
 
-/** The checklist's records: the stored ones first, then the server's, page by page. */
-export function RecordList({
-  checklist,
-  ref,
-  readOnly,
-}: {
-  checklist: Checklist;
-  ref?: Ref<RecordListHandle>;
-  readOnly: boolean;
-}) {
-  const mounted = useMounted();
-  // undefined while the stored records are read; null when that failed.
-  const [stored, setStored] = useState<readonly Record[] | null | undefined>(undefined);
-  const [generation, setGeneration] = useState(0);
-  const [pager, setPager] = useState(() => new RecordPager(checklist.id, () => Server.client));
-  const list = useRef<LazyListHandle<Record>>(null);
-  // Grows after the record editor saved, so count fields show the edited counts.
-  const [edits, setEdits] = useState(0);
+/**
+ * One reading of the list: the stored records, then the server's pages. A
+ * restart (after a deletion) is a new reading with its own pager, so records the
+ * server sent before show once again, exactly once.
+ */
+export class RecordListState {
+  /** undefined while the stored records are read; null when that failed. */
+  stored: readonly Record[] | null | undefined = undefined;
+  readonly pager: RecordPager;
+  private readonly listeners = new Set<() => void>();
+  private _version = 0;
 
-  const readStored = useCallback(async (): Promise<readonly Record[] | null> => {
+  constructor(readonly checklist: Checklist) {
+    this.pager = new RecordPager(checklist.id, () => Server.client);
+  }
+
+  get version(): number {
+    return this._version;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async readStored(): Promise<readonly Record[] | null> {
     try {
-      return await DbManager.db.recordDao.getByChecklist(checklist.id);
+      return await DbManager.db.recordDao.getByChecklist(this.checklist.id);
     } catch {
       return null;
     }
-  }, [checklist.id]);
+  }
 
-  useEffect(() => {
-    let live = true;
-    setStored(undefined);
-    void readStored().then((records) => {
-      if (live) setStored(records);
-    });
-    return () => {
-      live = false;
-    };
-  }, [readStored, generation]);
+  async start(): Promise<void> {
+    this.stored = await this.readStored();
+    this.changed();
+  }
 
-  useImperativeHandle(
-    ref,
-    () => ({
-      updateData: async () => {
-        const records = await readStored();
-        if (!mounted.current || records === null) return;
-        if (list.current) list.current.updateData(records);
-        else setStored(records);
-      },
-    }),
-    [readStored, mounted],
+  private changed(): void {
+    this._version += 1;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+function RecordListBody({
+  state,
+  handle,
+  readOnly,
+  onRestart,
+}: {
+  state: RecordListState;
+  handle: Ref<RecordListHandle> | undefined;
+  readOnly: boolean;
+  onRestart: () => void;
+}) {
+  const mounted = useMounted();
+  const list = useRef<LazyListHandle<Record>>(null);
+  // Grows after the record editor saved, so count fields show the edited counts.
+  const [edits, setEdits] = useState(0);
+  useSyncExternalStore(
+    useCallback((listener: () => void) => state.subscribe(listener), [state]),
+    () => state.version,
   );
 
-  const restart = () => {
-    // The server's pages start over too, so the records fetched before show once again.
-    setPager(new RecordPager(checklist.id, () => Server.client));
-    setGeneration((n) => n + 1);
-  };
+  useEffect(() => {
+    void state.start();
+  }, [state]);
 
+  useImperativeHandle(
+    handle,
+    () => ({
+      updateData: async () => {
+        const records = await state.readStored();
+        if (!mounted.current || records === null) return;
+        if (list.current) list.current.updateData(records);
+        else await state.start();
+      },
+    }),
+    [state, mounted],
+  );
+
+  const checklist = state.checklist;
   const openEditor = async (record: Record) => {
     const saved = await Navigator.push<boolean>(() => <EditRecord checklist={checklist} record={record} />);
     if (saved === true) setEdits((n) => n + 1);
@@ -198,17 +223,22 @@ export function RecordList({
       <IconButton label="编辑" className="record-action" onClick={() => void openEditor(record)}>
         <Icon name="edit" size={22} />
       </IconButton>
-      <IconButton label="删除" className="record-action" onClick={() => void confirmDelete(record, restart)}>
+      <IconButton
+        label="删除"
+        className="record-action"
+        onClick={() => void confirmDelete(record, onRestart)}
+      >
         <Icon name="deleteBin" size={22} />
       </IconButton>
     </div>
   );
 
+  const stored = state.stored;
   if (stored === undefined) return <div className="record-list-area" />;
   if (stored === null) return <div className="record-list-area centre-box">数据库错误</div>;
+  const pager = state.pager;
   return (
     <LazyList<Record>
-      key={generation}
       ref={list}
       className={readOnly ? 'record-list-area record-list-locked' : 'record-list-area'}
       firstItems={stored}
@@ -217,6 +247,28 @@ export function RecordList({
       isSame={(a, b) => a.id === b.id}
       keyOf={(record) => record.id}
       lineMaker={getRecordItem}
+    />
+  );
+}
+
+/** The checklist's records: the stored ones first, then the server's, page by page. */
+export function RecordList({
+  checklist,
+  ref,
+  readOnly,
+}: {
+  checklist: Checklist;
+  ref?: Ref<RecordListHandle>;
+  readOnly: boolean;
+}) {
+  const [reading, setReading] = useState(() => ({ n: 0, state: new RecordListState(checklist) }));
+  return (
+    <RecordListBody
+      key={reading.n}
+      state={reading.state}
+      handle={ref}
+      readOnly={readOnly}
+      onRestart={() => setReading((before) => ({ n: before.n + 1, state: new RecordListState(checklist) }))}
     />
   );
 }

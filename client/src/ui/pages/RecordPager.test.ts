@@ -86,7 +86,7 @@ describe('the server pages of a checklist', () => {
   it('rejects when the request gets no answer', async () => {
     device.http.fail();
     const pager = new RecordPager('c1', () => Server.client);
-    await expect(pager.next()).rejects.toThrow();
+    await expect(pager.next()).rejects.toThrow(/offline/);
     expect(pager.page).toBe(1);
   });
 });

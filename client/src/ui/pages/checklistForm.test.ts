@@ -75,22 +75,19 @@ describe('competitions offered for a checklist', () => {
 describe('picking a period', () => {
   const day = DateTime.local(2024, 6, 2, 17, 45, 12);
 
+  it('refuses an end before the start', () => {
+    expect(pickPeriod(day, { hour: 14, minute: 0 }, { hour: 13, minute: 59 })).toEqual({
+      ok: false,
+      message: PERIOD_REVERSED,
+    });
+  });
+
   it.each([
-    [{ hour: 14, minute: 0 }, { hour: 13, minute: 59 }, PERIOD_REVERSED],
-    [{ hour: 14, minute: 0 }, { hour: 14, minute: 0 }, undefined],
-    [{ hour: 6, minute: 30 }, { hour: 18, minute: 5 }, undefined],
-  ])('%o to %o', (start, end, message) => {
+    [{ hour: 14, minute: 0 }, { hour: 14, minute: 0 }, '2024-06-02 14:00:00.000', '2024-06-02 14:00:00.000'],
+    [{ hour: 6, minute: 30 }, { hour: 18, minute: 5 }, '2024-06-02 06:30:00.000', '2024-06-02 18:05:00.000'],
+  ])('takes %o to %o on the picked day, seconds 0', (start, end, startText, endText) => {
     const pick = pickPeriod(day, start, end);
-    if (message !== undefined) {
-      expect(pick).toEqual({ ok: false, message });
-      return;
-    }
-    expect(pick.ok).toBe(true);
-    if (!pick.ok) return;
-    expect(pick.start.toString()).toBe(
-      `2024-06-02 ${String(start.hour).padStart(2, '0')}:${String(start.minute).padStart(2, '0')}:00.000`,
-    );
-    expect(pick.end.isBefore(pick.start)).toBe(false);
+    expect(pick.ok && [pick.start.toString(), pick.end.toString()]).toEqual([startText, endText]);
   });
 });
 

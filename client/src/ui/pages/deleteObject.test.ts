@@ -25,7 +25,7 @@ beforeEach(async () => {
 async function stored() {
   return {
     checklists: (await db.checklistDao.getAll()).map((c) => c.id),
-    records: (await db.recordDao.getByChecklist('c1')).map((r) => r.id).sort(),
+    records: (await db.recordDao.getByChecklist('c1')).map((r) => r.id).toSorted(),
   };
 }
 

@@ -72,7 +72,7 @@ function TimeDialog({ title, initial }: { title: string; initial: TimeOfDay }) {
             const value = event.detail.value;
             if (typeof value !== 'string') return;
             // Answers "HH:mm" or a whole ISO text, depending on the value given.
-            const m = /(\d{2}):(\d{2})/.exec(value.includes('T') ? value.split('T')[1] ?? '' : value);
+            const m = /(\d{2}):(\d{2})/.exec(value.includes('T') ? (value.split('T')[1] ?? '') : value);
             if (m) setPicked({ hour: Number(m[1]), minute: Number(m[2]) });
           }}
         />
@@ -98,6 +98,9 @@ export function showDatePicker(options: {
 }
 
 /** A 24-hour time picker dialog; answers the picked hour and minute, or undefined when dismissed. */
-export function showTimePicker(options: { title: string; initial: TimeOfDay }): Promise<TimeOfDay | undefined> {
+export function showTimePicker(options: {
+  title: string;
+  initial: TimeOfDay;
+}): Promise<TimeOfDay | undefined> {
   return Navigator.showDialog<TimeOfDay>(() => <TimeDialog {...options} />);
 }
