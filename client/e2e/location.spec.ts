@@ -123,10 +123,7 @@ test.describe('position stream', () => {
         },
       );
     });
-    const seen = () =>
-      page.evaluate(
-        () => (window as unknown as { streamSeen: { fixes: number[][]; errors: string[] } }).streamSeen,
-      );
+    const seen = () => page.evaluate(() => window.streamSeen ?? { fixes: [], errors: [], rawErrors: [] });
     await expect.poll(async () => (await seen()).fixes.length).toBe(1);
     for (const [i, latitude] of [30.51, 30.52, 30.53].entries()) {
       await context.setGeolocation({ latitude, longitude: 114.3 });

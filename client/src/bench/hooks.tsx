@@ -1,8 +1,13 @@
 import type { BirdingDb } from '../db/BirdingDb';
 import { DbManager } from '../db/DbManager';
 import { UserProfile } from '../entity/UserProfile';
+import { Checklist } from '../models/Checklist';
+import { DbImage } from '../models/DbImage';
+import { newObjectId } from '../models/ObjectIdentifier';
+import { Record } from '../models/Record';
 import { platform, type Platform } from '../platform';
 import { Navigator } from '../ui/app/Navigator';
+import type { EditedIds } from './RecordEditorHarness';
 import type { HarnessWidget } from './WidgetHarness';
 
 /** What the benchmarks reach inside the running app, through Playwright. */
@@ -13,8 +18,17 @@ export interface BenchHooks {
   profile(): typeof UserProfile;
   /** The platform layer in use, for browser tests of its browser implementations. */
   platform(): Platform;
+  /** The entity classes, for browser tests that store rows as the editors do. */
+  entities(): {
+    Checklist: typeof Checklist;
+    Record: typeof Record;
+    DbImage: typeof DbImage;
+    newObjectId: () => string;
+  };
   /** Opens a screen holding one widget, for the widgets no screen of the app holds yet. */
   show(widget: HarnessWidget): void;
+  /** Opens the record editor on a new checklist and record of the logged-in user. */
+  editRecord(stored: boolean): Promise<EditedIds>;
 }
 
 declare global {
@@ -33,11 +47,13 @@ export function installBenchHooks(): void {
     db: () => DbManager.db,
     profile: () => UserProfile,
     platform: () => platform(),
+    entities: () => ({ Checklist, Record, DbImage, newObjectId }),
     show: (widget) => {
       // Loaded only here, so the app's own bundle does not carry the harness.
       void import('./WidgetHarness').then(({ WidgetHarness }) =>
         Navigator.push(() => <WidgetHarness widget={widget} />),
       );
     },
+    editRecord: async (stored) => (await import('./RecordEditorHarness')).openRecordEditor(stored),
   };
 }

@@ -68,6 +68,15 @@ function SpeciesRow({ state }: { state: EditRecordBaseState }) {
   );
 }
 
+function speciesSelector(state: EditRecordBaseState) {
+  return <SpeciesRow state={state} />;
+}
+
+/** For a record the section shows its coordinates only; it locates when asked, not on opening. */
+function recordLocation(state: EditRecordBaseState) {
+  return <LocationWidget locate={false} object={state.record} />;
+}
+
 /** Changes one record of a checklist; closes with true after a successful save. */
 export function EditRecord({ checklist, record }: { checklist: Checklist; record: Record }) {
   const route = useRoute<boolean>();
@@ -77,8 +86,8 @@ export function EditRecord({ checklist, record }: { checklist: Checklist; record
       checklist={checklist}
       record={record}
       appBar={<AppBar title="修改记录" />}
-      getSpeciesSelector={(state) => <SpeciesRow state={state} />}
-      getLocation={(state) => <LocationWidget locate={false} object={state.record} />}
+      getSpeciesSelector={speciesSelector}
+      getLocation={recordLocation}
       submit={async (state) => {
         const saved = await submitRecord(state);
         if (saved && mounted.current) route?.pop(true);

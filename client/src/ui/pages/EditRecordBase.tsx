@@ -38,6 +38,9 @@ function dayStart(t: DateTime): number {
   return new Date(t.year, t.month - 1, t.day).getTime();
 }
 
+/** Centres a label on its field, whose touch area is 48 high. */
+const ROW_PADDING = 12;
+
 /** The editor's state: the record edited in place and what the form holds beside it. */
 export class EditRecordBaseState {
   readonly formKey = new FormController();
@@ -159,15 +162,16 @@ export function EditRecordBase({
           </CardX>
           {getLocation(state)}
           <CardX padding="12px 4px 0 4px">
-            {sFormRow('名称', { field: getSpeciesSelector(state) })}
+            {sFormRow('名称', { field: getSpeciesSelector(state), textPadding: ROW_PADDING })}
             {sFormRow('数量', {
+              textPadding: ROW_PADDING,
               keyboardType: 'number',
               initialValue: String(state.record.amount),
               validator: (text) => (text === '' ? '请输入观测数量' : undefined),
               onSaved: (text) => state.setAmount(text),
             })}
             {sFormRow('观测方式', {
-              textPadding: 6,
+              textPadding: ROW_PADDING,
               field: (
                 <div className="observe-chips">
                   {obsvTypes.map((text) => buildCheckbox(text, state.record.observeMethod, rebuild))}
@@ -188,6 +192,7 @@ export function EditRecordBase({
           </CardX>
           <CardX padding="12px 4px 0 4px">
             {sFormRow('备注', {
+              textPadding: ROW_PADDING,
               initialValue: state.record.notes,
               onSaved: (text) => state.setNotes(text),
             })}
