@@ -34,17 +34,17 @@ async function atLake(context: BrowserContext): Promise<void> {
   await context.setGeolocation({ latitude: 30.55, longitude: 114.37, accuracy: 10 });
 }
 
-/** Joins the running demo competition's first team, as the join dialog does. */
-async function joinRunningCompetition(page: Page): Promise<void> {
-  const answer = await page.evaluate(async () => {
-    const form = new FormData();
-    form.append('game', 'donghu-2026');
-    form.append('team_name', '翠鸟队');
-    form.append('invite_code', 'KF2026');
-    const response = await fetch('/api/game/joinTeam', { method: 'POST', body: form });
-    return (await response.json()) as { success?: boolean };
+/** Joins the running demo competition's first team, as the join dialog does, in a session of its own. */
+async function joinRunningCompetition(page: Page, phone: string): Promise<void> {
+  const login = await page.request.post('/api/user/login', {
+    multipart: { phone, password: 'birding-2024' },
   });
-  expect(answer.success).toBe(true);
+  const { data } = (await login.json()) as { data?: { token?: string } };
+  const joined = await page.request.post('/api/game/joinTeam', {
+    headers: { Cookie: `session=${data?.token ?? ''}` },
+    multipart: { game: 'donghu-2026', team_name: '翠鸟队', invite_code: 'KF2026' },
+  });
+  expect(await joined.json()).toMatchObject({ success: true });
 }
 
 async function expectToast(page: Page, text: string): Promise<void> {
@@ -106,8 +106,8 @@ test.describe('the road of one observation', () => {
     test.setTimeout(120_000);
     await atLake(context);
     await openApp(page);
-    await registerAndLogIn(page, '编辑者');
-    await joinRunningCompetition(page);
+    const phone = await registerAndLogIn(page, '编辑者');
+    await joinRunningCompetition(page, phone);
     // The competition list is read into the store by the home tab; open it once more.
     await page.reload();
     await expect(page.locator('#bottom-nav')).toBeVisible({ timeout: 30_000 });
