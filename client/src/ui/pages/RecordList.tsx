@@ -193,6 +193,17 @@ function RecordListBody({
     void state.start();
   }, [state]);
 
+  // A record accepted by the server loses its unsent mark.
+  useEffect(
+    () =>
+      DataUpload.onMarked(() => {
+        void state.readStored().then((records) => {
+          if (records !== null) list.current?.updateData(records);
+        });
+      }),
+    [state],
+  );
+
   useImperativeHandle(
     handle,
     () => ({
