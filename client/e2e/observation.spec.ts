@@ -34,17 +34,56 @@ async function atLake(context: BrowserContext): Promise<void> {
   await context.setGeolocation({ latitude: 30.55, longitude: 114.37, accuracy: 10 });
 }
 
-/** Joins the running demo competition's first team, as the join dialog does, in a session of its own. */
-async function joinRunningCompetition(page: Page, phone: string): Promise<void> {
+/** A session of the test's own for the user, beside the app's. */
+async function apiSession(page: Page, phone: string): Promise<{ cookie: string; userId: string }> {
   const login = await page.request.post('/api/user/login', {
     multipart: { phone, password: 'birding-2024' },
   });
-  const { data } = (await login.json()) as { data?: { token?: string } };
+  const { data } = (await login.json()) as { data?: { token?: string; id?: string } };
+  return { cookie: `session=${data?.token ?? ''}`, userId: data?.id ?? '' };
+}
+
+/** Joins the running demo competition's first team, as the join dialog does. */
+async function joinRunningCompetition(page: Page, phone: string): Promise<void> {
+  const { cookie } = await apiSession(page, phone);
   const joined = await page.request.post('/api/game/joinTeam', {
-    headers: { Cookie: `session=${data?.token ?? ''}` },
+    headers: { Cookie: cookie },
     multipart: { game: 'donghu-2026', team_name: '翠鸟队', invite_code: 'KF2026' },
   });
   expect(await joined.json()).toMatchObject({ success: true });
+}
+
+/** A checklist of the ended demo competition, made on another phone of the same user. */
+async function uploadEndedChecklist(page: Page, phone: string): Promise<void> {
+  const { cookie, userId } = await apiSession(page, phone);
+  const time = '2025-01-01 09:00:00.000';
+  const saved = await page.request.post('/api/user/record/saveChecklist', {
+    headers: { Cookie: cookie },
+    multipart: {
+      _id: 'aaaaaaaaaaaaaaaaaaaaaaaa',
+      environment: '湿地 - 内陆滩涂',
+      lon: '116.0',
+      lat: '29.1',
+      ele: '0.0',
+      province: '江西省',
+      city: '九江市',
+      county: '永修县',
+      countyCode: '360425',
+      address: '吴城镇',
+      game: 'poyang-2025',
+      team: '鸿雁队',
+      route: '吴城',
+      track: '',
+      createTime: time,
+      startTime: time,
+      endTime: time,
+      creatorName: '编辑者',
+      creator: userId,
+      note: '',
+      sync: '1',
+    },
+  });
+  expect(await saved.json()).toMatchObject({ success: true });
 }
 
 async function expectToast(page: Page, text: string): Promise<void> {
@@ -198,5 +237,22 @@ test.describe('the road of one observation', () => {
     await page.reload();
     await page.getByRole('tab', { name: '记录' }).click();
     await expect(page.locator('#observation-fragment .empty-box')).toBeVisible();
+  });
+
+  test('a checklist of an ended competition opens read-only', async ({ page, context }) => {
+    test.setTimeout(90_000);
+    await atLake(context);
+    await openApp(page);
+    const phone = await registerAndLogIn(page, '编辑者');
+    await uploadEndedChecklist(page, phone);
+    // The home tab stores the competitions, the checklist tab fetches the server's checklists.
+    await page.reload();
+    await page.getByRole('tab', { name: '记录' }).click();
+    const card = page.locator('#observation-fragment .checklist-card-button', { hasText: '吴城镇' });
+    await card.click();
+    await expectToast(page, '鸟赛已截止，您可以继续浏览，但无法提交或修改数据。');
+    await expect(page.locator('#checklist-page')).toHaveClass(/page-locked/);
+    await page.goBack();
+    await expect(page.locator('#checklist-page')).toHaveCount(0);
   });
 });
