@@ -44,6 +44,13 @@ function unread(error: unknown): void {
 export class DataUpload {
   private static _db: BirdingDb | undefined;
   private static _uploader: DataUploader | undefined;
+  private static readonly markListeners = new Set<() => void>();
+
+  /** Screens that show which rows are unsent hear when one was marked sent. */
+  static onMarked(listener: () => void): () => void {
+    DataUpload.markListeners.add(listener);
+    return () => DataUpload.markListeners.delete(listener);
+  }
 
   static get db(): BirdingDb {
     DataUpload._db ??= DbManager.db;
@@ -173,5 +180,6 @@ export class DataUpload {
       console.warn('an accepted upload could not be marked as sent', error);
     }
     if (message !== undefined) Messages.toast(message);
+    for (const listener of DataUpload.markListeners) listener();
   }
 }

@@ -6,7 +6,7 @@ import { MineFragment } from '../fragments/MineFragment';
 import { ObservationFragment } from '../fragments/ObservationFragment';
 import { Icon } from './Icon';
 import type { IconName } from './icons';
-import { listKey } from './keys';
+import { homeKey, listKey } from './keys';
 
 interface TabItem {
   label: string;
@@ -32,7 +32,11 @@ export function BottomNav() {
 
   // Reaches the checklist tab only when it is alive; before its first showing it
   // reads its list anyway when it appears.
-  const refreshList = useCallback(() => listKey.current?.update(), []);
+  const refreshList = useCallback(() => {
+    listKey.current?.update();
+    // Another user's competitions and teams, or none after a logout.
+    homeKey.current?.update();
+  }, []);
 
   const pages = useMemo(
     () => [

@@ -2,6 +2,9 @@
  * The Material icons the screens use, as SVG text. Bundled with the app so that
  * icons appear at once and offline, with no icon-font request.
  */
+import add from '@material-design-icons/svg/filled/add.svg?raw';
+import cloudOff from '@material-design-icons/svg/filled/cloud_off.svg?raw';
+import deleteBin from '@material-design-icons/svg/filled/delete.svg?raw';
 import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg?raw';
 import arrowDropDown from '@material-design-icons/svg/filled/arrow_drop_down.svg?raw';
 import arrowForwardIos from '@material-design-icons/svg/filled/arrow_forward_ios.svg?raw';
@@ -34,6 +37,9 @@ import personOutline from '@material-design-icons/svg/outlined/person_outline.sv
 import textSnippetOutlined from '@material-design-icons/svg/outlined/text_snippet.svg?raw';
 
 export const icons = {
+  deleteBin,
+  cloudOff,
+  add,
   accessTimeOutlined,
   arrowBack,
   arrowDropDown,

@@ -8,7 +8,7 @@ import { makeFakePlatform, type FakePlatform } from '../../platform/fake';
 import { fakePictureBytes } from '../../platform/fake/gallery';
 import { jsonResponse } from '../../platform/fake/http';
 import { openTestDb } from '../../testing/database';
-import { makeChecklist } from '../../testing/factories';
+import { makeChecklist, makeRecord } from '../../testing/factories';
 import { logInAs } from '../../testing/profile';
 import { SMALL_REFERENCE_LISTS } from '../../testing/referenceLists';
 import { restartOn } from '../../testing/startup';
@@ -174,7 +174,7 @@ describe('the avatar', () => {
 describe('logging out', () => {
   it('clears the profile, deletes the database and closes with true', async () => {
     const kept = DbManager.db;
-    await DbManager.db.checklistDao.insertOne(makeChecklist());
+    await DbManager.db.checklistDao.insertOne(makeChecklist({ sync: 1 }));
     expect(await DbManager.db.checklistDao.getAll()).toHaveLength(1);
     const { result } = await open();
     fireEvent.click(screen.getByText('退出账号'));
@@ -199,6 +199,40 @@ describe('logging out', () => {
       expect(device.prefs.raw.has(key)).toBe(false);
     }
     expect(await device.secure.get('session')).toBeUndefined();
+  });
+
+  it('asks first when observations are unsent, and keeps everything on 取消', async () => {
+    await DbManager.db.checklistDao.insertOne(makeChecklist({ id: 'c1', sync: 0 }));
+    await DbManager.db.recordDao.insertOne(makeRecord({ id: 'r1', checklist: 'c1', sync: 0 }));
+    const { result } = await open();
+    let closed = false;
+    void result.then(() => (closed = true));
+    fireEvent.click(screen.getByText('退出账号'));
+    expect(await screen.findByText('有2条数据尚未上传，退出后将从本机删除。')).toBeDefined();
+    click('取消');
+    await waitFor(() => expect(screen.queryByText('仍要退出')).toBeNull());
+    expect(UserProfile.logged).toBe(true);
+    expect(closed).toBe(false);
+    expect(await DbManager.db.checklistDao.getUnsynced()).toHaveLength(1);
+
+    fireEvent.click(screen.getByText('退出账号'));
+    await screen.findByText('仍要退出');
+    click('仍要退出');
+    expect(await result).toBe(true);
+    expect(UserProfile.logged).toBe(false);
+    expect(await DbManager.db.checklistDao.getAll()).toEqual([]);
+  });
+
+  it('offers the upload instead, and stays logged in', async () => {
+    await DbManager.db.checklistDao.insertOne(makeChecklist({ id: 'c1', sync: 0 }));
+    await open();
+    fireEvent.click(screen.getByText('退出账号'));
+    await screen.findByText('有1条数据尚未上传，退出后将从本机删除。');
+    click('上传数据');
+    await waitFor(() =>
+      expect(device.http.requests.map((r) => r.url)).toContain('/api/user/record/saveChecklist'),
+    );
+    expect(UserProfile.logged).toBe(true);
   });
 
   it('shows the failure when the new database cannot be filled, and stays open', async () => {

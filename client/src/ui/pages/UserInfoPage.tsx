@@ -16,6 +16,7 @@ import { toast } from '../app/toast';
 import { AlertDialog, DialogButton } from '../widget/AlertDialog';
 import { CardX } from '../widget/CardX';
 import { Fab } from '../widget/Fab';
+import { confirmLogout } from './logoutGuard';
 import { IconButton } from '../widget/IconButton';
 import { Avatar, clearMemoryImageCache, evictImage } from '../widget/NetworkImage';
 import { TextField } from '../widget/TextField';
@@ -179,6 +180,8 @@ export function UserInfoPage() {
    */
   const logout = async () => {
     if (loggingOut) return;
+    // 0. The database goes with the user: what was not uploaded would be lost unasked.
+    if (!(await confirmLogout())) return;
     setLoggingOut(true);
     UserProfile.clear();
     try {

@@ -1,0 +1,285 @@
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore } from 'react';
+import type { Ref } from 'react';
+import { DbManager } from '../../db/DbManager';
+import { Server } from '../../entity/Server';
+import type { Checklist } from '../../models/Checklist';
+import type { Record } from '../../models/Record';
+import { DataUpload } from '../../tool/DataUpload';
+import { storeRecord } from '../../tool/storeRecord';
+import { Icon } from '../app/Icon';
+import { Navigator, useMounted } from '../app/Navigator';
+import { AlertDialog, DialogButton } from '../widget/AlertDialog';
+import { ExDateTime } from '../widget/ExDateTime';
+import { IconButton } from '../widget/IconButton';
+import { LazyList, type LazyListHandle } from '../widget/LazyList';
+import { deleteObject, deleteQuestion } from './deleteObject';
+import { EditRecord } from './EditRecord';
+import { RecordPager } from './RecordPager';
+
+/** What the checklist page may ask of its record list. */
+export interface RecordListHandle {
+  /** Reads the stored records again; the server's records stay. */
+  updateData(): Promise<void>;
+}
+
+/**
+ * Asks, then deletes through the server; closes the question whatever the answer
+ * and then runs `afterDelete` (the record list starts over, the checklist page
+ * closes).
+ */
+export async function confirmDelete(object: Checklist | Record, afterDelete: () => void): Promise<void> {
+  const yes = await Navigator.showDialog<boolean>((route) => (
+    <DeleteDialog
+      question={deleteQuestion(object)}
+      onNo={() => route.pop(false)}
+      onYes={async () => {
+        await deleteObject(object);
+        route.pop(true);
+      }}
+    />
+  ));
+  if (yes === true) afterDelete();
+}
+
+function DeleteDialog({
+  question,
+  onNo,
+  onYes,
+}: {
+  question: string;
+  onNo: () => void;
+  onYes: () => Promise<void>;
+}) {
+  const [busy, setBusy] = useState(false);
+  return (
+    <AlertDialog
+      content={question}
+      actions={
+        <>
+          <DialogButton
+            label="是"
+            onClick={() => {
+              if (busy) return;
+              setBusy(true);
+              void onYes();
+            }}
+          />
+          <DialogButton label="否" onClick={onNo} />
+        </>
+      }
+    />
+  );
+}
+
+/**
+ * Stores a count changed in place, then uploads the record. A record that so far
+ * only the server held becomes a stored one here, so the change survives
+ * without a network.
+ */
+export async function storeCount(record: Record): Promise<void> {
+  await storeRecord(record);
+  void DataUpload.uploadRecord(record);
+}
+
+/** The whole text as a count, or undefined when it is no whole number of digits. */
+export function parseCount(text: string): number | undefined {
+  if (!/^[0-9]+$/.test(text)) return undefined;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/** A count typed into a line's field becomes the record's count; other texts leave it. */
+function takeCount(record: Record, text: string): void {
+  const count = parseCount(text);
+  if (count !== undefined) record.amount = count;
+}
+
+function CountField({ record }: { record: Record }) {
+  const [text, setText] = useState(String(record.amount));
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <input
+      ref={input}
+      className="count-field"
+      inputMode="numeric"
+      placeholder="数量"
+      aria-label="数量"
+      value={text}
+      onFocus={(event) => event.currentTarget.select()}
+      onClick={(event) => event.currentTarget.select()}
+      onChange={(event) => {
+        // Only digits get in; anything else typed or pasted is dropped.
+        const digits = event.target.value.replace(/[^0-9]/g, '');
+        setText(digits);
+        takeCount(record, digits);
+      }}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') input.current?.blur();
+      }}
+      onBlur={() => {
+        setText(String(record.amount));
+        // A failed write keeps the count on screen; the next change or the editor stores it again.
+        void storeCount(record).catch(() => undefined);
+      }}
+    />
+  );
+}
+
+/**
+ * One reading of the list: the stored records, then the server's pages. A
+ * restart (after a deletion) is a new reading with its own pager, so records the
+ * server sent before show once again, exactly once.
+ */
+export class RecordListState {
+  /** undefined while the stored records are read; null when that failed. */
+  stored: readonly Record[] | null | undefined = undefined;
+  readonly pager: RecordPager;
+  private readonly listeners = new Set<() => void>();
+  private _version = 0;
+
+  constructor(readonly checklist: Checklist) {
+    this.pager = new RecordPager(checklist.id, () => Server.client);
+  }
+
+  get version(): number {
+    return this._version;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async readStored(): Promise<readonly Record[] | null> {
+    try {
+      return await DbManager.db.recordDao.getByChecklist(this.checklist.id);
+    } catch {
+      return null;
+    }
+  }
+
+  async start(): Promise<void> {
+    this.stored = await this.readStored();
+    this.changed();
+  }
+
+  private changed(): void {
+    this._version += 1;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+function RecordListBody({
+  state,
+  handle,
+  readOnly,
+  onRestart,
+}: {
+  state: RecordListState;
+  handle: Ref<RecordListHandle> | undefined;
+  readOnly: boolean;
+  onRestart: () => void;
+}) {
+  const mounted = useMounted();
+  const list = useRef<LazyListHandle<Record>>(null);
+  // Grows after the record editor saved, so count fields show the edited counts.
+  const [edits, setEdits] = useState(0);
+  useSyncExternalStore(
+    useCallback((listener: () => void) => state.subscribe(listener), [state]),
+    () => state.version,
+  );
+
+  useEffect(() => {
+    void state.start();
+  }, [state]);
+
+  // A record accepted by the server loses its unsent mark.
+  useEffect(
+    () =>
+      DataUpload.onMarked(() => {
+        void state.readStored().then((records) => {
+          if (records !== null) list.current?.updateData(records);
+        });
+      }),
+    [state],
+  );
+
+  useImperativeHandle(
+    handle,
+    () => ({
+      updateData: async () => {
+        const records = await state.readStored();
+        if (!mounted.current || records === null) return;
+        if (list.current) list.current.updateData(records);
+        else await state.start();
+      },
+    }),
+    [state, mounted],
+  );
+
+  const checklist = state.checklist;
+  const openEditor = async (record: Record) => {
+    const saved = await Navigator.push<boolean>(() => <EditRecord checklist={checklist} record={record} />);
+    if (saved === true) setEdits((n) => n + 1);
+  };
+
+  const getRecordItem = (record: Record) => (
+    <div className="record-line">
+      <span className="record-species">
+        {record.species}
+        {record.sync === 0 && <Icon name="cloudOff" size={16} className="record-unsent" />}
+      </span>
+      <CountField key={`${record.id}-${edits}`} record={record} />
+      <span className="record-time">{ExDateTime.toRecordShort(record.observeTime)}</span>
+      <IconButton label="编辑" className="record-action" onClick={() => void openEditor(record)}>
+        <Icon name="edit" size={22} />
+      </IconButton>
+      <IconButton
+        label="删除"
+        className="record-action"
+        onClick={() => void confirmDelete(record, onRestart)}
+      >
+        <Icon name="deleteBin" size={22} />
+      </IconButton>
+    </div>
+  );
+
+  const stored = state.stored;
+  if (stored === undefined) return <div className="record-list-area" />;
+  if (stored === null) return <div className="record-list-area centre-box">数据库错误</div>;
+  const pager = state.pager;
+  return (
+    <LazyList<Record>
+      ref={list}
+      className={readOnly ? 'record-list-area record-list-locked' : 'record-list-area'}
+      firstItems={stored}
+      loader={() => pager.next()}
+      isEnd={() => pager.isEnd()}
+      isSame={(a, b) => a.id === b.id}
+      keyOf={(record) => record.id}
+      lineMaker={getRecordItem}
+    />
+  );
+}
+
+/** The checklist's records: the stored ones first, then the server's, page by page. */
+export function RecordList({
+  checklist,
+  ref,
+  readOnly,
+}: {
+  checklist: Checklist;
+  ref?: Ref<RecordListHandle>;
+  readOnly: boolean;
+}) {
+  const [reading, setReading] = useState(() => ({ n: 0, state: new RecordListState(checklist) }));
+  return (
+    <RecordListBody
+      key={reading.n}
+      state={reading.state}
+      handle={ref}
+      readOnly={readOnly}
+      onRestart={() => setReading((before) => ({ n: before.n + 1, state: new RecordListState(checklist) }))}
+    />
+  );
+}
