@@ -7,5 +7,6 @@ export default defineConfig({
     // Each file gets its own module graph, so process-wide holders start fresh.
     isolate: true,
     testTimeout: 20_000,
+    setupFiles: ['src/testing/settleTimers.ts'],
   },
 });
