@@ -43,6 +43,23 @@ async function readHead(file: string): Promise<Uint8Array> {
   }
 }
 
+/**
+ * What went wrong while a multipart body was read, as the answer to give: the limits of
+ * the parser keep their status, a disk fault stays a server fault, and everything else
+ * (no boundary, no closing boundary, a body cut short, a bad part header) is a malformed
+ * request. That one gets a single warning line, never a stack trace.
+ */
+function formFailure(req: FastifyRequest, error: unknown): unknown {
+  if (error instanceof ApiError || !(error instanceof Error)) return error;
+  if ('syscall' in error) return error;
+  const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 400;
+  if (status >= 500) return error;
+  req.log.warn({ reason: error.message }, 'malformed multipart form');
+  return new ApiError(status === 413 ? 413 : 400, status === 413 ? messages.tooLarge : messages.malformedForm);
+}
+
+const urlEncoded = /^application\/x-www-form-urlencoded(?:\s*;|$)/i;
+
 function fieldText(value: unknown, name: string): string {
   if (typeof value === 'string') return value;
   throw new ApiError(400, `字段 ${name} 应为文本`);
@@ -66,8 +83,10 @@ export async function readForm(req: FastifyRequest, file?: FileSpec): Promise<Fo
   };
 
   if (!req.isMultipart()) {
+    // Only a URL-encoded body is a form. A text/plain one is what a page of another site
+    // can send without asking first, so it is never read as fields.
     const body = req.body;
-    if (typeof body === 'string' && body.length > 0) {
+    if (urlEncoded.test(req.headers['content-type'] ?? '') && typeof body === 'string' && body.length > 0) {
       for (const [name, value] of new URLSearchParams(body)) add(name, value);
     }
     return { fields: new Fields(values), file: null, discard };
@@ -97,7 +116,7 @@ export async function readForm(req: FastifyRequest, file?: FileSpec): Promise<Fo
     }
   } catch (error) {
     await discard();
-    throw error;
+    throw formFailure(req, error);
   }
   return { fields: new Fields(values), file: received, discard };
 }

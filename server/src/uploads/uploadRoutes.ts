@@ -5,7 +5,7 @@ import { requireUser } from '../http/auth.ts';
 import { readForm } from '../http/readForm.ts';
 import { ApiError, messages, ok, type Envelope } from '../util/envelope.ts';
 import { MB, receivePicture } from './receivePicture.ts';
-import { checkKml } from './sniff.ts';
+import { checkKml } from './checkKml.ts';
 
 export const IMAGE_MAX_BYTES = 20 * MB;
 export const KML_MAX_BYTES = 20 * MB;
