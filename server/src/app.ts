@@ -88,7 +88,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const now = opts.now ?? Date.now;
   const logger = opts.logger ?? false;
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...opts.limits };
-  const outbox = opts.devOutbox === true ? new DevOutbox(logger ? (line) => console.info(line) : undefined) : null;
+  const outbox =
+    opts.devOutbox === true ? new DevOutbox(logger ? (line) => console.info(line) : undefined) : null;
   const ctx: Context = {
     db,
     dev: opts.dev,

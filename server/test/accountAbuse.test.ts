@@ -38,7 +38,10 @@ describe('the development SMS outbox', () => {
   it('is off unless asked for: no codes handed out, none sent', async () => {
     const server = await startServer({ extra: { devOutbox: false } });
     try {
-      const sent = await new Api(server.base).get('/user/sendsmscode', { phone: newPhone(), type: 'register' });
+      const sent = await new Api(server.base).get('/user/sendsmscode', {
+        phone: newPhone(),
+        type: 'register',
+      });
       expect(sent.body).toMatchObject({ success: false, message: expect.stringContaining('短信服务未配置') });
       expect((await fetch(`${server.base}/dev/sms?phone=13800000000`)).status).toBe(404);
     } finally {
@@ -84,7 +87,10 @@ describe('the development SMS outbox', () => {
   ])('setting: %s', (_case, env, expected) => {
     const read = readSettings(env, '/repo');
     if (expected === null) {
-      expect(read).toMatchObject({ ok: false, problem: expect.stringContaining('DEV_SMS_OUTBOX_ON_OPEN_HOST') });
+      expect(read).toMatchObject({
+        ok: false,
+        problem: expect.stringContaining('DEV_SMS_OUTBOX_ON_OPEN_HOST'),
+      });
     } else {
       expect(read).toMatchObject({ ok: true, settings: expected });
     }

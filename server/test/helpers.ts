@@ -106,7 +106,9 @@ export async function startServer(
       ? {}
       : { logStream: { write: (line: string) => options.logLines?.push(line) } }),
     // Test files register many users from one address; the SMS rate tests narrow these.
-    limits: { sms: { perClient: { max: 10_000, windowMs: 60_000 }, global: { max: 10_000, windowMs: 60_000 } } },
+    limits: {
+      sms: { perClient: { max: 10_000, windowMs: 60_000 }, global: { max: 10_000, windowMs: 60_000 } },
+    },
     now: () => clock.now,
     ...(options.clientDir === undefined ? {} : { clientDir: options.clientDir }),
     ...options.extra,

@@ -53,7 +53,10 @@ function hostName(header: string | undefined): string {
  * comes from this machine under a loopback name. The name matters too: a web page whose
  * domain is made to resolve to 127.0.0.1 reaches us from loopback, but with its own name.
  */
-export async function loopbackOnly(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+export async function loopbackOnly(
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply | undefined> {
   if (isLoopbackAddress(req.socket.remoteAddress) && isLoopbackHost(hostName(req.headers.host))) {
     return undefined;
   }

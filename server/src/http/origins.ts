@@ -9,7 +9,11 @@ declare module 'fastify' {
 }
 
 /** The Android shell's page origins: its WebView serves the bundled app under these. */
-export const SHELL_ORIGINS: readonly string[] = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+export const SHELL_ORIGINS: readonly string[] = [
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+];
 
 const safeMethods = new Set(['GET', 'HEAD', 'OPTIONS']);
 

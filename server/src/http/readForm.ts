@@ -55,7 +55,10 @@ function formFailure(req: FastifyRequest, error: unknown): unknown {
   const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 400;
   if (status >= 500) return error;
   req.log.warn({ reason: error.message }, 'malformed multipart form');
-  return new ApiError(status === 413 ? 413 : 400, status === 413 ? messages.tooLarge : messages.malformedForm);
+  return new ApiError(
+    status === 413 ? 413 : 400,
+    status === 413 ? messages.tooLarge : messages.malformedForm,
+  );
 }
 
 const urlEncoded = /^application\/x-www-form-urlencoded(?:\s*;|$)/i;

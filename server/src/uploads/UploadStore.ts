@@ -62,7 +62,12 @@ export class UploadStore {
     );
   }
 
-  private async removeOld(dir: string, names: readonly string[], olderThanMs: number, now: number): Promise<number> {
+  private async removeOld(
+    dir: string,
+    names: readonly string[],
+    olderThanMs: number,
+    now: number,
+  ): Promise<number> {
     let removed = 0;
     for (const name of names) {
       const file = path.join(dir, name);

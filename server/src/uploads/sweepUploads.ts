@@ -15,7 +15,12 @@ const namedBy: Record<Area, string> = {
  * is moved into its area just before its row is written, so a young file without a row
  * may belong to a request that is finishing; the grace period leaves it alone.
  */
-export async function sweepUploads(db: Db, uploads: UploadStore, graceMs: number, now: number): Promise<number> {
+export async function sweepUploads(
+  db: Db,
+  uploads: UploadStore,
+  graceMs: number,
+  now: number,
+): Promise<number> {
   let removed = 0;
   for (const area of areas) {
     const files = await uploads.list(area);
