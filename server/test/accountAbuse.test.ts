@@ -74,26 +74,27 @@ describe('the development SMS outbox', () => {
   });
 
   it.each([
-    ['off by default', {}, { devOutbox: false }],
-    ['on for loopback', { DEV_SMS_OUTBOX: '1', HOST: '127.0.0.1' }, { devOutbox: true }],
-    ['on for localhost', { DEV_SMS_OUTBOX: '1', HOST: 'localhost' }, { devOutbox: true }],
-    ['refused on an open host', { DEV_SMS_OUTBOX: '1', HOST: '0.0.0.0' }, null],
-    ['refused on an IPv6 open host', { DEV_SMS_OUTBOX: '1', HOST: '::' }, null],
+    ['off by default', {}, false],
+    ['on for loopback', { DEV_SMS_OUTBOX: '1', HOST: '127.0.0.1' }, true],
+    ['on for localhost', { DEV_SMS_OUTBOX: '1', HOST: 'localhost' }, true],
     [
-      'allowed on an open host when told twice',
+      'on for an open host when told twice',
       { DEV_SMS_OUTBOX: '1', DEV_SMS_OUTBOX_ON_OPEN_HOST: '1', HOST: '0.0.0.0' },
-      { devOutbox: true },
+      true,
     ],
-  ])('setting: %s', (_case, env, expected) => {
-    const read = readSettings(env, '/repo');
-    if (expected === null) {
-      expect(read).toMatchObject({
-        ok: false,
-        problem: expect.stringContaining('DEV_SMS_OUTBOX_ON_OPEN_HOST'),
-      });
-    } else {
-      expect(read).toMatchObject({ ok: true, settings: expected });
-    }
+  ])('setting: %s', (_case, env, devOutbox) => {
+    expect(readSettings(env, '/repo')).toMatchObject({ ok: true, settings: { devOutbox } });
+  });
+
+  it.each([
+    ['an open IPv4 host', '0.0.0.0'],
+    ['an open IPv6 host', '::'],
+    ['a host name', 'birds.example.org'],
+  ])('setting: refused on %s', (_case, HOST) => {
+    expect(readSettings({ DEV_SMS_OUTBOX: '1', HOST }, '/repo')).toMatchObject({
+      ok: false,
+      problem: expect.stringContaining('DEV_SMS_OUTBOX_ON_OPEN_HOST'),
+    });
   });
 
   it('keeps a server on an open address from starting with it', async () => {

@@ -120,27 +120,27 @@ describe('malformed multipart bodies', () => {
   });
 });
 
+function open(localAddress = '127.0.0.1'): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port: port(), localAddress }, () => resolve(socket));
+    socket.on('error', reject);
+  });
+}
+
+/** What the server sent before it closed the connection, or null if it is still open after the wait. */
+function closedWithin(socket: Socket, ms: number): Promise<string | null> {
+  return new Promise((resolve) => {
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+    const timer = setTimeout(() => resolve(null), ms);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve(received);
+    });
+  });
+}
+
 describe('slow and many connections', () => {
-  function open(localAddress = '127.0.0.1'): Promise<Socket> {
-    return new Promise((resolve, reject) => {
-      const socket = connect({ host: '127.0.0.1', port: port(), localAddress }, () => resolve(socket));
-      socket.on('error', reject);
-    });
-  }
-
-  /** What the server sent before it closed the connection, or null if it is still open after the wait. */
-  function closedWithin(socket: Socket, ms: number): Promise<string | null> {
-    return new Promise((resolve) => {
-      let received = '';
-      socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
-      const timer = setTimeout(() => resolve(null), ms);
-      socket.on('close', () => {
-        clearTimeout(timer);
-        resolve(received);
-      });
-    });
-  }
-
   it('end a request whose body trickles in past the request timeout', async () => {
     const socket = await open();
     socket.write(

@@ -17,6 +17,7 @@ afterAll(async () => {
 });
 
 const png = new Canvas(3, 2, [200, 10, 10, 255]).toPng();
+const kml = (body: string): Buffer => Buffer.from(`<?xml version="1.0" encoding="UTF-8"?>\n${body}`);
 
 describe('pictures are decoded, not recognised by their first bytes', () => {
   it.each([
@@ -65,7 +66,6 @@ describe('pictures are decoded, not recognised by their first bytes', () => {
 });
 
 describe('track documents', () => {
-  const kml = (body: string): Buffer => Buffer.from(`<?xml version="1.0" encoding="UTF-8"?>\n${body}`);
   it.each([
     [
       'XInclude',

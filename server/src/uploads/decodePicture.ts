@@ -32,6 +32,11 @@ async function readStart(file: string, length: number): Promise<Buffer> {
   }
 }
 
+/** The length of the colour table a GIF block's flags announce. */
+function colourTable(flags: number): number {
+  return flags & 0x80 ? 3 * 2 ** ((flags & 0x07) + 1) : 0;
+}
+
 /**
  * Walks a GIF's blocks from the screen descriptor to the trailer. Its header alone is
  * six letters and four bytes of size, which any text can begin with; a real GIF is a
@@ -39,7 +44,6 @@ async function readStart(file: string, length: number): Promise<Buffer> {
  */
 function isWholeGif(bytes: Uint8Array): boolean {
   const at = (i: number): number => bytes[i] ?? -1;
-  const colourTable = (flags: number): number => (flags & 0x80 ? 3 * 2 ** ((flags & 0x07) + 1) : 0);
   const subBlocks = (start: number): number => {
     let i = start;
     for (let size = at(i); size > 0; size = at(i)) i += size + 1;
