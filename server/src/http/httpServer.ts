@@ -30,6 +30,8 @@ export function httpServer(
     const server = createServer(
       {
         requestTimeout: limits.requestTimeoutMs,
+        // Fastify's own default, which it sets only on a server it makes itself.
+        keepAliveTimeout: 72_000,
         headersTimeout: Math.min(60_000, limits.requestTimeoutMs),
         connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(limits.requestTimeoutMs / 4))),
       },
