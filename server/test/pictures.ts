@@ -14,3 +14,10 @@ export const jpeg = Buffer.concat([
 export const gif = hex(
   '474946383961 0100 0100 80 00 00 ffffff 000000 21f904 01 0000 00 00 2c 00000000 0100 0100 00 02 02 4401 00 3b',
 );
+
+/** A JPEG whose frame header comes after 120 KiB of metadata, as with a large EXIF thumbnail. */
+export const jpegWithLargeMetadata = Buffer.concat([
+  jpeg.subarray(0, 20),
+  ...[0, 1].map(() => Buffer.concat([hex('ffe1 f000'), Buffer.alloc(0xf000 - 2, 0x20)])),
+  jpeg.subarray(20),
+]);

@@ -6,7 +6,7 @@ import { Canvas } from '../src/png/Canvas.ts';
 import { newObjectId } from '../src/util/ids.ts';
 import { imageForm, trackForm } from './forms.ts';
 import { registerUser, startServer, type TestServer } from './helpers.ts';
-import { gif, jpeg } from './pictures.ts';
+import { gif, jpeg, jpegWithLargeMetadata } from './pictures.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -51,6 +51,7 @@ describe('pictures are decoded, not recognised by their first bytes', () => {
 
   it.each([
     ['a JPEG', jpeg, 'image/jpeg'],
+    ['a JPEG with 120 KiB of metadata before its frame', jpegWithLargeMetadata, 'image/jpeg'],
     ['a GIF', gif, 'image/gif'],
     ['a PNG', png, 'image/png'],
   ])('accepts %s and serves it as a picture that may run nothing', async (_case, file, type) => {

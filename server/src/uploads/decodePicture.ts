@@ -4,7 +4,9 @@ import type { PictureKind } from './sniff.ts';
 
 // Dimensions beyond these are no photograph; a header that claims them is not believed.
 const MAX_SIDE = 65_535;
-// Enough for the markers before a JPEG's frame header (EXIF with its thumbnail included).
+// Most headers decode from the first 64 KiB; a JPEG whose EXIF block (thumbnail included)
+// is larger has its frame header further on, so up to 1 MiB is read for it.
+const FIRST_BYTES = 64 * 1024;
 const HEAD_BYTES = 1024 * 1024;
 
 const kinds: Record<string, PictureKind> = {
@@ -65,16 +67,23 @@ function isWholeGif(bytes: Uint8Array): boolean {
  * rather than by its first bytes, or null when it is no picture we accept.
  */
 export async function decodePicture(file: string, size: number): Promise<PictureKind | null> {
-  const head = await readStart(file, Math.min(size, HEAD_BYTES));
+  let head = await readStart(file, Math.min(size, FIRST_BYTES));
   let found: { type?: string | undefined; width?: number | undefined; height?: number | undefined };
   try {
     found = imageSize(head);
   } catch {
-    return null;
+    if (size <= FIRST_BYTES) return null;
+    head = await readStart(file, Math.min(size, HEAD_BYTES));
+    try {
+      found = imageSize(head);
+    } catch {
+      return null;
+    }
   }
   const kind = kinds[found.type ?? ''];
   const { width = 0, height = 0 } = found;
   if (!kind || width < 1 || height < 1 || width > MAX_SIDE || height > MAX_SIDE) return null;
-  if (kind.ext === 'gif' && !isWholeGif(size <= HEAD_BYTES ? head : await readStart(file, size))) return null;
+  if (kind.ext === 'gif' && !isWholeGif(size <= head.length ? head : await readStart(file, size)))
+    return null;
   return kind;
 }
