@@ -1,6 +1,7 @@
 /// <reference types="@fastify/multipart" />
 import { createWriteStream } from 'node:fs';
-import { open, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 
@@ -21,7 +22,7 @@ export interface FileSpec {
 export interface ReceivedFile {
   tmpPath: string;
   size: number;
-  /** The first bytes, for telling the format. */
+  /** The first bytes (up to HEAD_BYTES), for telling the format. */
   head: Uint8Array;
 }
 
@@ -32,15 +33,24 @@ export interface Form {
   discard: () => Promise<void>;
 }
 
-async function readHead(file: string): Promise<Uint8Array> {
-  const handle = await open(file, 'r');
-  try {
-    const head = Buffer.alloc(64);
-    const { bytesRead } = await handle.read(head, 0, head.length, 0);
-    return head.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
+/** How much of a received file is kept in memory for telling its format. */
+export const HEAD_BYTES = 64 * 1024;
+
+/** Passes a file's bytes on while keeping its first HEAD_BYTES. */
+function headKeeper(): { stream: Transform; head: () => Buffer } {
+  const chunks: Buffer[] = [];
+  let kept = 0;
+  const stream = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (kept < HEAD_BYTES) {
+        const part = chunk.subarray(0, HEAD_BYTES - kept);
+        chunks.push(part);
+        kept += part.length;
+      }
+      done(null, chunk);
+    },
+  });
+  return { stream, head: () => Buffer.concat(chunks) };
 }
 
 /**
@@ -113,9 +123,10 @@ export async function readForm(req: FastifyRequest, file?: FileSpec): Promise<Fo
       const tmpPath = file.tmpPath();
       tmpFiles.push(tmpPath);
       const out = createWriteStream(tmpPath, { flags: 'wx' });
-      await pipeline(part.file, out);
+      const keeper = headKeeper();
+      await pipeline(part.file, keeper.stream, out);
       if (part.file.truncated) throw new ApiError(413, messages.tooLarge);
-      received = { tmpPath, size: out.bytesWritten, head: await readHead(tmpPath) };
+      received = { tmpPath, size: out.bytesWritten, head: keeper.head() };
     }
   } catch (error) {
     await discard();

@@ -1,12 +1,12 @@
 import { open } from 'node:fs/promises';
 import { imageSize } from 'image-size';
+import type { ReceivedFile } from '../http/readForm.ts';
 import type { PictureKind } from './sniff.ts';
 
 // Dimensions beyond these are no photograph; a header that claims them is not believed.
 const MAX_SIDE = 65_535;
-// Most headers decode from the first 64 KiB; a JPEG whose EXIF block (thumbnail included)
-// is larger has its frame header further on, so up to 1 MiB is read for it.
-const FIRST_BYTES = 64 * 1024;
+// Most headers decode from the first bytes kept while receiving; a JPEG whose EXIF block
+// (thumbnail included) is larger has its frame header further on, so up to 1 MiB is read for it.
 const HEAD_BYTES = 1024 * 1024;
 
 const kinds: Record<string, PictureKind> = {
@@ -66,13 +66,14 @@ function isWholeGif(bytes: Uint8Array): boolean {
  * The format of a received picture, decided by decoding its header (frame size and all)
  * rather than by its first bytes, or null when it is no picture we accept.
  */
-export async function decodePicture(file: string, size: number): Promise<PictureKind | null> {
-  let head = await readStart(file, Math.min(size, FIRST_BYTES));
+export async function decodePicture(received: ReceivedFile): Promise<PictureKind | null> {
+  const { tmpPath: file, size } = received;
+  let head: Uint8Array = received.head;
   let found: { type?: string | undefined; width?: number | undefined; height?: number | undefined };
   try {
     found = imageSize(head);
   } catch {
-    if (size <= FIRST_BYTES) return null;
+    if (size <= head.length) return null;
     head = await readStart(file, Math.min(size, HEAD_BYTES));
     try {
       found = imageSize(head);

@@ -23,7 +23,7 @@ export async function receivePicture(
     await form.discard();
     throw new ApiError(400, `缺少图片文件：${field}`);
   }
-  const kind = await decodePicture(file.tmpPath, file.size);
+  const kind = await decodePicture(file);
   if (!kind) {
     await form.discard();
     throw new ApiError(415, '只接受图片文件（PNG、JPEG、GIF、WebP、HEIC）');
