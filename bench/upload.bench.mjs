@@ -21,6 +21,8 @@ const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
 const RECORDS = 3;
 const PICTURE_BYTES = 200 * 1024;
 const PASSWORD = 'bench-pass';
+// Extra Node options for the server, such as --cpu-prof to see where its time goes.
+const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter((a) => a !== '');
 
 const hex = (text) => Buffer.from(text.replace(/\s/g, ''), 'hex');
 // A picture whose JPEG header decodes (5 × 3 frame), followed by scan data.
@@ -237,7 +239,7 @@ async function measure(label, checkout) {
   }));
   writeFileSync(seedFile, JSON.stringify({ games: [], users }));
   const port = await freePort();
-  const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
+  const server = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', join('server', 'src', 'main.ts')], {
     cwd: checkout,
     env: {
       ...process.env,
