@@ -27,7 +27,7 @@ import { devRoutes } from './standins/devRoutes.ts';
 import { Divisions } from './standins/Divisions.ts';
 import { geocoderRoutes } from './standins/geocoderRoutes.ts';
 import { tileRoutes } from './standins/tileRoutes.ts';
-import { weatherRoutes } from './standins/weatherRoutes.ts';
+import { WeatherSetting, weatherRoutes } from './standins/weatherRoutes.ts';
 import { uploadRoutes } from './uploads/uploadRoutes.ts';
 import { UploadStore } from './uploads/UploadStore.ts';
 import { sweepUploads } from './uploads/sweepUploads.ts';
@@ -104,6 +104,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     species: SpeciesList.load(),
     games: new Games(db),
     observations: new Observations(db),
+    weather: new WeatherSetting(),
   };
 
   const app = Fastify({
@@ -163,12 +164,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (opts.dev) {
       tileRoutes(app);
       geocoderRoutes(app, Divisions.load());
-      weatherRoutes(app, now);
+      weatherRoutes(app, now, ctx.weather);
     }
     if (outbox) {
+      // The development routes, outbox first, answer only this machine.
       await app.register(async (dev) => {
         dev.addHook('onRequest', loopbackOnly);
-        devRoutes(dev, outbox);
+        devRoutes(dev, outbox, ctx);
       });
     }
 

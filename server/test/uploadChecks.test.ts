@@ -40,7 +40,9 @@ describe('pictures are decoded, not recognised by their first bytes', () => {
       '/user/record/saveImage',
       imageForm(newObjectId(), newObjectId(), newObjectId(), { file, name: 'x.jpg' }),
     );
-    expect(image.status).toBe(415);
+    // A value refused, which the app reports as a failed upload; the avatar route refuses by status.
+    expect(image.status).toBe(200);
+    expect(image.body).toMatchObject({ success: false });
     const avatar = await api.post('/user/avatar/set', { avatar: { file, name: 'x.gif' } });
     expect(avatar.status).toBe(415);
     expect(server.query('SELECT id FROM images WHERE owner_id = ?', userId)).toEqual([]);
@@ -97,7 +99,8 @@ describe('track documents', () => {
   ])('refuses %s', async (_case, file) => {
     const { api, id: userId } = await registerUser(server);
     const reply = await api.post('/user/track/save', trackForm(newObjectId(), { file, name: 'x.kml' }));
-    expect(reply.status).toBe(415);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatchObject({ success: false, message: expect.stringContaining('轨迹文件') });
     expect(server.query('SELECT id FROM tracks WHERE owner_id = ?', userId)).toEqual([]);
   });
 
