@@ -79,6 +79,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
 };
 
 const BODY_LIMIT = 1024 * 1024;
+const DAY_MS = 24 * 60 * 60 * 1000;
 const FORM_BODY_LIMIT = 64 * 1024;
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -183,6 +184,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // machine's, so they are compared with the machine's clock.
     await ctx.uploads.clearPartial(0, Date.now());
     const sweep = async (): Promise<void> => {
+      ctx.limiter.prune(now() - 2 * DAY_MS);
       await ctx.uploads.clearPartial(limits.uploadGraceMs, Date.now());
       const removed = await sweepUploads(db, ctx.uploads, limits.uploadGraceMs, Date.now());
       if (removed > 0) app.log.info({ removed }, 'removed uploads that no row names');

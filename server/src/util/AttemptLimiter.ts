@@ -23,6 +23,7 @@ export class AttemptLimiter {
   private readonly getStmt;
   private readonly putStmt;
   private readonly clearStmt;
+  private readonly pruneStmt;
 
   constructor(private readonly db: Db) {
     this.getStmt = db.prepare<[string], { count: number; window_start: number }>(
@@ -33,6 +34,7 @@ export class AttemptLimiter {
        ON CONFLICT(key) DO UPDATE SET count = excluded.count, window_start = excluded.window_start`,
     );
     this.clearStmt = db.prepare<[string]>('DELETE FROM attempt_windows WHERE key = ?');
+    this.pruneStmt = db.prepare<[number]>('DELETE FROM attempt_windows WHERE window_start < ?');
   }
 
   private window(limit: Limit, now: number): { count: number; start: number } {
@@ -75,5 +77,14 @@ export class AttemptLimiter {
 
   clear(key: string): void {
     this.clearStmt.run(key);
+  }
+
+  /**
+   * Forgets windows that began before the given time. Keys per number and client grow
+   * with every client that tries, so windows long past (no limit spans more than a day)
+   * are dropped now and then.
+   */
+  prune(before: number): number {
+    return this.pruneStmt.run(before).changes;
   }
 }
