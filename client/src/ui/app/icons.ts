@@ -17,12 +17,14 @@ import group from '@material-design-icons/svg/filled/group.svg?raw';
 import home from '@material-design-icons/svg/filled/home.svg?raw';
 import info from '@material-design-icons/svg/filled/info.svg?raw';
 import locationOn from '@material-design-icons/svg/filled/location_on.svg?raw';
+import myLocation from '@material-design-icons/svg/filled/my_location.svg?raw';
 import lock from '@material-design-icons/svg/filled/lock.svg?raw';
 import person from '@material-design-icons/svg/filled/person.svg?raw';
 import phone from '@material-design-icons/svg/filled/phone.svg?raw';
 import settings from '@material-design-icons/svg/filled/settings.svg?raw';
 import textSnippet from '@material-design-icons/svg/filled/text_snippet.svg?raw';
 import accessTimeOutlined from '@material-design-icons/svg/outlined/access_time.svg?raw';
+import checkCircleOutline from '@material-design-icons/svg/outlined/check_circle.svg?raw';
 import homeOutlined from '@material-design-icons/svg/outlined/home.svg?raw';
 import locationOnOutlined from '@material-design-icons/svg/outlined/location_on.svg?raw';
 import personOutline from '@material-design-icons/svg/outlined/person_outline.svg?raw';
@@ -35,6 +37,7 @@ export const icons = {
   arrowForwardIos,
   book,
   checkCircle,
+  checkCircleOutline,
   chevronRight,
   cloudUpload,
   code,
@@ -48,6 +51,7 @@ export const icons = {
   locationOn,
   locationOnOutlined,
   lock,
+  myLocation,
   person,
   personOutline,
   phone,

@@ -1,0 +1,57 @@
+import type { BirdingDb } from '../db/BirdingDb';
+import { DbManager } from '../db/DbManager';
+import { UserProfile } from '../entity/UserProfile';
+import { Checklist } from '../models/Checklist';
+import { DbImage } from '../models/DbImage';
+import { newObjectId } from '../models/ObjectIdentifier';
+import { Record } from '../models/Record';
+import { platform, type Platform } from '../platform';
+import { Navigator } from '../ui/app/Navigator';
+import type { HarnessWidget } from './WidgetHarness';
+
+/** What the benchmarks reach inside the running app, through Playwright. */
+export interface BenchHooks {
+  /** The app's open database, with its data access objects. */
+  db(): BirdingDb;
+  /** The process's user profile, for browser tests that start from a stored profile. */
+  profile(): typeof UserProfile;
+  /** The platform layer in use, for browser tests of its browser implementations. */
+  platform(): Platform;
+  /** The entity classes, for browser tests that store rows as the editors do. */
+  entities(): {
+    Checklist: typeof Checklist;
+    Record: typeof Record;
+    DbImage: typeof DbImage;
+    newObjectId: () => string;
+  };
+  /** Opens a screen holding one widget, for the widgets no screen of the app holds yet. */
+  show(widget: HarnessWidget): void;
+}
+
+declare global {
+  interface Window {
+    __lanteoBench?: BenchHooks;
+  }
+}
+
+/**
+ * Exposes the hooks on a page opened with "?bench=1", so that a benchmark or a
+ * browser test can reach the app's own operations. Only the benchmark build
+ * calls this (main.tsx); the shipped build holds none of it, since the hooks
+ * hand the profile with its secrets and the database to any script on the page.
+ */
+export function installBenchHooks(): void {
+  if (new URLSearchParams(location.search).get('bench') !== '1') return;
+  window.__lanteoBench = {
+    db: () => DbManager.db,
+    profile: () => UserProfile,
+    platform: () => platform(),
+    entities: () => ({ Checklist, Record, DbImage, newObjectId }),
+    show: (widget) => {
+      // Loaded only here, so the app's own bundle does not carry the harness.
+      void import('./WidgetHarness').then(({ WidgetHarness }) =>
+        Navigator.push(() => <WidgetHarness widget={widget} />),
+      );
+    },
+  };
+}
