@@ -52,10 +52,20 @@ if (reason !== null) {
   }
 }
 
+// The development SMS outbox (codes printed and readable at /dev/sms) is for a server only
+// this machine reaches; the server itself refuses it on another address.
+const env = { ...process.env };
+const host = env.HOST || '127.0.0.1';
+const loopback = host === 'localhost' || host === '::1' || host === '[::1]' || host.startsWith('127.');
+if (env.DEV_SMS_OUTBOX === undefined && loopback) env.DEV_SMS_OUTBOX = '1';
+if (!loopback && env.DEV_SMS_OUTBOX === undefined) {
+  console.info(`HOST=${host} is reachable from other machines: the development SMS outbox stays off.`);
+}
+
 const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
   stdio: 'inherit',
   cwd: repo,
-  env: process.env,
+  env,
 });
 // The server stops cleanly on these; pass them on and leave when it has gone.
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {

@@ -60,6 +60,8 @@ export function seededTest(seedFile: string) {
             DATA_DIR: dataDir,
             SEED_FILE: seedFile,
             CLIENT_DIR: join(repo, 'client', 'dist'),
+            // The development routes (SMS outbox, weather answers) the tests use; loopback only.
+            DEV_SMS_OUTBOX: '1',
           },
           stdio: ['ignore', 'pipe', 'pipe'],
         });

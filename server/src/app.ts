@@ -2,8 +2,9 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { accountRoutes } from './account/accountRoutes.ts';
+import { accountRoutes, DEFAULT_SMS_RATES, type SmsRates } from './account/accountRoutes.ts';
 import { avatarRoutes } from './account/avatarRoutes.ts';
 import { Sessions } from './account/Sessions.ts';
 import { SmsCodes } from './account/SmsCodes.ts';
@@ -13,8 +14,11 @@ import type { Context } from './context.ts';
 import { openDatabase } from './db/openDatabase.ts';
 import { gameRoutes } from './games/gameRoutes.ts';
 import { Games } from './games/Games.ts';
+import { loopbackOnly } from './http/clientAddress.ts';
 import { installErrorHandler } from './http/errors.ts';
+import { httpServer, type ConnectionLimits } from './http/httpServer.ts';
 import { collapseSlashes, replyForLog, requestForLog } from './http/logging.ts';
+import { refuseForeignWrites } from './http/origins.ts';
 import { observationRoutes } from './observations/observationRoutes.ts';
 import { Observations } from './observations/Observations.ts';
 import { loadSeed } from './seed/loadSeed.ts';
@@ -26,6 +30,7 @@ import { tileRoutes } from './standins/tileRoutes.ts';
 import { WeatherSetting, weatherRoutes } from './standins/weatherRoutes.ts';
 import { uploadRoutes } from './uploads/uploadRoutes.ts';
 import { UploadStore } from './uploads/UploadStore.ts';
+import { sweepUploads } from './uploads/sweepUploads.ts';
 import { AttemptLimiter } from './util/AttemptLimiter.ts';
 import { clientRoutes } from './web/clientRoutes.ts';
 
@@ -36,16 +41,45 @@ export interface ServerOptions {
   seedFile?: string;
   /** The client's production build, served at "/". */
   clientDir?: string;
-  /** Development mode: SMS outbox and the local stand-ins for the map and weather services. */
+  /** Development mode: the local stand-ins for the map and weather services. */
   dev: boolean;
+  /**
+   * The development SMS outbox: codes are kept for GET /dev/sms (answered only to this
+   * machine) and printed to the log. Off unless asked for: it hands out every number's code.
+   */
+  devOutbox?: boolean;
+  /** Origins, besides the server's own and the Android shell's, whose writes are accepted. */
+  allowedOrigins?: readonly string[];
   logger?: boolean;
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
   /** The clock, in milliseconds since 1970; tests move it instead of waiting. */
   now?: () => number;
-  /** Delivers SMS codes; defaults to the development outbox, or to "no provider" in production. */
+  /** Delivers SMS codes; defaults to the development outbox, or to "no provider". */
   smsSender?: SmsSender;
+  /** Limits on requests, connections and SMS sends; tests narrow or widen them. */
+  limits?: Partial<ServerLimits>;
 }
 
+export interface ServerLimits extends ConnectionLimits {
+  sms: SmsRates;
+  /** How long a stored upload no row names is left alone before it is removed. */
+  uploadGraceMs: number;
+  /** How often such leftovers are looked for while running. */
+  uploadSweepIntervalMs: number;
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  // A 20 MB picture over a slow phone link (about 200 kbit/s) takes some 14 minutes.
+  requestTimeoutMs: 15 * 60 * 1000,
+  connectionsPerClient: 64,
+  sms: DEFAULT_SMS_RATES,
+  uploadGraceMs: 60 * 60 * 1000,
+  uploadSweepIntervalMs: 15 * 60 * 1000,
+};
+
 const BODY_LIMIT = 1024 * 1024;
+const DAY_MS = 24 * 60 * 60 * 1000;
 const FORM_BODY_LIMIT = 64 * 1024;
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -54,7 +88,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const db = openDatabase(path.join(dataDir, 'server.sqlite'));
   const now = opts.now ?? Date.now;
   const logger = opts.logger ?? false;
-  const outbox = opts.dev ? new DevOutbox(logger ? (line) => console.info(line) : undefined) : null;
+  const limits: ServerLimits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const outbox =
+    opts.devOutbox === true ? new DevOutbox(logger ? (line) => console.info(line) : undefined) : null;
   const ctx: Context = {
     db,
     dev: opts.dev,
@@ -73,11 +109,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   };
 
   const app = Fastify({
-    logger: logger && { level: 'info', serializers: { req: requestForLog, res: replyForLog } },
+    logger: logger && {
+      level: 'info',
+      serializers: { req: requestForLog, res: replyForLog },
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
+    },
     bodyLimit: BODY_LIMIT,
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
+    serverFactory: httpServer(limits),
   });
+  let sweeper: NodeJS.Timeout | undefined;
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     db.close();
   });
 
@@ -87,8 +130,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       app.log.info(summary, 'seed loaded');
     }
 
+    // Before anything else runs, so that no write of a foreign page is even read.
+    app.addHook('onRequest', refuseForeignWrites(opts.allowedOrigins ?? []));
     await app.register(fastifyCookie);
     await app.register(fastifyMultipart);
+    await app.register(fastifyRateLimit, { global: false });
     app.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
@@ -96,13 +142,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     );
     installErrorHandler(app);
     app.addHook('onSend', async (_req, reply) => {
-      // Uploaded pictures are served with the type their bytes showed; never let a browser guess another.
+      // Uploaded pictures are served with the type their bytes showed; never let a browser
+      // guess another, and never let one run anything found inside a picture.
       reply.header('x-content-type-options', 'nosniff');
+      const type = reply.getHeader('content-type');
+      if (typeof type === 'string' && type.startsWith('image/')) {
+        reply.header('content-security-policy', "default-src 'none'");
+      }
     });
 
     await app.register(
       async (api) => {
-        accountRoutes(api, ctx);
+        accountRoutes(api, ctx, limits.sms);
         avatarRoutes(api, ctx);
         gameRoutes(api, ctx);
         observationRoutes(api, ctx);
@@ -111,14 +162,38 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       { prefix: '/api' },
     );
 
-    if (opts.dev && outbox) {
+    if (opts.dev) {
       tileRoutes(app);
       geocoderRoutes(app, Divisions.load());
       weatherRoutes(app, now, ctx.weather);
-      devRoutes(app, outbox, ctx);
+    }
+    if (outbox) {
+      // The development routes, outbox first, answer only this machine.
+      await app.register(async (dev) => {
+        dev.addHook('onRequest', loopbackOnly);
+        devRoutes(dev, outbox, ctx);
+      });
     }
 
     await clientRoutes(app, opts.clientDir);
+
+    // Leftovers of a crash: partial files of requests that never finished, and stored
+    // files whose row was never written. Nothing is being received yet, so every partial
+    // file goes now. Stored files, and later partial ones, go only once older than the
+    // grace period, which is longer than any request may take. File times are the
+    // machine's, so they are compared with the machine's clock.
+    await ctx.uploads.clearPartial(0, Date.now());
+    const sweep = async (): Promise<void> => {
+      ctx.limiter.prune(now() - 2 * DAY_MS);
+      await ctx.uploads.clearPartial(limits.uploadGraceMs, Date.now());
+      const removed = await sweepUploads(db, ctx.uploads, limits.uploadGraceMs, Date.now());
+      if (removed > 0) app.log.info({ removed }, 'removed uploads that no row names');
+    };
+    await sweep();
+    sweeper = setInterval(() => {
+      sweep().catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'));
+    }, limits.uploadSweepIntervalMs);
+    sweeper.unref();
   } catch (error) {
     db.close();
     throw error;

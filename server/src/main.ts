@@ -1,30 +1,24 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
+import { readSettings } from './settings.ts';
 
-// Starts the server from environment settings: HOST, PORT, DATA_DIR, SEED_FILE, CLIENT_DIR
-// and NODE_ENV (production turns development mode off).
+// Starts the server from environment settings (see settings.ts and the README).
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const env = process.env;
-
-function setting(name: string, fallback: string): string {
-  const value = env[name];
-  return value === undefined || value === '' ? fallback : value;
-}
-
-const host = setting('HOST', '127.0.0.1');
-const port = Number(setting('PORT', '8080'));
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`PORT must be a port number, not ${env['PORT']}`);
+const read = readSettings(process.env, repo);
+if (!read.ok) {
+  console.error(read.problem);
   process.exit(2);
 }
-const dev = env['NODE_ENV'] !== 'production';
+const settings = read.settings;
 
 const app = await buildServer({
-  dataDir: setting('DATA_DIR', path.join(repo, '.data')),
-  seedFile: setting('SEED_FILE', path.join(repo, 'server', 'seed', 'demo.json')),
-  clientDir: setting('CLIENT_DIR', path.join(repo, 'client', 'dist')),
-  dev,
+  dataDir: settings.dataDir,
+  seedFile: settings.seedFile,
+  clientDir: settings.clientDir,
+  dev: settings.dev,
+  devOutbox: settings.devOutbox,
+  allowedOrigins: settings.allowedOrigins,
   logger: true,
 });
 
@@ -43,5 +37,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-const address = await app.listen({ host, port });
-console.info(`Server listening at ${address} (${dev ? 'development' : 'production'} mode)`);
+const address = await app.listen({ host: settings.host, port: settings.port });
+const mode = settings.dev ? 'development' : 'production';
+const outbox = settings.devOutbox ? ', SMS outbox at /dev/sms for this machine only' : '';
+console.info(`Server listening at ${address} (${mode} mode${outbox})`);

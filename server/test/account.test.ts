@@ -1,7 +1,6 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { requestForLog } from '../src/http/logging.ts';
 import { Api, devCode, dig, newPhone, registerUser, startServer, text, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -373,18 +372,6 @@ describe('development outbox', () => {
     const res = await fetch(`${server.base}/dev/sms?phone=13000000000`);
     expect(res.status).toBe(404);
     expect(await res.json()).toMatchObject({ success: false, data: null });
-  });
-});
-
-describe('request logs', () => {
-  it('never carry query strings', () => {
-    const line = requestForLog({
-      method: 'GET',
-      url: '/api/user/register?phone=13800000000&password=secret&sms_code=123456',
-      ip: '127.0.0.1',
-    });
-    expect(JSON.stringify(line)).not.toMatch(/secret|123456|13800000000/);
-    expect(line['url']).toBe('/api/user/register?[redacted]');
   });
 });
 

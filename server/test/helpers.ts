@@ -1,4 +1,5 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -79,6 +80,8 @@ export async function startServer(
     seed?: (clock: Clock) => object;
     dev?: boolean;
     clientDir?: string;
+    /** Collects the server's log lines (JSON, one per line) here. */
+    logLines?: string[];
     extra?: Partial<ServerOptions>;
   } = {},
 ): Promise<TestServer> {
@@ -92,11 +95,20 @@ export async function startServer(
   const seedFile = path.join(dataDir, 'seed.json');
   await writeFile(path.join(dataDir, 'poster.png'), posterPng(['TEST'], [0, 0, 0, 255], [9, 9, 9, 255]));
   await writeFile(seedFile, JSON.stringify((options.seed ?? standardSeed)(clock)));
+  const dev = options.dev ?? true;
   const app = await buildServer({
     dataDir: path.join(dataDir, 'data'),
     seedFile,
-    dev: options.dev ?? true,
-    logger: false,
+    dev,
+    devOutbox: dev,
+    logger: options.logLines !== undefined,
+    ...(options.logLines === undefined
+      ? {}
+      : { logStream: { write: (line: string) => options.logLines?.push(line) } }),
+    // Test files register many users from one address; the SMS rate tests narrow these.
+    limits: {
+      sms: { perClient: { max: 10_000, windowMs: 60_000 }, global: { max: 10_000, windowMs: 60_000 } },
+    },
     now: () => clock.now,
     ...(options.clientDir === undefined ? {} : { clientDir: options.clientDir }),
     ...options.extra,
@@ -243,6 +255,51 @@ export async function registerUser(
   if (dig(registered.body, 'success') !== true) throw new Error(JSON.stringify(registered.body));
   const id = await api.login(phone, password);
   return { api, id, phone };
+}
+
+/**
+ * One request from a chosen local address (127.0.0.2, 127.0.0.3, … are other clients on
+ * this machine's loopback), with exactly the headers given.
+ */
+export function requestFrom(
+  server: TestServer,
+  localAddress: string,
+  method: string,
+  pathAndQuery: string,
+  headers: Record<string, string> = {},
+  body?: Buffer | string,
+): Promise<Reply> {
+  const url = new URL(pathAndQuery, server.base);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: url.hostname, port: url.port, path: url.pathname + url.search, method, headers, localAddress },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          const type = res.headers['content-type'] ?? '';
+          resolve({
+            status: res.statusCode ?? 0,
+            type,
+            body: type.includes('json') ? JSON.parse(bytes.toString('utf8')) : null,
+            bytes,
+          });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** A multipart body as the app's HTTP layer writes it, with its content type. */
+export async function multipart(fields: Record<string, string>): Promise<{ body: Buffer; type: string }> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  const res = new Response(form);
+  return { body: Buffer.from(await res.arrayBuffer()), type: res.headers.get('content-type') ?? '' };
 }
 
 export async function devCode(server: TestServer, phone: string): Promise<string> {

@@ -1,21 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { Canvas } from '../src/png/Canvas.ts';
-import { crc32, encodePng } from '../src/png/encodePng.ts';
 import { defaultAvatar, posterPng, tilePng, weatherIconPng } from '../src/png/pictures.ts';
 import { sniffPicture } from '../src/uploads/sniff.ts';
 import { decodePng } from './pngDecode.ts';
 
-describe('PNG encoder', () => {
-  it('computes the standard CRC-32', () => {
-    expect(crc32(Buffer.from('123456789'))).toBe(0xcbf43926);
-  });
-
-  it('round-trips pixels', () => {
-    const rgba = new Uint8Array(3 * 2 * 4).map((_, i) => (i * 37) % 256);
-    const decoded = decodePng(encodePng(3, 2, rgba));
+describe('generated pictures', () => {
+  it('round-trips pixels, half-transparent ones blended over what was there', () => {
+    const canvas = new Canvas(3, 2, [10, 20, 30, 255]);
+    canvas.rect(2, 1, 1, 1, [250, 0, 0, 255]);
+    canvas.rect(0, 1, 1, 1, [255, 255, 255, 0]);
+    canvas.rect(1, 0, 1, 1, [210, 220, 230, 128]);
+    const decoded = decodePng(canvas.toPng());
     expect([decoded.width, decoded.height]).toEqual([3, 2]);
-    expect(decoded.pixel(2, 1)).toEqual([...rgba.subarray(20, 24)]);
-    expect(decoded.pixel(0, 0)).toEqual([...rgba.subarray(0, 4)]);
+    expect(decoded.pixel(2, 1)).toEqual([250, 0, 0, 255]);
+    expect(decoded.pixel(0, 1)).toEqual([10, 20, 30, 255]);
+    expect(decoded.pixel(0, 0)).toEqual([10, 20, 30, 255]);
+    expect(decoded.pixel(1, 0)).toEqual([110, 120, 130, 255]);
   });
 
   it('draws text in the given colour', () => {

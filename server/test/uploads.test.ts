@@ -5,6 +5,7 @@ import { Canvas } from '../src/png/Canvas.ts';
 import { newObjectId } from '../src/util/ids.ts';
 import { registerUser, startServer, type TestServer } from './helpers.ts';
 import { imageForm, KML, trackForm } from './forms.ts';
+import { jpeg } from './pictures.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -15,7 +16,6 @@ afterAll(async () => {
 });
 
 const png = new Canvas(4, 4, [10, 20, 30, 255]).toPng();
-const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, 1)]);
 
 async function files(area: string): Promise<string[]> {
   return readdir(path.join(server.dataDir, 'data', 'uploads', area));

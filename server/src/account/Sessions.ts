@@ -32,11 +32,11 @@ export class Sessions {
     this.dropUserStmt = db.prepare<[string]>('DELETE FROM sessions WHERE user_id = ?');
   }
 
-  /** Makes a session and answers its token. */
-  create(userId: string | null, now: number): string {
+  /** Makes a session and answers its token; an SMS-step session is given its code's lifetime. */
+  create(userId: string | null, now: number, ttlMs = SESSION_TTL_MS): string {
     this.pruneStmt.run(now);
     const token = newToken();
-    this.insertStmt.run(sha256(token), userId, now, now + SESSION_TTL_MS);
+    this.insertStmt.run(sha256(token), userId, now, now + ttlMs);
     return token;
   }
 

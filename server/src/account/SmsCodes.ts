@@ -24,13 +24,13 @@ export type Verdict =
   | { kind: 'burned' };
 
 /**
- * Verification codes: six digits, valid five minutes, at most one per number and minute,
- * bound to the session the request made. Only a hash of the code (keyed by that session)
- * is stored; five wrong tries burn it.
+ * Verification codes: six digits, valid five minutes, bound to the session the request
+ * made. Only a hash of the code (keyed by that session) is stored; five wrong tries burn
+ * it. A new code never voids an earlier one: each lives in its own session, so a stranger
+ * asking for codes to someone's number cannot spoil the code its owner just received.
+ * How often codes may be asked for is the routes' business.
  */
 export class SmsCodes {
-  private readonly lastStmt;
-  private readonly retireStmt;
   private readonly insertStmt;
   private readonly forSessionStmt;
   private readonly triesStmt;
@@ -38,12 +38,6 @@ export class SmsCodes {
   private readonly dropStmt;
 
   constructor(db: Db) {
-    this.lastStmt = db.prepare<[string], { created_at: number }>(
-      'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC LIMIT 1',
-    );
-    this.retireStmt = db.prepare<[string, string]>(
-      'UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0',
-    );
     this.insertStmt = db.prepare<[string, string, string, string, number, number]>(
       `INSERT INTO sms_codes (phone, purpose, code_hash, session_hash, created_at, expires_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
@@ -59,17 +53,9 @@ export class SmsCodes {
     this.dropStmt = db.prepare<[number]>('DELETE FROM sms_codes WHERE id = ?');
   }
 
-  /** Milliseconds until the number may have another code; 0 when it may now. */
-  waitFor(phone: string, now: number): number {
-    const last = this.lastStmt.get(phone);
-    if (!last) return 0;
-    return Math.max(0, last.created_at + RESEND_INTERVAL_MS - now);
-  }
-
-  /** Makes a new code for the number (retiring its earlier ones) and answers it with its row id. */
+  /** Makes a new code for the number in the session and answers it with its row id. */
   issue(phone: string, purpose: Purpose, sessionKey: string, now: number): { code: string; id: number } {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.retireStmt.run(phone, purpose);
     const result = this.insertStmt.run(
       phone,
       purpose,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { requireUser, sessionToken } from '../http/auth.ts';
+import { clientOf } from '../http/clientAddress.ts';
 import { Fields } from '../http/fields.ts';
 import { readForm } from '../http/readForm.ts';
 import { ApiError, ok, refuse, type Envelope } from '../util/envelope.ts';
@@ -13,13 +14,37 @@ import {
   passwordProblem,
   userNameProblem,
 } from './rules.ts';
-import type { Purpose, Verdict } from './SmsCodes.ts';
+import type { Limit } from '../util/AttemptLimiter.ts';
+import { CODE_TTL_MS, RESEND_INTERVAL_MS, type Purpose, type Verdict } from './SmsCodes.ts';
 import { SmsUnavailableError } from './SmsSender.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const SMS_PER_DAY = 10;
 const LOGIN_WINDOW_MS = 15 * 60 * 1000;
-const LOGIN_FAILURES_ALLOWED = 10;
+
+/** Request rates of the SMS route, per client address and over all clients together. */
+export interface SmsRates {
+  perClient: { max: number; windowMs: number };
+  global: { max: number; windowMs: number };
+}
+
+export const DEFAULT_SMS_RATES: SmsRates = {
+  perClient: { max: 20, windowMs: 60 * 60 * 1000 },
+  global: { max: 120, windowMs: 60 * 1000 },
+};
+
+// Limits per number are kept per number and client together, so that a stranger who
+// spends them locks out only himself; a higher ceiling per number alone still stops a
+// guesser or an SMS flood spread over many clients.
+const loginLimits = (phone: string, client: string): [Limit, Limit] => [
+  { key: `login:${phone}:${client}`, max: 10, windowMs: LOGIN_WINDOW_MS },
+  { key: `login:${phone}`, max: 100, windowMs: LOGIN_WINDOW_MS },
+];
+
+const smsLimits = (phone: string, client: string): Limit[] => [
+  { key: `sms-wait:${phone}:${client}`, max: 1, windowMs: RESEND_INTERVAL_MS },
+  { key: `sms:${phone}:${client}`, max: 10, windowMs: DAY_MS },
+  { key: `sms:${phone}`, max: 30, windowMs: DAY_MS },
+];
 
 /**
  * The login answer carries a "password" value the app keeps as a sign of a complete login.
@@ -40,47 +65,75 @@ function verdictMessage(verdict: Exclude<Verdict, { kind: 'ok' }>): string {
   }
 }
 
-export function accountRoutes(app: FastifyInstance, ctx: Context): void {
+/** Whether a rate-limit check found its limit passed ("allowed" means on the allow list). */
+function exceeded(check: { isAllowed: true } | { isAllowed: false; isExceeded: boolean }): boolean {
+  return !check.isAllowed && check.isExceeded;
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: Context, rates: SmsRates = DEFAULT_SMS_RATES): void {
+  const smsPerClient = app.createRateLimit({
+    max: rates.perClient.max,
+    timeWindow: rates.perClient.windowMs,
+    keyGenerator: (req) => `sms-client:${clientOf(req)}`,
+  });
+  const smsOverall = app.createRateLimit({
+    max: rates.global.max,
+    timeWindow: rates.global.windowMs,
+    keyGenerator: () => 'sms-all',
+  });
+
   /** Checks the code of the SMS session the request carries; answers a refusal or null. */
-  const checkCode = (sessionKey: string | undefined, phone: string, purpose: Purpose, code: string) => {
-    if (sessionKey === undefined) return refuse('请先获取验证码');
+  const checkCode = (token: string, phone: string, purpose: Purpose, code: string) => {
+    if (token === '') return refuse('请先获取验证码');
+    // An SMS-step session lives as long as its code, so a session no longer found is
+    // almost always one whose code ran out.
+    const sessionKey = ctx.sessions.key(token, ctx.now());
+    if (sessionKey === undefined) return refuse('验证码已过期，请重新获取');
     if (!isSmsCode(code)) return refuse('验证码应为6位数字');
     const verdict = ctx.codes.verify(sessionKey, phone, purpose, code, ctx.now());
     return verdict.kind === 'ok' ? null : refuse(verdictMessage(verdict));
   };
 
-  app.get('/user/sendsmscode', async (req): Promise<Envelope> => {
+  app.get('/user/sendsmscode', { config: { changesState: true } }, async (req): Promise<Envelope> => {
     const q = Fields.fromQuery(req.query);
     const phone = q.required('phone', 20).trim();
     const type = q.required('type', 20);
     if (type !== 'register' && type !== 'find') throw new ApiError(400, '字段 type 应为 register 或 find');
+    // Counted before anything is looked up: the answers below tell registered numbers apart.
+    if (exceeded(await smsPerClient(req)) || exceeded(await smsOverall(req))) {
+      return refuse('请求过于频繁，请稍后再试');
+    }
     if (!isMainlandMobile(phone)) return refuse(PHONE_MESSAGE);
     const registered = ctx.users.byPhone(phone) !== undefined;
     if (type === 'register' && registered) return refuse('该手机号已注册，请直接登录');
     if (type === 'find' && !registered) return refuse('该手机号尚未注册');
     const now = ctx.now();
-    const wait = ctx.codes.waitFor(phone, now);
-    if (wait > 0) return refuse(`发送过于频繁，请${Math.ceil(wait / 1000)}秒后再试`);
-    if (ctx.limiter.count(`sms:${phone}`, DAY_MS, now) >= SMS_PER_DAY) {
+    const limits = smsLimits(phone, clientOf(req));
+    const taken = ctx.limiter.take(limits, now);
+    if (!taken.ok) {
+      if (taken.limit === limits[0]) {
+        return refuse(`发送过于频繁，请${Math.ceil(taken.retryAfterMs / 1000)}秒后再试`);
+      }
       return refuse('该手机号今日获取验证码次数已达上限');
     }
-    const token = ctx.sessions.create(null, now);
+    const token = ctx.sessions.create(null, now, CODE_TTL_MS);
     const sessionKey = ctx.sessions.key(token, now);
     if (sessionKey === undefined) throw new Error('new session not found');
     const { code, id } = ctx.codes.issue(phone, type, sessionKey, now);
     try {
       await ctx.sms.send(phone, code);
     } catch (error) {
+      // Nothing was delivered: the number may ask again at once.
       ctx.codes.drop(id);
+      for (const limit of limits) ctx.limiter.refund(limit, now);
       if (error instanceof SmsUnavailableError) return refuse('短信服务未配置，暂时无法发送验证码');
       req.log.error({ err: error }, 'SMS delivery failed');
       return refuse('短信发送失败，请稍后再试');
     }
-    ctx.limiter.hit(`sms:${phone}`, DAY_MS, now);
     return ok(token, '验证码已发送');
   });
 
-  app.get('/user/register', async (req): Promise<Envelope> => {
+  app.get('/user/register', { config: { changesState: true } }, async (req): Promise<Envelope> => {
     const q = Fields.fromQuery(req.query);
     const phone = q.required('phone', 20).trim();
     const password = q.required('password', 200);
@@ -91,7 +144,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const problem = userNameProblem(name) ?? emailProblem(email) ?? passwordProblem(password);
     if (problem !== null) return refuse(problem);
     if (ctx.users.byPhone(phone)) return refuse('该手机号已注册，请直接登录');
-    const refusal = checkCode(ctx.sessions.key(sessionToken(req), ctx.now()), phone, 'register', code);
+    const refusal = checkCode(sessionToken(req), phone, 'register', code);
     if (refusal) return refusal;
     const passwordHash = await hashPassword(password);
     // A second registration of the same number may have finished while hashing.
@@ -100,7 +153,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(null, '注册成功');
   });
 
-  app.get('/user/resetpass', async (req): Promise<Envelope> => {
+  app.get('/user/resetpass', { config: { changesState: true } }, async (req): Promise<Envelope> => {
     const q = Fields.fromQuery(req.query);
     const phone = q.required('phone', 20).trim();
     const password = q.required('password', 200);
@@ -110,12 +163,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (problem !== null) return refuse(problem);
     const user = ctx.users.byPhone(phone);
     if (!user) return refuse('该手机号尚未注册');
-    const refusal = checkCode(ctx.sessions.key(sessionToken(req), ctx.now()), phone, 'find', code);
+    const refusal = checkCode(sessionToken(req), phone, 'find', code);
     if (refusal) return refusal;
     ctx.users.setPasswordHash(user.id, await hashPassword(password));
     // Whoever knew the old password is logged out everywhere.
     ctx.sessions.endAllOf(user.id);
-    ctx.limiter.clear(`login:${phone}`);
+    for (const limit of loginLimits(phone, clientOf(req))) ctx.limiter.clear(limit.key);
     return ok(null, '密码已重置');
   });
 
@@ -125,17 +178,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const password = fields.required('password', 200);
     if (!isMainlandMobile(phone)) return refuse(PHONE_MESSAGE);
     const now = ctx.now();
-    const limitKey = `login:${phone}`;
-    if (ctx.limiter.count(limitKey, LOGIN_WINDOW_MS, now) >= LOGIN_FAILURES_ALLOWED) {
-      return refuse('登录失败次数过多，请15分钟后再试');
+    const [perClient, perNumber] = loginLimits(phone, clientOf(req));
+    const taken = ctx.limiter.take([perClient, perNumber], now);
+    if (!taken.ok) {
+      return refuse(`登录失败次数过多，请${Math.ceil(taken.retryAfterMs / 60_000)}分钟后再试`);
     }
     const user = ctx.users.byPhone(phone);
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash));
-    if (!user || !matches) {
-      ctx.limiter.hit(limitKey, LOGIN_WINDOW_MS, now);
-      return refuse('手机号或密码错误');
-    }
-    ctx.limiter.clear(limitKey);
+    if (!user || !matches) return refuse('手机号或密码错误');
+    ctx.limiter.clear(perClient.key);
+    ctx.limiter.refund(perNumber, now);
     const token = ctx.sessions.create(user.id, ctx.now());
     return ok(
       {

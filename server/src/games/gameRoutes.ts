@@ -103,18 +103,21 @@ export function gameRoutes(app: FastifyInstance, ctx: Context): void {
           : `您已加入本比赛的队伍“${current.name}”，不能再加入其他队伍`,
       );
     }
-    const limitKey = `invite:${user.id}:${game.id}`;
-    if (ctx.limiter.count(limitKey, INVITE_WINDOW_MS, now) >= INVITE_FAILURES_ALLOWED) {
-      return refuse('邀请码错误次数过多，请1小时后再试');
-    }
+    // Counted before the code is compared; a right code takes the attempt back.
+    const limit = {
+      key: `invite:${user.id}:${game.id}`,
+      max: INVITE_FAILURES_ALLOWED,
+      windowMs: INVITE_WINDOW_MS,
+    };
+    if (!ctx.limiter.take([limit], now).ok) return refuse('邀请码错误次数过多，请1小时后再试');
     const team = games.teamByName(game.id, teamName);
-    if (!team) return refuse('队伍不存在');
-    if (!sameText(team.invite_code, inviteCode)) {
-      ctx.limiter.hit(limitKey, INVITE_WINDOW_MS, now);
-      return refuse('邀请码错误');
+    if (!team || !sameText(team.invite_code, inviteCode)) {
+      if (!team) ctx.limiter.refund(limit, now);
+      return refuse(team ? '邀请码错误' : '队伍不存在');
     }
+    ctx.limiter.refund(limit, now);
     if (!games.join(team, user.id, game.team_size, now)) return refuse('队伍人数已满');
-    ctx.limiter.clear(limitKey);
+    ctx.limiter.clear(limit.key);
     return ok({ teamId: team.id, team: team.name }, `成功加入队伍“${team.name}”`);
   });
 

@@ -1,15 +1,17 @@
+import type { FastifyRequest } from 'fastify';
+
 /**
- * What a request log line holds: method, path and peer. Query strings are never logged:
- * several carry secrets (the registration and reset requests carry a password and a code,
- * the map and weather requests a key), and cookies and bodies are left out entirely.
+ * What a request log line holds: method, the route that matched (its pattern, such as
+ * "/api/user/register") and the peer. The address as sent is never logged: several
+ * requests carry secrets in it (the registration and reset requests a password and a code,
+ * the map and weather requests a key), and a path can be bent so that they do not sit
+ * after a "?" (";password=…", "%3Fpassword=…"). Cookies and bodies are left out entirely.
  */
-export function requestForLog(req: { method: string; url: string; ip: string }): Record<string, string> {
-  const url = req.url;
-  const q = url.indexOf('?');
+export function requestForLog(req: FastifyRequest): Record<string, string> {
   return {
     method: req.method,
-    url: q < 0 ? url : `${url.slice(0, q)}?[redacted]`,
-    remoteAddress: req.ip,
+    route: req.routeOptions.url ?? '(no route)',
+    remoteAddress: req.socket.remoteAddress ?? '',
   };
 }
 

@@ -1,6 +1,7 @@
 /// <reference types="@fastify/multipart" />
 import { createWriteStream } from 'node:fs';
-import { open, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 
@@ -21,7 +22,7 @@ export interface FileSpec {
 export interface ReceivedFile {
   tmpPath: string;
   size: number;
-  /** The first bytes, for telling the format. */
+  /** The first bytes (up to HEAD_BYTES), for telling the format. */
   head: Uint8Array;
 }
 
@@ -32,16 +33,45 @@ export interface Form {
   discard: () => Promise<void>;
 }
 
-async function readHead(file: string): Promise<Uint8Array> {
-  const handle = await open(file, 'r');
-  try {
-    const head = Buffer.alloc(64);
-    const { bytesRead } = await handle.read(head, 0, head.length, 0);
-    return head.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
+/** How much of a received file is kept in memory for telling its format. */
+export const HEAD_BYTES = 64 * 1024;
+
+/** Passes a file's bytes on while keeping its first HEAD_BYTES. */
+function headKeeper(): { stream: Transform; head: () => Buffer } {
+  const chunks: Buffer[] = [];
+  let kept = 0;
+  const stream = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (kept < HEAD_BYTES) {
+        const part = chunk.subarray(0, HEAD_BYTES - kept);
+        chunks.push(part);
+        kept += part.length;
+      }
+      done(null, chunk);
+    },
+  });
+  return { stream, head: () => Buffer.concat(chunks) };
 }
+
+/**
+ * What went wrong while a multipart body was read, as the answer to give: the limits of
+ * the parser keep their status, a disk fault stays a server fault, and everything else
+ * (no boundary, no closing boundary, a body cut short, a bad part header) is a malformed
+ * request. That one gets a single warning line, never a stack trace.
+ */
+function formFailure(req: FastifyRequest, error: unknown): unknown {
+  if (error instanceof ApiError || !(error instanceof Error)) return error;
+  if ('syscall' in error) return error;
+  const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 400;
+  if (status >= 500) return error;
+  req.log.warn({ reason: error.message }, 'malformed multipart form');
+  return new ApiError(
+    status === 413 ? 413 : 400,
+    status === 413 ? messages.tooLarge : messages.malformedForm,
+  );
+}
+
+const urlEncoded = /^application\/x-www-form-urlencoded(?:\s*;|$)/i;
 
 function fieldText(value: unknown, name: string): string {
   if (typeof value === 'string') return value;
@@ -66,8 +96,10 @@ export async function readForm(req: FastifyRequest, file?: FileSpec): Promise<Fo
   };
 
   if (!req.isMultipart()) {
+    // Only a URL-encoded body is a form. A text/plain one is what a page of another site
+    // can send without asking first, so it is never read as fields.
     const body = req.body;
-    if (typeof body === 'string' && body.length > 0) {
+    if (urlEncoded.test(req.headers['content-type'] ?? '') && typeof body === 'string' && body.length > 0) {
       for (const [name, value] of new URLSearchParams(body)) add(name, value);
     }
     return { fields: new Fields(values), file: null, discard };
@@ -91,13 +123,14 @@ export async function readForm(req: FastifyRequest, file?: FileSpec): Promise<Fo
       const tmpPath = file.tmpPath();
       tmpFiles.push(tmpPath);
       const out = createWriteStream(tmpPath, { flags: 'wx' });
-      await pipeline(part.file, out);
+      const keeper = headKeeper();
+      await pipeline(part.file, keeper.stream, out);
       if (part.file.truncated) throw new ApiError(413, messages.tooLarge);
-      received = { tmpPath, size: out.bytesWritten, head: await readHead(tmpPath) };
+      received = { tmpPath, size: out.bytesWritten, head: keeper.head() };
     }
   } catch (error) {
     await discard();
-    throw error;
+    throw formFailure(req, error);
   }
   return { fields: new Fields(values), file: received, discard };
 }

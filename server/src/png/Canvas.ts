@@ -1,20 +1,28 @@
-import { encodePng } from './encodePng.ts';
+import { PNG } from 'pngjs';
 import { ADVANCE, GLYPH_HEIGHT, glyph } from './font.ts';
 
 /** Red, green, blue and alpha, each 0 to 255. */
 export type Rgba = readonly [number, number, number, number];
 
-/** An RGBA raster with the few drawing operations the generated pictures need. */
+/**
+ * The few drawing operations the generated pictures need, on the RGBA raster of a pngjs
+ * image, which also writes the PNG file.
+ */
 export class Canvas {
-  readonly pixels: Uint8Array;
+  private readonly image: PNG;
 
   constructor(
     readonly width: number,
     readonly height: number,
     fill: Rgba = [0, 0, 0, 0],
   ) {
-    this.pixels = new Uint8Array(width * height * 4);
-    for (let i = 0; i < width * height; i++) this.pixels.set(fill, i * 4);
+    this.image = new PNG({ width, height });
+    for (let i = 0; i < width * height; i++) this.image.data.set(fill, i * 4);
+  }
+
+  /** The raster: RGBA, 4 bytes per pixel, rows top to bottom. */
+  get pixels(): Buffer {
+    return this.image.data;
   }
 
   /** Paints one pixel over what is there (source-over blending). */
@@ -91,6 +99,6 @@ export class Canvas {
   }
 
   toPng(): Buffer {
-    return encodePng(this.width, this.height, this.pixels);
+    return PNG.sync.write(this.image);
   }
 }

@@ -1,11 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { rename, rm, writeFile } from 'node:fs/promises';
+import { readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 export type Area = 'avatars' | 'images' | 'tracks' | 'posters';
 
-const areas: readonly Area[] = ['avatars', 'images', 'tracks', 'posters'];
+export const areas: readonly Area[] = ['avatars', 'images', 'tracks', 'posters'];
 // Only names this store made itself are ever turned into paths, so a stored name that was
 // tampered with can never reach outside the area.
 const storedName = /^[0-9a-f]{32,64}\.(?:png|jpg|gif|webp|heic|kml)$/;
@@ -40,6 +40,46 @@ export class UploadStore {
     const name = `${createHash('sha256').update(bytes).digest('hex')}.${ext}`;
     await writeFile(this.resolve(area, name), bytes);
     return name;
+  }
+
+  /** Removes partial files not written to for the given time (0: all of them). */
+  async clearPartial(olderThanMs: number, now: number): Promise<number> {
+    return this.removeOld(this.tmpDir, await readdir(this.tmpDir), olderThanMs, now);
+  }
+
+  /** The names of the stored files of an area. */
+  async list(area: Area): Promise<string[]> {
+    return (await readdir(path.join(this.root, area))).filter((name) => storedName.test(name));
+  }
+
+  /** Removes the named stored files of an area that were not written to for the given time. */
+  async removeStale(area: Area, names: readonly string[], olderThanMs: number, now: number): Promise<number> {
+    return this.removeOld(
+      path.join(this.root, area),
+      names.filter((name) => storedName.test(name)),
+      olderThanMs,
+      now,
+    );
+  }
+
+  private async removeOld(
+    dir: string,
+    names: readonly string[],
+    olderThanMs: number,
+    now: number,
+  ): Promise<number> {
+    let removed = 0;
+    for (const name of names) {
+      const file = path.join(dir, name);
+      try {
+        if (olderThanMs > 0 && now - (await stat(file)).mtimeMs < olderThanMs) continue;
+        await rm(file, { force: true });
+        removed += 1;
+      } catch {
+        // Gone already (removed by its own request): nothing to do.
+      }
+    }
+    return removed;
   }
 
   resolve(area: Area, name: string): string {

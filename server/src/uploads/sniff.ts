@@ -1,4 +1,5 @@
-// Upload kinds are decided by the bytes, never by the name or content type the client gives.
+// Picture kinds are decided by the bytes, never by the name or content type a client gives.
+// Uploads are decoded (decodePicture.ts); this quick look serves the organisers' own files.
 
 export interface PictureKind {
   ext: 'png' | 'jpg' | 'gif' | 'webp' | 'heic';
@@ -34,29 +35,6 @@ export function sniffPicture(head: Uint8Array): PictureKind | null {
     }
   }
   return null;
-}
-
-export type KmlCheck = { ok: true } | { ok: false; reason: string };
-
-/**
- * A track document must be UTF-8 XML whose root is a KML element. Document type
- * declarations are refused outright: nothing here needs them and they are the door to
- * entity-expansion attacks on whoever parses the file later.
- */
-export function checkKml(bytes: Uint8Array): KmlCheck {
-  let text: string;
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    return { ok: false, reason: '轨迹文件不是有效的UTF-8文本' };
-  }
-  const body = text.replace(/^\uFEFF/, '').trimStart();
-  if (!body.startsWith('<?xml') && !body.startsWith('<kml')) {
-    return { ok: false, reason: '轨迹文件不是XML文档' };
-  }
-  if (/<!DOCTYPE|<!ENTITY/i.test(body)) return { ok: false, reason: '轨迹文件不能包含文档类型声明' };
-  if (!/<kml[\s>]/.test(body.slice(0, 4096))) return { ok: false, reason: '轨迹文件不是KML文档' };
-  return { ok: true };
 }
 
 const contentTypes: Record<string, string> = {

@@ -7,7 +7,7 @@ import { FREE_TEXT_MAX, OFF_EARTH_MESSAGE, onEarth } from '../observations/obser
 import { ApiError, ok, refuse, type Envelope } from '../util/envelope.ts';
 import { refuseSuspended } from '../util/standing.ts';
 import { MB, receivePicture } from './receivePicture.ts';
-import { checkKml } from './sniff.ts';
+import { checkKml } from './checkKml.ts';
 
 export const IMAGE_MAX_BYTES = 20 * MB;
 export const KML_MAX_BYTES = 20 * MB;

@@ -36,4 +36,6 @@ export const messages = {
   notFound: '请求的资源不存在',
   tooLarge: '上传的内容过大',
   internal: '服务器内部错误，请稍后再试',
+  foreignOrigin: '拒绝来自其他网站的请求',
+  malformedForm: '表单格式错误',
 } as const;

@@ -69,7 +69,7 @@ describe('webHttp.send', () => {
     expect(answer.status).toBe(200);
     expect(answer.body).toBe('{"success":true}');
     expect(answer.headers['content-type']).toBe('application/json');
-    expect(cookieWrites.at(-1)).toBe('session=abc123; path=/');
+    expect(cookieWrites.at(-1)).toBe('session=abc123; path=/; SameSite=Lax');
     // The browser refuses a Cookie header; it must not be passed on.
     expect(seen.at(-1)?.headers.cookie).toBeUndefined();
     const request = seen.at(-1);
@@ -83,7 +83,7 @@ describe('webHttp.send', () => {
 
   it('writes an empty session as "session="', async () => {
     await webHttp.send({ method: 'GET', url: `${origin}/x`, headers: { Cookie: 'session=' } });
-    expect(cookieWrites.at(-1)).toBe('session=; path=/');
+    expect(cookieWrites.at(-1)).toBe('session=; path=/; SameSite=Lax');
   });
 
   it('answers a failure status instead of failing', async () => {

@@ -24,7 +24,8 @@ function deliverCookie(request: HttpRequest): HttpHeaders {
       `the browser cannot send a cookie to ${target.origin}; serve the API from this origin`,
     );
   }
-  document.cookie = `${cookie}; path=/`;
+  // Lax: a page of another site that posts to the server does not get the session along.
+  document.cookie = `${cookie}; path=/; SameSite=Lax`;
   return withoutHeader(request.headers, 'Cookie');
 }
 

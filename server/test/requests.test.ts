@@ -1,0 +1,189 @@
+import { connect, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newObjectId } from '../src/util/ids.ts';
+import { checklistForm } from './forms.ts';
+import { registerUser, requestFrom, startServer, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+const logLines: string[] = [];
+beforeAll(async () => {
+  server = await startServer({
+    logLines,
+    extra: { limits: { requestTimeoutMs: 1500, connectionsPerClient: 4 } },
+  });
+});
+afterAll(async () => {
+  await server.close();
+});
+
+function port(): number {
+  return Number(new URL(server.base).port);
+}
+
+function checklistCount(id: string): number {
+  return server.query('SELECT id FROM checklists WHERE id = ?', id).length;
+}
+
+/** A user with one uploaded checklist, and the cookie header the browser would send. */
+async function userWithChecklist(): Promise<{ id: string; cookie: string }> {
+  const { api, id: userId } = await registerUser(server);
+  const id = newObjectId();
+  await api.post('/user/record/saveChecklist', checklistForm(id, userId));
+  expect(checklistCount(id)).toBe(1);
+  return { id, cookie: `session=${api.session}` };
+}
+
+describe('writes from other sites', () => {
+  it('are refused: a text/plain form from a foreign page deletes nothing', async () => {
+    const { id, cookie } = await userWithChecklist();
+    const reply = await requestFrom(
+      server,
+      '127.0.0.1',
+      'POST',
+      '/api/checklist/delete',
+      { cookie, origin: 'https://evil.example', 'content-type': 'text/plain' },
+      `checklist=${id}`,
+    );
+    expect(reply.status).toBe(403);
+    expect(reply.body).toMatchObject({ success: false, data: null });
+    expect(checklistCount(id)).toBe(1);
+  });
+
+  it.each([
+    ['another site', { origin: 'https://evil.example' }, 403],
+    ['an opaque origin', { origin: 'null' }, 403],
+    ['another port of this host', { origin: 'http://127.0.0.1:1' }, 403],
+    ['a cross-site fetch without Origin', { 'sec-fetch-site': 'cross-site' }, 403],
+    ['the Android shell (capacitor)', { origin: 'capacitor://localhost' }, 200],
+    ['the Android shell (https)', { origin: 'https://localhost' }, 200],
+    ['the Android shell (http)', { origin: 'http://localhost' }, 200],
+    ['the served app itself', { origin: 'SELF', 'sec-fetch-site': 'same-origin' }, 200],
+    ['the native HTTP layer (no Origin)', {}, 200],
+  ])('from %s answer %s', async (_case, headers: Record<string, string>, status) => {
+    const { id, cookie } = await userWithChecklist();
+    const own = { ...headers };
+    if (own['origin'] === 'SELF') own['origin'] = server.base;
+    const reply = await requestFrom(server, '127.0.0.1', 'POST', `/api/checklist/delete?checklist=${id}`, {
+      cookie,
+      ...own,
+    });
+    expect(reply.status).toBe(status);
+    expect(checklistCount(id)).toBe(status === 200 ? 0 : 1);
+  });
+
+  it('include the account requests the app sends as GET', async () => {
+    const reply = await requestFrom(
+      server,
+      '127.0.0.1',
+      'GET',
+      '/api/user/sendsmscode?phone=13912345678&type=register',
+      {
+        origin: 'https://evil.example',
+      },
+    );
+    expect(reply.status).toBe(403);
+    expect(server.query('SELECT id FROM sms_codes WHERE phone = ?', '13912345678')).toEqual([]);
+  });
+
+  it('never read a text/plain body as a form, whatever its origin', async () => {
+    const { id, cookie } = await userWithChecklist();
+    const reply = await requestFrom(
+      server,
+      '127.0.0.1',
+      'POST',
+      '/api/checklist/delete',
+      { cookie, 'content-type': 'text/plain' },
+      `checklist=${id}`,
+    );
+    expect(reply.status).toBe(400);
+    expect(checklistCount(id)).toBe(1);
+  });
+});
+
+describe('malformed multipart bodies', () => {
+  const boundary = 'b0undary';
+  const part = `--${boundary}\r\nContent-Disposition: form-data; name="phone"\r\n\r\n13800000000\r\n`;
+  it.each([
+    ['no boundary', 'multipart/form-data', `${part}--${boundary}--\r\n`],
+    ['no closing boundary', `multipart/form-data; boundary=${boundary}`, part],
+    ['a body cut inside a part', `multipart/form-data; boundary=${boundary}`, part.slice(0, 60)],
+  ])('with %s answer 400 with the envelope and log one line', async (_case, type, body) => {
+    const before = logLines.length;
+    for (const target of ['/api/user/login', '/api/user/username/set']) {
+      const reply = await requestFrom(server, '127.0.0.1', 'POST', target, { 'content-type': type }, body);
+      expect(reply.status).toBe(target === '/api/user/login' ? 400 : 401);
+      expect(reply.body).toMatchObject({ success: false, data: null });
+    }
+    const lines = logLines.slice(before);
+    expect(lines.filter((l) => l.includes('malformed multipart form'))).toHaveLength(1);
+    expect(lines.join('\n')).not.toMatch(/"level":50|stack|    at /);
+  });
+});
+
+function open(localAddress = '127.0.0.1'): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port: port(), localAddress }, () => resolve(socket));
+    socket.on('error', reject);
+  });
+}
+
+/** What the server sent before it closed the connection, or null if it is still open after the wait. */
+function closedWithin(socket: Socket, ms: number): Promise<string | null> {
+  return new Promise((resolve) => {
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+    const timer = setTimeout(() => resolve(null), ms);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve(received);
+    });
+  });
+}
+
+describe('slow and many connections', () => {
+  it('end a request whose body trickles in past the request timeout', async () => {
+    const socket = await open();
+    socket.write(
+      'POST /api/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=x\r\nContent-Length: 1000\r\n\r\n',
+    );
+    const trickle = setInterval(() => socket.write('-'), 200);
+    const answer = await closedWithin(socket, 8000);
+    clearInterval(trickle);
+    socket.destroy();
+    expect(answer).not.toBeNull();
+  });
+
+  it('are limited per client, not for other clients', async () => {
+    const held = await Promise.all([open(), open(), open(), open()]);
+    const extra = await open();
+    expect(await closedWithin(extra, 3000)).toContain('503');
+    const other = await requestFrom(server, '127.0.0.2', 'GET', '/api/user/avatar/get?_id=');
+    expect(other.status).toBe(200);
+    held[0]?.destroy();
+    await new Promise((r) => setTimeout(r, 100));
+    const again = await requestFrom(server, '127.0.0.1', 'GET', '/api/user/avatar/get?_id=');
+    expect(again.status).toBe(200);
+    for (const socket of held) socket.destroy();
+  });
+});
+
+describe('request logs', () => {
+  it.each([
+    ['after a "?"', '/api/user/register?phone=13800000000&password=SECRET-1&sms_code=123456'],
+    ['after a ";"', '/api/user/register;password=SECRET-2'],
+    ['after an encoded "?"', '/api/user/register%3Fpassword=SECRET-3'],
+    ['in a path of no route', '/api/no/such/SECRET-4'],
+  ])('hold the matched route, never a secret %s', async (_case, target) => {
+    const before = logLines.length;
+    await requestFrom(server, '127.0.0.1', 'GET', target);
+    const lines = logLines.slice(before).join('\n');
+    expect(lines).toContain('"method":"GET"');
+    expect(lines).not.toMatch(/SECRET|123456|13800000000/);
+  });
+
+  it('name the route that served the request', async () => {
+    const before = logLines.length;
+    await requestFrom(server, '127.0.0.1', 'GET', '/api/user/avatar/get?_id=abc');
+    expect(logLines.slice(before).join('\n')).toContain('"route":"/api/user/avatar/get"');
+  });
+});
