@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { Icon } from '../app/Icon';
 import { Navigator, useRoute } from '../app/Navigator';
 
@@ -52,8 +52,9 @@ function PopupMenu({
 
 /**
  * A capsule with a thin black border showing the label, the current value and a
- * drop-down arrow; tapping opens a menu of the entries. It shows the value the
- * owner holds, and the one last picked until the owner gives another.
+ * drop-down arrow; tapping opens a menu of the entries. It always shows the value
+ * its owner holds: an owner may refuse a pick (the empty entry of a list), and a
+ * control that showed its own pick would then show a value nobody keeps.
  */
 export function CustomDropdownButton<T>({
   dropdownValue,
@@ -68,13 +69,6 @@ export function CustomDropdownButton<T>({
   label: string;
   tToStr?: (value: T) => string;
 }) {
-  const [given, setGiven] = useState(dropdownValue);
-  const [current, setCurrent] = useState(dropdownValue);
-  if (given !== dropdownValue) {
-    // The owner changed the value itself: show the new one.
-    setGiven(dropdownValue);
-    setCurrent(dropdownValue);
-  }
   const anchor = useRef<HTMLButtonElement>(null);
 
   const open = async () => {
@@ -90,14 +84,13 @@ export function CustomDropdownButton<T>({
     if (index === undefined) return;
     const picked = entries[index];
     if (picked === undefined) return;
-    setCurrent(picked);
     onChanged(picked);
   };
 
   return (
     <button ref={anchor} type="button" className="dropdown-capsule" onClick={() => void open()}>
       {label !== '' && <span className="dropdown-label">{dropdownLabelText(label)}</span>}
-      <span className="dropdown-value">{tToStr(current)}</span>
+      <span className="dropdown-value">{tToStr(dropdownValue)}</span>
       <Icon name="arrowDropDown" size={24} color="#000000" />
     </button>
   );

@@ -50,6 +50,32 @@ describe('CustomDropdownButton', () => {
     expect(screen.getByRole('button', { name: /农田/ })).toBeTruthy();
   });
 
+  it('keeps showing the owner\'s value when the owner ignores a pick', async () => {
+    function Picky() {
+      const [value, setValue] = useState('湿地');
+      return (
+        <CustomDropdownButton
+          label="生境"
+          dropdownValue={value}
+          entries={['', '湿地', '森林']}
+          onChanged={(picked) => {
+            // The empty entry means "no choice" to this owner: it keeps its value.
+            if (picked !== '') setValue(picked);
+          }}
+        />
+      );
+    }
+    render(<NavigatorHost home={<Picky />} />);
+    fireEvent.click(screen.getByRole('button', { name: /湿地/ }));
+    const items = await screen.findAllByRole('menuitem');
+    fireEvent.click(items[0]!);
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(screen.getByRole('button', { name: /生境/ }).textContent).toContain('湿地');
+  });
+
   it('shows no "：" without a label', () => {
     render(
       <NavigatorHost
