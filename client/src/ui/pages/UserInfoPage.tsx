@@ -48,6 +48,7 @@ function NameDialog({ initial, onText }: { initial: string; onText: (text: strin
         <TextField
           ariaLabel="用户名"
           hint="输入用户名"
+          autoFocus
           value={text}
           onChange={(value) => {
             setText(value);
@@ -104,19 +105,21 @@ export function UserInfoPage() {
   const [changed, setChanged] = useState(false);
   const [, redraw] = useState(0);
   const [loggingOut, setLoggingOut] = useState(false);
-  // The text of the name field lives as long as the page, across openings of the dialog.
-  const nameText = useRef('');
+  // The text of the name field lives as long as the page, across openings of the
+  // dialog; it starts as the current name, so a small correction needs no retyping.
+  const nameText = useRef(UserProfile.name ?? '');
   useBackResult(changed);
 
   const editName = async (newName: string) => {
     try {
       const answer = await setUserName(Server.client, newName);
       if (answer.success !== true) {
-        toast('用户名修改失败。');
+        // The server's reason (a taken name, a word it refuses) is what the user can act on.
+        toast(answer.message === '' ? '用户名修改失败。' : `用户名修改失败：${answer.message}`);
         return;
       }
     } catch {
-      toast('用户名修改失败。');
+      toast('用户名修改失败，请检查网络。');
       return;
     }
     UserProfile.name = newName;

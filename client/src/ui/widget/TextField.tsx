@@ -19,6 +19,8 @@ export interface TextFieldProps {
   dense?: boolean;
   /** For a field without a visible label. */
   ariaLabel?: string;
+  /** Takes the keyboard focus when shown (a dialog's only field). */
+  autoFocus?: boolean;
   className?: string;
 }
 
@@ -35,6 +37,7 @@ export function TextField({
   icon,
   dense,
   ariaLabel,
+  autoFocus,
   className,
 }: TextFieldProps) {
   const id = useId();
@@ -65,6 +68,8 @@ export function TextField({
             inputMode={inputMode}
             autoComplete={autoComplete}
             aria-label={label === undefined ? ariaLabel : undefined}
+            // oxlint-disable-next-line jsx-a11y/no-autofocus -- only a dialog's single field asks for it, right after the user opened that dialog.
+            autoFocus={autoFocus}
             aria-invalid={error !== undefined}
             onChange={(event) => onChange(event.target.value)}
             onFocus={() => setFocused(true)}

@@ -16,12 +16,15 @@ const ZONES = [
   { zone: 'UTC', chinese: '2024年04月30日 20:30', short: '04/30 20:30', day: '2024-04-30' },
 ] as const;
 
+/** A value read with a zone, as the server sends them. */
+function fromServer(): DateTime | undefined {
+  return DateTime.parse('2024-04-30T20:30:00Z');
+}
+
 describe.each(ZONES)('in the zone $zone', ({ zone, chinese, short, day }) => {
   beforeEach(() => {
     process.env.TZ = zone;
   });
-
-  const fromServer = () => DateTime.parse('2024-04-30T20:30:00Z');
 
   it("keeps a UTC value's stored text and shows it in the device's zone", () => {
     const t = fromServer();

@@ -30,6 +30,22 @@ function Owner({ forced }: { forced?: string }) {
   );
 }
 
+/** An owner to whom the empty entry means "no choice": it keeps its value. */
+function Picky() {
+  const [value, setValue] = useState('湿地');
+  return (
+    <CustomDropdownButton
+      label="生境"
+      dropdownValue={value}
+      entries={['', '湿地', '森林']}
+      onChanged={(picked) => {
+        // The empty entry means "no choice" to this owner: it keeps its value.
+        if (picked !== '') setValue(picked);
+      }}
+    />
+  );
+}
+
 describe('CustomDropdownButton', () => {
   it('shows the label and value, and a picked entry', async () => {
     render(<NavigatorHost home={<Owner />} />);
@@ -51,24 +67,10 @@ describe('CustomDropdownButton', () => {
   });
 
   it("keeps showing the owner's value when the owner ignores a pick", async () => {
-    function Picky() {
-      const [value, setValue] = useState('湿地');
-      return (
-        <CustomDropdownButton
-          label="生境"
-          dropdownValue={value}
-          entries={['', '湿地', '森林']}
-          onChanged={(picked) => {
-            // The empty entry means "no choice" to this owner: it keeps its value.
-            if (picked !== '') setValue(picked);
-          }}
-        />
-      );
-    }
     render(<NavigatorHost home={<Picky />} />);
     fireEvent.click(screen.getByRole('button', { name: /湿地/ }));
     const items = await screen.findAllByRole('menuitem');
-    fireEvent.click(items[0]!);
+    fireEvent.click(items[0] ?? document.body);
     await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
     await act(async () => {
       await Promise.resolve();
