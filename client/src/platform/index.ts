@@ -17,6 +17,9 @@ import { webPreferences } from './prefs/web';
 import type { SecureStore } from './secure/types';
 import { nativeSecureStore } from './secure/native';
 import { webSecureStore } from './secure/web';
+import type { Splash } from './splash/types';
+import { nativeSplash } from './splash/native';
+import { webSplash } from './splash/web';
 import type { SqliteAccess } from './sqlite/types';
 import { nativeSqlite } from './sqlite/native';
 import { webSqlite } from './sqlite/web';
@@ -30,6 +33,7 @@ export interface Platform {
   sqlite: SqliteAccess;
   http: Http;
   gallery: Gallery;
+  splash: Splash;
 }
 
 const web: Platform = {
@@ -40,6 +44,7 @@ const web: Platform = {
   sqlite: webSqlite,
   http: webHttp,
   gallery: webGallery,
+  splash: webSplash,
 };
 
 const native: Platform = {
@@ -50,6 +55,7 @@ const native: Platform = {
   sqlite: nativeSqlite,
   http: nativeHttp,
   gallery: nativeGallery,
+  splash: nativeSplash,
 };
 
 let current: Platform | undefined;

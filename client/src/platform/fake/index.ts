@@ -6,6 +6,7 @@ import { FakeGallery } from './gallery';
 import { MemoryPreferenceStore } from './prefs';
 import { MemorySecureStore } from './secure';
 import { MemorySqlite } from './sqlite';
+import { FakeSplash } from './splash';
 
 export interface FakePlatform extends Platform {
   prefs: MemoryPreferenceStore;
@@ -15,6 +16,7 @@ export interface FakePlatform extends Platform {
   sqlite: MemorySqlite;
   http: FakeHttp;
   gallery: FakeGallery;
+  splash: FakeSplash;
 }
 
 /** A whole platform in memory; reusing the same instance after a reset is a restart. */
@@ -27,5 +29,6 @@ export function makeFakePlatform(assets: Record<string, string | Uint8Array> = {
     sqlite: new MemorySqlite(),
     http: new FakeHttp(),
     gallery: new FakeGallery(),
+    splash: new FakeSplash(),
   };
 }

@@ -216,8 +216,7 @@ export function UserInfoPage() {
             <InfoLine icon="group" title="权限" value={UserProfile.role ?? ''} />
             <InfoLine icon="checkCircle" title="用户状态" value={statusText(UserProfile.status)} />
           </CardX>
-        </div>
-        <div className="user-info-fab" slot="fixed">
+          <div className="user-info-fab-room" />
           <Fab label="退出账号" labelSize={16} disabled={loggingOut} onPressed={() => void logout()} />
         </div>
       </IonContent>
