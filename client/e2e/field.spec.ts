@@ -60,7 +60,11 @@ async function onMineTab(page: Page): Promise<void> {
 async function expectTouchTarget(target: Locator): Promise<void> {
   const box = await target.boundingBox();
   const label = (await target.getAttribute('aria-label')) ?? (await target.textContent()) ?? '';
-  expect({ label, width: Math.round(box?.width ?? 0) >= 48, height: Math.round(box?.height ?? 0) >= 48 }).toEqual({
+  expect({
+    label,
+    width: Math.round(box?.width ?? 0) >= 48,
+    height: Math.round(box?.height ?? 0) >= 48,
+  }).toEqual({
     label,
     width: true,
     height: true,
@@ -77,7 +81,10 @@ async function contrastOf(target: Locator, pseudo?: '::placeholder'): Promise<nu
     const parse = (text: string): Rgba => {
       const m = /rgba?\(([^)]+)\)/.exec(text);
       if (!m?.[1]) return [0, 0, 0, 0];
-      const parts = m[1].split(/[ ,/]+/).filter(Boolean).map(Number);
+      const parts = m[1]
+        .split(/[ ,/]+/)
+        .filter(Boolean)
+        .map(Number);
       return [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0, parts[3] ?? 1];
     };
     const over = (top: Rgba, below: Rgba): Rgba => {
@@ -99,12 +106,19 @@ async function contrastOf(target: Locator, pseudo?: '::placeholder'): Promise<nu
       const chosen = ground[3] > 0 ? ground : custom.startsWith('#') ? hex(custom) : ground;
       if (chosen[3] > 0) grounds.push(chosen);
       if (chosen[3] >= 1) break;
-      node = node.parentElement ?? (node.getRootNode() instanceof ShadowRoot ? (node.getRootNode() as ShadowRoot).host : null);
+      node =
+        node.parentElement ??
+        (node.getRootNode() instanceof ShadowRoot ? (node.getRootNode() as ShadowRoot).host : null);
     }
     function hex(text: string): Rgba {
       const v = text.slice(1);
       const full = v.length === 3 ? [...v].map((c) => c + c).join('') : v;
-      return [parseInt(full.slice(0, 2), 16), parseInt(full.slice(2, 4), 16), parseInt(full.slice(4, 6), 16), 1];
+      return [
+        parseInt(full.slice(0, 2), 16),
+        parseInt(full.slice(2, 4), 16),
+        parseInt(full.slice(4, 6), 16),
+        1,
+      ];
     }
     let behind: Rgba = [255, 255, 255, 1];
     for (const ground of grounds.reverse()) behind = over(ground, behind);
@@ -127,7 +141,10 @@ async function contrastOf(target: Locator, pseudo?: '::placeholder'): Promise<nu
 async function expectLegible(target: Locator, pseudo?: '::placeholder'): Promise<void> {
   const text = (await target.textContent())?.trim() || (await target.getAttribute('placeholder')) || '';
   const ratio = await contrastOf(target, pseudo);
-  expect({ text, legible: ratio >= 4.5, ratio: Math.round(ratio * 10) / 10 }).toMatchObject({ text, legible: true });
+  expect({ text, legible: ratio >= 4.5, ratio: Math.round(ratio * 10) / 10 }).toMatchObject({
+    text,
+    legible: true,
+  });
 }
 
 function overlaps(a: { x: number; y: number; width: number; height: number }, b: typeof a): boolean {
@@ -206,7 +223,8 @@ test.describe('the account screens outdoors', () => {
       await shot(page, 'mine');
       const box = await name.boundingBox();
       expect((box?.x ?? -1) >= 0 && (box?.x ?? 0) + (box?.width ?? 0) <= viewport.width).toBe(true);
-      if (viewport === PORTRAIT) expect(await name.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+      if (viewport === PORTRAIT)
+        expect(await name.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
       // Every entry can be scrolled to and tapped: none lies under the tab bar.
       for (const entry of ['设置', '上传数据', '关于', '使用手册']) {
         const line = mine.getByRole('button', { name: entry });
@@ -218,6 +236,19 @@ test.describe('the account screens outdoors', () => {
       }
     }
     await expectLegible(page.getByRole('tab', { name: '我的' }));
+
+    // A finger held on an entry darkens it: the pressed state, without a ripple.
+    const entry = mine.getByRole('button', { name: '关于' });
+    await entry.scrollIntoViewIfNeeded();
+    const ground = () => entry.evaluate((el) => getComputedStyle(el).backgroundColor);
+    const before = await ground();
+    const entryBox = await entry.boundingBox();
+    await page.mouse.move((entryBox?.x ?? 0) + 40, (entryBox?.y ?? 0) + 20);
+    await page.mouse.down();
+    expect(await ground()).not.toBe(before);
+    expect(await mine.locator('ion-ripple-effect, .ripple-effect').count()).toBe(0);
+    await page.mouse.move(2, 2);
+    await page.mouse.up();
 
     await page.setViewportSize(PORTRAIT);
     await name.click();
@@ -283,7 +314,7 @@ test.describe('the account screens outdoors', () => {
     await shot(page, 'interval-dialog');
   });
 
-  test('the guidebook\'s contents links are 48-pixel targets', async ({ page }) => {
+  test("the guidebook's contents links are 48-pixel targets", async ({ page }) => {
     await onMineTab(page);
     await page.getByRole('button', { name: '使用手册' }).click();
     const manual = page.locator('#pdf-page');
@@ -314,7 +345,7 @@ test.describe('the account screens outdoors', () => {
     await shot(second, 'startup-failure');
   });
 
-  test('the bundled font draws the app\'s texts', async ({ page }) => {
+  test("the bundled font draws the app's texts", async ({ page }) => {
     await openApp(page);
     const faces = await page.evaluate(async () => {
       const loaded = await document.fonts.load('16px "Noto Sans SC"', '观鸟登录䴙');
