@@ -78,6 +78,7 @@ async function expectTouchTarget(target: Locator): Promise<void> {
 async function contrastOf(target: Locator, pseudo?: '::placeholder'): Promise<number> {
   return target.evaluate((el, pseudoElement) => {
     type Rgba = [number, number, number, number];
+    // oxlint-disable-next-line unicorn/consistent-function-scoping -- runs in the page: evaluate sends this function's source alone, so its helpers live inside it.
     const parse = (text: string): Rgba => {
       const m = /rgba?\(([^)]+)\)/.exec(text);
       if (!m?.[1]) return [0, 0, 0, 0];
@@ -110,6 +111,7 @@ async function contrastOf(target: Locator, pseudo?: '::placeholder'): Promise<nu
         node.parentElement ??
         (node.getRootNode() instanceof ShadowRoot ? (node.getRootNode() as ShadowRoot).host : null);
     }
+    // oxlint-disable-next-line unicorn/consistent-function-scoping -- runs in the page: evaluate sends this function's source alone, so its helpers live inside it.
     function hex(text: string): Rgba {
       const v = text.slice(1);
       const full = v.length === 3 ? [...v].map((c) => c + c).join('') : v;
@@ -121,7 +123,7 @@ async function contrastOf(target: Locator, pseudo?: '::placeholder'): Promise<nu
       ];
     }
     let behind: Rgba = [255, 255, 255, 1];
-    for (const ground of grounds.reverse()) behind = over(ground, behind);
+    for (const ground of grounds.toReversed()) behind = over(ground, behind);
     const style = getComputedStyle(el, pseudoElement ?? null);
     let ink = parse(style.color);
     const opacity = Number(style.opacity || '1');
@@ -154,7 +156,7 @@ function overlaps(a: { x: number; y: number; width: number; height: number }, b:
 test.describe('the account screens outdoors', () => {
   test('the splash shows from the first paint until the first screen', async ({ page }) => {
     // Hold the app's script back, as a slow phone does: the page's own splash is all there is.
-    let release: () => void = () => undefined;
+    let release: (() => void) | undefined;
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
@@ -169,7 +171,7 @@ test.describe('the account screens outdoors', () => {
     const box = await splash.boundingBox();
     expect(box).toMatchObject({ x: 0, y: 0, width: PORTRAIT.width, height: PORTRAIT.height });
     await shot(page, 'splash');
-    release();
+    release?.();
     await waitForStartup(page);
     await expect(page.locator('#login-page')).toBeVisible();
     await expect(splash).toHaveCount(0);
