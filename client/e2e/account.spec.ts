@@ -196,4 +196,27 @@ test.describe('account', () => {
     await manual.getByRole('button', { name: '第5页' }).click();
     await expect(manual.locator('.pdf-page[data-page="5"]')).toBeInViewport({ ratio: 0.5 });
   });
+
+  test('an account the organisers stopped shows its standing, and a name with blanks is refused', async ({
+    page,
+  }) => {
+    // The demonstration seed's stopped account.
+    await openApp(page);
+    await page.getByLabel('电话号码').fill('13800000001');
+    await page.getByLabel('密码', { exact: true }).fill('demo1234');
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(page.locator('#bottom-nav')).toBeVisible();
+    await openMineTab(page);
+    await page.getByText('停用账户').click();
+    const info = page.locator('#user-info-page');
+    await expect(info.getByText('账户状态异常，请联系管理员')).toBeVisible();
+    await expect(info.getByText('user', { exact: true })).toBeVisible();
+
+    // The server keeps names as sent, so blanks around one are refused rather than trimmed.
+    await info.getByRole('button', { name: '修改用户名' }).click();
+    await page.getByPlaceholder('输入用户名').fill(' 停用账户二 ');
+    await page.getByRole('button', { name: '修改', exact: true }).click();
+    await expect(page.getByText('用户名修改失败。')).toBeVisible();
+    await expect(info.getByText('停用账户', { exact: true })).toBeVisible();
+  });
 });

@@ -23,7 +23,7 @@ import { devRoutes } from './standins/devRoutes.ts';
 import { Divisions } from './standins/Divisions.ts';
 import { geocoderRoutes } from './standins/geocoderRoutes.ts';
 import { tileRoutes } from './standins/tileRoutes.ts';
-import { weatherRoutes } from './standins/weatherRoutes.ts';
+import { WeatherSetting, weatherRoutes } from './standins/weatherRoutes.ts';
 import { uploadRoutes } from './uploads/uploadRoutes.ts';
 import { UploadStore } from './uploads/UploadStore.ts';
 import { AttemptLimiter } from './util/AttemptLimiter.ts';
@@ -69,6 +69,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     species: SpeciesList.load(),
     games: new Games(db),
     observations: new Observations(db),
+    weather: new WeatherSetting(),
   };
 
   const app = Fastify({
@@ -113,8 +114,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (opts.dev && outbox) {
       tileRoutes(app);
       geocoderRoutes(app, Divisions.load());
-      weatherRoutes(app, now);
-      devRoutes(app, outbox);
+      weatherRoutes(app, now, ctx.weather);
+      devRoutes(app, outbox, ctx);
     }
 
     await clientRoutes(app, opts.clientDir);

@@ -6,6 +6,7 @@ import type { Db } from './db/openDatabase.ts';
 import type { Games } from './games/Games.ts';
 import type { Observations } from './observations/Observations.ts';
 import type { SpeciesList } from './species/SpeciesList.ts';
+import type { WeatherSetting } from './standins/weatherRoutes.ts';
 import type { UploadStore } from './uploads/UploadStore.ts';
 import type { AttemptLimiter } from './util/AttemptLimiter.ts';
 
@@ -25,4 +26,6 @@ export interface Context {
   species: SpeciesList;
   games: Games;
   observations: Observations;
+  /** How the weather stand-in answers (development only). */
+  weather: WeatherSetting;
 }

@@ -292,6 +292,11 @@ describe('user name', () => {
     ['ab', '用户名应至少包含2个汉字或6个字母'],
     ['名', '用户名应至少包含2个汉字或6个字母'],
     ['bird_lover', '用户名只能包含汉字、英文字母或数字'],
+    // The app keeps the name as typed, so the server must not keep another spelling of it.
+    [' 观鸟达人 ', '用户名首尾不能有空格'],
+    ['观鸟达人 ', '用户名首尾不能有空格'],
+    ['\t观鸟达人', '用户名首尾不能有空格'],
+    [' ', '用户名首尾不能有空格'],
   ])('refuses %j', async (name, message) => {
     const { api, id } = await registerUser(server, '原来的名字');
     const reply = await api.post('/user/username/set', { new_name: name });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newObjectId } from '../src/util/ids.ts';
-import { Api, DAY, dig, list, registerUser, startServer, text, type TestServer } from './helpers.ts';
+import { Api, at, DAY, dig, list, registerUser, startServer, text, type TestServer } from './helpers.ts';
 import { checklistForm, recordForm } from './forms.ts';
 
 let server: TestServer;
@@ -142,6 +142,14 @@ describe('posters', () => {
   });
 });
 
+/** A checklist's period and a record's time yesterday: within the running competition. */
+function yesterday(s: TestServer) {
+  return {
+    checklist: { startTime: at(s.clock, -DAY), endTime: at(s.clock, -DAY + 3_600_000) },
+    record: { observeTime: at(s.clock, -DAY + 600_000) },
+  };
+}
+
 /** A user in a team of the running competition with one checklist for it. */
 async function teamMember(s: TestServer, team = '白鹭队', code = 'BBB222') {
   const member = await registerUser(s);
@@ -149,7 +157,7 @@ async function teamMember(s: TestServer, team = '白鹭队', code = 'BBB222') {
   const checklist = newObjectId();
   await member.api.post(
     '/user/record/saveChecklist',
-    checklistForm(checklist, member.id, { game: 'running', team }),
+    checklistForm(checklist, member.id, { game: 'running', team, ...yesterday(s).checklist }),
   );
   return { ...member, checklist };
 }
@@ -172,7 +180,11 @@ describe('team records and statistics', () => {
         const owner = checklist === a.checklist ? a.id : b.id;
         const saved = await api.post(
           '/user/record/saveRecord',
-          recordForm(newObjectId(), checklist, owner, { speciesNumber: number, species: name }),
+          recordForm(newObjectId(), checklist, owner, {
+            speciesNumber: number,
+            species: name,
+            ...yesterday(s).record,
+          }),
         );
         expect(saved.body).toMatchObject({ success: true });
       }
@@ -180,11 +192,11 @@ describe('team records and statistics', () => {
       const stranger = await teamMember(s, '翠鸟队', 'AAA111');
       await stranger.api.post(
         '/user/record/saveRecord',
-        recordForm(newObjectId(), stranger.checklist, stranger.id),
+        recordForm(newObjectId(), stranger.checklist, stranger.id, yesterday(s).record),
       );
       await a.api.post(
         '/user/record/saveChecklist',
-        checklistForm(newObjectId(), a.id, { game: 'upcoming' }),
+        checklistForm(newObjectId(), a.id, { game: 'upcoming', ...yesterday(s).checklist }),
       );
 
       const stats = await a.api.post('/admin/record/byGame', {
@@ -216,6 +228,157 @@ describe('team records and statistics', () => {
     }
   });
 
+  it("counts each owner's objects for the owner's team, even when two users' ids are the same", async () => {
+    const s = await startServer();
+    try {
+      const a = await registerUser(s);
+      const b = await registerUser(s);
+      await join(a.api, 'running', '翠鸟队', 'AAA111');
+      await join(b.api, 'running', '白鹭队', 'BBB222');
+      const checklist = newObjectId();
+      const records = [newObjectId(), newObjectId()];
+      for (const [m, team, species] of [
+        [a, '翠鸟队', ['1', '栗树鸭']],
+        [b, '白鹭队', ['2', '黑雁']],
+      ] as const) {
+        const saved = await m.api.post(
+          '/user/record/saveChecklist',
+          checklistForm(checklist, m.id, { game: 'running', team, ...yesterday(s).checklist }),
+        );
+        expect(saved.body).toMatchObject({ success: true });
+        for (const id of records) {
+          const reply = await m.api.post(
+            '/user/record/saveRecord',
+            recordForm(id, checklist, m.id, {
+              speciesNumber: species[0],
+              species: species[1],
+              ...yesterday(s).record,
+            }),
+          );
+          expect(reply.body).toMatchObject({ success: true });
+        }
+      }
+      for (const [m, team, name] of [
+        [a, '翠鸟队', '栗树鸭'],
+        [b, '白鹭队', '黑雁'],
+      ] as const) {
+        const stats = await m.api.post('/admin/record/byGame', {
+          game_id: 'running',
+          team,
+          statistic: 'true',
+        });
+        expect({ team, data: dig(stats.body, 'data') }).toEqual({
+          team,
+          data: { checklist: 1, records: 2, species: 1, rare: 0 },
+        });
+        const table = await m.api.post('/admin/record/byGame', { page: '1', game_id: 'running', team });
+        expect(list(table.body, 'data', 'list').map((r) => [dig(r, 'species'), dig(r, 'creator')])).toEqual([
+          [name, m.id],
+          [name, m.id],
+        ]);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('accepts uploads dated outside the period but counts, lists and offers only what lies within it', async () => {
+    const s = await startServer();
+    try {
+      const m = await teamMember(s);
+      const record = (checklist: string, species: [string, string], observeTime: string) =>
+        m.api.post(
+          '/user/record/saveRecord',
+          recordForm(newObjectId(), checklist, m.id, {
+            speciesNumber: species[0],
+            species: species[1],
+            observeTime,
+          }),
+        );
+      await record(m.checklist, ['1', '栗树鸭'], at(s.clock, -DAY + 60_000));
+      // Observed before the start, in a checklist of the competition.
+      await record(m.checklist, ['10', '鸿雁'], at(s.clock, -11 * DAY));
+
+      // After the end, a checklist and three records dated after it are uploaded late.
+      s.clock.advance(31 * DAY);
+      await m.api.login(m.phone, 'secret123');
+      const late = newObjectId();
+      const lateChecklist = await m.api.post(
+        '/user/record/saveChecklist',
+        checklistForm(late, m.id, {
+          game: 'running',
+          team: '白鹭队',
+          startTime: at(s.clock, -60_000),
+          endTime: at(s.clock, 3_600_000),
+        }),
+      );
+      expect(lateChecklist.body).toMatchObject({ success: true });
+      for (const species of [
+        ['2', '黑雁'],
+        ['3', '麻雀'],
+        ['1', '栗树鸭'],
+      ] as [string, string][]) {
+        expect((await record(late, species, at(s.clock, 60_000))).body).toMatchObject({ success: true });
+      }
+      // A checklist that runs on past the end does not count; a record in it observed before
+      // the end does.
+      const overlapping = newObjectId();
+      await m.api.post(
+        '/user/record/saveChecklist',
+        checklistForm(overlapping, m.id, {
+          game: 'running',
+          team: '白鹭队',
+          startTime: at(s.clock, -DAY - 1_800_000),
+          endTime: at(s.clock, -DAY + 1_800_000),
+        }),
+      );
+      await record(overlapping, ['7', '斑头雁'], at(s.clock, -DAY - 600_000));
+
+      const stats = await m.api.post('/admin/record/byGame', {
+        game_id: 'running',
+        team: '白鹭队',
+        statistic: 'true',
+      });
+      expect(dig(stats.body, 'data')).toEqual({ checklist: 1, records: 2, species: 2, rare: 0 });
+      const table = await m.api.post('/admin/record/byGame', {
+        page: '1',
+        game_id: 'running',
+        team: '白鹭队',
+      });
+      expect(dig(table.body, 'data', 'total')).toBe(2);
+      expect(list(table.body, 'data', 'list').map((r) => dig(r, 'species'))).toEqual(['斑头雁', '栗树鸭']);
+      // Everything is kept for its owner all the same.
+      expect(s.query('SELECT COUNT(*) AS n FROM records WHERE owner_id = ?', m.id)).toEqual([{ n: 6 }]);
+      expect(s.query('SELECT COUNT(*) AS n FROM checklists WHERE owner_id = ?', m.id)).toEqual([{ n: 3 }]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('offers as best species only what was recorded within the period', async () => {
+    const s = await startServer();
+    try {
+      const m = await teamMember(s);
+      await m.api.post(
+        '/user/record/saveRecord',
+        recordForm(newObjectId(), m.checklist, m.id, {
+          speciesNumber: '2',
+          species: '黑雁',
+          observeTime: at(s.clock, -11 * DAY),
+        }),
+      );
+      const reply = await m.api.post('/game/team/update_predictions', {
+        game: 'running',
+        team_name: '白鹭队',
+        prediction: '',
+        best_species: '黑雁',
+      });
+      expect(reply.body).toMatchObject({ success: false, message: '至尊鸟种须是本队已记录的鸟种' });
+    } finally {
+      await s.close();
+    }
+  });
+
   it('answers only members of the named team', async () => {
     const member = await teamMember(server, '翠鸟队', 'AAA111');
     const outsider = await registerUser(server);
@@ -236,14 +399,23 @@ describe('predictions and best species', () => {
     try {
       const member = await registerUser(s);
       await join(member.api, 'upcoming', '戴胜队', 'CCC333');
+      // Recorded on the competition's first day, uploaded ahead of it.
       const checklist = newObjectId();
+      const firstDay = {
+        startTime: at(s.clock, 10 * DAY + 60_000),
+        endTime: at(s.clock, 10 * DAY + 3_600_000),
+      };
       await member.api.post(
         '/user/record/saveChecklist',
-        checklistForm(checklist, member.id, { game: 'upcoming' }),
+        checklistForm(checklist, member.id, { game: 'upcoming', ...firstDay }),
       );
       await member.api.post(
         '/user/record/saveRecord',
-        recordForm(newObjectId(), checklist, member.id, { speciesNumber: '2', species: '黑雁' }),
+        recordForm(newObjectId(), checklist, member.id, {
+          speciesNumber: '2',
+          species: '黑雁',
+          observeTime: at(s.clock, 10 * DAY + 600_000),
+        }),
       );
       const save = (prediction: string, best: string) =>
         member.api.post('/game/team/update_predictions', {
@@ -262,9 +434,12 @@ describe('predictions and best species', () => {
       });
 
       s.clock.advance(11 * DAY); // started, not ended
+      // A changed prediction after the start is a failure the app reports, though the best
+      // species sent with it is saved, and the message says both.
       const locked = await save('150', '黑雁');
+      expect(locked.status).toBe(200);
       expect(locked.body).toMatchObject({
-        success: true,
+        success: false,
         message: expect.stringContaining('鸟种预测不能再修改（仍为120）'),
       });
       expect(text(locked.body, 'message')).toContain('至尊鸟种已保存');

@@ -182,54 +182,142 @@ describe('records', () => {
 });
 
 describe("other users' objects", () => {
-  it('can never be overwritten, deleted, left or listed', async () => {
+  it('are never overwritten, deleted or left: the same id saved by two users is two objects', async () => {
     const owner = await registerUser(server, '物主');
-    const intruder = await registerUser(server, '闯入者');
+    const rival = await registerUser(server, '闯入者');
     const checklist = newObjectId();
     const record = newObjectId();
     await owner.api.post('/user/record/saveChecklist', checklistForm(checklist, owner.id, { note: '原文' }));
     await owner.api.post('/user/record/saveRecord', recordForm(record, checklist, owner.id, { amount: '1' }));
 
+    // A rival who saves the owner's ids first, or after, makes objects of the rival's own.
     const attempts: [string, () => Promise<{ status: number; body: unknown }>][] = [
       [
-        'overwrite checklist',
+        'save checklist',
         () =>
-          intruder.api.post(
-            '/user/record/saveChecklist',
-            checklistForm(checklist, owner.id, { note: '篡改' }),
-          ),
+          rival.api.post('/user/record/saveChecklist', checklistForm(checklist, owner.id, { note: '篡改' })),
       ],
       [
-        'overwrite record',
+        'save record',
         () =>
-          intruder.api.post(
+          rival.api.post(
             '/user/record/saveRecord',
             recordForm(record, checklist, owner.id, { amount: '99' }),
           ),
       ],
-      [
-        'add record to checklist',
-        () => intruder.api.post('/user/record/saveRecord', recordForm(newObjectId(), checklist, intruder.id)),
-      ],
-      ['delete record', () => intruder.api.post('/record/delete', {}, { record })],
-      ['delete checklist', () => intruder.api.post('/checklist/delete', {}, { checklist })],
-      ['quit checklist', () => intruder.api.post('/checklist/quit', {}, { checklist })],
+      ['delete record', () => rival.api.post('/record/delete', {}, { record })],
+      ['delete checklist', () => rival.api.post('/checklist/delete', {}, { checklist })],
+      ['quit checklist', () => rival.api.post('/checklist/quit', {}, { checklist })],
     ];
     for (const [what, attempt] of attempts) {
       const reply = await attempt();
-      expect({ what, status: reply.status, body: reply.body }).toEqual({
+      expect({ what, status: reply.status, body: reply.body }).toMatchObject({
         what,
-        status: 403,
-        body: { success: false, message: '无权操作他人的数据', data: null },
+        status: 200,
+        body: { success: true },
       });
     }
-    const listed = await intruder.api.post('/user/record/getList', { page: '1', size: '20', checklist });
-    expect(list(listed.body, 'data', 'list')).toEqual([]);
     const ownerList = list((await owner.api.get('/user/getChecklistList')).body, 'data', 'list');
-    expect(ownerList).toMatchObject([{ _id: checklist, note: '原文' }]);
+    expect(ownerList).toMatchObject([{ _id: checklist, note: '原文', creator: owner.id }]);
     const ownerRecords = await owner.api.post('/user/record/getList', { page: '1', size: '20', checklist });
     expect(list(ownerRecords.body, 'data', 'list')).toMatchObject([{ _id: record, amount: 1 }]);
+    // The rival's delete took the rival's own copies, and the rival lists nothing of the owner's.
+    expect(list((await rival.api.get('/user/getChecklistList')).body, 'data', 'list')).toEqual([]);
+    const rivalRecords = await rival.api.post('/user/record/getList', { page: '1', size: '20', checklist });
+    expect(list(rivalRecords.body, 'data', 'list')).toEqual([]);
   });
+
+  it("lets an owner upload ids a rival saved first, and both lists read back each user's own", async () => {
+    const owner = await registerUser(server, '后到物主');
+    const rival = await registerUser(server, '抢先者');
+    const checklist = newObjectId();
+    const record = newObjectId();
+    expect(
+      (await rival.api.post('/user/record/saveChecklist', checklistForm(checklist, rival.id, { note: '抢' })))
+        .body,
+    ).toMatchObject({ success: true });
+    await rival.api.post('/user/record/saveRecord', recordForm(record, checklist, rival.id, { amount: '7' }));
+    for (const [path, form] of [
+      ['/user/record/saveChecklist', checklistForm(checklist, owner.id, { note: '我的' })],
+      ['/user/record/saveRecord', recordForm(record, checklist, owner.id, { amount: '2' })],
+    ] as const) {
+      const reply = await owner.api.post(path, form);
+      expect(reply.status).toBe(200);
+      expect(reply.body).toMatchObject({ success: true });
+    }
+    expect(count('checklists', checklist)).toBe(2);
+    for (const [who, note, amount] of [
+      [owner, '我的', 2],
+      [rival, '抢', 7],
+    ] as const) {
+      expect(list((await who.api.get('/user/getChecklistList')).body, 'data', 'list')).toMatchObject([
+        { _id: checklist, note, creator: who.id },
+      ]);
+      const page = await who.api.post('/user/record/getList', { page: '1', size: '20', checklist });
+      expect(dig(page.body, 'data', 'total')).toBe(1);
+      expect(list(page.body, 'data', 'list')).toMatchObject([{ _id: record, amount, creator: who.id }]);
+    }
+  });
+});
+
+describe('values the app can produce', () => {
+  const control = 'a\u0001b\u001fc\u007f';
+  const accepted: [string, Record<string, string>, Record<string, unknown>][] = [
+    ['a note of 5000 characters', { notes: '记'.repeat(5000) }, { notes: '记'.repeat(5000) }],
+    ['control characters in the note', { notes: control }, { notes: control }],
+    ['control characters in the address', { address: `东湖${control}` }, { address: `东湖${control}` }],
+    ['a negative count', { amount: '-2' }, { amount: -2 }],
+    ['a count of zero', { amount: '0' }, { amount: 0 }],
+    ['the largest count the phone holds', { amount: '9007199254740991' }, { amount: 9007199254740991 }],
+    ['an elevation above 100 km', { ele: '123456.5' }, { ele: '123456.5' }],
+    ['coordinates in exponent form', { lon: '1.0e-7', lat: '-0.0' }, { lon: '1.0e-7', lat: '-0.0' }],
+  ];
+
+  it.each(accepted)('stores a record with %s as sent', async (_case, change, stored) => {
+    const { api, id: userId } = await registerUser(server);
+    const checklist = newObjectId();
+    const reply = await api.post(
+      '/user/record/saveRecord',
+      recordForm(newObjectId(), checklist, userId, change),
+    );
+    expect(reply.body).toEqual({ success: true, message: '记录上传成功', data: null });
+    const page = await api.post('/user/record/getList', { page: '1', size: '20', checklist });
+    expect(dig(page.body, 'data', 'list', 0)).toMatchObject(stored);
+  });
+
+  it('stores a checklist whose note and address hold any text', async () => {
+    const { api, id: userId } = await registerUser(server);
+    const id = newObjectId();
+    // Form fields carry line breaks as CR LF, as every browser sends them.
+    const note = `${'备'.repeat(3000)}${control}\r\n第二行`;
+    const reply = await api.post(
+      '/user/record/saveChecklist',
+      checklistForm(id, userId, { note, address: `${'路'.repeat(500)}\t${control}` }),
+    );
+    expect(reply.body).toMatchObject({ success: true });
+    expect(list((await api.get('/user/getChecklistList')).body, 'data', 'list')).toMatchObject([
+      { _id: id, note, address: `${'路'.repeat(500)}\t${control}` },
+    ]);
+  });
+
+  it.each([
+    ['/user/record/saveChecklist', { lat: '91.0' }],
+    ['/user/record/saveRecord', { lon: '-180.5' }],
+  ] as const)(
+    'refuses at %s a place off the Earth in the envelope, storing nothing',
+    async (path, change) => {
+      const { api, id: userId } = await registerUser(server);
+      const id = newObjectId();
+      const form =
+        path === '/user/record/saveChecklist'
+          ? checklistForm(id, userId, change)
+          : recordForm(id, newObjectId(), userId, change);
+      const reply = await api.post(path, form);
+      expect(reply.status).toBe(200);
+      expect(reply.body).toEqual({ success: false, message: '经纬度超出范围', data: null });
+      expect(count(path.endsWith('Checklist') ? 'checklists' : 'records', id)).toBe(0);
+    },
+  );
 });
 
 describe('bad input', () => {
@@ -237,11 +325,10 @@ describe('bad input', () => {
     ['no _id', { _id: null }],
     ['an _id that is not 24 hex digits', { _id: '../../etc/passwd' }],
     ['a longitude that is not a number', { lon: 'abc' }],
-    ['a latitude beyond 90', { lat: '91.0' }],
     ['a count that is not a whole number', { amount: '3.5' }],
     ['an unreadable observation time', { observeTime: 'yesterday' }],
-    ['a note of 5000 characters', { notes: 'x'.repeat(5000) }],
-    ['a control character', { species: '栗树鸭\u0000' }],
+    ['a count beyond what the phone holds', { amount: '9007199254740993' }],
+    ['a control character in a name from the lists', { species: '栗树鸭\u0000' }],
     ['no checklist', { checklist: null }],
   ];
 

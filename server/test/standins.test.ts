@@ -91,14 +91,35 @@ describe('reverse geocoder', () => {
     ).toMatch(/^中心.+约[\d.]+(米|公里)$/);
   });
 
-  it("names a municipality's city as the division list does", async () => {
-    const reply = await geocode(116.4, 39.9);
-    expect(dig(reply.body, 'result', 'addressComponent')).toMatchObject({
-      province: '北京市',
-      city: '市辖区',
-      county: '东城区',
-      county_code: '156110101',
-    });
+  it.each([
+    ['Beijing', 116.4, 39.9, '北京市', '东城区', '156110101'],
+    ['Shanghai', 121.49, 31.23, '上海市', '黄浦区', '156310101'],
+    ['Tianjin', 117.2, 39.12, '天津市', '和平区', '156120101'],
+  ])(
+    'names no city inside the municipality of %s, as the service does',
+    async (_c, lon, lat, province, county, code) => {
+      const reply = await geocode(lon, lat);
+      expect(dig(reply.body, 'result', 'addressComponent')).toMatchObject({
+        province,
+        city: '',
+        county,
+        county_code: code,
+      });
+      // Elsewhere the city is named.
+      expect(dig((await geocode(114.3, 30.5)).body, 'result', 'addressComponent', 'city')).toBe('武汉市');
+    },
+  );
+
+  it('names no city for a Chongqing county, whose list city is a placeholder', async () => {
+    const seats = countySeats.filter(([code]) => code.startsWith('50'));
+    expect(seats.length).toBeGreaterThan(0);
+    for (const [code, lon, lat] of seats.slice(0, 3)) {
+      const c = dig((await geocode(lon, lat)).body, 'result', 'addressComponent');
+      expect({ code, c }).toMatchObject({
+        code,
+        c: { province: '重庆市', city: '', county_code: `156${code}` },
+      });
+    }
   });
 
   it('knows only seats whose codes and names are in the division list, and finds each at its own place', async () => {

@@ -51,11 +51,12 @@ describe('pictures', () => {
   });
 
   it.each([
+    // A file the phone may hold is a value refused in the envelope, so the app reports it.
     [
       'a file that is not a picture',
       { file: Buffer.from('<html>not a picture</html>'), name: 'x.jpg' },
       {},
-      415,
+      200,
     ],
     ['no picture file', null, {}, 400],
     ['a bad record id', { file: png, name: 'x.png' }, { record: 'x' }, 400],
@@ -80,7 +81,7 @@ describe('pictures', () => {
     expect(server.query('SELECT id FROM images WHERE owner_id = ?', userId)).toEqual([]);
   });
 
-  it("refuses to replace another user's picture and keeps theirs", async () => {
+  it("keeps another user's picture of the same id apart, never replacing it", async () => {
     const owner = await registerUser(server);
     const intruder = await registerUser(server);
     const id = newObjectId();
@@ -88,16 +89,19 @@ describe('pictures', () => {
       '/user/record/saveImage',
       imageForm(id, newObjectId(), newObjectId(), { file: png, name: 'a.png' }),
     );
-    const before = await files('images');
+    const ownerFile = server.query<{ file: string }>('SELECT file FROM images WHERE id = ?', id)[0]?.file;
     const reply = await intruder.api.post(
       '/user/record/saveImage',
       imageForm(id, newObjectId(), newObjectId(), { file: jpeg, name: 'b.jpg' }),
     );
-    expect(reply.status).toBe(403);
-    expect(await files('images')).toEqual(before);
+    expect(reply.body).toMatchObject({ success: true });
     expect(
-      server.query<{ content_type: string }>('SELECT content_type FROM images WHERE id = ?', id),
-    ).toEqual([{ content_type: 'image/png' }]);
+      server.query('SELECT owner_id, content_type, file FROM images WHERE id = ? ORDER BY content_type', id),
+    ).toEqual([
+      { owner_id: intruder.id, content_type: 'image/jpeg', file: expect.stringMatching(/\.jpg$/) },
+      { owner_id: owner.id, content_type: 'image/png', file: ownerFile },
+    ]);
+    expect(await files('images')).toContain(ownerFile);
   });
 });
 
@@ -131,11 +135,13 @@ describe('tracks', () => {
       Buffer.from('<?xml version="1.0"?><!DOCTYPE kml [<!ENTITY x "y">]><kml>&x;</kml>'),
     ],
     ['XML that is not KML', Buffer.from('<?xml version="1.0"?><gpx></gpx>')],
-  ])('refuses %s', async (_case, file) => {
+    ['an empty file', Buffer.alloc(0)],
+  ])('refuses %s in the envelope, so the app says the upload failed', async (_case, file) => {
     const { api, id: userId } = await registerUser(server);
     const before = await files('tracks');
     const reply = await api.post('/user/track/save', trackForm(newObjectId(), { file, name: 'x.kml' }));
-    expect(reply.status).toBe(415);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({ success: false, message: expect.stringMatching(/轨迹文件/), data: null });
     expect(await files('tracks')).toEqual(before);
     expect(server.query('SELECT id FROM tracks WHERE owner_id = ?', userId)).toEqual([]);
   });

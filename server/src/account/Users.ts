@@ -9,6 +9,10 @@ export interface User {
   password_hash: string;
   avatar_file: string | null;
   created_at: number;
+  /** The role the login answers, "user" unless an organiser gave another. */
+  role: string;
+  /** 1 for an account in good standing; any other value stops its writes. */
+  status: number;
 }
 
 export class Users {
@@ -19,6 +23,7 @@ export class Users {
   private readonly profileStmt;
   private readonly nameStmt;
   private readonly avatarStmt;
+  private readonly standingStmt;
 
   constructor(db: Db) {
     this.byPhoneStmt = db.prepare<[string], User>('SELECT * FROM users WHERE phone = ?');
@@ -32,6 +37,9 @@ export class Users {
     );
     this.nameStmt = db.prepare<[string, string]>('UPDATE users SET name = ? WHERE id = ?');
     this.avatarStmt = db.prepare<[string, string]>('UPDATE users SET avatar_file = ? WHERE id = ?');
+    this.standingStmt = db.prepare<[string, number, string]>(
+      'UPDATE users SET role = ?, status = ? WHERE id = ?',
+    );
   }
 
   byPhone(phone: string): User | undefined {
@@ -64,5 +72,9 @@ export class Users {
 
   setAvatar(id: string, file: string): void {
     this.avatarStmt.run(file, id);
+  }
+
+  setStanding(id: string, role: string, status: number): void {
+    this.standingStmt.run(role, status, id);
   }
 }

@@ -145,8 +145,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         email: user.email,
         name: user.name,
         token,
-        role: 'user',
-        status: 1,
+        role: user.role,
+        status: user.status,
       },
       '登录成功',
     );
@@ -155,7 +155,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/user/username/set', async (req): Promise<Envelope> => {
     const user = requireUser(req, ctx.sessions, ctx.now());
     const { fields } = await readForm(req);
-    const name = fields.required('new_name', 100).trim();
+    // Kept exactly as sent, so the app (which keeps what was typed) and the server never
+    // hold two spellings of one name.
+    const name = fields.required('new_name', 100);
+    if (name.trim() !== name) return refuse('用户名首尾不能有空格');
     const problem = userNameProblem(name);
     if (problem !== null) return refuse(problem);
     ctx.users.setName(user.id, name);

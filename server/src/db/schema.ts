@@ -158,4 +158,124 @@ export const migrations: readonly string[] = [
     updated_at INTEGER NOT NULL
   );
   `,
+  // Stored objects belong to their owner: the same id saved by two users is two objects,
+  // so ids guessed or seen by someone else never block an owner's upload. Flags set by the
+  // organisers name a record id, and may come before the record is uploaded. Users get the
+  // role and standing the login answers.
+  `
+  CREATE TABLE checklists_owned (
+    id TEXT NOT NULL,
+    owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    environment TEXT NOT NULL,
+    lon TEXT NOT NULL,
+    lat TEXT NOT NULL,
+    ele TEXT NOT NULL,
+    province TEXT NOT NULL,
+    city TEXT NOT NULL,
+    county TEXT NOT NULL,
+    county_code TEXT NOT NULL,
+    address TEXT NOT NULL,
+    game TEXT NOT NULL,
+    team TEXT NOT NULL,
+    route TEXT NOT NULL,
+    track TEXT NOT NULL,
+    create_time TEXT NOT NULL,
+    start_time TEXT NOT NULL,
+    end_time TEXT NOT NULL,
+    creator_name TEXT NOT NULL,
+    note TEXT NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (owner_id, id)
+  );
+  INSERT INTO checklists_owned SELECT * FROM checklists;
+  DROP TABLE checklists;
+  ALTER TABLE checklists_owned RENAME TO checklists;
+  CREATE INDEX checklists_game ON checklists(game);
+
+  CREATE TABLE record_flags (
+    record_id TEXT PRIMARY KEY,
+    flagged_at INTEGER NOT NULL
+  );
+  INSERT OR IGNORE INTO record_flags (record_id, flagged_at)
+    SELECT id, updated_at FROM records WHERE flagged <> 0;
+
+  CREATE TABLE records_owned (
+    id TEXT NOT NULL,
+    owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    species TEXT NOT NULL,
+    species_number TEXT NOT NULL,
+    environment TEXT NOT NULL,
+    observe_method TEXT NOT NULL,
+    amount INTEGER NOT NULL,
+    notes TEXT NOT NULL,
+    checklist TEXT NOT NULL,
+    lon TEXT NOT NULL,
+    lat TEXT NOT NULL,
+    ele TEXT NOT NULL,
+    province TEXT NOT NULL,
+    city TEXT NOT NULL,
+    county TEXT NOT NULL,
+    county_code TEXT NOT NULL,
+    address TEXT NOT NULL,
+    observe_time TEXT NOT NULL,
+    creator_name TEXT NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (owner_id, id)
+  );
+  INSERT INTO records_owned SELECT id, owner_id, species, species_number, environment, observe_method,
+    amount, notes, checklist, lon, lat, ele, province, city, county, county_code, address,
+    observe_time, creator_name, updated_at FROM records;
+  DROP TABLE records;
+  ALTER TABLE records_owned RENAME TO records;
+  CREATE INDEX records_checklist ON records(owner_id, checklist);
+
+  CREATE TABLE images_owned (
+    id TEXT NOT NULL,
+    owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    species TEXT NOT NULL,
+    type TEXT NOT NULL,
+    record TEXT NOT NULL,
+    checklist TEXT NOT NULL,
+    qanda TEXT NOT NULL,
+    create_time TEXT NOT NULL,
+    image_size INTEGER NOT NULL,
+    exif TEXT NOT NULL,
+    observe_time TEXT NOT NULL,
+    creator_name TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    file TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (owner_id, id)
+  );
+  INSERT INTO images_owned SELECT * FROM images;
+  DROP TABLE images;
+  ALTER TABLE images_owned RENAME TO images;
+  CREATE INDEX images_record ON images(owner_id, record);
+  CREATE INDEX images_checklist ON images(owner_id, checklist);
+
+  CREATE TABLE tracks_owned (
+    id TEXT NOT NULL,
+    owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    start_lon TEXT NOT NULL,
+    start_lat TEXT NOT NULL,
+    start_ele TEXT NOT NULL,
+    end_lon TEXT NOT NULL,
+    end_lat TEXT NOT NULL,
+    end_ele TEXT NOT NULL,
+    start_time TEXT NOT NULL,
+    end_time TEXT NOT NULL,
+    point_count INTEGER NOT NULL,
+    track_name TEXT NOT NULL,
+    file TEXT NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (owner_id, id)
+  );
+  INSERT INTO tracks_owned SELECT * FROM tracks;
+  DROP TABLE tracks;
+  ALTER TABLE tracks_owned RENAME TO tracks;
+
+  ALTER TABLE users ADD COLUMN role TEXT NOT NULL DEFAULT 'user';
+  ALTER TABLE users ADD COLUMN status INTEGER NOT NULL DEFAULT 1;
+  `,
 ];

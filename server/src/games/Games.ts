@@ -1,4 +1,6 @@
 import type { Db } from '../db/openDatabase.ts';
+import type { Period } from '../observations/Observations.ts';
+import { parseDateTime } from '../util/time.ts';
 
 export interface GameRow {
   id: string;
@@ -182,4 +184,13 @@ export class Games {
 export function routesOf(game: GameRow): string[] {
   const parsed: unknown = JSON.parse(game.routes);
   return Array.isArray(parsed) ? parsed.filter((r): r is string => typeof r === 'string') : [];
+}
+
+function time(text: string): number {
+  return parseDateTime(text)?.getTime() ?? Number.NaN;
+}
+
+/** The competition's period; what was observed outside it does not count for it. */
+export function periodOf(game: GameRow): Period {
+  return { start: time(game.start_time), end: time(game.end_time) };
 }

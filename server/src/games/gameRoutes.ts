@@ -9,7 +9,8 @@ import { contentTypeOf } from '../uploads/sniff.ts';
 import { sameText } from '../util/digest.ts';
 import { ApiError, ok, refuse, type Envelope } from '../util/envelope.ts';
 import { parseDateTime } from '../util/time.ts';
-import { routesOf, type GameRow } from './Games.ts';
+import { periodOf, routesOf, type GameRow } from './Games.ts';
+import { refuseSuspended } from '../util/standing.ts';
 import { teamStatistics } from './statistics.ts';
 
 const INVITE_WINDOW_MS = 60 * 60 * 1000;
@@ -44,6 +45,7 @@ export function gameRoutes(app: FastifyInstance, ctx: Context): void {
     const user = requireUser(req, ctx.sessions, ctx.now());
     const list = games.listPublished().map((game) => {
       const team = games.teamOf(game.id, user.id);
+      const routes = routesOf(game);
       return {
         _id: game.id,
         title: game.title,
@@ -51,7 +53,8 @@ export function gameRoutes(app: FastifyInstance, ctx: Context): void {
         startTime: game.start_time,
         endTime: game.end_time,
         team_size: game.team_size,
-        routes: routesOf(game).join(','),
+        // No key at all for no routes: the app reads "" as one route without a name.
+        ...(routes.length > 0 && { routes: routes.join(',') }),
         ...(team && {
           team: team.name,
           teamId: team.id,
@@ -90,6 +93,8 @@ export function gameRoutes(app: FastifyInstance, ctx: Context): void {
     const game = gameOf(gameId);
     if (!game) return refuse('比赛不存在');
     if (hasEnded(game, now)) return refuse('比赛已结束，无法加入队伍');
+    const suspended = refuseSuspended(user);
+    if (suspended) return suspended;
     const current = games.teamOf(game.id, user.id);
     if (current) {
       return refuse(
@@ -135,8 +140,8 @@ export function gameRoutes(app: FastifyInstance, ctx: Context): void {
     if (!game) return refuse('比赛不存在');
     const team = games.teamOf(game.id, user.id);
     if (!team || team.name !== teamName) throw new ApiError(403, '您不是该队伍的成员');
-    if (statistic) return ok(teamStatistics(ctx, game.id, team.id));
-    const rows = ctx.observations.teamRecords(game.id, team.id);
+    if (statistic) return ok(teamStatistics(ctx, game, team.id));
+    const rows = ctx.observations.teamRecords(game.id, team.id, periodOf(game));
     // The team's record table asks for one page only and shows everything it gets, so
     // without a page size the whole list is answered.
     const shown = size === null ? rows : rows.slice((page - 1) * size, page * size);
@@ -153,6 +158,8 @@ export function gameRoutes(app: FastifyInstance, ctx: Context): void {
     if (!game) return refuse('比赛不存在');
     const team = games.teamOf(game.id, user.id);
     if (!team || team.name !== teamName) throw new ApiError(403, '您不是该队伍的成员');
+    const suspended = refuseSuspended(user);
+    if (suspended) return suspended;
     if (prediction !== null && prediction > PREDICTION_MAX)
       return refuse(`鸟种预测数不能超过${PREDICTION_MAX}`);
     const best = bestText === '' ? null : bestText;
@@ -165,18 +172,21 @@ export function gameRoutes(app: FastifyInstance, ctx: Context): void {
       return ok(choices(team.prediction, team.best_species), '数据未改变');
     }
     if (best !== null && bestChanged) {
-      const recorded = new Set(ctx.observations.teamRecords(game.id, team.id).map((r) => r.species));
+      const recorded = new Set(
+        ctx.observations.teamRecords(game.id, team.id, periodOf(game)).map((r) => r.species),
+      );
       if (!recorded.has(best)) return refuse('至尊鸟种须是本队已记录的鸟种');
     }
     if (bestChanged) games.setBestSpecies(team.id, best);
     // The app sends both values every time; after the start the prediction is locked, so a
-    // changed one is left as stored while the best species is still saved.
+    // changed one is refused (the app then says the save failed and keeps what was typed)
+    // while the best species is still saved, and the message says so.
     if (predictionChanged && hasStarted(game, now)) {
       const kept = team.prediction === null ? '未填写' : String(team.prediction);
-      return ok(
-        choices(team.prediction, best),
-        `${bestChanged ? '至尊鸟种已保存；' : ''}比赛已开始，鸟种预测不能再修改（仍为${kept}）`,
-      );
+      return {
+        ...refuse(`${bestChanged ? '至尊鸟种已保存；' : ''}比赛已开始，鸟种预测不能再修改（仍为${kept}）`),
+        data: choices(team.prediction, best),
+      };
     }
     if (predictionChanged) games.setPrediction(team.id, prediction);
     return ok(choices(predictionChanged ? prediction : team.prediction, best), '保存成功');

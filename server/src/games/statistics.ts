@@ -1,5 +1,6 @@
 import type { Context } from '../context.ts';
 import { isDoubtful } from '../observations/wire.ts';
+import { periodOf, type GameRow } from './Games.ts';
 
 export interface TeamStatistics {
   checklist: number;
@@ -11,9 +12,11 @@ export interface TeamStatistics {
 /**
  * A team's figures in a competition. Species are counted by species number over the
  * records that agree with the bird list; doubtful records are counted apart, not as species.
+ * Only what lies within the competition's period counts (see teamRecords).
  */
-export function teamStatistics(ctx: Context, gameId: string, teamId: string): TeamStatistics {
-  const records = ctx.observations.teamRecords(gameId, teamId);
+export function teamStatistics(ctx: Context, game: GameRow, teamId: string): TeamStatistics {
+  const period = periodOf(game);
+  const records = ctx.observations.teamRecords(game.id, teamId, period);
   const species = new Set<string>();
   let rare = 0;
   for (const record of records) {
@@ -21,7 +24,7 @@ export function teamStatistics(ctx: Context, gameId: string, teamId: string): Te
     else species.add(record.species_number);
   }
   return {
-    checklist: ctx.observations.teamChecklistCount(gameId, teamId),
+    checklist: ctx.observations.teamChecklistCount(game.id, teamId, period),
     records: records.length,
     species: species.size,
     rare,

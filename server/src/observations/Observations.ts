@@ -1,4 +1,5 @@
 import type { Db } from '../db/openDatabase.ts';
+import { parseDateTime } from '../util/time.ts';
 import type { ChecklistRow, ImageRow, ListedRecordRow, RecordRow, TrackRow } from './rows.ts';
 
 const checklistColumns = [
@@ -84,10 +85,7 @@ const trackColumns = [
   'updated_at',
 ] as const;
 
-/**
- * "Insert or replace by id" with named parameters. The owner is never changed by an update;
- * callers check ownership first, inside the same transaction.
- */
+/** "Insert or replace" of one owner's object by its id; the owner and id never change. */
 function upsertSql(table: string, columns: readonly string[]): string {
   const names = columns.join(', ');
   const values = columns.map((c) => `@${c}`).join(', ');
@@ -95,16 +93,27 @@ function upsertSql(table: string, columns: readonly string[]): string {
     .filter((c) => c !== 'id' && c !== 'owner_id')
     .map((c) => `${c} = excluded.${c}`)
     .join(', ');
-  return `INSERT INTO ${table} (${names}) VALUES (${values}) ON CONFLICT(id) DO UPDATE SET ${updates}`;
+  return `INSERT INTO ${table} (${names}) VALUES (${values}) ON CONFLICT(owner_id, id) DO UPDATE SET ${updates}`;
 }
 
-export type SaveOutcome = 'saved' | 'forbidden';
+/** A competition's period, in milliseconds since 1970, both ends included. */
+export interface Period {
+  start: number;
+  end: number;
+}
 
-type Upsertable<T> = Omit<T, 'flagged'>;
+function within(text: string, period: Period): boolean {
+  const t = parseDateTime(text)?.getTime();
+  return t !== undefined && t >= period.start && t <= period.end;
+}
 
-/** Checklists, records, pictures and tracks as their owners uploaded them. */
+const flaggedColumn = 'EXISTS (SELECT 1 FROM record_flags f WHERE f.record_id = r.id) AS flagged';
+
+/**
+ * Checklists, records, pictures and tracks as their owners uploaded them. Every object is
+ * its owner's: ids are unique per owner only, so nobody's upload can take another's id.
+ */
 export class Observations {
-  private readonly ownerStmts;
   private readonly upsertChecklistStmt;
   private readonly upsertRecordStmt;
   private readonly upsertImageStmt;
@@ -122,22 +131,22 @@ export class Observations {
   private readonly deleteChecklistStmt;
   private readonly deleteRecordsOfChecklistStmt;
   private readonly deleteImagesOfChecklistStmt;
-  private readonly teamChecklistCountStmt;
+  private readonly teamChecklistsStmt;
   private readonly teamRecordsStmt;
+  private readonly flagStmt;
+  private readonly unflagStmt;
 
   constructor(private readonly db: Db) {
-    this.ownerStmts = {
-      checklists: db.prepare<[string], { owner_id: string }>('SELECT owner_id FROM checklists WHERE id = ?'),
-      records: db.prepare<[string], { owner_id: string }>('SELECT owner_id FROM records WHERE id = ?'),
-      images: db.prepare<[string], { owner_id: string }>('SELECT owner_id FROM images WHERE id = ?'),
-      tracks: db.prepare<[string], { owner_id: string }>('SELECT owner_id FROM tracks WHERE id = ?'),
-    };
     this.upsertChecklistStmt = db.prepare<ChecklistRow>(upsertSql('checklists', checklistColumns));
-    this.upsertRecordStmt = db.prepare<Upsertable<RecordRow>>(upsertSql('records', recordColumns));
+    this.upsertRecordStmt = db.prepare<RecordRow>(upsertSql('records', recordColumns));
     this.upsertImageStmt = db.prepare<ImageRow>(upsertSql('images', imageColumns));
     this.upsertTrackStmt = db.prepare<TrackRow>(upsertSql('tracks', trackColumns));
-    this.imageFileStmt = db.prepare<[string], { file: string }>('SELECT file FROM images WHERE id = ?');
-    this.trackFileStmt = db.prepare<[string], { file: string }>('SELECT file FROM tracks WHERE id = ?');
+    this.imageFileStmt = db.prepare<[string, string], { file: string }>(
+      'SELECT file FROM images WHERE owner_id = ? AND id = ?',
+    );
+    this.trackFileStmt = db.prepare<[string, string], { file: string }>(
+      'SELECT file FROM tracks WHERE owner_id = ? AND id = ?',
+    );
     this.checklistsOfStmt = db.prepare<[string, string], ChecklistRow>(
       `SELECT * FROM checklists c WHERE c.owner_id = ?
        AND NOT EXISTS (SELECT 1 FROM checklist_quits q WHERE q.user_id = ? AND q.checklist_id = c.id)
@@ -146,99 +155,79 @@ export class Observations {
     this.quitStmt = db.prepare<[string, string, number]>(
       'INSERT OR IGNORE INTO checklist_quits (user_id, checklist_id, quit_at) VALUES (?, ?, ?)',
     );
-    const listed = `SELECT r.*, t.name AS team_name FROM records r
-       LEFT JOIN checklists c ON c.id = r.checklist
-       LEFT JOIN team_members m ON m.game_id = c.game AND m.user_id = r.owner_id
-       LEFT JOIN teams t ON t.id = m.team_id`;
     this.recordPageStmt = db.prepare<[string, string, number, number], ListedRecordRow>(
-      `${listed} WHERE r.checklist = ? AND r.owner_id = ?
+      `SELECT r.*, t.name AS team_name, ${flaggedColumn} FROM records r
+       LEFT JOIN checklists c ON c.owner_id = r.owner_id AND c.id = r.checklist
+       LEFT JOIN team_members m ON m.game_id = c.game AND m.user_id = r.owner_id
+       LEFT JOIN teams t ON t.id = m.team_id
+       WHERE r.owner_id = ? AND r.checklist = ?
        ORDER BY r.observe_time DESC, r.id LIMIT ? OFFSET ?`,
     );
     this.recordCountStmt = db.prepare<[string, string], { n: number }>(
-      'SELECT COUNT(*) AS n FROM records WHERE checklist = ? AND owner_id = ?',
+      'SELECT COUNT(*) AS n FROM records WHERE owner_id = ? AND checklist = ?',
     );
     this.imagesOfRecordStmt = db.prepare<[string, string], { file: string }>(
-      'SELECT file FROM images WHERE record = ? AND owner_id = ?',
+      'SELECT file FROM images WHERE owner_id = ? AND record = ?',
     );
     this.imagesOfChecklistStmt = db.prepare<[string, string], { file: string }>(
-      'SELECT file FROM images WHERE checklist = ? AND owner_id = ?',
+      'SELECT file FROM images WHERE owner_id = ? AND checklist = ?',
     );
-    this.deleteRecordStmt = db.prepare<[string]>('DELETE FROM records WHERE id = ?');
+    this.deleteRecordStmt = db.prepare<[string, string]>('DELETE FROM records WHERE owner_id = ? AND id = ?');
     this.deleteImagesOfRecordStmt = db.prepare<[string, string]>(
-      'DELETE FROM images WHERE record = ? AND owner_id = ?',
+      'DELETE FROM images WHERE owner_id = ? AND record = ?',
     );
-    this.deleteChecklistStmt = db.prepare<[string]>('DELETE FROM checklists WHERE id = ?');
+    this.deleteChecklistStmt = db.prepare<[string, string]>(
+      'DELETE FROM checklists WHERE owner_id = ? AND id = ?',
+    );
     this.deleteRecordsOfChecklistStmt = db.prepare<[string, string]>(
-      'DELETE FROM records WHERE checklist = ? AND owner_id = ?',
+      'DELETE FROM records WHERE owner_id = ? AND checklist = ?',
     );
     this.deleteImagesOfChecklistStmt = db.prepare<[string, string]>(
-      'DELETE FROM images WHERE checklist = ? AND owner_id = ?',
+      'DELETE FROM images WHERE owner_id = ? AND checklist = ?',
     );
     // A team's observations in a competition: the checklists its members made for that
     // competition, and the records the same members put in them.
-    this.teamChecklistCountStmt = db.prepare<[string, string], { n: number }>(
-      `SELECT COUNT(*) AS n FROM checklists c WHERE c.game = ?
+    this.teamChecklistsStmt = db.prepare<[string, string], { start_time: string; end_time: string }>(
+      `SELECT c.start_time, c.end_time FROM checklists c WHERE c.game = ?
        AND c.owner_id IN (SELECT user_id FROM team_members WHERE team_id = ?)`,
     );
     this.teamRecordsStmt = db.prepare<[string, string], ListedRecordRow>(
-      `SELECT r.*, t.name AS team_name FROM records r
-       JOIN checklists c ON c.id = r.checklist AND c.owner_id = r.owner_id
+      `SELECT r.*, t.name AS team_name, ${flaggedColumn} FROM records r
+       JOIN checklists c ON c.owner_id = r.owner_id AND c.id = r.checklist
        JOIN team_members m ON m.user_id = r.owner_id AND m.game_id = c.game
        JOIN teams t ON t.id = m.team_id
        WHERE c.game = ? AND m.team_id = ?
        ORDER BY r.observe_time DESC, r.id`,
     );
+    this.flagStmt = db.prepare<[string, number]>(
+      'INSERT OR IGNORE INTO record_flags (record_id, flagged_at) VALUES (?, ?)',
+    );
+    this.unflagStmt = db.prepare<[string]>('DELETE FROM record_flags WHERE record_id = ?');
   }
 
-  /** Whether the user may write the object: it is new, or it is already the user's. */
-  private mayWrite(table: keyof Observations['ownerStmts'], id: string, userId: string): boolean {
-    const row = this.ownerStmts[table].get(id);
-    return row === undefined || row.owner_id === userId;
+  saveChecklist(row: ChecklistRow): void {
+    this.upsertChecklistStmt.run(row);
   }
 
-  /** The owner of an object, or undefined when there is none with that id. */
-  ownerOf(table: 'checklists' | 'records', id: string): string | undefined {
-    return this.ownerStmts[table].get(id)?.owner_id;
+  /** A record may arrive before its checklist: both are the same owner's by construction. */
+  saveRecord(row: RecordRow): void {
+    this.upsertRecordStmt.run(row);
   }
 
-  saveChecklist(row: ChecklistRow): SaveOutcome {
-    return this.db.transaction((): SaveOutcome => {
-      if (!this.mayWrite('checklists', row.id, row.owner_id)) return 'forbidden';
-      this.upsertChecklistStmt.run(row);
-      return 'saved';
-    })();
-  }
-
-  /** A record may arrive before its checklist; when the checklist is there it must be the user's too. */
-  saveRecord(row: Upsertable<RecordRow>): SaveOutcome {
-    return this.db.transaction((): SaveOutcome => {
-      if (!this.mayWrite('records', row.id, row.owner_id)) return 'forbidden';
-      if (!this.mayWrite('checklists', row.checklist, row.owner_id)) return 'forbidden';
-      this.upsertRecordStmt.run(row);
-      return 'saved';
-    })();
-  }
-
-  /** Saves a picture row; answers the file it replaced (to be removed), or a refusal. */
-  saveImage(row: ImageRow): { outcome: SaveOutcome; replacedFile: string | null } {
+  /** Saves a picture row; answers the file it replaced (to be removed), if any. */
+  saveImage(row: ImageRow): { replacedFile: string | null } {
     return this.db.transaction(() => {
-      const refused = { outcome: 'forbidden' as const, replacedFile: null };
-      if (!this.mayWrite('images', row.id, row.owner_id)) return refused;
-      if (!this.mayWrite('records', row.record, row.owner_id)) return refused;
-      if (!this.mayWrite('checklists', row.checklist, row.owner_id)) return refused;
-      const previous = this.imageFileStmt.get(row.id)?.file ?? null;
+      const previous = this.imageFileStmt.get(row.owner_id, row.id)?.file ?? null;
       this.upsertImageStmt.run(row);
-      return { outcome: 'saved' as const, replacedFile: previous === row.file ? null : previous };
+      return { replacedFile: previous === row.file ? null : previous };
     })();
   }
 
-  saveTrack(row: TrackRow): { outcome: SaveOutcome; replacedFile: string | null } {
+  saveTrack(row: TrackRow): { replacedFile: string | null } {
     return this.db.transaction(() => {
-      if (!this.mayWrite('tracks', row.id, row.owner_id))
-        return { outcome: 'forbidden' as const, replacedFile: null };
-      const previous = this.trackFileStmt.get(row.id)?.file ?? null;
+      const previous = this.trackFileStmt.get(row.owner_id, row.id)?.file ?? null;
       this.upsertTrackStmt.run(row);
-      return { outcome: 'saved' as const, replacedFile: previous === row.file ? null : previous };
+      return { replacedFile: previous === row.file ? null : previous };
     })();
   }
 
@@ -258,41 +247,53 @@ export class Observations {
     page: number,
     size: number,
   ): { rows: ListedRecordRow[]; total: number } {
-    const total = this.recordCountStmt.get(checklist, userId)?.n ?? 0;
-    const rows = this.recordPageStmt.all(checklist, userId, size, (page - 1) * size);
+    const total = this.recordCountStmt.get(userId, checklist)?.n ?? 0;
+    const rows = this.recordPageStmt.all(userId, checklist, size, (page - 1) * size);
     return { rows, total };
   }
 
-  /** Deletes the user's record with its pictures; answers the picture files to remove. */
-  deleteRecord(id: string): string[] {
+  /** Deletes the owner's record with its pictures; answers the picture files to remove. */
+  deleteRecord(ownerId: string, id: string): string[] {
     return this.db.transaction(() => {
-      const owner = this.ownerOf('records', id);
-      if (owner === undefined) return [];
-      const files = this.imagesOfRecordStmt.all(id, owner).map((r) => r.file);
-      this.deleteImagesOfRecordStmt.run(id, owner);
-      this.deleteRecordStmt.run(id);
+      const files = this.imagesOfRecordStmt.all(ownerId, id).map((r) => r.file);
+      this.deleteImagesOfRecordStmt.run(ownerId, id);
+      this.deleteRecordStmt.run(ownerId, id);
       return files;
     })();
   }
 
-  /** Deletes the user's checklist with the user's records and pictures in it. */
-  deleteChecklist(id: string): string[] {
+  /** Deletes the owner's checklist with the owner's records and pictures in it. */
+  deleteChecklist(ownerId: string, id: string): string[] {
     return this.db.transaction(() => {
-      const owner = this.ownerOf('checklists', id);
-      if (owner === undefined) return [];
-      const files = this.imagesOfChecklistStmt.all(id, owner).map((r) => r.file);
-      this.deleteImagesOfChecklistStmt.run(id, owner);
-      this.deleteRecordsOfChecklistStmt.run(id, owner);
-      this.deleteChecklistStmt.run(id);
+      const files = this.imagesOfChecklistStmt.all(ownerId, id).map((r) => r.file);
+      this.deleteImagesOfChecklistStmt.run(ownerId, id);
+      this.deleteRecordsOfChecklistStmt.run(ownerId, id);
+      this.deleteChecklistStmt.run(ownerId, id);
       return files;
     })();
   }
 
-  teamChecklistCount(gameId: string, teamId: string): number {
-    return this.teamChecklistCountStmt.get(gameId, teamId)?.n ?? 0;
+  /**
+   * The team's checklists for the competition that lie within its period, start and end.
+   * Uploads made later are kept, since the app works offline first, but do not count.
+   */
+  teamChecklistCount(gameId: string, teamId: string, period: Period): number {
+    return this.teamChecklistsStmt
+      .all(gameId, teamId)
+      .filter((c) => within(c.start_time, period) && within(c.end_time, period)).length;
   }
 
-  teamRecords(gameId: string, teamId: string): ListedRecordRow[] {
-    return this.teamRecordsStmt.all(gameId, teamId);
+  /** The team's records in the competition observed within its period, newest first. */
+  teamRecords(gameId: string, teamId: string, period: Period): ListedRecordRow[] {
+    return this.teamRecordsStmt.all(gameId, teamId).filter((r) => within(r.observe_time, period));
+  }
+
+  /** Marks a record id as doubtful, also before any record with it has been uploaded. */
+  flag(recordId: string, now: number): void {
+    this.flagStmt.run(recordId, now);
+  }
+
+  unflag(recordId: string): void {
+    this.unflagStmt.run(recordId);
   }
 }

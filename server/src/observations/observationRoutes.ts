@@ -3,14 +3,21 @@ import type { Context } from '../context.ts';
 import { requireUser } from '../http/auth.ts';
 import { Fields } from '../http/fields.ts';
 import { readForm } from '../http/readForm.ts';
-import { ApiError, messages, ok, type Envelope } from '../util/envelope.ts';
+import { ok, refuse, type Envelope } from '../util/envelope.ts';
+import { refuseSuspended } from '../util/standing.ts';
 import { checklistToWire, recordToWire } from './wire.ts';
 
-const LON = { min: -180, max: 180 };
-const LAT = { min: -90, max: 90 };
-const ELE = { min: -100_000, max: 100_000 };
-const NOTE_MAX = 2000;
 const PAGE_SIZE_MAX = 100;
+/** Free texts (notes, addresses) are as long as a form field may be: the app sets no limit. */
+export const FREE_TEXT_MAX = 256 * 1024;
+const COUNT = { min: -Number.MAX_SAFE_INTEGER, max: Number.MAX_SAFE_INTEGER };
+
+/** Whether a longitude and latitude name a place on Earth, as every position fix does. */
+export function onEarth(lon: string, lat: string): boolean {
+  return Math.abs(Number(lon)) <= 180 && Math.abs(Number(lat)) <= 90;
+}
+
+export const OFF_EARTH_MESSAGE = '经纬度超出范围';
 
 /** The object id a query-style request names; a form body is accepted as well. */
 async function idArgument(req: FastifyRequest, name: string): Promise<string> {
@@ -26,59 +33,68 @@ export function observationRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/user/record/saveChecklist', async (req): Promise<Envelope> => {
     const user = requireUser(req, ctx.sessions, ctx.now());
     const { fields: f } = await readForm(req);
-    const outcome = obs.saveChecklist({
+    const row = {
       id: f.objectId('_id'),
       owner_id: user.id,
       environment: f.text('environment'),
-      lon: f.decimal('lon', LON),
-      lat: f.decimal('lat', LAT),
-      ele: f.decimal('ele', ELE),
+      lon: f.decimal('lon'),
+      lat: f.decimal('lat'),
+      ele: f.decimal('ele'),
       province: f.text('province'),
       city: f.text('city'),
       county: f.text('county'),
       county_code: f.text('countyCode', 12),
-      address: f.text('address'),
+      // Typed by the user: any text is kept as it came, control characters included.
+      address: f.rawText('address', FREE_TEXT_MAX),
       game: f.text('game', 64),
-      team: f.text('team'),
-      route: f.text('route'),
-      track: f.text('track'),
+      // Names the server itself gave the app (team, route, track), however long the organisers made them.
+      team: f.text('team', FREE_TEXT_MAX),
+      route: f.text('route', FREE_TEXT_MAX),
+      track: f.text('track', FREE_TEXT_MAX),
       create_time: f.dateTime('createTime'),
       start_time: f.dateTime('startTime'),
       end_time: f.dateTime('endTime'),
       creator_name: f.text('creatorName'),
-      note: f.text('note', NOTE_MAX),
+      note: f.rawText('note', FREE_TEXT_MAX),
       updated_at: ctx.now(),
-    });
-    if (outcome === 'forbidden') throw new ApiError(403, messages.forbidden);
+    };
+    const refusal = refuseSuspended(user);
+    if (refusal) return refusal;
+    if (!onEarth(row.lon, row.lat)) return refuse(OFF_EARTH_MESSAGE);
+    obs.saveChecklist(row);
     return ok(null, '清单上传成功');
   });
 
   app.post('/user/record/saveRecord', async (req): Promise<Envelope> => {
     const user = requireUser(req, ctx.sessions, ctx.now());
     const { fields: f } = await readForm(req);
-    const outcome = obs.saveRecord({
+    const row = {
       id: f.objectId('_id'),
       owner_id: user.id,
       species: f.nonEmpty('species', 100),
       species_number: f.nonEmpty('speciesNumber', 20),
       environment: f.text('environment'),
       observe_method: JSON.stringify(f.all('observeMethod', 50)),
-      amount: f.whole('amount', { min: 0, max: 1_000_000 }),
-      notes: f.text('notes', NOTE_MAX),
+      // The count field takes any whole number the phone can hold, negative ones too.
+      amount: f.whole('amount', COUNT),
+      notes: f.rawText('notes', FREE_TEXT_MAX),
       checklist: f.objectId('checklist'),
-      lon: f.decimal('lon', LON),
-      lat: f.decimal('lat', LAT),
-      ele: f.decimal('ele', ELE),
+      lon: f.decimal('lon'),
+      lat: f.decimal('lat'),
+      ele: f.decimal('ele'),
       province: f.text('province'),
       city: f.text('city'),
       county: f.text('county'),
       county_code: f.text('countyCode', 12),
-      address: f.text('address'),
+      address: f.rawText('address', FREE_TEXT_MAX),
       observe_time: f.dateTime('observeTime'),
       creator_name: f.text('creatorName'),
       updated_at: ctx.now(),
-    });
-    if (outcome === 'forbidden') throw new ApiError(403, messages.forbidden);
+    };
+    const refusal = refuseSuspended(user);
+    if (refusal) return refusal;
+    if (!onEarth(row.lon, row.lat)) return refuse(OFF_EARTH_MESSAGE);
+    obs.saveRecord(row);
     return ok(null, '记录上传成功');
   });
 
@@ -101,8 +117,8 @@ export function observationRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/checklist/quit', async (req): Promise<Envelope> => {
     const user = requireUser(req, ctx.sessions, ctx.now());
     const id = await idArgument(req, 'checklist');
-    const owner = obs.ownerOf('checklists', id);
-    if (owner !== undefined && owner !== user.id) throw new ApiError(403, messages.forbidden);
+    const refusal = refuseSuspended(user);
+    if (refusal) return refusal;
     // Remembered even for a checklist not yet uploaded, so that a late upload of it does
     // not bring it back into the list.
     obs.quit(user.id, id, ctx.now());
@@ -113,10 +129,11 @@ export function observationRoutes(app: FastifyInstance, ctx: Context): void {
     app.post(`/${kind}/delete`, async (req): Promise<Envelope> => {
       const user = requireUser(req, ctx.sessions, ctx.now());
       const id = await idArgument(req, kind);
-      const owner = obs.ownerOf(kind === 'record' ? 'records' : 'checklists', id);
-      if (owner !== undefined && owner !== user.id) throw new ApiError(403, messages.forbidden);
-      // Deleting what the server does not hold succeeds: the app's aim, that it be gone, is met.
-      const files = kind === 'record' ? obs.deleteRecord(id) : obs.deleteChecklist(id);
+      const refusal = refuseSuspended(user);
+      if (refusal) return refusal;
+      // Only the user's own object of that id is touched. Deleting what the server does not
+      // hold succeeds: the app's aim, that it be gone, is met.
+      const files = kind === 'record' ? obs.deleteRecord(user.id, id) : obs.deleteChecklist(user.id, id);
       await Promise.all(files.map((file) => ctx.uploads.remove('images', file)));
       return ok(null, '删除成功');
     });

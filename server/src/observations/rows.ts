@@ -45,7 +45,6 @@ export interface RecordRow {
   address: string;
   observe_time: string;
   creator_name: string;
-  flagged: number;
   updated_at: number;
 }
 
@@ -85,7 +84,11 @@ export interface TrackRow {
   updated_at: number;
 }
 
-/** A record as listed, with the name of its author's team in the checklist's competition. */
+/**
+ * A record as listed: with the name of its author's team in the checklist's competition, and
+ * whether an organiser flagged its id (1) or not (0).
+ */
 export interface ListedRecordRow extends RecordRow {
   team_name: string | null;
+  flagged: number;
 }

@@ -4,7 +4,7 @@ import { hashPassword, verifyPassword } from '../account/passwords.ts';
 import { emailProblem, isMainlandMobile, passwordProblem, userNameProblem } from '../account/rules.ts';
 import type { Context } from '../context.ts';
 import { sniffPicture } from '../uploads/sniff.ts';
-import { readSeed, SeedError } from './readSeed.ts';
+import { readSeed, SeedError, type SeedUser } from './readSeed.ts';
 
 const POSTER_MAX_BYTES = 5 * 1024 * 1024;
 
@@ -12,6 +12,7 @@ export interface SeedSummary {
   games: number;
   teams: number;
   users: number;
+  flaggedRecords: number;
 }
 
 /**
@@ -20,7 +21,7 @@ export interface SeedSummary {
  * only when it changed; posters are stored under the hash of their bytes).
  */
 export async function loadSeed(ctx: Context, file: string): Promise<SeedSummary> {
-  const seed = readSeed(JSON.parse(await readFile(file, 'utf8')));
+  const seed = readSeed(JSON.parse(await readFile(file, 'utf8')), ctx.now());
   const base = path.dirname(path.resolve(file));
 
   const posters = new Map<string, string>();
@@ -33,7 +34,7 @@ export async function loadSeed(ctx: Context, file: string): Promise<SeedSummary>
     posters.set(game.id, await ctx.uploads.putByContent('posters', bytes, kind.ext));
   }
 
-  const users: { phone: string; name: string; email: string; newHash: string | null }[] = [];
+  const users: (SeedUser & { newHash: string | null })[] = [];
   for (const [i, user] of seed.users.entries()) {
     const problem =
       (isMainlandMobile(user.phone) ? null : 'not a mainland mobile number') ??
@@ -55,22 +56,29 @@ export async function loadSeed(ctx: Context, file: string): Promise<SeedSummary>
       const existing = ctx.users.byPhone(user.phone);
       if (!existing) {
         if (user.newHash === null) throw new Error('new seed user without a password hash');
-        ctx.users.create(
+        const created = ctx.users.create(
           { phone: user.phone, name: user.name, email: user.email, passwordHash: user.newHash },
           ctx.now(),
         );
+        ctx.users.setStanding(created.id, user.role, user.status);
         continue;
       }
       if (existing.name !== user.name || existing.email !== user.email) {
         ctx.users.setProfile(existing.id, user.name, user.email);
       }
+      if (existing.role !== user.role || existing.status !== user.status) {
+        ctx.users.setStanding(existing.id, user.role, user.status);
+      }
       if (user.newHash !== null) ctx.users.setPasswordHash(existing.id, user.newHash);
     }
+    for (const record of seed.flaggedRecords) ctx.observations.flag(record, ctx.now());
   })();
+  if (seed.weather !== null) ctx.weather.answer = seed.weather;
 
   return {
     games: seed.games.length,
     teams: seed.games.reduce((n, g) => n + g.teams.length, 0),
     users: seed.users.length,
+    flaggedRecords: seed.flaggedRecords.length,
   };
 }

@@ -1,9 +1,15 @@
-import { parseDateTime } from '../util/time.ts';
+import { isWeatherAnswer, type WeatherAnswer } from '../standins/weatherRoutes.ts';
+import { isObjectId } from '../util/ids.ts';
+import { formatLocal, parseDateTime } from '../util/time.ts';
 
 // The organisers' file of competitions, teams and users:
 // {"games":[{"id","title","organization","startTime","endTime","routes":[...],"teamSize",
 //   "poster"?,"published"?,"teams":[{"id","name","inviteCode","leader"?}]}],
-//  "users":[{"phone","password","name","email"}]}
+//  "users":[{"phone","password","name","email","role"?,"status"?}],
+//  "flaggedRecords"?:[record ids], "weather"?:"normal"|"fraction"|"failure"}
+// A date-time is either a local time ("2026-05-01 08:00:00.000") or a day counted from the
+// day the file is loaded, with an optional time of day ("today", "today-30d 08:00",
+// "today+60d 18:00:00"), so that a demonstration stays current whatever the date.
 
 export interface SeedTeam {
   id: string;
@@ -30,11 +36,15 @@ export interface SeedUser {
   password: string;
   name: string;
   email: string;
+  role: string;
+  status: number;
 }
 
 export interface Seed {
   games: SeedGame[];
   users: SeedUser[];
+  flaggedRecords: string[];
+  weather: WeatherAnswer | null;
 }
 
 export class SeedError extends Error {
@@ -79,11 +89,28 @@ function id(o: Json, where: string): string {
   return value;
 }
 
-function dateTime(o: Json, key: string, where: string): string {
+const relativePattern = /^today(?:([+-]\d{1,5})d)?(?: (\d{2}):(\d{2})(?::(\d{2}))?)?$/;
+
+/** The local time text of a day counted from today's date, at a time of day (midnight by default). */
+function fromToday(match: RegExpExecArray, now: number): string | null {
+  const [hours, minutes, seconds] = [match[2], match[3], match[4]].map((p) => Number(p ?? 0));
+  if ((hours ?? 0) > 23 || (minutes ?? 0) > 59 || (seconds ?? 0) > 59) return null;
+  const date = new Date(now);
+  date.setDate(date.getDate() + Number(match[1] ?? 0));
+  date.setHours(hours ?? 0, minutes ?? 0, seconds ?? 0, 0);
+  return formatLocal(date);
+}
+
+function dateTime(o: Json, key: string, where: string, now: number): string {
   const value = text(o, key, where);
-  if (parseDateTime(value) === null)
-    throw new SeedError(`${where}.${key}`, 'not a date-time such as 2026-05-01 08:00:00.000');
-  return value;
+  const relative = relativePattern.exec(value);
+  const resolved = relative ? fromToday(relative, now) : value;
+  if (resolved === null || parseDateTime(resolved) === null)
+    throw new SeedError(
+      `${where}.${key}`,
+      'not a date-time such as 2026-05-01 08:00:00.000 or today-30d 08:00',
+    );
+  return resolved;
 }
 
 function readTeam(value: unknown, where: string): SeedTeam {
@@ -96,10 +123,10 @@ function readTeam(value: unknown, where: string): SeedTeam {
   };
 }
 
-function readGame(value: unknown, where: string): SeedGame {
+function readGame(value: unknown, where: string, now: number): SeedGame {
   const o = object(value, where);
-  const startTime = dateTime(o, 'startTime', where);
-  const endTime = dateTime(o, 'endTime', where);
+  const startTime = dateTime(o, 'startTime', where, now);
+  const endTime = dateTime(o, 'endTime', where, now);
   if ((parseDateTime(endTime)?.getTime() ?? 0) <= (parseDateTime(startTime)?.getTime() ?? 0)) {
     throw new SeedError(where, 'endTime must come after startTime');
   }
@@ -143,18 +170,44 @@ function readGame(value: unknown, where: string): SeedGame {
 
 function readUser(value: unknown, where: string): SeedUser {
   const o = object(value, where);
+  const status = o['status'];
+  if (status !== undefined && (typeof status !== 'number' || !Number.isSafeInteger(status))) {
+    throw new SeedError(`${where}.status`, 'must be a whole number (1 is an account in good standing)');
+  }
   return {
     phone: text(o, 'phone', where),
     password: text(o, 'password', where),
     name: text(o, 'name', where),
     email: text(o, 'email', where),
+    role: o['role'] === undefined ? 'user' : text(o, 'role', where),
+    status: status ?? 1,
   };
 }
 
-/** Checks the shape of a parsed seed file; every problem names where it is. */
-export function readSeed(json: unknown): Seed {
+function readFlags(value: unknown): string[] {
+  return list(value, 'flaggedRecords').map((record, i) => {
+    if (typeof record !== 'string' || !isObjectId(record)) {
+      throw new SeedError(`flaggedRecords[${i}]`, 'must be a record id of 24 lowercase hexadecimal digits');
+    }
+    return record;
+  });
+}
+
+function readWeather(value: unknown): WeatherAnswer | null {
+  if (value === undefined) return null;
+  if (typeof value !== 'string' || !isWeatherAnswer(value)) {
+    throw new SeedError('weather', 'must be "normal", "fraction" or "failure"');
+  }
+  return value;
+}
+
+/**
+ * Checks the shape of a parsed seed file; every problem names where it is. Days counted
+ * from today are resolved against now.
+ */
+export function readSeed(json: unknown, now: number): Seed {
   const o = object(json, 'file');
-  const games = list(o['games'], 'games').map((g, i) => readGame(g, `games[${i}]`));
+  const games = list(o['games'], 'games').map((g, i) => readGame(g, `games[${i}]`, now));
   const users = list(o['users'], 'users').map((u, i) => readUser(u, `users[${i}]`));
   const teamIds = new Set<string>();
   for (const game of games) {
@@ -163,5 +216,5 @@ export function readSeed(json: unknown): Seed {
       teamIds.add(team.id);
     }
   }
-  return { games, users };
+  return { games, users, flaggedRecords: readFlags(o['flaggedRecords']), weather: readWeather(o['weather']) };
 }

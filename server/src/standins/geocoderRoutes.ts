@@ -8,6 +8,9 @@ const number = String.raw`(-?\d+(?:\.\d+)?(?:[eE][-+]?\d+)?)`;
 const lonPattern = new RegExp(String.raw`['"]lon['"]\s*:\s*${number}`);
 const latPattern = new RegExp(String.raw`['"]lat['"]\s*:\s*${number}`);
 
+/** Beijing, Tianjin, Shanghai and Chongqing: their cities in the division list are placeholders. */
+const municipalities = new Set(['11', '12', '31', '50']);
+
 /** Reads the point of a postStr such as {'lon':114.3,'lat':30.5,'ver':1}. */
 export function parsePostStr(text: string): { lon: number; lat: number } | null {
   const lon = lonPattern.exec(text)?.[1];
@@ -49,7 +52,9 @@ export function geocoderRoutes(app: FastifyInstance, divisions: Divisions): void
           nation: place.nation,
           province: place.province,
           province_code: `156${place.provinceCode}0000`,
-          city: place.city,
+          // The service names no city inside the four municipalities; the app then shows the
+          // province in its place.
+          city: municipalities.has(place.provinceCode) ? '' : place.city,
           city_code: `156${place.cityCode}00`,
           county: place.county,
           county_code: `156${place.countyCode}`,

@@ -68,9 +68,26 @@ export function weatherAt(lon: number, lat: number, when: Date): Weather {
   return { temp, humidity, icon: pick.icon, text: pick.text };
 }
 
+export const weatherAnswers = ['normal', 'fraction', 'failure'] as const;
+export type WeatherAnswer = (typeof weatherAnswers)[number];
+
+export function isWeatherAnswer(text: string): text is WeatherAnswer {
+  return weatherAnswers.some((a) => a === text);
+}
+
+/**
+ * How the stand-in answers, so the app's other weather paths can be met on purpose:
+ * "normal" weather, a "fraction" of a degree (a temperature that is not a whole number), or a
+ * "failure" of the service. Set by the seed file or the development route.
+ */
+export class WeatherSetting {
+  answer: WeatherAnswer = 'normal';
+}
+
 /** Local stand-ins for the weather service's grid weather and its icon pictures. */
-export function weatherRoutes(app: FastifyInstance, now: () => number): void {
+export function weatherRoutes(app: FastifyInstance, now: () => number, setting: WeatherSetting): void {
   app.get('/qweather/v7/grid-weather/now', async (req, reply) => {
+    if (setting.answer === 'failure') return reply.code(500).send({ code: '500' });
     const q = Fields.fromQuery(req.query);
     if (!tokenPattern.test(q.text('key', 64))) return reply.code(401).send({ code: '401' });
     const match = /^(-?\d+(?:\.\d+)?),(-?\d+(?:\.\d+)?)$/.exec(q.text('location', 60));
@@ -86,7 +103,7 @@ export function weatherRoutes(app: FastifyInstance, now: () => number): void {
       fxLink: '',
       now: {
         obsTime: stamp,
-        temp: String(w.temp),
+        temp: setting.answer === 'fraction' ? `${w.temp}.5` : String(w.temp),
         icon: String(w.icon),
         text: w.text,
         wind360: '90',

@@ -1,23 +1,39 @@
 import { readFile } from 'node:fs/promises';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
 import { requireUser } from '../http/auth.ts';
 import { readForm } from '../http/readForm.ts';
-import { ApiError, messages, ok, type Envelope } from '../util/envelope.ts';
+import { FREE_TEXT_MAX, OFF_EARTH_MESSAGE, onEarth } from '../observations/observationRoutes.ts';
+import { ApiError, ok, refuse, type Envelope } from '../util/envelope.ts';
+import { refuseSuspended } from '../util/standing.ts';
 import { MB, receivePicture } from './receivePicture.ts';
 import { checkKml } from './sniff.ts';
 
 export const IMAGE_MAX_BYTES = 20 * MB;
 export const KML_MAX_BYTES = 20 * MB;
-const EXIF_MAX = 64 * 1024;
-const LON = { min: -180, max: 180 };
-const LAT = { min: -90, max: 90 };
-const ELE = { min: -100_000, max: 100_000 };
+
+/**
+ * Reads a picture upload. A file that is not a picture is a value refused, not a malformed
+ * request: the app may hold such a file, and must be able to say the upload failed.
+ */
+async function pictureOrRefusal(
+  req: FastifyRequest,
+  ctx: Context,
+): Promise<Awaited<ReturnType<typeof receivePicture>> | Envelope> {
+  try {
+    return await receivePicture(req, ctx.uploads, 'image', IMAGE_MAX_BYTES);
+  } catch (error) {
+    if (error instanceof ApiError && error.status === 415) return refuse(error.message);
+    throw error;
+  }
+}
 
 export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/user/record/saveImage', async (req): Promise<Envelope> => {
     const user = requireUser(req, ctx.sessions, ctx.now());
-    const { form, tmpPath, kind } = await receivePicture(req, ctx.uploads, 'image', IMAGE_MAX_BYTES);
+    const received = await pictureOrRefusal(req, ctx);
+    if (!('form' in received)) return received;
+    const { form, tmpPath, kind } = received;
     try {
       const f = form.fields;
       // Every field is checked before the file is kept, so a bad request stores nothing.
@@ -31,19 +47,18 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
         qanda: f.text('qanda'),
         create_time: f.dateTime('createTime'),
         image_size: f.optionalWhole('imageSize', { min: 0, max: Number.MAX_SAFE_INTEGER }) ?? 0,
-        exif: f.rawText('exif', EXIF_MAX),
+        // Whatever the picture's metadata holds is kept: the form field's own limit is the bound.
+        exif: f.rawText('exif', FREE_TEXT_MAX),
         observe_time: f.dateTime('observeTime'),
         creator_name: f.text('creatorName'),
         size: f.optionalWhole('size', { min: 0, max: Number.MAX_SAFE_INTEGER }) ?? 0,
         content_type: kind.contentType,
         updated_at: ctx.now(),
       };
+      const refusal = refuseSuspended(user);
+      if (refusal) return refusal;
       const file = await ctx.uploads.commit(tmpPath, 'images', kind.ext);
-      const { outcome, replacedFile } = ctx.observations.saveImage({ ...row, file });
-      if (outcome === 'forbidden') {
-        await ctx.uploads.remove('images', file);
-        throw new ApiError(403, messages.forbidden);
-      }
+      const { replacedFile } = ctx.observations.saveImage({ ...row, file });
       await ctx.uploads.remove('images', replacedFile);
       return ok(null, '图片上传成功');
     } finally {
@@ -63,27 +78,31 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
       const row = {
         id: f.objectId('_id'),
         owner_id: user.id,
-        start_lon: f.decimal('startLon', LON),
-        start_lat: f.decimal('startLat', LAT),
-        start_ele: f.decimal('startEle', ELE),
-        end_lon: f.decimal('endLon', LON),
-        end_lat: f.decimal('endLat', LAT),
-        end_ele: f.decimal('endEle', ELE),
+        start_lon: f.decimal('startLon'),
+        start_lat: f.decimal('startLat'),
+        start_ele: f.decimal('startEle'),
+        end_lon: f.decimal('endLon'),
+        end_lat: f.decimal('endLat'),
+        end_ele: f.decimal('endEle'),
         start_time: f.dateTime('startTime'),
         end_time: f.dateTime('endTime'),
-        point_count: f.whole('pointCount', { min: 0, max: 10_000_000 }),
+        point_count: f.whole('pointCount', { min: 0, max: Number.MAX_SAFE_INTEGER }),
         track_name: f.text('trackName', 100),
         updated_at: ctx.now(),
       };
-      if (!form.file || form.file.size === 0) throw new ApiError(400, '缺少轨迹文件：kml');
-      const check = checkKml(await readFile(form.file.tmpPath));
-      if (!check.ok) throw new ApiError(415, check.reason);
-      const file = await ctx.uploads.commit(form.file.tmpPath, 'tracks', 'kml');
-      const { outcome, replacedFile } = ctx.observations.saveTrack({ ...row, file });
-      if (outcome === 'forbidden') {
-        await ctx.uploads.remove('tracks', file);
-        throw new ApiError(403, messages.forbidden);
+      if (!form.file) throw new ApiError(400, '缺少轨迹文件：kml');
+      const refusal = refuseSuspended(user);
+      if (refusal) return refusal;
+      if (!onEarth(row.start_lon, row.start_lat) || !onEarth(row.end_lon, row.end_lat)) {
+        return refuse(OFF_EARTH_MESSAGE);
       }
+      // A document the phone wrote badly (empty after a crash, cut short) is refused, so the
+      // app reports the failure and keeps the track unsent.
+      if (form.file.size === 0) return refuse('轨迹文件为空');
+      const check = checkKml(await readFile(form.file.tmpPath));
+      if (!check.ok) return refuse(check.reason);
+      const file = await ctx.uploads.commit(form.file.tmpPath, 'tracks', 'kml');
+      const { replacedFile } = ctx.observations.saveTrack({ ...row, file });
       await ctx.uploads.remove('tracks', replacedFile);
       return ok(null, '轨迹上传成功');
     } finally {

@@ -3,6 +3,7 @@ import { MemoryAssets } from './assets';
 import { MemoryFileSystem } from './files';
 import { FakeHttp } from './http';
 import { FakeGallery } from './gallery';
+import { FakeLocation } from './location';
 import { MemoryPreferenceStore } from './prefs';
 import { MemorySecureStore } from './secure';
 import { MemorySqlite } from './sqlite';
@@ -16,6 +17,7 @@ export interface FakePlatform extends Platform {
   sqlite: MemorySqlite;
   http: FakeHttp;
   gallery: FakeGallery;
+  location: FakeLocation;
   splash: FakeSplash;
 }
 
@@ -29,6 +31,7 @@ export function makeFakePlatform(assets: Record<string, string | Uint8Array> = {
     sqlite: new MemorySqlite(),
     http: new FakeHttp(),
     gallery: new FakeGallery(),
+    location: new FakeLocation(),
     splash: new FakeSplash(),
   };
 }

@@ -23,6 +23,7 @@ import phone from '@material-design-icons/svg/filled/phone.svg?raw';
 import settings from '@material-design-icons/svg/filled/settings.svg?raw';
 import textSnippet from '@material-design-icons/svg/filled/text_snippet.svg?raw';
 import accessTimeOutlined from '@material-design-icons/svg/outlined/access_time.svg?raw';
+import checkCircleOutline from '@material-design-icons/svg/outlined/check_circle.svg?raw';
 import homeOutlined from '@material-design-icons/svg/outlined/home.svg?raw';
 import locationOnOutlined from '@material-design-icons/svg/outlined/location_on.svg?raw';
 import personOutline from '@material-design-icons/svg/outlined/person_outline.svg?raw';
@@ -35,6 +36,7 @@ export const icons = {
   arrowForwardIos,
   book,
   checkCircle,
+  checkCircleOutline,
   chevronRight,
   cloudUpload,
   code,
