@@ -9,6 +9,14 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
+    SplashScreen: {
+      // Kept up until the first screen is drawn (platform/splash hides it), on the
+      // same green as the page's own splash beneath it.
+      launchAutoHide: false,
+      backgroundColor: '#8BC34A',
+      androidScaleType: 'CENTER_CROP',
+      showSpinner: false,
+    },
     CapacitorHttp: {
       // Leave the WebView's own fetch alone (it loads the bundled assets); the
       // server client calls the native HTTP layer explicitly, because only that

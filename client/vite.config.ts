@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { fontSubset } from './build/fontSubset.ts';
 
 function pages(bench: boolean): Record<string, string> {
   return bench ? { main: 'index.html', bench: 'bench.html' } : { main: 'index.html' };
@@ -27,7 +28,7 @@ export default defineConfig(({ mode }) => {
   // engine baseline page bench.html, which the app never links to).
   const bench = mode === 'bench';
   return {
-    plugins: [react()],
+    plugins: [react(), fontSubset()],
     base: '/',
     build: {
       target: 'es2022',

@@ -31,6 +31,48 @@ try {
     console.info(`wrote ${name}`);
   }
 
+  // Android's launch screen: the app's mark on its green, in every density and orientation,
+  // and the icon of Android 12's splash (288 dp with the mark inside its 192 dp circle).
+  const res = join(here, '..', 'android', 'app', 'src', 'main', 'res');
+  const logo = readFileSync(join(here, 'splash_logo.svg'), 'utf8');
+  const splashes = [
+    ['drawable', 480, 320],
+    ['drawable-land-mdpi', 480, 320],
+    ['drawable-land-hdpi', 800, 480],
+    ['drawable-land-xhdpi', 1280, 720],
+    ['drawable-land-xxhdpi', 1600, 960],
+    ['drawable-land-xxxhdpi', 1920, 1280],
+    ['drawable-port-mdpi', 320, 480],
+    ['drawable-port-hdpi', 480, 800],
+    ['drawable-port-xhdpi', 720, 1280],
+    ['drawable-port-xxhdpi', 960, 1600],
+    ['drawable-port-xxxhdpi', 1280, 1920],
+  ];
+  for (const [folder, width, height] of splashes) {
+    const size = Math.round(Math.min(width, height) * 0.45);
+    await page.setViewportSize({ width, height });
+    await page.setContent(
+      `<html><body style="margin:0;width:${width}px;height:${height}px;display:flex;align-items:center;` +
+        `justify-content:center;background:#8bc34a">` +
+        logo.replace('width="512" height="512"', `width="${size}" height="${size}"`) +
+        '</body></html>',
+    );
+    await page.screenshot({ path: join(res, folder, 'splash.png'), clip: { x: 0, y: 0, width, height } });
+  }
+  await page.setViewportSize({ width: 1152, height: 1152 });
+  await page.setContent(
+    '<html><body style="margin:0;width:1152px;height:1152px;display:flex;align-items:center;' +
+      'justify-content:center;background:transparent">' +
+      logo.replace('width="512" height="512"', 'width="980" height="980"') +
+      '</body></html>',
+  );
+  await page.screenshot({
+    path: join(res, 'drawable-xxxhdpi', 'splash_icon.png'),
+    omitBackground: true,
+    clip: { x: 0, y: 0, width: 1152, height: 1152 },
+  });
+  console.info('wrote the Android splash pictures');
+
   await page.goto(pathToFileURL(join(here, 'guidebook.html')).href);
   await page.evaluate(() => document.fonts.ready);
   await page.pdf({

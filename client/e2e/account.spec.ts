@@ -265,7 +265,7 @@ test.describe('account', () => {
     await info.getByRole('button', { name: '修改用户名' }).click();
     await page.getByPlaceholder('输入用户名').fill(' 停用账户二 ');
     await page.getByRole('button', { name: '修改', exact: true }).click();
-    await expect(page.getByText('用户名修改失败。')).toBeVisible();
+    await expect(page.getByText('用户名修改失败：用户名首尾不能有空格')).toBeVisible();
     await expect(info.getByText('停用账户', { exact: true })).toBeVisible();
   });
 });

@@ -3,8 +3,14 @@
  *
  * JavaScript's Date stops at milliseconds, but the stored and uploaded text of a
  * date-time may carry microseconds, and a value written to the database must read
- * back equal. Values read with a zone are UTC values; everything made on the device
- * is a local time.
+ * back equal.
+ *
+ * One rule for zones, everywhere in the app: a date-time made on the device is a
+ * local time and has no zone; a value read with a zone (from the server) is a UTC
+ * value. A value's fields (`year` to `millisecond`) and its stored text are in its
+ * own kind, so a UTC value reads back as the same UTC text ("…Z"). Whatever a person
+ * sees or picks is in the device's zone: the display forms, the date picker and
+ * `combine` work on `toLocal()`.
  */
 export class DateTime {
   /** Milliseconds since 1970 (UTC), as a Date holds them. */
@@ -81,6 +87,11 @@ export class DateTime {
     if (zone === undefined) return DateTime.local(...parts, ms, micro);
     const base = DateTime.utc(...parts, ms, micro);
     return new DateTime(base.epochMs - zoneOffsetMs(zone), micro, true);
+  }
+
+  /** The same moment as a local date-time, with its fields in the device's zone. */
+  toLocal(): DateTime {
+    return this.isUtc ? new DateTime(this.epochMs, this.micro, false) : this;
   }
 
   toDate(): Date {

@@ -20,6 +20,9 @@ import { webPreferences } from './prefs/web';
 import type { SecureStore } from './secure/types';
 import { nativeSecureStore } from './secure/native';
 import { webSecureStore } from './secure/web';
+import type { Splash } from './splash/types';
+import { nativeSplash } from './splash/native';
+import { webSplash } from './splash/web';
 import type { SqliteAccess } from './sqlite/types';
 import { nativeSqlite } from './sqlite/native';
 import { webSqlite } from './sqlite/web';
@@ -34,6 +37,7 @@ export interface Platform {
   http: Http;
   gallery: Gallery;
   location: Location;
+  splash: Splash;
 }
 
 const web: Platform = {
@@ -45,6 +49,7 @@ const web: Platform = {
   http: webHttp,
   gallery: webGallery,
   location: webLocation,
+  splash: webSplash,
 };
 
 const native: Platform = {
@@ -56,6 +61,7 @@ const native: Platform = {
   http: nativeHttp,
   gallery: nativeGallery,
   location: nativeLocation,
+  splash: nativeSplash,
 };
 
 let current: Platform | undefined;

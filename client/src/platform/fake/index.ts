@@ -7,6 +7,7 @@ import { FakeLocation } from './location';
 import { MemoryPreferenceStore } from './prefs';
 import { MemorySecureStore } from './secure';
 import { MemorySqlite } from './sqlite';
+import { FakeSplash } from './splash';
 
 export interface FakePlatform extends Platform {
   prefs: MemoryPreferenceStore;
@@ -17,6 +18,7 @@ export interface FakePlatform extends Platform {
   http: FakeHttp;
   gallery: FakeGallery;
   location: FakeLocation;
+  splash: FakeSplash;
 }
 
 /** A whole platform in memory; reusing the same instance after a reset is a restart. */
@@ -31,5 +33,6 @@ export function makeFakePlatform(assets: Record<string, string | Uint8Array> = {
     http: new FakeHttp(),
     gallery: new FakeGallery(files),
     location: new FakeLocation(),
+    splash: new FakeSplash(),
   };
 }

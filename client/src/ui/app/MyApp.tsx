@@ -1,11 +1,10 @@
-import '@fontsource/noto-sans-sc/400.css';
-import '@fontsource/noto-sans-sc/700.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { useEffect, type ReactNode } from 'react';
+import { platform } from '../../platform';
 import { NavigatorHost } from './Navigator';
 import { APP_LOCALE, APP_TITLE } from './theme';
 import '../pages/pages.css';
@@ -26,6 +25,12 @@ export function MyApp({ home, welcome }: { home: ReactNode; welcome?: string }) 
   useEffect(() => {
     if (welcome !== undefined) toast(welcome);
   }, [welcome]);
+  useEffect(() => {
+    // The first screen (or the start-up failure) is in place: the splash may go.
+    platform()
+      .splash.hide()
+      .catch(() => undefined);
+  }, []);
   return (
     <IonApp>
       <NavigatorHost home={home} />

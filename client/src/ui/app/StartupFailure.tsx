@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { OTHER_TAB_CODE } from '../../platform/sqlite/protocol';
 import { SqliteError } from '../../platform/sqlite/types';
 import { StartupError, type StartupStep } from '../../mainCheck';
+import { AppBar } from './AppBar';
 
 const STEP_TEXT: Record<StartupStep, string> = {
   prefs: '无法读取应用设置。',
@@ -23,12 +24,13 @@ export function startupFailureText(error: unknown): string {
 export function StartupFailure({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   return (
     <IonPage id="startup-failure">
-      <IonContent className="ion-padding">
+      <AppBar automaticallyImplyLeading={false} />
+      <IonContent>
         <div className="startup-failure">
           <h2>启动失败</h2>
           <p>{startupFailureText(error)}</p>
           <p className="startup-failure-hint">您已保存的观鸟记录不会丢失。</p>
-          <IonButton expand="block" onClick={onRetry}>
+          <IonButton className="startup-failure-retry" onClick={onRetry}>
             重试
           </IonButton>
         </div>

@@ -2,8 +2,13 @@
 
 /** The pale green behind several screens (Material light green 50). */
 export const lightColor = '#F1F8E9';
-/** Material light green 500, the theme's primary colour. */
+/** Material light green 500, the app's green: the splash, shadows, decoration. */
 export const primaryColor = '#8BC34A';
+/**
+ * Material light green 900, for what carries text: filled buttons, links, selected
+ * labels (6.6:1 against white; light green 500 reaches 2.1:1, too faint in sunlight).
+ */
+export const primaryInk = '#33691E';
 /** Title and icons of the common top bar: black at alpha DD. */
 export const appBarInk = 'rgba(0, 0, 0, 0.867)';
 /** Material green 50 at half opacity, behind the mine tab and the user information. */

@@ -174,6 +174,19 @@ describe('LoginPage', () => {
     expect(device.http.requests).toHaveLength(0);
   });
 
+  it('sends a code after a submission that failed for the missing code', async () => {
+    answer(() => ({ success: true, message: '', data: 'sms-session' }));
+    await openFromMine();
+    click('没有账号，去注册');
+    await fillRegistration();
+    fireEvent.submit(document.querySelector('form') ?? document.body);
+    expect(await screen.findByText('验证码不能为空')).toBeTruthy();
+    click('发送验证码');
+    await screen.findByText('60秒后重试');
+    expect(device.http.last?.url).toBe('/api/user/sendsmscode?phone=13900000000&type=register');
+    expect(screen.queryByText('验证码不能为空')).toBeNull();
+  });
+
   it.each([
     [
       'a refusal',

@@ -208,8 +208,8 @@ export function LoginPage({ fromStartup, shell }: { fromStartup: boolean; shell?
     return () => LoginPageState.stopTimer();
   }, []);
 
-  const validate = (): boolean => {
-    const messages = validateLoginForm(mode, values, requireCode.current);
+  const validate = (withCode: boolean): boolean => {
+    const messages = validateLoginForm(mode, values, withCode);
     setErrors(messages);
     return Object.keys(messages).length === 0;
   };
@@ -294,7 +294,7 @@ export function LoginPage({ fromStartup, shell }: { fromStartup: boolean; shell?
 
   const _submitForm = () => {
     requireCode.current = true;
-    if (!validate()) return;
+    if (!validate(requireCode.current)) return;
     save();
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     setLoading(true);
@@ -305,7 +305,9 @@ export function LoginPage({ fromStartup, shell }: { fromStartup: boolean; shell?
   };
 
   const _sendSMS = async () => {
-    if (sending || !validate()) return;
+    // Asking for a code never needs a code: after a submission that failed for an
+    // empty code field, the user could otherwise never get one.
+    if (sending || !validate(false)) return;
     save();
     setSending(true);
     try {

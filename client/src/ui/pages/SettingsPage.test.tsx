@@ -62,6 +62,13 @@ describe('SettingsPage', () => {
     expect(device.prefs.raw.has('wifi_sync_image')).toBe(true);
   });
 
+  it("toggles a switch when its line's text is tapped", async () => {
+    await open();
+    fireEvent.click(screen.getByText('仅在WiFi下自动同步轨迹'));
+    await waitFor(() => expect(toggles()).toEqual([false, true]));
+    expect(Shared.prefs.getBool('wifi_sync_track')).toBe(false);
+  });
+
   it('marks the current interval among the three', async () => {
     await open();
     fireEvent.click(screen.getByText('轨迹时间间隔'));

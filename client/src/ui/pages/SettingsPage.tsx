@@ -13,7 +13,7 @@ import { Icon } from '../app/Icon';
 import { Navigator, useMounted, useRoute } from '../app/Navigator';
 import { toast } from '../app/toast';
 import { AlertDialog } from '../widget/AlertDialog';
-import { Switch } from '../widget/Switch';
+import { SwitchLine } from '../widget/Switch';
 
 const SAVE_FAILED = '设置保存失败，请重试。';
 
@@ -91,22 +91,16 @@ export function SettingsPage() {
       <AppBar title="设置" />
       <IonContent className="grey-page">
         <div className="settings-card">
-          <div className="settings-line">
-            <span className="settings-line-text">仅在WiFi下自动同步轨迹</span>
-            <Switch
-              checked={wifiSyncTrack}
-              label="仅在WiFi下自动同步轨迹"
-              onChange={(checked) => void saveBoolSetting(WIFI_SYNC_TRACK_KEY, checked)}
-            />
-          </div>
-          <div className="settings-line">
-            <span className="settings-line-text">仅在WiFi下自动同步图片</span>
-            <Switch
-              checked={wifiSyncImage}
-              label="仅在WiFi下自动同步图片"
-              onChange={(checked) => void saveBoolSetting(WIFI_SYNC_IMAGE_KEY, checked)}
-            />
-          </div>
+          <SwitchLine
+            title="仅在WiFi下自动同步轨迹"
+            checked={wifiSyncTrack}
+            onChange={(checked) => void saveBoolSetting(WIFI_SYNC_TRACK_KEY, checked)}
+          />
+          <SwitchLine
+            title="仅在WiFi下自动同步图片"
+            checked={wifiSyncImage}
+            onChange={(checked) => void saveBoolSetting(WIFI_SYNC_IMAGE_KEY, checked)}
+          />
           <button type="button" className="settings-line" onClick={() => void showTrackIntervalDialog()}>
             <span className="settings-line-text">
               <span>轨迹时间间隔</span>

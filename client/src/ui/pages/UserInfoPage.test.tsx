@@ -96,20 +96,36 @@ describe('renaming', () => {
   });
 
   it.each([
-    ['a refusal', () => jsonResponse({ success: false, message: '用户名已被占用', data: null })],
-    ['another status', () => jsonResponse({ success: true, message: '', data: null }, 500)],
-  ])('keeps the old name after %s', async (_case, handler) => {
+    [
+      'a refusal',
+      () => jsonResponse({ success: false, message: '用户名已被占用', data: null }),
+      '用户名修改失败：用户名已被占用',
+    ],
+    [
+      'another status',
+      () => jsonResponse({ success: true, message: '', data: null }, 500),
+      '用户名修改失败，请检查网络。',
+    ],
+  ])('keeps the old name after %s', async (_case, handler, message) => {
     device.http.respond(handler);
     const { result } = await open();
     click('修改用户名');
     fireEvent.change(await screen.findByPlaceholderText('输入用户名'), { target: { value: '新名字' } });
     click('修改');
-    await waitFor(() => expect(pendingToasts()).toEqual(['用户名修改失败。']));
+    await waitFor(() => expect(pendingToasts()).toEqual([message]));
     expect(UserProfile.name).toBe('观鸟者');
     act(() => {
       Navigator.maybePop();
     });
     expect(await result).toBe(false);
+  });
+
+  it('opens the name dialog holding the current name, with the keyboard focus', async () => {
+    await open();
+    click('修改用户名');
+    const input = await screen.findByPlaceholderText('输入用户名');
+    expect(input instanceof HTMLInputElement && input.value).toBe('观鸟者');
+    expect(document.activeElement).toBe(input);
   });
 
   it('keeps the typed text across openings of the dialog', async () => {

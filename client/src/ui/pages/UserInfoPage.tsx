@@ -50,6 +50,7 @@ function NameDialog({ initial, onText }: { initial: string; onText: (text: strin
         <TextField
           ariaLabel="用户名"
           hint="输入用户名"
+          autoFocus
           value={text}
           onChange={(value) => {
             setText(value);
@@ -92,19 +93,21 @@ export function UserInfoPage() {
   const [changed, setChanged] = useState(false);
   const [, redraw] = useState(0);
   const [loggingOut, setLoggingOut] = useState(false);
-  // The text of the name field lives as long as the page, across openings of the dialog.
-  const nameText = useRef('');
+  // The text of the name field lives as long as the page, across openings of the
+  // dialog; it starts as the current name, so a small correction needs no retyping.
+  const nameText = useRef(UserProfile.name ?? '');
   useBackResult(changed);
 
   const editName = async (newName: string) => {
     try {
       const answer = await setUserName(Server.client, newName);
       if (answer.success !== true) {
-        toast('用户名修改失败。');
+        // The server's reason (a taken name, a word it refuses) is what the user can act on.
+        toast(answer.message === '' ? '用户名修改失败。' : `用户名修改失败：${answer.message}`);
         return;
       }
     } catch {
-      toast('用户名修改失败。');
+      toast('用户名修改失败，请检查网络。');
       return;
     }
     UserProfile.name = newName;
@@ -221,8 +224,7 @@ export function UserInfoPage() {
             <InfoLine icon="group" title="权限" value={UserProfile.role ?? ''} />
             <InfoLine icon="checkCircle" title="用户状态" value={statusText(UserProfile.status)} />
           </CardX>
-        </div>
-        <div className="user-info-fab" slot="fixed">
+          <div className="user-info-fab-room" />
           <Fab label="退出账号" labelSize={16} disabled={loggingOut} onPressed={() => void logout()} />
         </div>
       </IonContent>

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { Icon } from '../app/Icon';
 import { Navigator, useRoute } from '../app/Navigator';
 
@@ -52,8 +52,9 @@ function PopupMenu({
 
 /**
  * A capsule with a thin black border showing the label, the current value and a
- * drop-down arrow; tapping opens a menu of the entries. It shows the value the
- * owner holds, and the one last picked until the owner gives another.
+ * drop-down arrow; tapping opens a menu of the entries. It always shows the value
+ * its owner holds: an owner may refuse a pick (the empty entry of a list), and a
+ * control that showed its own pick would then show a value nobody keeps.
  */
 export function CustomDropdownButton<T>({
   dropdownValue,
@@ -71,13 +72,6 @@ export function CustomDropdownButton<T>({
   /** Shown as it is, but touches pass it by: nothing opens (a read-only form). */
   ignoring?: boolean;
 }) {
-  const [given, setGiven] = useState(dropdownValue);
-  const [current, setCurrent] = useState(dropdownValue);
-  if (given !== dropdownValue) {
-    // The owner changed the value itself: show the new one.
-    setGiven(dropdownValue);
-    setCurrent(dropdownValue);
-  }
   const anchor = useRef<HTMLButtonElement>(null);
 
   const open = async () => {
@@ -93,7 +87,6 @@ export function CustomDropdownButton<T>({
     if (index === undefined) return;
     const picked = entries[index];
     if (picked === undefined) return;
-    setCurrent(picked);
     onChanged(picked);
   };
 
@@ -109,7 +102,7 @@ export function CustomDropdownButton<T>({
       }}
     >
       {label !== '' && <span className="dropdown-label">{dropdownLabelText(label)}</span>}
-      <span className="dropdown-value">{tToStr(current)}</span>
+      <span className="dropdown-value">{tToStr(dropdownValue)}</span>
       <Icon name="arrowDropDown" size={24} color="#000000" />
     </button>
   );

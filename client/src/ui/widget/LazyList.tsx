@@ -1,7 +1,7 @@
 import { IonProgressBar } from '@ionic/react';
 import { useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode, Ref } from 'react';
-import { LazyListModel, type LazyListSource } from './LazyListModel';
+import { LazyListModel, lineKeys, type LazyListSource } from './LazyListModel';
 
 /** What the owner of a paged list may do with it. */
 export interface LazyListHandle<T> {
@@ -55,6 +55,7 @@ export function LazyList<T>({ ref, lineMaker, keyOf, className, ...source }: Laz
   };
 
   const items = model.items;
+  const keys = lineKeys(items, keyOf);
   return (
     <div
       ref={scroller}
@@ -63,7 +64,7 @@ export function LazyList<T>({ ref, lineMaker, keyOf, className, ...source }: Laz
       data-version={version}
     >
       {items.map((item, index) => (
-        <div key={keyOf(item)} className="lazy-list-line">
+        <div key={keys[index]} className="lazy-list-line">
           {lineMaker(item, index)}
         </div>
       ))}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LazyListModel, type LazyListSource } from './LazyListModel';
+import { LazyListModel, lineKeys, type LazyListSource } from './LazyListModel';
 
 interface Item {
   id: string;
@@ -78,6 +78,27 @@ describe('LazyListModel', () => {
     await model.start();
     model.updateData([{ id: 'b' }]);
     expect(ids(model)).toEqual(['b', 'x', 'y']);
+  });
+
+  it('shows a loaded item once, as the stored copy, after updateData brings it', async () => {
+    const p = pages([{ id: 'x', text: 'loaded' }, { id: 'y' }]);
+    const model = new LazyListModel(source({ firstItems: [{ id: 'a' }], loader: p.loader }));
+    await model.start();
+    model.updateData([{ id: 'x', text: 'stored' }, { id: 'a' }]);
+    expect(model.items).toEqual([{ id: 'x', text: 'stored' }, { id: 'a' }, { id: 'y' }]);
+  });
+
+  it.each([
+    [
+      ['a', 'b'],
+      ['a', 'b'],
+    ],
+    [
+      ['a', 'a', 'b', 'a'],
+      ['a', 'a\u00001', 'b', 'a\u00002'],
+    ],
+  ])('gives the lines %j the distinct keys %j', (given, keys) => {
+    expect(lineKeys(given, (id) => id)).toEqual(keys);
   });
 
   it('starts no second load while one runs', async () => {

@@ -65,9 +65,16 @@ export class LazyListModel<T> {
     return this.update();
   }
 
-  /** The first part becomes `list`; the loaded part stays after it. */
+  /**
+   * The first part becomes `list`; the loaded part stays after it, less the items
+   * the new first part now holds: a server record stored locally since it was
+   * loaded is shown once, as the stored copy.
+   */
   updateData(list: readonly T[]): void {
     this.firstPart = list;
+    this.loadedPart = this.loadedPart.filter(
+      (loaded) => !list.some((first) => this.source.isSame(first, loaded)),
+    );
     this.emit();
   }
 
@@ -110,4 +117,18 @@ export class LazyListModel<T> {
     this._revision += 1;
     for (const listener of this.listeners) listener();
   }
+}
+
+/**
+ * React keys for the lines: the item's own key, and for a key seen before in the
+ * same list (two first items with one id) its occurrence, so no two lines share one.
+ */
+export function lineKeys<T>(items: readonly T[], keyOf: (item: T) => string): string[] {
+  const seen = new Map<string, number>();
+  return items.map((item) => {
+    const key = keyOf(item);
+    const count = seen.get(key) ?? 0;
+    seen.set(key, count + 1);
+    return count === 0 ? key : `${key}\u0000${count}`;
+  });
 }

@@ -2,6 +2,7 @@ import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy, type PDFPagePr
 // oxlint-disable-next-line import/default -- Vite answers a ?url import with the file's address as default export.
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { useEffect, useRef, useState } from 'react';
+import { widenToTouch } from './touchTargets';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
@@ -119,13 +120,15 @@ function PdfPageView({
         return;
       }
       const found = await linksOf(doc, page, scale);
-      if (!cancelled) setLinks(found);
+      // A contents line drawn 30 pixels high is still a 48-pixel target for a gloved finger.
+      const areas = widenToTouch(found, { width, height: (width * size.height) / size.width });
+      if (!cancelled) setLinks(found.map((link, i) => ({ ...link, ...areas[i] })));
     })();
     return () => {
       cancelled = true;
       cancelRender?.();
     };
-  }, [doc, index, near, width]);
+  }, [doc, index, near, width, size]);
 
   return (
     <div

@@ -20,6 +20,8 @@ export interface TextFieldProps {
   dense?: boolean;
   /** For a field without a visible label. */
   ariaLabel?: string;
+  /** Takes the keyboard focus when shown (a dialog's only field). */
+  autoFocus?: boolean;
   className?: string;
   /** Only characters matching this pattern can be typed or pasted ("[0-9]"). */
   inputFilter?: RegExp;
@@ -50,6 +52,7 @@ export function TextField({
   icon,
   dense,
   ariaLabel,
+  autoFocus,
   className,
   inputFilter,
   enabled = true,
@@ -81,6 +84,8 @@ export function TextField({
     style: inputStyle,
     'aria-label': label === undefined ? ariaLabel : undefined,
     'aria-invalid': error !== undefined,
+    // oxlint-disable-next-line jsx-a11y/no-autofocus -- only a dialog's single field asks for it, right after the user opened that dialog.
+    autoFocus,
     ref: focusNode ? (element: HTMLElement | null) => focusNode.attach(element) : undefined,
     onChange: (event: { target: { value: string } }) => onChange(filterText(event.target.value, inputFilter)),
     onFocus: () => setFocused(true),

@@ -5,19 +5,11 @@ import { Icon } from '../app/Icon';
 import { Navigator, useRoute } from '../app/Navigator';
 import { APP_LOCALE, toolkitTexts } from '../app/theme';
 import { AlertDialog, DialogButton } from './AlertDialog';
-import { ExDateTime } from './ExDateTime';
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-function isoDate(t: DateTime): string {
-  return `${String(t.year).padStart(4, '0')}-${pad2(t.month)}-${pad2(t.day)}`;
-}
+import { ExDateTime, pickerDay, withPickedDay } from './ExDateTime';
 
 function DatePickerDialog({ initial, first, last }: { initial: DateTime; first: DateTime; last: DateTime }) {
   const route = useRoute<DateTime>();
-  const [picked, setPicked] = useState(isoDate(initial));
+  const [picked, setPicked] = useState(pickerDay(initial));
   return (
     <AlertDialog
       className="date-picker-dialog"
@@ -26,8 +18,8 @@ function DatePickerDialog({ initial, first, last }: { initial: DateTime; first: 
           presentation="date"
           locale={APP_LOCALE}
           value={picked}
-          min={isoDate(first)}
-          max={isoDate(last)}
+          min={pickerDay(first)}
+          max={pickerDay(last)}
           firstDayOfWeek={1}
           onIonChange={(event) => {
             const value = event.detail.value;
@@ -72,7 +64,7 @@ export function TimeSelectItem({
       <DatePickerDialog initial={time} first={firstDate} last={lastDate} />
     ));
     if (date === undefined || onChanged === undefined) return;
-    onChanged(ExDateTime.combine(date, { hour: time.hour, minute: time.minute }));
+    onChanged(withPickedDay(time, date));
   };
   return (
     <button type="button" className="time-select-item" onClick={() => void open()}>

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { useState } from 'react';
+import { createRef, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Navigator, NavigatorHost } from '../app/Navigator';
 import { CustomDropdownButton } from './CustomDropdownButton';
 import { showLoginDialog, showQrFailedDialog } from './dialogs';
 import { buildCheckbox } from './FormChip';
-import { LazyList } from './LazyList';
+import { LazyList, type LazyListHandle } from './LazyList';
 
 beforeEach(() => Navigator.reset());
 afterEach(() => cleanup());
@@ -30,6 +30,22 @@ function Owner({ forced }: { forced?: string }) {
   );
 }
 
+/** An owner to whom the empty entry means "no choice": it keeps its value. */
+function Picky() {
+  const [value, setValue] = useState('湿地');
+  return (
+    <CustomDropdownButton
+      label="生境"
+      dropdownValue={value}
+      entries={['', '湿地', '森林']}
+      onChanged={(picked) => {
+        // The empty entry means "no choice" to this owner: it keeps its value.
+        if (picked !== '') setValue(picked);
+      }}
+    />
+  );
+}
+
 describe('CustomDropdownButton', () => {
   it('shows the label and value, and a picked entry', async () => {
     render(<NavigatorHost home={<Owner />} />);
@@ -48,6 +64,18 @@ describe('CustomDropdownButton', () => {
     const { rerender } = render(<NavigatorHost home={<Owner />} />);
     rerender(<NavigatorHost home={<Owner forced="农田" />} />);
     expect(screen.getByRole('button', { name: /农田/ })).toBeTruthy();
+  });
+
+  it("keeps showing the owner's value when the owner ignores a pick", async () => {
+    render(<NavigatorHost home={<Picky />} />);
+    fireEvent.click(screen.getByRole('button', { name: /湿地/ }));
+    const items = await screen.findAllByRole('menuitem');
+    fireEvent.click(items[0] ?? document.body);
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(screen.getByRole('button', { name: /生境/ }).textContent).toContain('湿地');
   });
 
   it('shows no "：" without a label', () => {
@@ -129,5 +157,38 @@ describe('LazyList', () => {
     await screen.findByText('项目 b');
     expect(screen.getAllByText(/^项目/)).toHaveLength(2);
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('shows a record that updateData stores locally once, without a key clash', async () => {
+    const errors: unknown[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => errors.push(args);
+    try {
+      const handle = createRef<LazyListHandle<{ id: string; text: string }>>();
+      render(
+        <LazyList
+          ref={handle}
+          firstItems={[{ id: 'a', text: '本地 a' }]}
+          isEnd={() => true}
+          loader={async () => [{ id: 'b', text: '服务器 b' }]}
+          isSame={(x, y) => x.id === y.id}
+          keyOf={(item) => item.id}
+          lineMaker={(item) => <span>{item.text}</span>}
+        />,
+      );
+      await screen.findByText('服务器 b');
+      act(() =>
+        handle.current?.updateData([
+          { id: 'b', text: '本地 b' },
+          { id: 'a', text: '本地 a' },
+        ]),
+      );
+      expect(screen.getByText('本地 b')).toBeTruthy();
+      expect(screen.queryByText('服务器 b')).toBeNull();
+      expect(screen.getAllByText(/^本地/)).toHaveLength(2);
+      expect(errors.filter((e) => String(e).includes('same key'))).toEqual([]);
+    } finally {
+      console.error = original;
+    }
   });
 });
