@@ -5,11 +5,11 @@ import { Server } from '../../entity/Server';
 import type { Checklist } from '../../models/Checklist';
 import type { Record } from '../../models/Record';
 import { DataUpload } from '../../tool/DataUpload';
-import { storeRecord } from '../../tool/storeRecord';
 import { Icon } from '../app/Icon';
 import { Navigator, useMounted } from '../app/Navigator';
 import { AlertDialog, DialogButton } from '../widget/AlertDialog';
 import { ExDateTime } from '../widget/ExDateTime';
+import { CountField } from '../widget/CountField';
 import { IconButton } from '../widget/IconButton';
 import { LazyList, type LazyListHandle } from '../widget/LazyList';
 import { deleteObject, deleteQuestion } from './deleteObject';
@@ -67,60 +67,6 @@ function DeleteDialog({
           <DialogButton label="否" onClick={onNo} />
         </>
       }
-    />
-  );
-}
-
-/**
- * Stores a count changed in place, then uploads the record. A record that so far
- * only the server held becomes a stored one here, so the change survives
- * without a network.
- */
-export async function storeCount(record: Record): Promise<void> {
-  await storeRecord(record);
-  void DataUpload.uploadRecord(record);
-}
-
-/** The whole text as a count, or undefined when it is no whole number of digits. */
-export function parseCount(text: string): number | undefined {
-  if (!/^[0-9]+$/.test(text)) return undefined;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : undefined;
-}
-
-/** A count typed into a line's field becomes the record's count; other texts leave it. */
-function takeCount(record: Record, text: string): void {
-  const count = parseCount(text);
-  if (count !== undefined) record.amount = count;
-}
-
-function CountField({ record }: { record: Record }) {
-  const [text, setText] = useState(String(record.amount));
-  const input = useRef<HTMLInputElement>(null);
-  return (
-    <input
-      ref={input}
-      className="count-field"
-      inputMode="numeric"
-      placeholder="数量"
-      aria-label="数量"
-      value={text}
-      onFocus={(event) => event.currentTarget.select()}
-      onClick={(event) => event.currentTarget.select()}
-      onChange={(event) => {
-        // Only digits get in; anything else typed or pasted is dropped.
-        const digits = event.target.value.replace(/[^0-9]/g, '');
-        setText(digits);
-        takeCount(record, digits);
-      }}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') input.current?.blur();
-      }}
-      onBlur={() => {
-        setText(String(record.amount));
-        // A failed write keeps the count on screen; the next change or the editor stores it again.
-        void storeCount(record).catch(() => undefined);
-      }}
     />
   );
 }
@@ -229,7 +175,7 @@ function RecordListBody({
         {record.species}
         {record.sync === 0 && <Icon name="cloudOff" size={16} className="record-unsent" />}
       </span>
-      <CountField key={`${record.id}-${edits}`} record={record} />
+      <CountField key={`${record.id}-${edits}`} record={record} enabled={!readOnly} />
       <span className="record-time">{ExDateTime.toRecordShort(record.observeTime)}</span>
       <IconButton label="编辑" className="record-action" onClick={() => void openEditor(record)}>
         <Icon name="edit" size={22} />
