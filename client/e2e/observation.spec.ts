@@ -91,7 +91,10 @@ async function expectToast(page: Page, text: string): Promise<void> {
 }
 
 /** A new checklist from the tab's button: located, a habitat and the competition picked, saved. */
-async function newChecklist(page: Page, { online }: { online: boolean }): Promise<void> {
+async function newChecklist(
+  page: Page,
+  { online, shots = false }: { online: boolean; shots?: boolean },
+): Promise<void> {
   await page.getByRole('tab', { name: '记录' }).click();
   await page.getByRole('button', { name: '新建观鸟清单' }).click();
   const editor = page.locator('#edit-checklist');
@@ -102,6 +105,12 @@ async function newChecklist(page: Page, { online }: { online: boolean }): Promis
   await page.getByRole('menuitem', { name: '湿地 - 内陆滩涂' }).click();
   await expect(editor.getByRole('button', { name: /^生境类型/ })).toContainText('湿地 - 内陆滩涂');
   if (online) await expect(editor.getByRole('button', { name: /^关联鸟赛/ })).toContainText('翠鸟队');
+  if (shots) {
+    await page.screenshot({ path: 'test-results/checklist-editor-390.png' });
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.screenshot({ path: 'test-results/checklist-editor-844.png' });
+    await page.setViewportSize({ width: 390, height: 844 });
+  }
   await editor.getByRole('button', { name: '保存' }).click();
   await expectToast(page, '保存成功');
   await expect(editor).toHaveCount(0);
@@ -151,8 +160,9 @@ test.describe('the road of one observation', () => {
     await page.reload();
     await expect(page.locator('#bottom-nav')).toBeVisible({ timeout: 30_000 });
 
-    await newChecklist(page, { online: true });
+    await newChecklist(page, { online: true, shots: true });
     await expectToast(page, '清单上传成功');
+    await page.screenshot({ path: 'test-results/checklist-tab-390.png' });
     await recordMagpie(page);
     await expectToast(page, '记录上传成功');
     await expect(page.locator('#checklist-page .record-unsent')).toHaveCount(0);
