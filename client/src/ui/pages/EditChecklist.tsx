@@ -49,7 +49,7 @@ export function EditChecklist({ checklist: given }: { checklist?: Checklist }) {
     if (date === undefined) return;
     const start = await showTimePicker({
       title: '选择开始时间',
-      initial: { hour: checklist.startTime.hour, minute: checklist.startTime.minute },
+      initial: ExDateTime.timeOfDay(checklist.startTime),
     });
     if (start === undefined) return;
     const end = await showTimePicker({ title: '选择结束时间', initial: start });

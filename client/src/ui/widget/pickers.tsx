@@ -4,14 +4,10 @@ import { DateTime } from '../../models/DateTime';
 import { Navigator, useRoute } from '../app/Navigator';
 import { APP_LOCALE, toolkitTexts } from '../app/theme';
 import { AlertDialog, DialogButton } from './AlertDialog';
-import type { TimeOfDay } from './ExDateTime';
+import { pickerDay, type TimeOfDay } from './ExDateTime';
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
-}
-
-function isoDate(t: DateTime): string {
-  return `${String(t.year).padStart(4, '0')}-${pad2(t.month)}-${pad2(t.day)}`;
 }
 
 function DateDialog({
@@ -20,13 +16,13 @@ function DateDialog({
   first,
   last,
 }: {
-  title: string;
+  title?: string;
   initial: DateTime;
   first: DateTime;
   last: DateTime;
 }) {
   const route = useRoute<DateTime>();
-  const [picked, setPicked] = useState(isoDate(initial));
+  const [picked, setPicked] = useState(pickerDay(initial));
   return (
     <AlertDialog
       title={title}
@@ -36,8 +32,8 @@ function DateDialog({
           presentation="date"
           locale={APP_LOCALE}
           value={picked}
-          min={isoDate(first)}
-          max={isoDate(last)}
+          min={pickerDay(first)}
+          max={pickerDay(last)}
           firstDayOfWeek={1}
           onIonChange={(event) => {
             const value = event.detail.value;
@@ -87,9 +83,9 @@ function TimeDialog({ title, initial }: { title: string; initial: TimeOfDay }) {
   );
 }
 
-/** A date picker dialog; answers the picked day, or undefined when dismissed. */
+/** A date picker dialog, days shown in the device's zone; answers the picked day, or undefined when dismissed. */
 export function showDatePicker(options: {
-  title: string;
+  title?: string;
   initial: DateTime;
   first: DateTime;
   last: DateTime;
