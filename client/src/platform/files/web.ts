@@ -1,4 +1,4 @@
-import { FileNotFoundError, splitPath, type FileSystem } from './types';
+import { FileNotFoundError, splitPath, type DirectoryUsage, type FileSystem } from './types';
 
 const DOCUMENTS = '/documents';
 const TEMPORARY = '/cache';
@@ -39,6 +39,31 @@ async function write(path: string, data: string | Uint8Array<ArrayBuffer>): Prom
   } catch (e) {
     await writable.abort().catch(() => undefined);
     throw e;
+  }
+}
+
+async function append(path: string, text: string): Promise<void> {
+  const handle = await fileHandle(path, true);
+  const size = (await handle.getFile()).size;
+  const writable = await handle.createWritable({ keepExistingData: true });
+  try {
+    await writable.seek(size);
+    await writable.write(text);
+    await writable.close();
+  } catch (e) {
+    await writable.abort().catch(() => undefined);
+    throw e;
+  }
+}
+
+async function usageOf(dir: FileSystemDirectoryHandle, total: DirectoryUsage): Promise<void> {
+  for await (const entry of dir.values()) {
+    if (entry instanceof FileSystemFileHandle) {
+      total.files += 1;
+      total.bytes += (await entry.getFile()).size;
+    } else if (entry instanceof FileSystemDirectoryHandle) {
+      await usageOf(entry, total);
+    }
   }
 }
 
@@ -92,6 +117,28 @@ export const webFileSystem = {
     } catch (e) {
       if (isNotFound(e)) return [];
       throw e;
+    }
+  },
+  async appendText(path, text) {
+    await append(path, text);
+  },
+  async usage(dir) {
+    const total = { files: 0, bytes: 0 };
+    try {
+      await usageOf(await directory(splitPath(dir), false), total);
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
+    }
+    return total;
+  },
+  async deleteDir(dir) {
+    const parts = splitPath(dir);
+    const name = parts.pop();
+    if (name === undefined) throw new Error('the root directory cannot be deleted');
+    try {
+      await (await directory(parts, false)).removeEntry(name, { recursive: true });
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
     }
   },
 } satisfies FileSystem;
