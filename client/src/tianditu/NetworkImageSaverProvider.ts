@@ -78,7 +78,7 @@ export class NetworkImageSaverProvider implements TileImage {
       const png = received !== undefined && isPng(received) ? received : await this.encode(image);
       await this.files.writeBytes(this.cacheFile, png);
     } catch (e) {
-      console.debug('tile not cached', this.cacheFile, e);
+      console.warn('tile not cached', this.cacheFile, e);
     }
   }
 }

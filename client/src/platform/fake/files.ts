@@ -71,7 +71,7 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async deleteDir(dir: string): Promise<void> {
-    for (const path of [...this.files.keys()]) if (path.startsWith(this.prefix(dir))) this.files.delete(path);
+    for (const path of this.files.keys()) if (path.startsWith(this.prefix(dir))) this.files.delete(path);
   }
 
   private prefix(dir: string): string {
