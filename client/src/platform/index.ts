@@ -11,6 +11,9 @@ import { webFileSystem } from './files/web';
 import type { Gallery } from './gallery/types';
 import { nativeGallery } from './gallery/native';
 import { webGallery } from './gallery/web';
+import type { Location } from './location/types';
+import { nativeLocation } from './location/native';
+import { webLocation } from './location/web';
 import type { PreferencesProvider } from './prefs/types';
 import { nativePreferences } from './prefs/native';
 import { webPreferences } from './prefs/web';
@@ -30,6 +33,7 @@ export interface Platform {
   sqlite: SqliteAccess;
   http: Http;
   gallery: Gallery;
+  location: Location;
 }
 
 const web: Platform = {
@@ -40,6 +44,7 @@ const web: Platform = {
   sqlite: webSqlite,
   http: webHttp,
   gallery: webGallery,
+  location: webLocation,
 };
 
 const native: Platform = {
@@ -50,6 +55,7 @@ const native: Platform = {
   sqlite: nativeSqlite,
   http: nativeHttp,
   gallery: nativeGallery,
+  location: nativeLocation,
 };
 
 let current: Platform | undefined;

@@ -3,6 +3,7 @@ import { MemoryAssets } from './assets';
 import { MemoryFileSystem } from './files';
 import { FakeHttp } from './http';
 import { FakeGallery } from './gallery';
+import { FakeLocation } from './location';
 import { MemoryPreferenceStore } from './prefs';
 import { MemorySecureStore } from './secure';
 import { MemorySqlite } from './sqlite';
@@ -15,6 +16,7 @@ export interface FakePlatform extends Platform {
   sqlite: MemorySqlite;
   http: FakeHttp;
   gallery: FakeGallery;
+  location: FakeLocation;
 }
 
 /** A whole platform in memory; reusing the same instance after a reset is a restart. */
@@ -27,5 +29,6 @@ export function makeFakePlatform(assets: Record<string, string | Uint8Array> = {
     sqlite: new MemorySqlite(),
     http: new FakeHttp(),
     gallery: new FakeGallery(),
+    location: new FakeLocation(),
   };
 }

@@ -1,0 +1,137 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makeFix } from '../fake/location';
+import { distanceMetres, makeFixFilter, type LocationError, type PositionFix } from './types';
+import { webLocation } from './web';
+
+/** A browser geolocation whose watch callbacks the test drives, as Chromium's emulation does. */
+class ScriptedGeolocation {
+  success: PositionCallback | undefined;
+  failure: PositionErrorCallback | null | undefined;
+  cleared: number[] = [];
+  watchPosition(success: PositionCallback, failure?: PositionErrorCallback | null): number {
+    this.success = success;
+    this.failure = failure;
+    return 7;
+  }
+  clearWatch(id: number): void {
+    this.cleared.push(id);
+  }
+  getCurrentPosition(): void {}
+  fix(latitude: number, longitude: number, timestamp: number): void {
+    const coords = {
+      latitude,
+      longitude,
+      altitude: null,
+      accuracy: 10,
+      altitudeAccuracy: null,
+      heading: Number.NaN,
+      speed: null,
+      toJSON: () => ({}),
+    };
+    this.success?.({ coords, timestamp, toJSON: () => ({}) });
+  }
+  fail(code: number): void {
+    this.failure?.({
+      code,
+      message: `code ${code}`,
+      PERMISSION_DENIED: 1,
+      POSITION_UNAVAILABLE: 2,
+      TIMEOUT: 3,
+    });
+  }
+}
+
+function install(): ScriptedGeolocation {
+  const geolocation = new ScriptedGeolocation();
+  vi.stubGlobal('navigator', { geolocation });
+  return geolocation;
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('browser position stream', () => {
+  it('lets "position unavailable" and time-outs pass; a withdrawn permission ends it', () => {
+    const geolocation = install();
+    const fixes: PositionFix[] = [];
+    const errors: LocationError[] = [];
+    webLocation.watchPosition(
+      { accuracy: 'best', source: 'platform' },
+      { onFix: (fix) => fixes.push(fix), onError: (error) => errors.push(error) },
+    );
+    geolocation.fail(2);
+    geolocation.fix(30, 114, 1000);
+    geolocation.fail(3);
+    geolocation.fail(2);
+    geolocation.fix(30.001, 114, 2000);
+    expect(fixes.map((f) => [f.latitude, f.altitude, f.heading])).toEqual([
+      [30, 0, 0],
+      [30.001, 0, 0],
+    ]);
+    expect(errors).toEqual([]);
+    geolocation.fail(1);
+    geolocation.fix(30.002, 114, 3000);
+    expect(errors.map((e) => e.code)).toEqual(['permission']);
+    expect(fixes).toHaveLength(2);
+    expect(geolocation.cleared).toEqual([7]);
+  });
+
+  it('delivers nothing after cancel', () => {
+    const geolocation = install();
+    const fixes: PositionFix[] = [];
+    const stream = webLocation.watchPosition(
+      { accuracy: 'low', source: 'fused' },
+      { onFix: (f) => fixes.push(f) },
+    );
+    stream.cancel();
+    stream.cancel();
+    geolocation.fix(30, 114, 1000);
+    expect(fixes).toEqual([]);
+    expect(geolocation.cleared).toEqual([7]);
+  });
+
+  it('reports no brand and no Play services', async () => {
+    expect(await webLocation.deviceBrand()).toBe('');
+    expect(await webLocation.playServicesAvailability()).not.toBe('success');
+  });
+});
+
+describe('stream settings', () => {
+  it('drops fixes nearer than the distance filter to the last delivered one', () => {
+    const keep = makeFixFilter({ accuracy: 'high', source: 'platform', distanceFilterMetres: 1 });
+    const start = makeFix({ latitude: 30, longitude: 114, timestamp: 0 });
+    // 1e-6 degrees of latitude is about 0.11 m.
+    const steps = [0, 0.000005, 0.00001, 0.0000105, 0.00003].map((d, i) =>
+      makeFix({ latitude: 30 + d, longitude: 114, timestamp: i }),
+    );
+    expect(steps.map(keep)).toEqual([true, false, true, false, true]);
+    expect(distanceMetres(start, steps[2] as PositionFix)).toBeGreaterThan(1);
+  });
+
+  it('drops fixes that come sooner than the interval after the last delivered one', () => {
+    const keep = makeFixFilter({ accuracy: 'high', source: 'platform', intervalMs: 10_000 });
+    expect([0, 4000, 9999, 10_000, 15_000, 20_500].map((t) => keep(makeFix({ timestamp: t })))).toEqual([
+      true,
+      false,
+      false,
+      true,
+      false,
+      true,
+    ]);
+  });
+
+  it('delivers every fix without settings', () => {
+    const keep = makeFixFilter({ accuracy: 'best', source: 'platform' });
+    expect([0, 0, 1].map((t) => keep(makeFix({ timestamp: t })))).toEqual([true, true, true]);
+  });
+
+  it('measures a degree of latitude as about 111 km', () => {
+    const d = distanceMetres(
+      makeFix({ latitude: 30, longitude: 114 }),
+      makeFix({ latitude: 31, longitude: 114 }),
+    );
+    expect(d).toBeGreaterThan(111_000);
+    expect(d).toBeLessThan(111_400);
+  });
+});
