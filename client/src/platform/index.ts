@@ -11,8 +11,10 @@ import { webFileSystem } from './files/web';
 import type { Gallery } from './gallery/types';
 import { nativeGallery } from './gallery/native';
 import { webGallery } from './gallery/web';
+import type { BackgroundPermissions } from './location/background';
+import { nativeBackgroundPermissions, nativeLocationWithBackground } from './location/backgroundNative';
+import { webBackgroundPermissions } from './location/backgroundWeb';
 import type { Location } from './location/types';
-import { nativeLocation } from './location/native';
 import { webLocation } from './location/web';
 import type { PreferencesProvider } from './prefs/types';
 import { nativePreferences } from './prefs/native';
@@ -34,6 +36,7 @@ export interface Platform {
   http: Http;
   gallery: Gallery;
   location: Location;
+  backgroundPermissions: BackgroundPermissions;
 }
 
 const web: Platform = {
@@ -45,6 +48,7 @@ const web: Platform = {
   http: webHttp,
   gallery: webGallery,
   location: webLocation,
+  backgroundPermissions: webBackgroundPermissions,
 };
 
 const native: Platform = {
@@ -55,7 +59,8 @@ const native: Platform = {
   sqlite: nativeSqlite,
   http: nativeHttp,
   gallery: nativeGallery,
-  location: nativeLocation,
+  location: nativeLocationWithBackground,
+  backgroundPermissions: nativeBackgroundPermissions,
 };
 
 let current: Platform | undefined;

@@ -3,6 +3,7 @@ import { MemoryAssets } from './assets';
 import { MemoryFileSystem } from './files';
 import { FakeHttp } from './http';
 import { FakeGallery } from './gallery';
+import { FakeBackgroundPermissions } from './background';
 import { FakeLocation } from './location';
 import { MemoryPreferenceStore } from './prefs';
 import { MemorySecureStore } from './secure';
@@ -17,6 +18,7 @@ export interface FakePlatform extends Platform {
   http: FakeHttp;
   gallery: FakeGallery;
   location: FakeLocation;
+  backgroundPermissions: FakeBackgroundPermissions;
 }
 
 /** A whole platform in memory; reusing the same instance after a reset is a restart. */
@@ -30,5 +32,6 @@ export function makeFakePlatform(assets: Record<string, string | Uint8Array> = {
     http: new FakeHttp(),
     gallery: new FakeGallery(),
     location: new FakeLocation(),
+    backgroundPermissions: new FakeBackgroundPermissions(),
   };
 }
