@@ -17,6 +17,7 @@ import group from '@material-design-icons/svg/filled/group.svg?raw';
 import home from '@material-design-icons/svg/filled/home.svg?raw';
 import info from '@material-design-icons/svg/filled/info.svg?raw';
 import locationOn from '@material-design-icons/svg/filled/location_on.svg?raw';
+import myLocation from '@material-design-icons/svg/filled/my_location.svg?raw';
 import lock from '@material-design-icons/svg/filled/lock.svg?raw';
 import person from '@material-design-icons/svg/filled/person.svg?raw';
 import phone from '@material-design-icons/svg/filled/phone.svg?raw';
@@ -48,6 +49,7 @@ export const icons = {
   locationOn,
   locationOnOutlined,
   lock,
+  myLocation,
   person,
   personOutline,
   phone,

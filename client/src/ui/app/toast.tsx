@@ -1,5 +1,6 @@
 import { IonToast } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
+import { Messages } from '../../tool/Messages';
 
 /** How long a short toast stays, as on Android. */
 export const SHORT_TOAST_MS = 2000;
@@ -54,6 +55,9 @@ export function toast(text: string): void {
   queue = [...queue, { id: nextId++, text }];
   emit();
 }
+
+// Work that outlives its screen (the uploads) speaks through these toasts.
+Messages.install(toast);
 
 /** The toasts shown or waiting, oldest first (tests read them). */
 export function pendingToasts(): readonly string[] {

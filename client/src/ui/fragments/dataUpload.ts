@@ -1,8 +1,9 @@
+import { DataUpload } from '../../tool/DataUpload';
+
 /**
  * "上传数据": sends every checklist, record and picture not yet accepted by the
- * server. The uploader arrives with the data upload; until then the entry is
- * shown and starts nothing.
+ * server. It runs on while the user stays or leaves: each upload reports itself.
  */
 export function startDataUpload(): void {
-  // Deliberately empty until the uploader exists.
+  void DataUpload.init();
 }
