@@ -181,8 +181,6 @@ export function TrackPage() {
     upload();
   }, [permissionCheck, reload, upload]);
 
-  const startTrack = () => TrackTool.startTrack();
-
   /** 1. to 6. are the recorder's; 7. the list reloads and the new track is sent. */
   const endTrack = async () => {
     let result;
@@ -210,7 +208,7 @@ export function TrackPage() {
         '取消',
         '开始',
       );
-      if (choice === 'confirm') startTrack();
+      if (choice === 'confirm') TrackTool.startTrack();
       return;
     }
     const choice = await ask(
