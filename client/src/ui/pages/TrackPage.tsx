@@ -11,7 +11,7 @@ import { AppBar } from '../app/AppBar';
 import { Icon } from '../app/Icon';
 import { Navigator, useMounted, useRoute } from '../app/Navigator';
 import { toast } from '../app/toast';
-import { AlertDialog, DialogButton } from '../widget/AlertDialog';
+import { askChoice } from '../widget/ChoiceDialog';
 import { Fab } from '../widget/Fab';
 import { GradientCircle } from '../widget/GradientCircle';
 import { MapIcon } from '../widget/MapIcon';
@@ -31,40 +31,6 @@ export const BACKGROUND_PERMISSIONS: readonly (readonly [BackgroundPermission, s
     '后台运行权限（如您的手机对应用有其它后台运行限制，可能需要手动关闭）',
   ],
 ];
-
-type Choice = 'cancel' | 'confirm';
-
-function ChoiceDialog({
-  title,
-  text,
-  cancel,
-  confirm,
-}: {
-  title: string;
-  text: string;
-  cancel: string;
-  confirm: string;
-}) {
-  const route = useRoute<Choice>();
-  return (
-    <AlertDialog
-      title={title}
-      content={text}
-      actions={
-        <>
-          <DialogButton label={cancel} onClick={() => route?.pop('cancel')} />
-          <DialogButton label={confirm} onClick={() => route?.pop('confirm')} />
-        </>
-      }
-    />
-  );
-}
-
-function ask(title: string, text: string, cancel: string, confirm: string): Promise<Choice | undefined> {
-  return Navigator.showDialog<Choice>(() => (
-    <ChoiceDialog title={title} text={text} cancel={cancel} confirm={confirm} />
-  ));
-}
 
 function openTrackMap(points: readonly LatLon[]): void {
   // The map is a page of its own; nothing comes back from it.
@@ -152,7 +118,7 @@ export function TrackPage() {
       const permissions = platform().backgroundPermissions;
       if (!(await permissions.isDenied(permission))) return true;
       if (!mounted.current) return false;
-      const choice = await ask(
+      const choice = await askChoice(
         name,
         `轨迹记录功能需要${purpose}，如要继续使用，请授予${name}。`,
         '取消',
@@ -202,7 +168,7 @@ export function TrackPage() {
 
   const onFab = async () => {
     if (!TrackTool.recording) {
-      const choice = await ask(
+      const choice = await askChoice(
         '开始轨迹记录',
         '即将开始轨迹记录，轨迹记录服务将在后台持续运行，轨迹记录结束后可将其上传至服务器。',
         '取消',
@@ -211,7 +177,7 @@ export function TrackPage() {
       if (choice === 'confirm') TrackTool.startTrack();
       return;
     }
-    const choice = await ask(
+    const choice = await askChoice(
       '结束轨迹记录',
       '轨迹记录在后台运行中，结束轨迹记录后可将其上传至服务器。',
       '取消',

@@ -1,5 +1,5 @@
-import OlMap from 'ol/Map';
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import type OlMap from 'ol/Map';
+import { useEffect, useRef, type RefObject } from 'react';
 
 /**
  * Makes an OpenLayers map on the element once it is there and takes it down with
@@ -7,21 +7,21 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
  */
 export function useOlMap(build: () => OlMap): {
   target: RefObject<HTMLDivElement | null>;
-  map: OlMap | undefined;
+  map: RefObject<OlMap | undefined>;
 } {
   const target = useRef<HTMLDivElement>(null);
-  const [map, setMap] = useState<OlMap>();
+  const map = useRef<OlMap>(undefined);
   const builder = useRef(build);
   useEffect(() => {
     const element = target.current;
     if (!element) return undefined;
     const made = builder.current();
     made.setTarget(element);
-    setMap(made);
+    map.current = made;
     return () => {
       made.setTarget(undefined);
       made.dispose();
-      setMap(undefined);
+      map.current = undefined;
     };
   }, []);
   return { target, map };
