@@ -100,12 +100,19 @@ export function MapFragment() {
 
   const { target, map: mapRef } = useOlMap(() => {
     tiles.current = tileLayers(TianDiTu.imgTile);
-    return new OlMap({
+    const made = new OlMap({
       layers: [...tiles.current, marker.current],
       view: mapTabView(),
       controls: [],
       interactions: mapTabInteractions(),
     });
+    // The zoom shown, on the element, for tests and tools that read the page.
+    made.on('moveend', () => {
+      const element = made.getTargetElement();
+      const zoom = made.getView().getZoom();
+      if (element && zoom !== undefined) element.dataset.zoom = String(Math.round(zoom * 100) / 100);
+    });
+    return made;
   });
 
   const _setMapLocation = useCallback(
