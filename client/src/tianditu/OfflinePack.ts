@@ -14,6 +14,8 @@ export const PACK_MAX_ZOOM = 16;
 export const PACK_CONCURRENCY = 4;
 /** The size of a tile picture assumed until the cache holds enough tiles to measure. */
 export const DEFAULT_TILE_BYTES = 16 * 1024;
+/** Cache writes of a pack that may still be running while it fetches on. */
+const MAX_PENDING_WRITES = 8;
 
 const PACK_KEY = 'offline_pack';
 
@@ -136,6 +138,14 @@ export async function downloadPack(plan: PackPlan, options: PackOptions = {}): P
   const tiles = packTiles(plan);
   const headers = tileHeaders();
 
+  // Writes to the cache run on while the next tiles are fetched, a few at most.
+  const writes = new Set<Promise<void>>();
+  const keep = async (saving: Promise<void>): Promise<void> => {
+    const tracked = saving.finally(() => writes.delete(tracked));
+    writes.add(tracked);
+    while (writes.size >= MAX_PENDING_WRITES) await Promise.race(writes);
+  };
+
   const one = async ({ code, coord }: PackTile): Promise<void> => {
     const path = cachePath(code, coord);
     if (await files.exists(path)) {
@@ -143,13 +153,15 @@ export async function downloadPack(plan: PackPlan, options: PackOptions = {}): P
       return;
     }
     const tile = new NetworkImageSaverProvider(tileUrl(code, coord), headers, client, path, files);
+    let picture: CanvasImageSource;
     try {
-      const picture = await decode(await tile.bytes());
-      await tile.decoded(picture);
-      progress.fetched += 1;
+      picture = await decode(await tile.bytes());
     } catch {
       progress.failed += 1;
+      return;
     }
+    progress.fetched += 1;
+    await keep(tile.decoded(picture));
   };
 
   // A few workers take the next tile from the one shared list until it runs out.
@@ -164,6 +176,7 @@ export async function downloadPack(plan: PackPlan, options: PackOptions = {}): P
     }
   };
   await Promise.all(Array.from({ length: options.concurrency ?? PACK_CONCURRENCY }, worker));
+  await Promise.all(writes);
   return progress;
 }
 

@@ -7,13 +7,30 @@ import { SERVICE_MAX_ZOOM, SERVICE_MIN_ZOOM, type LayerCode, type LayerSet } fro
 const FADE_IN_MS = 100;
 
 const sources = new Map<LayerCode, ImageTileSource>();
+const providers = new Map<LayerCode, CacheTileProvider>();
 
-async function loadTile(provider: CacheTileProvider, z: number, x: number, y: number): Promise<ImageBitmap> {
+/** The one tile provider of a layer. */
+export function tileProvider(code: LayerCode): CacheTileProvider {
+  let provider = providers.get(code);
+  if (!provider) {
+    provider = new CacheTileProvider(code);
+    providers.set(code, provider);
+  }
+  return provider;
+}
+
+/** One tile as the map gets it: from the cache or the service, decoded into a picture. */
+export async function loadTile(
+  provider: CacheTileProvider,
+  z: number,
+  x: number,
+  y: number,
+): Promise<{ picture: ImageBitmap; kind: 'file' | 'network'; saved: Promise<void> }> {
   const image = await provider.getImage({ z, x, y });
   const picture = await createImageBitmap(new Blob([new Uint8Array(await image.bytes())]));
-  // The map may draw the tile at once; keeping it in the cache can run on.
-  void image.decoded(picture);
-  return picture;
+  // The map may draw the tile at once; keeping it in the cache runs on.
+  const saved = image.decoded(picture);
+  return { picture, kind: image.kind, saved };
 }
 
 /**
@@ -24,9 +41,9 @@ async function loadTile(provider: CacheTileProvider, z: number, x: number, y: nu
 export function tileSource(code: LayerCode): ImageTileSource {
   let source = sources.get(code);
   if (!source) {
-    const provider = new CacheTileProvider(code);
+    const provider = tileProvider(code);
     source = new ImageTileSource({
-      loader: (z, x, y) => loadTile(provider, z, x, y),
+      loader: async (z, x, y) => (await loadTile(provider, z, x, y)).picture,
       minZoom: SERVICE_MIN_ZOOM,
       maxZoom: SERVICE_MAX_ZOOM,
       tileSize: 256,

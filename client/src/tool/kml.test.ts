@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { writeKmlPlain } from '../bench/kmlPlain';
 import { KmlError, readKml, writeKml, type Waypoint } from './kml';
 
 const TWO_FIXES: Waypoint[] = [
@@ -20,6 +21,17 @@ describe('writeKml', () => {
     expect(writeKml([{ lat: 1, lon: 2, ele: 3, time: local }])).toContain(
       '<when>2024-05-01T00:30:05.000Z</when>',
     );
+  });
+
+  it('agrees byte for byte with the plain string build the benchmark compares it with', () => {
+    const day = Array.from({ length: 500 }, (_, i) => ({
+      lat: 30 + i / 7000,
+      lon: 114 + i / 9000,
+      ele: i % 3 === 0 ? i : i / 3,
+      time: Date.UTC(2024, 4, 1) + i * 10_000,
+    }));
+    expect(writeKml(day)).toBe(writeKmlPlain(day));
+    expect(writeKmlPlain(TWO_FIXES)).toBe(fixture('two-fixes.kml'));
   });
 
   it('reads back the placemarks it wrote, in order', () => {

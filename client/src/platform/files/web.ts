@@ -7,9 +7,36 @@ function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
 
+/**
+ * Directory handles already found, by path: every file operation would otherwise
+ * walk from the root, one round trip per level, which the tile cache (five levels
+ * deep, a few hundred files a minute) feels. Deleting a directory forgets it and
+ * everything under it.
+ */
+const directories = new Map<string, FileSystemDirectoryHandle>();
+
+function forgetDirectories(parts: string[]): void {
+  const key = parts.join('/');
+  for (const known of directories.keys()) {
+    if (known === key || known.startsWith(`${key}/`)) directories.delete(known);
+  }
+}
+
+let root: Promise<FileSystemDirectoryHandle> | undefined;
+
 async function directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
-  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+  // Start from the deepest directory already known.
+  let depth = parts.length;
+  while (depth > 0 && !directories.has(parts.slice(0, depth).join('/'))) depth -= 1;
+  root ??= navigator.storage.getDirectory().catch((e: unknown) => {
+    root = undefined;
+    throw e;
+  });
+  let dir = depth === 0 ? await root : (directories.get(parts.slice(0, depth).join('/')) ?? (await root));
+  for (let i = depth; i < parts.length; i++) {
+    dir = await dir.getDirectoryHandle(parts[i] ?? '', { create });
+    directories.set(parts.slice(0, i + 1).join('/'), dir);
+  }
   return dir;
 }
 
@@ -100,6 +127,7 @@ export const webFileSystem = {
   },
   async delete(path) {
     const parts = splitPath(path);
+    forgetDirectories(parts);
     const name = parts.pop();
     if (name === undefined) return;
     try {
@@ -133,6 +161,7 @@ export const webFileSystem = {
   },
   async deleteDir(dir) {
     const parts = splitPath(dir);
+    forgetDirectories(parts);
     const name = parts.pop();
     if (name === undefined) throw new Error('the root directory cannot be deleted');
     try {
