@@ -24,9 +24,9 @@ const Y0 = 27_010;
 const inset = 0.25;
 const LAYERS = ['vec', 'cva'];
 
-function block(round) {
-  const x0 = 53_590 + round * 25;
-  const plan = {
+function block(index) {
+  const x0 = 53_590 + index * 25;
+  const packPlan = {
     area: {
       west: lonOf(x0 + inset, Z),
       east: lonOf(x0 + 25 - inset, Z),
@@ -49,7 +49,7 @@ function block(round) {
       }
     }
   }
-  return { plan, urls };
+  return { plan: packPlan, urls };
 }
 
 await withApp(async ({ baseUrl, newPage }) => {
