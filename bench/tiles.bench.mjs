@@ -92,8 +92,8 @@ await withApp(async ({ baseUrl, newPage }) => {
   // 2. The offline pack beside plain fetches of the same tiles, alternating, so the
   // stand-in's own memory of recent tiles favours neither.
   const figures = { pack: [], fetch4: [], fetchAll: [] };
-  for (let round_ = 0; round_ < ROUNDS; round_++) {
-    const { plan, urls: tileUrls } = block(round_);
+  for (let index = 0; index < ROUNDS; index++) {
+    const { plan: roundPlan, urls: tileUrls } = block(index);
     const r = await page.evaluate(
       async ({ plan, urls }) => {
         const { tiles } = window.__lanteoBench;
@@ -119,7 +119,7 @@ await withApp(async ({ baseUrl, newPage }) => {
         const all = await fetchAll(urls.length);
         return { fetch4, pack, all, progress };
       },
-      { plan, urls: tileUrls },
+      { plan: roundPlan, urls: tileUrls },
     );
     if (tileUrls.length !== 1000 || r.progress.total !== 1000 || r.progress.fetched !== 1000) {
       throw new Error(`pack fetched ${r.progress.fetched} of ${r.progress.total}`);
