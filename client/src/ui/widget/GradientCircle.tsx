@@ -89,6 +89,7 @@ export function GradientCircle({ radius = 100 }: { radius?: number }) {
       new GradientCircularProgressPainter(radius).paint(context, size);
     }
     // The turn runs in the compositor; it ends with the card that shows it.
+    if (typeof element.animate !== 'function') return undefined;
     const turn = element.animate([{ transform: 'rotate(0turn)' }, { transform: 'rotate(1turn)' }], {
       duration: TURN_MS,
       iterations: Infinity,
