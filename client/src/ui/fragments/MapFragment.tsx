@@ -317,23 +317,25 @@ export function MapFragment() {
           )}
           {progress && (
             <div className="map-pack-progress" role="region" aria-label="离线地图下载">
-              <div className="map-pack-line">
-                <span>正在下载离线地图</span>
-                <span>
-                  {progress.done} / {progress.total || '…'}
-                </span>
-              </div>
-              <div
-                className="map-pack-bar"
-                role="progressbar"
-                aria-valuemin={0}
-                aria-valuemax={progress.total}
-                aria-valuenow={progress.done}
-              >
+              <div className="map-pack-body">
+                <div className="map-pack-line">
+                  <span>正在下载离线地图</span>
+                  <span>
+                    {progress.done} / {progress.total}
+                  </span>
+                </div>
                 <div
-                  className="map-pack-bar-fill"
-                  style={{ width: `${progress.total ? (100 * progress.done) / progress.total : 0}%` }}
-                />
+                  className="map-pack-bar"
+                  role="progressbar"
+                  aria-valuemin={0}
+                  aria-valuemax={progress.total}
+                  aria-valuenow={progress.done}
+                >
+                  <div
+                    className="map-pack-bar-fill"
+                    style={{ width: `${progress.total ? (100 * progress.done) / progress.total : 0}%` }}
+                  />
+                </div>
               </div>
               <button type="button" className="map-pack-cancel" onClick={() => void cancelPack()}>
                 取消下载
