@@ -46,6 +46,13 @@ test.describe('map tab', () => {
     await expect(page.getByRole('menuitemradio', { name: '街道图' })).toHaveAttribute('aria-checked', 'true');
     await page.getByRole('menuitemradio', { name: '卫星图' }).click();
     await expect(page.locator('.map-view')).toHaveAttribute('data-layer-set', 'imgTile');
+
+    // The track page pauses the tab's stream; back on the tab, new fixes show again.
+    await page.getByRole('button', { name: '轨迹记录' }).click();
+    await expect(page.locator('#track-page')).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
+    await context.setGeolocation({ ...EAST_LAKE, latitude: 31.5 });
+    await expect(text).toContainText('纬度: 31°30′0.00″');
   });
 
   test('shows a tile seen once again with the tile service unreachable', async ({ page, context }) => {
@@ -57,9 +64,9 @@ test.describe('map tab', () => {
 
     await page.reload();
     await waitForStartup(page);
-    const refused = await cutTileService(page);
+    await cutTileService(page);
     await openMapTab(page);
-    await expect.poll(() => refused.length).toBeGreaterThan(0);
+    await expect(page.locator('.map-view')).toHaveAttribute('data-zoom', '15');
     await expectMapPainted(page);
   });
 
@@ -137,5 +144,41 @@ test.describe('map tab', () => {
     expect(await cachedTiles(page, 'img')).toBe(0);
     await page.getByRole('button', { name: '图层' }).click();
     await expect(page.getByRole('note')).toHaveText('地图缓存：0 B（0 块瓦片）');
+  });
+
+  test('an offline pack cut off by closing the app goes on where it stopped', async ({ page, context }) => {
+    test.setTimeout(120_000);
+    await allowLocation(context);
+    await openShellAsStoredUser(page);
+    await openMapTab(page);
+    await expectMapPainted(page);
+    // A slow tile service, so that the pack is still under way when the app goes.
+    await page.route('**/tianditu/**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 120));
+      await route.continue();
+    });
+    await page.getByRole('button', { name: '图层' }).click();
+    await page.getByRole('menuitem', { name: '下载离线地图' }).click();
+    const status = page.getByRole('dialog', { name: '下载离线地图' }).getByRole('status');
+    const total = Number(/共 (\d+) 块/.exec((await status.textContent()) ?? '')?.[1]);
+    await page.getByRole('button', { name: '开始下载' }).click();
+    const bar = page.getByRole('progressbar');
+    await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(10);
+    expect(Number(await bar.getAttribute('aria-valuenow'))).toBeLessThan(total);
+
+    await page.reload();
+    await waitForStartup(page);
+    await openMapTab(page);
+    const offer = page.getByRole('dialog', { name: '离线地图' });
+    await expect(offer).toContainText('上次的离线地图下载尚未完成，是否继续下载？');
+    await offer.getByRole('button', { name: '继续' }).click();
+    await expect(page.locator('ion-toast')).toHaveAttribute('message', '离线地图下载完成', {
+      timeout: 60_000,
+    });
+    const cached = (await cachedTiles(page, 'img')) + (await cachedTiles(page, 'cia'));
+    expect(cached).toBeGreaterThanOrEqual(total);
+    // Nothing is left to go on with.
+    await page.getByRole('button', { name: '图层' }).click();
+    await expect(page.getByRole('menuitem', { name: '继续下载离线地图' })).toHaveCount(0);
   });
 });

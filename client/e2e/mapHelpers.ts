@@ -103,5 +103,14 @@ export async function cutTileService(page: Page): Promise<string[]> {
     refused.push(route.request().url());
     await route.abort('internetdisconnected');
   });
+  // A tile nobody has asked for yet does not come through.
+  const probe = await page.evaluate(() =>
+    fetch('/tianditu/t1/vec_w/wmts?SERVICE=WMTS&REQUEST=GetTile&TILEMATRIX=3&TILEROW=1&TILECOL=0').then(
+      () => 'answered',
+      () => 'failed',
+    ),
+  );
+  expect(probe).toBe('failed');
+  refused.length = 0;
   return refused;
 }
