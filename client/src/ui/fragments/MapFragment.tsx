@@ -169,9 +169,14 @@ export function MapFragment() {
     setLayerSet(set);
   };
 
+  // A pack stops with the tab (at logout); it stays pending and can go on later.
+  const packController = useRef<AbortController>(undefined);
+  useEffect(() => () => packController.current?.abort(), []);
+
   const runPack = useCallback(
     async (plan: PackPlan) => {
       const controller = new AbortController();
+      packController.current = controller;
       const start: PackProgress = {
         total: countPackTiles(plan),
         done: 0,
