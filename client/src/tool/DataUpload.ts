@@ -19,6 +19,18 @@ export function uploadFileName(imagePath: string): string {
   return afterSlash.slice(afterSlash.lastIndexOf('\\') + 1);
 }
 
+/**
+ * Uploads are started without anyone waiting, so none may end in a rejection
+ * nobody handles; what went wrong is logged and the row stays unsent.
+ */
+async function settled(upload: Promise<void>): Promise<void> {
+  try {
+    await upload;
+  } catch (error) {
+    console.warn('an upload ended with an error', error);
+  }
+}
+
 function unread(error: unknown): void {
   console.warn('unsent rows could not be read', error);
 }
@@ -50,23 +62,27 @@ export class DataUpload {
   }
 
   static async uploadChecklist(checklist: Checklist): Promise<void> {
-    await DataUpload.uploader.uploadChecklist(
-      checklist,
-      () =>
-        DataUpload.marked(
-          checklist,
-          () => DataUpload.db.checklistDao.updateOne(checklist),
-          CHECKLIST_UPLOADED,
-        ),
-      () => Messages.toast(CHECKLIST_UPLOAD_FAILED),
+    await settled(
+      DataUpload.uploader.uploadChecklist(
+        checklist,
+        () =>
+          DataUpload.marked(
+            checklist,
+            () => DataUpload.db.checklistDao.updateOne(checklist),
+            CHECKLIST_UPLOADED,
+          ),
+        () => Messages.toast(CHECKLIST_UPLOAD_FAILED),
+      ),
     );
   }
 
   static async uploadRecord(record: Record): Promise<void> {
-    await DataUpload.uploader.uploadRecord(
-      record,
-      () => DataUpload.marked(record, () => DataUpload.db.recordDao.updateOne(record), RECORD_UPLOADED),
-      () => Messages.toast(RECORD_UPLOAD_FAILED),
+    await settled(
+      DataUpload.uploader.uploadRecord(
+        record,
+        () => DataUpload.marked(record, () => DataUpload.db.recordDao.updateOne(record), RECORD_UPLOADED),
+        () => Messages.toast(RECORD_UPLOAD_FAILED),
+      ),
     );
   }
 
@@ -94,7 +110,7 @@ export class DataUpload {
       // 3. Sent without waiting for the answer, so the next file is read meanwhile.
       requests.push(DataUpload.uploadImage(row, fields, bytes));
     }
-    await Promise.all(requests);
+    await Promise.all(requests.map(settled));
   }
 
   /**

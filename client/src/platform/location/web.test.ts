@@ -16,7 +16,7 @@ class ScriptedGeolocation {
   clearWatch(id: number): void {
     this.cleared.push(id);
   }
-  getCurrentPosition(): void {}
+  getCurrentPosition(_success: PositionCallback, _failure?: PositionErrorCallback | null): void {}
   fix(latitude: number, longitude: number, timestamp: number): void {
     const coords = {
       latitude,
@@ -41,9 +41,10 @@ class ScriptedGeolocation {
   }
 }
 
-function install(): ScriptedGeolocation {
+function install(permission: PermissionState = 'granted'): ScriptedGeolocation {
   const geolocation = new ScriptedGeolocation();
-  vi.stubGlobal('navigator', { geolocation });
+  const permissions = { query: async () => ({ state: permission }) };
+  vi.stubGlobal('navigator', { geolocation, permissions });
   return geolocation;
 }
 
@@ -94,6 +95,39 @@ describe('browser position stream', () => {
   it('reports no brand and no Play services', async () => {
     expect(await webLocation.deviceBrand()).toBe('');
     expect(await webLocation.playServicesAvailability()).not.toBe('success');
+  });
+});
+
+describe('browser permission', () => {
+  it.each<[PermissionState, string]>([
+    ['granted', 'whileInUse'],
+    // Not yet asked: asking may still bring it.
+    ['prompt', 'denied'],
+    // Blocked: the browser shows the user nothing any more.
+    ['denied', 'deniedForever'],
+  ])('%s reads as %s', async (state, expected) => {
+    install(state);
+    expect(await webLocation.checkPermission()).toBe(expected);
+  });
+
+  it.each<[string, number | undefined, string]>([
+    ['a position', undefined, 'whileInUse'],
+    ['a refusal', 1, 'denied'],
+    ['no position for the moment', 2, 'whileInUse'],
+  ])('asking that ends in %s answers %s', async (_name, errorCode, expected) => {
+    const geolocation = install(errorCode === 1 ? 'prompt' : 'granted');
+    geolocation.getCurrentPosition = (success: PositionCallback, failure?: PositionErrorCallback | null) => {
+      geolocation.success = success;
+      geolocation.failure = failure;
+      if (errorCode === undefined) geolocation.fix(30, 114, 0);
+      else geolocation.fail(errorCode);
+    };
+    expect(await webLocation.requestPermission()).toBe(expected);
+  });
+
+  it('without the Geolocation API the service counts as off', async () => {
+    vi.stubGlobal('navigator', {});
+    expect(await webLocation.isServiceEnabled()).toBe(false);
   });
 });
 

@@ -105,7 +105,7 @@ describe('SpeciesSearch', () => {
   it('carries the quick-entry count with the options', async () => {
     const search = new SpeciesSearch((t) => db.speciesDao.getByName(t));
     await search.textChanged('3 xq');
-    expect(search.state).toEqual({ options: [MAGPIE], count: 3 });
+    expect(search.state).toEqual({ text: '3 xq', options: [MAGPIE], count: 3 });
   });
 });
 

@@ -29,7 +29,11 @@ export function SpeciesCompleter({ controller, focusNode, onPick, search }: Spec
     useCallback((listener: () => void) => controller.subscribe(listener), [controller]),
     () => controller.text,
   );
-  const { options, count } = useSyncExternalStore(
+  const {
+    text: shownFor,
+    options,
+    count,
+  } = useSyncExternalStore(
     useCallback((listener: () => void) => model.subscribe(listener), [model]),
     () => model.state,
   );
@@ -49,7 +53,8 @@ export function SpeciesCompleter({ controller, focusNode, onPick, search }: Spec
   };
 
   return (
-    <div className="species-completer">
+    // The text the shown options belong to, for the benchmark to tell when a key's options are drawn.
+    <div className="species-completer" data-options-for={shownFor}>
       <input
         ref={focusNode}
         className="species-completer-input"

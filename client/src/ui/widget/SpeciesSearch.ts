@@ -25,6 +25,8 @@ export function speciesLine(species: Species): string {
 }
 
 export interface CompleterState {
+  /** The text these options were found for. */
+  text: string;
   options: readonly Species[];
   /** The quick-entry count of the text the options belong to. */
   count: number | undefined;
@@ -36,7 +38,7 @@ export interface CompleterState {
  * dropped, so a fast typist never sees the options of an older text.
  */
 export class SpeciesSearch {
-  state: CompleterState = { options: [], count: undefined };
+  state: CompleterState = { text: '', options: [], count: undefined };
   private issued = 0;
   private shown = 0;
   private readonly listeners = new Set<() => void>();
@@ -53,7 +55,7 @@ export class SpeciesSearch {
     const ticket = ++this.issued;
     const { query, count } = parseQuickEntry(text);
     if (query === '') {
-      this.show(ticket, { options: [], count });
+      this.show(ticket, { text, options: [], count });
       return;
     }
     let options: Species[];
@@ -63,7 +65,7 @@ export class SpeciesSearch {
       console.warn('species search failed', error);
       options = [];
     }
-    this.show(ticket, { options, count });
+    this.show(ticket, { text, options, count });
   }
 
   private show(ticket: number, state: CompleterState): void {

@@ -1,12 +1,19 @@
 import type { BirdingDb } from '../db/BirdingDb';
 import { DbManager } from '../db/DbManager';
 import { UserProfile } from '../entity/UserProfile';
+import { Checklist } from '../models/Checklist';
+import { DbImage } from '../models/DbImage';
+import { newObjectId } from '../models/ObjectIdentifier';
+import { Record } from '../models/Record';
+import { platform, type Platform } from '../platform';
 import { downloadPack, type PackPlan, type PackProgress } from '../tianditu/OfflinePack';
 import type { LayerCode } from '../tianditu/TianDiTu';
 import { TileCache } from '../tianditu/TileCache';
 import { loadTile, tileProvider } from '../tianditu/tileLayers';
 import { writeKml, type Waypoint } from '../tool/kml';
+import { Navigator } from '../ui/app/Navigator';
 import { writeKmlPlain } from './kmlPlain';
+import type { HarnessWidget } from './WidgetHarness';
 
 /** What the benchmarks reach inside the running app, through Playwright. */
 export interface BenchHooks {
@@ -14,6 +21,17 @@ export interface BenchHooks {
   db(): BirdingDb;
   /** The process's user profile, for browser tests that start from a stored profile. */
   profile(): typeof UserProfile;
+  /** The platform layer in use, for browser tests of its browser implementations. */
+  platform(): Platform;
+  /** The entity classes, for browser tests that store rows as the editors do. */
+  entities(): {
+    Checklist: typeof Checklist;
+    Record: typeof Record;
+    DbImage: typeof DbImage;
+    newObjectId: () => string;
+  };
+  /** Opens a screen holding one widget, for the widgets no screen of the app holds yet. */
+  show(widget: HarnessWidget): void;
   /** The track document writer, and the plain string build it is compared with. */
   kml: { write(points: Waypoint[]): string; writePlain(points: Waypoint[]): string };
   /** One tile as the map loads it (cache or network, decoded), the offline pack and the cache. */
@@ -39,6 +57,14 @@ export function installBenchHooks(): void {
   window.__lanteoBench = {
     db: () => DbManager.db,
     profile: () => UserProfile,
+    platform: () => platform(),
+    entities: () => ({ Checklist, Record, DbImage, newObjectId }),
+    show: (widget) => {
+      // Loaded only here, so the app's own bundle does not carry the harness.
+      void import('./WidgetHarness').then(({ WidgetHarness }) =>
+        Navigator.push(() => <WidgetHarness widget={widget} />),
+      );
+    },
     kml: { write: writeKml, writePlain: writeKmlPlain },
     tiles: {
       async load(code, z, x, y) {
