@@ -8,11 +8,12 @@ import type { FakePlatform } from '../platform/fake';
 import { makeFix } from '../platform/fake/location';
 import { LocationError } from '../platform/location/types';
 import { openTestDb } from '../testing/database';
+import { makeTrack } from '../testing/factories';
 import { logInAs } from '../testing/profile';
 import { restartOn } from '../testing/startup';
 import { readKml } from './kml';
 import { TrackJournal } from './TrackJournal';
-import { getLocationSettings, recoverTrack, TrackTool } from './TrackTool';
+import { getLocationSettings, recoverTrack, TrackTool, unfinishedTracks } from './TrackTool';
 
 let device: FakePlatform;
 
@@ -155,5 +156,19 @@ describe('the journal of a recording', () => {
     expect(empty).toEqual({ trackId: 'empty', points: [] });
     expect(await recoverTrack(empty ?? { trackId: '', points: [] })).toBeUndefined();
     expect(await device.files.exists('/documents/track_journals/empty.jsonl')).toBe(false);
+  });
+
+  it('drops the journal of a track that was stored before the app ended', async () => {
+    await device.files.writeText(
+      '/documents/track_journals/t-stored.jsonl',
+      '{"lat":1,"lon":2,"ele":3,"time":4}\n',
+    );
+    await device.files.writeText(
+      '/documents/track_journals/t-open.jsonl',
+      '{"lat":1,"lon":2,"ele":3,"time":4}\n',
+    );
+    await DbManager.db.trackDao.insertOne(makeTrack({ id: 't-stored' }));
+    expect((await unfinishedTracks()).map((u) => u.trackId)).toEqual(['t-open']);
+    expect(await device.files.exists('/documents/track_journals/t-stored.jsonl')).toBe(false);
   });
 });

@@ -209,6 +209,23 @@ export async function storeTrack(track: Track, points: readonly Waypoint[]): Pro
   await dao.insertOne(track);
 }
 
+/**
+ * The journals of recordings that were never ended. A journal whose track is
+ * stored already (the app ended between storing it and deleting the journal) is
+ * deleted instead of being offered again.
+ */
+export async function unfinishedTracks(): Promise<UnfinishedTrack[]> {
+  const found = await TrackJournal.unfinished(TrackTool.journalId);
+  if (found.length === 0) return found;
+  const stored = new Set((await DbManager.db.trackDao.getAll()).map((t) => t.id));
+  const open: UnfinishedTrack[] = [];
+  for (const unfinished of found) {
+    if (stored.has(unfinished.trackId)) await TrackJournal.remove(unfinished.trackId);
+    else open.push(unfinished);
+  }
+  return open;
+}
+
 /** Stores a recording found unfinished, as ending it would have. */
 export async function recoverTrack(unfinished: UnfinishedTrack): Promise<Track | undefined> {
   const { points, trackId } = unfinished;

@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { TrackJournal, type UnfinishedTrack } from '../../tool/TrackJournal';
-import { recoverTrack, TrackTool } from '../../tool/TrackTool';
+import { recoverTrack, unfinishedTracks } from '../../tool/TrackTool';
 import { uploadTrack } from '../../tool/uploadTrack';
 import { toast } from '../app/toast';
 import { askChoice } from '../widget/ChoiceDialog';
@@ -25,7 +25,7 @@ export async function offerTrackRecovery(): Promise<void> {
   if (offered) return;
   offered = true;
   let saved = false;
-  for (const unfinished of await TrackJournal.unfinished(TrackTool.journalId)) {
+  for (const unfinished of await unfinishedTracks()) {
     if (unfinished.points.length === 0) {
       await TrackJournal.remove(unfinished.trackId);
       continue;
