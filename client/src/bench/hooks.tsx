@@ -6,8 +6,14 @@ import { DbImage } from '../models/DbImage';
 import { newObjectId } from '../models/ObjectIdentifier';
 import { Record } from '../models/Record';
 import { platform, type Platform } from '../platform';
+import { downloadPack, type PackPlan, type PackProgress } from '../tianditu/OfflinePack';
+import type { LayerCode } from '../tianditu/TianDiTu';
+import { TileCache } from '../tianditu/TileCache';
+import { loadTile, tileProvider } from '../tianditu/tileLayers';
+import { writeKml, type Waypoint } from '../tool/kml';
 import { Navigator } from '../ui/app/Navigator';
 import type { EditedIds } from './RecordEditorHarness';
+import { writeKmlPlain } from './kmlPlain';
 import type { HarnessWidget } from './WidgetHarness';
 
 /** What the benchmarks reach inside the running app, through Playwright. */
@@ -29,6 +35,14 @@ export interface BenchHooks {
   show(widget: HarnessWidget): void;
   /** Opens the record editor on a new checklist and record of the logged-in user. */
   editRecord(stored: boolean): Promise<EditedIds>;
+  /** The track document writer, and the plain string build it is compared with. */
+  kml: { write(points: Waypoint[]): string; writePlain(points: Waypoint[]): string };
+  /** One tile as the map loads it (cache or network, decoded), the offline pack and the cache. */
+  tiles: {
+    load(code: LayerCode, z: number, x: number, y: number): Promise<{ kind: 'file' | 'network'; ms: number }>;
+    pack(plan: PackPlan): Promise<PackProgress>;
+    clear(): Promise<void>;
+  };
 }
 
 declare global {
@@ -57,5 +71,18 @@ export function installBenchHooks(): void {
       );
     },
     editRecord: async (stored) => (await import('./RecordEditorHarness')).openRecordEditor(stored),
+    kml: { write: writeKml, writePlain: writeKmlPlain },
+    tiles: {
+      async load(code, z, x, y) {
+        const started = performance.now();
+        const { kind, saved } = await loadTile(tileProvider(code), z, x, y);
+        const ms = performance.now() - started;
+        // The cache write is not part of drawing, but must not overlap the next tile.
+        await saved;
+        return { kind, ms };
+      },
+      pack: (plan) => downloadPack(plan),
+      clear: () => TileCache.clear(),
+    },
   };
 }

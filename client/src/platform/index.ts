@@ -11,8 +11,10 @@ import { webFileSystem } from './files/web';
 import type { Gallery } from './gallery/types';
 import { nativeGallery } from './gallery/native';
 import { webGallery } from './gallery/web';
+import type { BackgroundPermissions } from './location/background';
+import { nativeBackgroundPermissions, nativeLocationWithBackground } from './location/backgroundNative';
+import { webBackgroundPermissions } from './location/backgroundWeb';
 import type { Location } from './location/types';
-import { nativeLocation } from './location/native';
 import { webLocation } from './location/web';
 import type { PreferencesProvider } from './prefs/types';
 import { nativePreferences } from './prefs/native';
@@ -38,6 +40,7 @@ export interface Platform {
   gallery: Gallery;
   location: Location;
   splash: Splash;
+  backgroundPermissions: BackgroundPermissions;
 }
 
 const web: Platform = {
@@ -50,6 +53,7 @@ const web: Platform = {
   gallery: webGallery,
   location: webLocation,
   splash: webSplash,
+  backgroundPermissions: webBackgroundPermissions,
 };
 
 const native: Platform = {
@@ -60,8 +64,9 @@ const native: Platform = {
   sqlite: nativeSqlite,
   http: nativeHttp,
   gallery: nativeGallery,
-  location: nativeLocation,
+  location: nativeLocationWithBackground,
   splash: nativeSplash,
+  backgroundPermissions: nativeBackgroundPermissions,
 };
 
 let current: Platform | undefined;

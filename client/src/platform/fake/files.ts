@@ -1,4 +1,4 @@
-import { FileNotFoundError, splitPath, type FileSystem } from '../files/types';
+import { FileNotFoundError, splitPath, type DirectoryUsage, type FileSystem } from '../files/types';
 
 /** Files in memory, for unit tests under Node. */
 export class MemoryFileSystem implements FileSystem {
@@ -49,5 +49,32 @@ export class MemoryFileSystem implements FileSystem {
       if (path.startsWith(prefix)) names.add(path.slice(prefix.length).split('/')[0] ?? '');
     }
     return [...names].toSorted();
+  }
+
+  async appendText(path: string, text: string): Promise<void> {
+    const before = this.files.get(this.key(path)) ?? new Uint8Array();
+    const added = new TextEncoder().encode(text);
+    const joined = new Uint8Array(before.length + added.length);
+    joined.set(before);
+    joined.set(added, before.length);
+    this.files.set(this.key(path), joined);
+  }
+
+  async usage(dir: string): Promise<DirectoryUsage> {
+    const total = { files: 0, bytes: 0 };
+    for (const [path, bytes] of this.files) {
+      if (!path.startsWith(this.prefix(dir))) continue;
+      total.files += 1;
+      total.bytes += bytes.length;
+    }
+    return total;
+  }
+
+  async deleteDir(dir: string): Promise<void> {
+    for (const path of this.files.keys()) if (path.startsWith(this.prefix(dir))) this.files.delete(path);
+  }
+
+  private prefix(dir: string): string {
+    return this.key(dir) === '/' ? '/' : `${this.key(dir)}/`;
   }
 }

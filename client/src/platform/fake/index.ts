@@ -3,6 +3,7 @@ import { MemoryAssets } from './assets';
 import { MemoryFileSystem } from './files';
 import { FakeHttp } from './http';
 import { FakeGallery } from './gallery';
+import { FakeBackgroundPermissions } from './background';
 import { FakeLocation } from './location';
 import { MemoryPreferenceStore } from './prefs';
 import { MemorySecureStore } from './secure';
@@ -19,6 +20,7 @@ export interface FakePlatform extends Platform {
   gallery: FakeGallery;
   location: FakeLocation;
   splash: FakeSplash;
+  backgroundPermissions: FakeBackgroundPermissions;
 }
 
 /** A whole platform in memory; reusing the same instance after a reset is a restart. */
@@ -34,5 +36,6 @@ export function makeFakePlatform(assets: Record<string, string | Uint8Array> = {
     gallery: new FakeGallery(files),
     location: new FakeLocation(),
     splash: new FakeSplash(),
+    backgroundPermissions: new FakeBackgroundPermissions(),
   };
 }

@@ -1,5 +1,5 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { FileNotFoundError, type FileSystem } from './types';
+import { FileNotFoundError, type DirectoryUsage, type FileSystem } from './types';
 
 async function dirUri(directory: Directory): Promise<string> {
   const { uri } = await Filesystem.getUri({ directory, path: '' });
@@ -32,6 +32,17 @@ function fromBase64(text: string): Uint8Array {
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
+}
+
+async function usageOf(dir: string, total: DirectoryUsage): Promise<void> {
+  const { files } = await Filesystem.readdir({ path: dir });
+  for (const entry of files) {
+    if (entry.type === 'directory') await usageOf(`${dir}/${entry.name}`, total);
+    else {
+      total.files += 1;
+      total.bytes += entry.size;
+    }
+  }
 }
 
 /** The app's private files and cache directories through the Filesystem plugin. */
@@ -77,6 +88,31 @@ export const nativeFileSystem = {
     } catch (e) {
       if (isMissing(e)) return [];
       throw e;
+    }
+  },
+  async appendText(path, text) {
+    try {
+      await Filesystem.appendFile({ path, data: text, encoding: Encoding.UTF8 });
+    } catch (e) {
+      // Appending needs the file; the first line makes it, with its directories.
+      if (!isMissing(e)) throw e;
+      await Filesystem.writeFile({ path, data: text, encoding: Encoding.UTF8, recursive: true });
+    }
+  },
+  async usage(dir) {
+    const total = { files: 0, bytes: 0 };
+    try {
+      await usageOf(dir, total);
+    } catch (e) {
+      if (!isMissing(e)) throw e;
+    }
+    return total;
+  },
+  async deleteDir(dir) {
+    try {
+      await Filesystem.rmdir({ path: dir, recursive: true });
+    } catch (e) {
+      if (!isMissing(e)) throw e;
     }
   },
 } satisfies FileSystem;

@@ -16,6 +16,17 @@ export interface FileSystem {
   delete(path: string): Promise<void>;
   /** Names of the entries directly under a directory; empty when it does not exist. */
   list(dir: string): Promise<string[]>;
+  /** Adds text at the end of a file, making the file when it is missing. */
+  appendText(path: string, text: string): Promise<void>;
+  /** The files under a directory, at any depth, and their bytes; zero when it does not exist. */
+  usage(dir: string): Promise<DirectoryUsage>;
+  /** Deletes a directory with everything in it; a missing one is not an error. */
+  deleteDir(dir: string): Promise<void>;
+}
+
+export interface DirectoryUsage {
+  files: number;
+  bytes: number;
 }
 
 export class FileNotFoundError extends Error {

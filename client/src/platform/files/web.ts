@@ -1,4 +1,4 @@
-import { FileNotFoundError, splitPath, type FileSystem } from './types';
+import { FileNotFoundError, splitPath, type DirectoryUsage, type FileSystem } from './types';
 
 const DOCUMENTS = '/documents';
 const TEMPORARY = '/cache';
@@ -7,9 +7,36 @@ function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
 
+/**
+ * Directory handles already found, by path: every file operation would otherwise
+ * walk from the root, one round trip per level, which the tile cache (five levels
+ * deep, a few hundred files a minute) feels. Deleting a directory forgets it and
+ * everything under it.
+ */
+const directories = new Map<string, FileSystemDirectoryHandle>();
+
+function forgetDirectories(parts: string[]): void {
+  const key = parts.join('/');
+  for (const known of directories.keys()) {
+    if (known === key || known.startsWith(`${key}/`)) directories.delete(known);
+  }
+}
+
+let root: Promise<FileSystemDirectoryHandle> | undefined;
+
 async function directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
-  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+  // Start from the deepest directory already known.
+  let depth = parts.length;
+  while (depth > 0 && !directories.has(parts.slice(0, depth).join('/'))) depth -= 1;
+  root ??= navigator.storage.getDirectory().catch((e: unknown) => {
+    root = undefined;
+    throw e;
+  });
+  let dir = depth === 0 ? await root : (directories.get(parts.slice(0, depth).join('/')) ?? (await root));
+  for (let i = depth; i < parts.length; i++) {
+    dir = await dir.getDirectoryHandle(parts[i] ?? '', { create });
+    directories.set(parts.slice(0, i + 1).join('/'), dir);
+  }
   return dir;
 }
 
@@ -39,6 +66,31 @@ async function write(path: string, data: string | Uint8Array<ArrayBuffer>): Prom
   } catch (e) {
     await writable.abort().catch(() => undefined);
     throw e;
+  }
+}
+
+async function append(path: string, text: string): Promise<void> {
+  const handle = await fileHandle(path, true);
+  const size = (await handle.getFile()).size;
+  const writable = await handle.createWritable({ keepExistingData: true });
+  try {
+    await writable.seek(size);
+    await writable.write(text);
+    await writable.close();
+  } catch (e) {
+    await writable.abort().catch(() => undefined);
+    throw e;
+  }
+}
+
+async function usageOf(dir: FileSystemDirectoryHandle, total: DirectoryUsage): Promise<void> {
+  for await (const entry of dir.values()) {
+    if (entry instanceof FileSystemFileHandle) {
+      total.files += 1;
+      total.bytes += (await entry.getFile()).size;
+    } else if (entry instanceof FileSystemDirectoryHandle) {
+      await usageOf(entry, total);
+    }
   }
 }
 
@@ -75,6 +127,7 @@ export const webFileSystem = {
   },
   async delete(path) {
     const parts = splitPath(path);
+    forgetDirectories(parts);
     const name = parts.pop();
     if (name === undefined) return;
     try {
@@ -92,6 +145,29 @@ export const webFileSystem = {
     } catch (e) {
       if (isNotFound(e)) return [];
       throw e;
+    }
+  },
+  async appendText(path, text) {
+    await append(path, text);
+  },
+  async usage(dir) {
+    const total = { files: 0, bytes: 0 };
+    try {
+      await usageOf(await directory(splitPath(dir), false), total);
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
+    }
+    return total;
+  },
+  async deleteDir(dir) {
+    const parts = splitPath(dir);
+    forgetDirectories(parts);
+    const name = parts.pop();
+    if (name === undefined) throw new Error('the root directory cannot be deleted');
+    try {
+      await (await directory(parts, false)).removeEntry(name, { recursive: true });
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
     }
   },
 } satisfies FileSystem;

@@ -1,9 +1,10 @@
 import { IonPage } from '@ionic/react';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { HomeFragment } from '../fragments/HomeFragment';
 import { MapFragment } from '../fragments/MapFragment';
 import { MineFragment } from '../fragments/MineFragment';
 import { ObservationFragment } from '../fragments/ObservationFragment';
+import { offerTrackRecovery } from '../pages/trackRecovery';
 import { Icon } from './Icon';
 import type { IconName } from './icons';
 import { homeKey, listKey } from './keys';
@@ -47,6 +48,11 @@ export function BottomNav() {
     ],
     [refreshList],
   );
+
+  useEffect(() => {
+    // A recording the app was ended in the middle of is offered once the shell is up.
+    offerTrackRecovery().catch((e: unknown) => console.warn('unfinished tracks not offered', e));
+  }, []);
 
   const select = (index: number) => {
     if (index === current) return;

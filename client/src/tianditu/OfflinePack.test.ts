@@ -1,0 +1,179 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AppDir } from '../entity/AppDir';
+import { Shared } from '../entity/Shared';
+import { makeFakePlatform, type FakePlatform } from '../platform/fake';
+import { restartOn } from '../testing/startup';
+import { RetryingHttp } from './RetryingHttp';
+import {
+  countPackTiles,
+  downloadPack,
+  estimatePackBytes,
+  MAX_PACK_TILES,
+  PendingPack,
+  packTiles,
+  parsePlan,
+  planFor,
+  tileRange,
+  type PackPlan,
+} from './OfflinePack';
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9]);
+// A park of about 1 km by 1 km in Wuhan.
+const PARK = { west: 114.37, south: 30.54, east: 114.38, north: 30.55 };
+
+let device: FakePlatform;
+
+beforeEach(async () => {
+  device = await restartOn(makeFakePlatform());
+  await AppDir.setDir();
+  await Shared.init();
+});
+
+const decode = async (): Promise<CanvasImageSource> => ({}) as CanvasImageSource;
+
+describe('pack tiles', () => {
+  it('covers an area with the tiles whose rows count from the north', () => {
+    // At zoom 1 the north-east quarter of the world is column 1, row 0.
+    expect(tileRange({ west: 10, south: 10, east: 20, north: 20 }, 1)).toEqual({
+      z: 1,
+      xMin: 1,
+      xMax: 1,
+      yMin: 0,
+      yMax: 0,
+    });
+    // The whole world at zoom 2 is 4 × 4 tiles, also beyond the Mercator latitudes.
+    expect(tileRange({ west: -180, south: -90, east: 179.999, north: 90 }, 2)).toEqual({
+      z: 2,
+      xMin: 0,
+      xMax: 3,
+      yMin: 0,
+      yMax: 3,
+    });
+  });
+
+  it('counts every layer of every zoom level from the one shown to 16', () => {
+    const plan = planFor(PARK, 14.6, ['vec', 'cva']);
+    expect(plan).toMatchObject({ minZoom: 14, maxZoom: 16 });
+    const tiles = [...packTiles(plan)];
+    expect(tiles).toHaveLength(countPackTiles(plan));
+    expect(new Set(tiles.map((t) => t.code))).toEqual(new Set(['vec', 'cva']));
+    expect(tiles[0]?.coord.z).toBe(14);
+    expect(tiles.at(-1)?.coord.z).toBe(16);
+    // Each zoom level closer about quadruples the count.
+    const positions = (z: number) => tiles.filter((t) => t.coord.z === z).length;
+    expect(positions(16)).toBeGreaterThanOrEqual(positions(15) * 2);
+  });
+
+  it('makes a pack of a whole province far larger than the limit', () => {
+    const hubei = { west: 108.3, south: 29.0, east: 116.1, north: 33.3 };
+    expect(countPackTiles(planFor(hubei, 8, ['img', 'cia']))).toBeGreaterThan(MAX_PACK_TILES);
+  });
+
+  it('estimates the size from the cached tiles once there are enough of them', () => {
+    expect(estimatePackBytes(100, { files: 5, bytes: 5_000_000 })).toBe(100 * 16 * 1024);
+    expect(estimatePackBytes(100, { files: 40, bytes: 400_000 })).toBe(1_000_000);
+  });
+});
+
+describe('downloadPack', () => {
+  const plan: PackPlan = planFor(PARK, 15, ['img', 'cia']);
+
+  it('fetches every tile into the cache, at most four at a time', async () => {
+    let running = 0;
+    let most = 0;
+    device.http.fetchPlain = async (url) => {
+      running += 1;
+      most = Math.max(most, running);
+      await new Promise((r) => setTimeout(r, 1));
+      running -= 1;
+      device.http.plainRequests.push({ url, headers: {} });
+      return { status: 200, headers: {}, bytes: PNG };
+    };
+    const seen: number[] = [];
+    const result = await downloadPack(plan, {
+      files: device.files,
+      client: new RetryingHttp(device.http),
+      decode,
+      onProgress: (p) => seen.push(p.done),
+    });
+    expect(result).toMatchObject({ total: countPackTiles(plan), done: result.total, fetched: result.total });
+    expect(most).toBe(4);
+    expect(seen).toEqual(Array.from({ length: result.total }, (_, i) => i + 1));
+    const usage = await device.files.usage('/cache/tianditu_tiles');
+    expect(usage.files).toBe(result.total);
+  });
+
+  it('skips the tiles already cached, so that an interrupted pack goes on where it stopped', async () => {
+    device.http.respondPlain(() => ({ status: 200, headers: {}, bytes: PNG }));
+    const controller = new AbortController();
+    const first = await downloadPack(plan, {
+      files: device.files,
+      client: new RetryingHttp(device.http),
+      decode,
+      concurrency: 1,
+      signal: controller.signal,
+      onProgress: (p) => {
+        if (p.done === 5) controller.abort();
+      },
+    });
+    expect(first.done).toBe(5);
+    const second = await downloadPack(plan, {
+      files: device.files,
+      client: new RetryingHttp(device.http),
+      decode,
+    });
+    expect(second.skipped).toBe(5);
+    expect(second.fetched).toBe(second.total - 5);
+    expect(device.http.plainRequests).toHaveLength(second.total);
+  });
+
+  it('counts tiles that fail or do not decode and keeps none of them', async () => {
+    device.http.respondPlain((url) =>
+      url.includes('cia_w')
+        ? { status: 404, headers: {}, bytes: new Uint8Array() }
+        : { status: 200, headers: {}, bytes: PNG },
+    );
+    let decoded = 0;
+    const result = await downloadPack(plan, {
+      files: device.files,
+      client: new RetryingHttp(device.http),
+      decode: async () => {
+        decoded += 1;
+        if (decoded === 1) throw new Error('not a picture');
+        return {} as CanvasImageSource;
+      },
+    });
+    expect(result.failed).toBe(result.total / 2 + 1);
+    expect((await device.files.usage('/cache/tianditu_tiles')).files).toBe(result.total / 2 - 1);
+  });
+});
+
+describe('PendingPack', () => {
+  it('keeps the pack under way across a restart and refuses anything malformed', async () => {
+    const plan = planFor(PARK, 14, ['vec', 'cva']);
+    await PendingPack.set(plan);
+    await restartOn(device);
+    await Shared.init();
+    expect(PendingPack.get()).toEqual(plan);
+    await PendingPack.clear();
+    expect(PendingPack.get()).toBeUndefined();
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['no layers', JSON.stringify({ area: PARK, minZoom: 14, maxZoom: 16, layers: [] })],
+    ['an unknown layer', JSON.stringify({ area: PARK, minZoom: 14, maxZoom: 16, layers: ['osm'] })],
+    ['zoom beyond 16', JSON.stringify({ area: PARK, minZoom: 14, maxZoom: 19, layers: ['vec'] })],
+    [
+      'an area too large',
+      JSON.stringify({
+        area: { west: 70, south: 0, east: 140, north: 50 },
+        minZoom: 8,
+        maxZoom: 16,
+        layers: ['vec'],
+      }),
+    ],
+  ])('reads %s as no pack', (_, text) => {
+    expect(parsePlan(text)).toBeUndefined();
+  });
+});

@@ -1,0 +1,174 @@
+import { format } from 'date-fns';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DbManager } from '../db/DbManager';
+import { AppDir } from '../entity/AppDir';
+import { TRACK_INTERVAL_KEY } from '../entity/Settings';
+import { Shared } from '../entity/Shared';
+import type { FakePlatform } from '../platform/fake';
+import { makeFix } from '../platform/fake/location';
+import { LocationError } from '../platform/location/types';
+import { openTestDb } from '../testing/database';
+import { makeTrack } from '../testing/factories';
+import { logInAs } from '../testing/profile';
+import { restartOn } from '../testing/startup';
+import { readKml } from './kml';
+import { TrackJournal } from './TrackJournal';
+import { getLocationSettings, recoverTrack, TrackTool, unfinishedTracks } from './TrackTool';
+
+let device: FakePlatform;
+
+async function boot(existing?: FakePlatform): Promise<void> {
+  device = (await openTestDb(existing)).device;
+  await Shared.init();
+  await AppDir.setDir();
+  logInAs({ number: 123 });
+}
+
+beforeEach(async () => {
+  TrackTool.reset();
+  await boot();
+});
+
+afterEach(() => TrackTool.reset());
+
+const T = Date.UTC(2024, 4, 1, 0, 30, 5);
+const fixAt = (seconds: number, lat = 30.5 + seconds / 10_000) =>
+  makeFix({ latitude: lat, longitude: 114.3, altitude: 20 + seconds, timestamp: T + seconds * 1000 });
+
+describe('getLocationSettings', () => {
+  it.each([
+    [undefined, 10_000],
+    [30, 30_000],
+    [60, 60_000],
+  ])('with track_interval %s asks for one fix every %i ms', async (seconds, ms) => {
+    if (seconds !== undefined) await Shared.prefs.setInt(TRACK_INTERVAL_KEY, seconds);
+    expect(getLocationSettings()).toMatchObject({
+      accuracy: 'high',
+      distanceFilterMetres: 1,
+      intervalMs: ms,
+      source: 'platform',
+      foreground: {
+        title: 'Lanteo',
+        text: '正在运行后台轨迹记录',
+        channelName: 'Background Location',
+        iconName: 'ic_map',
+        wakeLock: true,
+        wifiLock: false,
+        ongoing: false,
+      },
+    });
+  });
+});
+
+describe('TrackTool', () => {
+  it('records the fixes and stores them as a named document and a row', async () => {
+    TrackTool.startTrack();
+    expect(TrackTool.recording).toBe(true);
+    expect(device.location.activeStreams).toHaveLength(1);
+    for (const s of [0, 10, 20]) device.location.emit(fixAt(s));
+    expect(TrackTool.track).toMatchObject({
+      pointCount: 3,
+      startLat: 30.5,
+      endLat: 30.502,
+      startEle: 20,
+      endEle: 40,
+    });
+
+    const result = await TrackTool.endTrack();
+    expect(TrackTool.recording).toBe(false);
+    expect(device.location.activeStreams).toHaveLength(0);
+    if (!result || !('stored' in result)) throw new Error('nothing stored');
+    const name = `000123-${format(new Date(), 'yyyyMMdd')}-001`;
+    expect(result.stored.trackName).toBe(name);
+    expect(result.stored.file).toBe(`/documents/files/${name}.kml`);
+    const points = readKml(await device.files.readText(result.stored.file));
+    expect(points.map((p) => p.time)).toEqual([T, T + 10_000, T + 20_000]);
+    const [row] = await DbManager.db.trackDao.getAll();
+    expect(row).toMatchObject({ id: result.stored.id, sync: 0, pointCount: 3, trackName: name, distance: 0 });
+    expect(row?.startTime.epochMs).toBe(T);
+    expect(row?.endTime.epochMs).toBe(T + 20_000);
+    // The journal has done its work.
+    expect(await TrackJournal.unfinished()).toEqual([]);
+  });
+
+  it('stores nothing when no fix came, also after the stream failed unseen', async () => {
+    TrackTool.startTrack();
+    device.location.failStreams(new LocationError('serviceDisabled', 'off'));
+    expect(TrackTool.recording).toBe(true);
+    expect(await TrackTool.endTrack()).toEqual({ empty: true });
+    expect(await DbManager.db.trackDao.getAll()).toEqual([]);
+    expect([...device.files.files.keys()].filter((p) => p.endsWith('.kml'))).toEqual([]);
+    expect(await TrackTool.endTrack()).toBeUndefined();
+  });
+
+  it('hands out the waypoints as they are at the moment of asking', () => {
+    TrackTool.startTrack();
+    device.location.emit(fixAt(0));
+    const seen = TrackTool.points();
+    device.location.emit(fixAt(10));
+    expect(seen).toHaveLength(1);
+    expect(TrackTool.points()).toHaveLength(2);
+  });
+
+  it('does not write over the document of an earlier track of the same name', async () => {
+    const name = `000123-${format(new Date(), 'yyyyMMdd')}-001`;
+    await device.files.writeText(`/documents/files/${name}.kml`, 'earlier');
+    TrackTool.startTrack();
+    device.location.emit(fixAt(0));
+    const result = await TrackTool.endTrack();
+    expect(result && 'stored' in result && result.stored.trackName).toBe(name.replace(/001$/, '002'));
+    expect(await device.files.readText(`/documents/files/${name}.kml`)).toBe('earlier');
+  });
+});
+
+describe('the journal of a recording', () => {
+  it('lets a recording lost with the app be saved at the next start', async () => {
+    TrackTool.startTrack();
+    const id = TrackTool.track?.id ?? '';
+    for (const s of [0, 10, 20]) device.location.emit(fixAt(s));
+    await new Promise((r) => setTimeout(r, 0));
+    // The app is ended without the recording being ended; a line was cut short.
+    await device.files.appendText(`/documents/track_journals/${id}.jsonl`, '{"lat":30.6,"lo');
+    TrackTool.reset();
+    await restartOn(device);
+    await boot(device);
+
+    const [unfinished, ...others] = await TrackJournal.unfinished();
+    expect(others).toEqual([]);
+    expect(unfinished?.trackId).toBe(id);
+    expect(unfinished?.points.map((p) => p.time)).toEqual([T, T + 10_000, T + 20_000]);
+    if (!unfinished) throw new Error('no journal');
+
+    const track = await recoverTrack(unfinished);
+    expect(track).toMatchObject({ id, pointCount: 3, startLat: 30.5, endLat: 30.502, sync: 0 });
+    expect(readKml(await device.files.readText(track?.file ?? ''))).toHaveLength(3);
+    expect((await DbManager.db.trackDao.getAll()).map((t) => t.id)).toEqual([id]);
+    expect(await TrackJournal.unfinished()).toEqual([]);
+  });
+
+  it('does not offer the recording that is running, and drops an empty journal', async () => {
+    TrackTool.startTrack();
+    device.location.emit(fixAt(0));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await TrackJournal.unfinished(TrackTool.journalId)).toEqual([]);
+    await device.files.writeText('/documents/track_journals/empty.jsonl', '');
+    const [empty] = await TrackJournal.unfinished(TrackTool.journalId);
+    expect(empty).toEqual({ trackId: 'empty', points: [] });
+    expect(await recoverTrack(empty ?? { trackId: '', points: [] })).toBeUndefined();
+    expect(await device.files.exists('/documents/track_journals/empty.jsonl')).toBe(false);
+  });
+
+  it('drops the journal of a track that was stored before the app ended', async () => {
+    await device.files.writeText(
+      '/documents/track_journals/t-stored.jsonl',
+      '{"lat":1,"lon":2,"ele":3,"time":4}\n',
+    );
+    await device.files.writeText(
+      '/documents/track_journals/t-open.jsonl',
+      '{"lat":1,"lon":2,"ele":3,"time":4}\n',
+    );
+    await DbManager.db.trackDao.insertOne(makeTrack({ id: 't-stored' }));
+    expect((await unfinishedTracks()).map((u) => u.trackId)).toEqual(['t-open']);
+    expect(await device.files.exists('/documents/track_journals/t-stored.jsonl')).toBe(false);
+  });
+});

@@ -1,0 +1,254 @@
+import { DbManager } from '../db/DbManager';
+import { AppDir } from '../entity/AppDir';
+import { trackInterval } from '../entity/Settings';
+import { UserProfile } from '../entity/UserProfile';
+import { DateTime } from '../models/DateTime';
+import { newObjectId } from '../models/ObjectIdentifier';
+import { Track } from '../models/Track';
+import { platform } from '../platform';
+import type { PositionFix, PositionStream, PositionStreamOptions } from '../platform/location/types';
+import { writeKml, type Waypoint } from './kml';
+import { TrackJournal, type UnfinishedTrack } from './TrackJournal';
+import { freeTrackName, getTrackName } from './trackName';
+
+export const NO_FIX_MESSAGE = '轨迹记录期间未收到任何位置信息，请检查定位服务。';
+
+/** The product name, as the foreground notification shows it. */
+const NOTIFICATION_TITLE = 'Lanteo';
+const NOTIFICATION_TEXT = '正在运行后台轨迹记录';
+
+/** The settings of the recorder's position stream: one fix per `track_interval` seconds, kept in the background. */
+export function getLocationSettings(): PositionStreamOptions {
+  return {
+    accuracy: 'high',
+    distanceFilterMetres: 1,
+    intervalMs: trackInterval() * 1000,
+    source: 'platform',
+    foreground: {
+      title: NOTIFICATION_TITLE,
+      text: NOTIFICATION_TEXT,
+      channelName: 'Background Location',
+      iconName: 'ic_map',
+      wakeLock: true,
+      wifiLock: false,
+      ongoing: false,
+    },
+  };
+}
+
+/** The directory of the track documents, under the documents directory. */
+export function trackFilesDir(): string {
+  return `${AppDir.data.path}/files`;
+}
+
+export function trackFilePath(trackName: string): string {
+  return `${trackFilesDir()}/${trackName}.kml`;
+}
+
+export type EndResult = { stored: Track } | { empty: true };
+
+/**
+ * The recording in progress, held for the process so that it survives leaving and
+ * reopening the track page. A recording is in progress exactly while its position
+ * subscription exists.
+ */
+export class TrackTool {
+  private static _track: Track | undefined;
+  private static _points: Waypoint[] = [];
+  private static subscription: PositionStream | undefined;
+  private static firstFixPending = true;
+  private static journal: TrackJournal | undefined;
+  private static version = 0;
+  private static readonly listeners = new Set<() => void>();
+
+  static get recording(): boolean {
+    return TrackTool.subscription !== undefined;
+  }
+
+  static get track(): Track | undefined {
+    return TrackTool._track;
+  }
+
+  /** The waypoints so far, as a copy: the map of the ongoing recording does not grow. */
+  static points(): Waypoint[] {
+    return [...TrackTool._points];
+  }
+
+  /** The id of the recording whose journal is being written, if any. */
+  static get journalId(): string | undefined {
+    return TrackTool.journal?.trackId;
+  }
+
+  /** Changes with every start, fix and end, for screens that redraw on them. */
+  static get snapshot(): number {
+    return TrackTool.version;
+  }
+
+  static subscribe(listener: () => void): () => void {
+    TrackTool.listeners.add(listener);
+    return () => TrackTool.listeners.delete(listener);
+  }
+
+  private static changed(): void {
+    TrackTool.version += 1;
+    for (const listener of TrackTool.listeners) listener();
+  }
+
+  /**
+   * 1. A new track with a new id and no waypoints; the first fix is still to come.
+   * 2. The position stream with the recorder's settings, kept until the end.
+   * 3. Screens redraw: the button and the ongoing-recording card change.
+   */
+  static startTrack(): void {
+    if (TrackTool.recording) return;
+    const track = new Track({ id: newObjectId(), sync: 0 });
+    TrackTool._track = track;
+    TrackTool._points = [];
+    TrackTool.firstFixPending = true;
+    TrackTool.journal = new TrackJournal(track.id);
+    TrackTool.subscription = platform().location.watchPosition(getLocationSettings(), {
+      onFix: (fix) => TrackTool.onFix(fix),
+      // Errors are not shown: the recording keeps what it has and is stored at the end.
+      onError: (error) => console.warn('track position stream ended', error),
+    });
+    TrackTool.changed();
+  }
+
+  /** Appends a waypoint and moves the track's end (and, the first time, its start) to it. */
+  static onFix(fix: PositionFix): void {
+    const track = TrackTool._track;
+    if (!track || !TrackTool.recording) return;
+    const point: Waypoint = { lat: fix.latitude, lon: fix.longitude, ele: fix.altitude, time: fix.timestamp };
+    TrackTool._points.push(point);
+    // The journal write may run on: the fix is in memory already, and the next one
+    // queues behind it. A failed write costs only the copy of this one fix.
+    void TrackTool.journal
+      ?.append(point)
+      .catch((e: unknown) => console.warn('track journal write failed', e));
+    const time = DateTime.fromDate(new Date(fix.timestamp));
+    if (TrackTool.firstFixPending) {
+      track.startLat = fix.latitude;
+      track.startLon = fix.longitude;
+      track.startEle = fix.altitude;
+      track.startTime = time;
+      TrackTool.firstFixPending = false;
+    }
+    track.endLat = fix.latitude;
+    track.endLon = fix.longitude;
+    track.endEle = fix.altitude;
+    track.endTime = time;
+    track.pointCount += 1;
+    TrackTool.changed();
+  }
+
+  /**
+   * 1. The subscription is cancelled before anything is written, so no fix can
+   *    come in during the writing; screens redraw.
+   * 2. Without any fix nothing is stored.
+   * 3. to 6. The track is named, written as KML into documents/files and inserted.
+   * The journal goes only once the row is in: a failure on the way keeps it, and the
+   * next start offers the recording again. Step 7 (reload and upload) is the page's.
+   */
+  static async endTrack(): Promise<EndResult | undefined> {
+    const subscription = TrackTool.subscription;
+    if (!subscription) return undefined;
+    subscription.cancel();
+    TrackTool.subscription = undefined;
+    TrackTool.changed();
+    const track = TrackTool._track;
+    const journal = TrackTool.journal;
+    const points = TrackTool._points;
+    if (!track || track.pointCount === 0) {
+      await journal?.discard().catch((e: unknown) => console.warn('track journal not removed', e));
+      TrackTool.forget();
+      return { empty: true };
+    }
+    try {
+      await storeTrack(track, points);
+    } finally {
+      // Stored or not, this recording is over; an unstored one stays in its journal.
+      TrackTool.forget();
+    }
+    await journal?.discard().catch((e: unknown) => console.warn('track journal not removed', e));
+    return { stored: track };
+  }
+
+  private static forget(): void {
+    TrackTool._track = undefined;
+    TrackTool._points = [];
+    TrackTool.journal = undefined;
+    TrackTool.changed();
+  }
+
+  /** Tests start each case with no recording. */
+  static reset(): void {
+    TrackTool.subscription?.cancel();
+    TrackTool.subscription = undefined;
+    TrackTool._track = undefined;
+    TrackTool._points = [];
+    TrackTool.journal = undefined;
+    TrackTool.firstFixPending = true;
+  }
+}
+
+/**
+ * 3. The name, unless the track has one, taken over any name whose file exists,
+ *    so that no earlier document is written over.
+ * 4. and 5. The document, written whole into documents/files (made when missing).
+ * 6. The row.
+ */
+export async function storeTrack(track: Track, points: readonly Waypoint[]): Promise<void> {
+  const files = platform().files;
+  const dao = DbManager.db.trackDao;
+  if (track.trackName === '') {
+    const name = await getTrackName(track, dao, UserProfile.number);
+    track.trackName = await freeTrackName(name, (candidate) => files.exists(trackFilePath(candidate)));
+  }
+  track.file = trackFilePath(track.trackName);
+  await files.writeText(track.file, writeKml(points));
+  await dao.insertOne(track);
+}
+
+/**
+ * The journals of recordings that were never ended. A journal whose track is
+ * stored already (the app ended between storing it and deleting the journal) is
+ * deleted instead of being offered again.
+ */
+export async function unfinishedTracks(): Promise<UnfinishedTrack[]> {
+  const found = await TrackJournal.unfinished(TrackTool.journalId);
+  if (found.length === 0) return found;
+  const stored = new Set((await DbManager.db.trackDao.getAll()).map((t) => t.id));
+  const open: UnfinishedTrack[] = [];
+  for (const unfinished of found) {
+    if (stored.has(unfinished.trackId)) await TrackJournal.remove(unfinished.trackId);
+    else open.push(unfinished);
+  }
+  return open;
+}
+
+/** Stores a recording found unfinished, as ending it would have. */
+export async function recoverTrack(unfinished: UnfinishedTrack): Promise<Track | undefined> {
+  const { points, trackId } = unfinished;
+  const first = points[0];
+  const last = points.at(-1);
+  if (first === undefined || last === undefined) {
+    await TrackJournal.remove(trackId);
+    return undefined;
+  }
+  const track = new Track({
+    id: trackId,
+    startLat: first.lat,
+    startLon: first.lon,
+    startEle: first.ele,
+    startTime: DateTime.fromDate(new Date(first.time)),
+    endLat: last.lat,
+    endLon: last.lon,
+    endEle: last.ele,
+    endTime: DateTime.fromDate(new Date(last.time)),
+    pointCount: points.length,
+    sync: 0,
+  });
+  await storeTrack(track, points);
+  await TrackJournal.remove(trackId);
+  return track;
+}
