@@ -1,7 +1,9 @@
 // First-start import of the shipped species and division lists in Chromium, as the
-// app runs it (asset read, pinyin initials, batches of 100 through the database
-// worker), beside the very same rows inserted by the bare engine with one prepared
-// statement in one transaction: the engine's limit. Both in the same run.
+// app runs it (asset read, pinyin initials, the batches of 100 lines written through
+// the database worker in one transaction with the completion mark), beside the very
+// same rows inserted by the bare engine with one prepared statement in one
+// transaction: the engine's limit. Both in the same run. The app's figures are the
+// whole import and its writing alone (from the first row sent to the mark committed).
 import { emit, median, openBare, round, withApp } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -29,15 +31,21 @@ async function firstStart(newPage, baseUrl) {
   await page.goto(`${baseUrl}/?bench=1`);
   await startedUp(page);
   const result = await page.evaluate(async () => {
-    const measures = Object.fromEntries(
-      performance
-        .getEntriesByType('measure')
-        .filter((m) => m.name.startsWith('lanteo:import:'))
-        .map((m) => [m.name.slice('lanteo:import:'.length), m.duration]),
-    );
+    // oxlint-disable-next-line unicorn/consistent-function-scoping -- runs inside the page: page.evaluate sends only this function's own text
+    const byPrefix = (prefix) =>
+      Object.fromEntries(
+        performance
+          .getEntriesByType('measure')
+          .filter((m) => m.name.startsWith(prefix))
+          .map((m) => [m.name.slice(prefix.length), m.duration]),
+      );
+    // The whole import (asset, pinyin initials, rows, mark) and its writing alone.
+    const measures = byPrefix('lanteo:import:');
+    const writes = byPrefix('lanteo:import-write:');
     const db = window.__lanteoBench.db().database;
     return {
       measures,
+      writes,
       species: await db.query('SELECT * FROM species'),
       admin: await db.query('SELECT * FROM admin'),
     };
@@ -58,6 +66,7 @@ async function startedUp(page) {
 
 await withApp(async ({ baseUrl, newPage }) => {
   const app = { Admin: [], Species: [] };
+  const appWrite = { Admin: [], Species: [] };
   const bare = { Admin: [], Species: [] };
   let counts;
   for (let run = 0; run < RUNS; run++) {
@@ -67,6 +76,8 @@ await withApp(async ({ baseUrl, newPage }) => {
     }
     app.Admin.push(started.measures.Admin);
     app.Species.push(started.measures.Species);
+    appWrite.Admin.push(started.writes.Admin ?? Number.NaN);
+    appWrite.Species.push(started.writes.Species ?? Number.NaN);
     counts = { species: started.species.length, admin: started.admin.length };
 
     const page = await openBare(newPage, baseUrl);
@@ -103,8 +114,12 @@ await withApp(async ({ baseUrl, newPage }) => {
     admin_rows: counts.admin,
     app_admin_import_median: round(median(app.Admin)),
     app_species_import_median: round(median(app.Species)),
+    app_admin_write_median: round(median(appWrite.Admin)),
+    app_species_write_median: round(median(appWrite.Species)),
     bare_admin_insert_median: round(median(bare.Admin)),
     bare_species_insert_median: round(median(bare.Species)),
+    admin_import_ratio: round(median(app.Admin) / median(bare.Admin)),
+    species_import_ratio: round(median(app.Species) / median(bare.Species)),
     app_species_import_samples: app.Species.map(round),
     bare_species_insert_samples: bare.Species.map(round),
   });

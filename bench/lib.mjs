@@ -58,14 +58,22 @@ async function waitForHttp(url, child) {
  * page whose origin storage starts empty: a first start of the app.
  */
 export async function withApp(body) {
-  const dist = join(repo, 'client', 'dist', 'index.html');
-  if (!existsSync(dist))
-    execFileSync('npm', ['run', 'build', '-w', 'client'], { cwd: repo, stdio: 'inherit' });
+  // The benchmark build: the shipped app plus the hooks and the engine baseline page.
+  const clientDir = join(repo, 'client', 'dist-bench');
+  if (!existsSync(join(clientDir, 'index.html')) || process.env.BENCH_BUILD === '1')
+    execFileSync('npm', ['run', 'build:bench', '-w', 'client'], { cwd: repo, stdio: 'inherit' });
   const dataDir = mkdtempSync(join(tmpdir(), 'lanteo-bench-'));
   const port = await freePort();
   const server = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repo,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      CLIENT_DIR: clientDir,
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const baseUrl = `http://127.0.0.1:${port}`;

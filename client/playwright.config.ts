@@ -40,7 +40,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       PORT: String(port),
       DATA_DIR: process.env.E2E_DATA_DIR,
-      CLIENT_DIR: join(repo, 'client', 'dist'),
+      // The benchmark build: the shipped one plus the hooks the tests read the database through.
+      CLIENT_DIR: join(repo, 'client', 'dist-bench'),
     },
   },
 });

@@ -1,6 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 
+function pages(bench: boolean): Record<string, string> {
+  return bench ? { main: 'index.html', bench: 'bench.html' } : { main: 'index.html' };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (env.VITE_RELEASE === '1') {
@@ -17,15 +21,20 @@ export default defineConfig(({ mode }) => {
       }
     }
   }
+  // Three builds of the same app: the shipped one ("production": no source maps,
+  // no hooks), one for debugging ("debug": with source maps) and the one the
+  // benchmarks and browser tests drive ("bench": the hooks of src/bench and the
+  // engine baseline page bench.html, which the app never links to).
+  const bench = mode === 'bench';
   return {
     plugins: [react()],
     base: '/',
     build: {
       target: 'es2022',
-      sourcemap: true,
+      outDir: mode === 'production' ? 'dist' : `dist-${mode}`,
+      sourcemap: mode !== 'production',
       chunkSizeWarningLimit: 2048,
-      // bench.html is the engine baseline page of the benchmarks; the app never links to it.
-      rollupOptions: { input: { main: 'index.html', bench: 'bench.html' } },
+      rollupOptions: { input: pages(bench) },
     },
     worker: { format: 'es' },
     // The engine finds its .wasm file next to itself; pre-bundling would move it.

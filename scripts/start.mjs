@@ -4,8 +4,10 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureDependencies } from './deps.mjs';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+ensureDependencies(repo);
 const client = path.join(repo, 'client');
 const builtPage = path.join(client, 'dist', 'index.html');
 const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => path.join(client, p));

@@ -5,8 +5,10 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { ensureDependencies } from './deps.mjs';
 
 const repo = resolve(import.meta.dirname, '..');
+ensureDependencies(repo);
 const out = join(repo, 'test-results');
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
@@ -20,9 +22,9 @@ function run(command, args, options = {}) {
   return result.status === 0;
 }
 
-/** A check without its own test count counts as one test. */
-function check(name, command, args) {
-  if (only.length > 0 && !only.includes(name)) return;
+/** A check without its own test count counts as one test; `also` names suites that bring it along. */
+function check(name, command, args, also = []) {
+  if (only.length > 0 && !only.includes(name) && !also.some((a) => only.includes(a))) return;
   console.log(`\n=== ${name} ===`);
   if (run(command, args)) passed += 1;
   else {
@@ -67,6 +69,13 @@ function vitest(name, root) {
 function playwright(name) {
   if (only.length > 0 && !only.includes(name)) return;
   console.log(`\n=== ${name} ===`);
+  // The browser tests drive the benchmark build: the shipped app plus the hooks
+  // through which they read the database and the profile.
+  if (!run('npm', ['run', 'build:bench', '-w', 'client', '--silent'])) {
+    failed += 1;
+    console.log(`${name}: the benchmark build failed`);
+    return;
+  }
   const file = join(out, `${name}.json`);
   const ok = run('npx', ['playwright', 'test', '-c', 'client/playwright.config.ts'], {
     env: { ...process.env, E2E_JSON: file },
@@ -87,6 +96,8 @@ check('typecheck', 'npm', ['run', 'typecheck', '--silent']);
 vitest('client-unit', 'client');
 if (existsSync(join(repo, 'server', 'vitest.config.ts'))) vitest('server', 'server');
 check('build', 'npm', ['run', 'build', '-w', 'client', '--silent']);
+// What ships: no source maps, no benchmark hooks, no benchmark page.
+check('bundle', 'node', ['scripts/check-bundle.mjs', 'client/dist'], ['build']);
 playwright('e2e');
 
 console.log(`\n${passed} passed, ${failed} failed`);

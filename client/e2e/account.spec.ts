@@ -116,6 +116,55 @@ test.describe('account', () => {
     await expect(page.locator('#bottom-nav')).toHaveCount(0);
   });
 
+  test('log out and log in again in the same run: the species and divisions are still there', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const phone = uniquePhone();
+    await openApp(page, '/?bench=1');
+    await register(page, phone, '再来一次的人');
+    await logIn(page, phone);
+    // What a holder keeps for the rest of the run (the uploader keeps the database).
+    await page.evaluate(() => {
+      const hooks = window.__lanteoBench;
+      if (!hooks) throw new Error('no hooks');
+      Object.assign(window, { keptDb: hooks.db() });
+    });
+
+    await openMineTab(page);
+    await page.getByText('再来一次的人').click();
+    await page.getByText('退出账号').click();
+    await expect(page.locator('#mine-fragment').getByText('注册/登录')).toBeVisible();
+
+    await page.getByText('注册/登录').click();
+    await expect(page.locator('#login-page')).toBeVisible();
+    await page.getByLabel('电话号码').fill(phone);
+    await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(page.locator('#login-page')).toHaveCount(0);
+    await expect(page.locator('#mine-fragment').getByText('再来一次的人')).toBeVisible();
+
+    const found = await page.evaluate(async () => {
+      const hooks = window.__lanteoBench;
+      if (!hooks) throw new Error('no hooks');
+      const db = hooks.db();
+      const kept: unknown = Reflect.get(window, 'keptDb');
+      return {
+        same: kept === db,
+        magpies: (await db.speciesDao.getByName('喜鹊')).map((s) => s.vernacular),
+        provinces: (await db.adminDao.getProvinces()).length,
+        hubeiCities: (await db.adminDao.getCities('42')).map((a) => a.name),
+        species: (await db.speciesDao.getAll()).length,
+        admins: (await db.adminDao.getAll()).length,
+      };
+    });
+    expect(found.same).toBe(true);
+    expect(found.magpies).toContain('喜鹊');
+    expect(found.provinces).toBeGreaterThanOrEqual(34);
+    expect(found.hubeiCities).toContain('武汉市');
+    expect([found.species, found.admins]).toEqual([1501, 3226]);
+  });
+
   test('the resend countdown runs on across closing and reopening the login screen', async ({ page }) => {
     const first = uniquePhone();
     await openApp(page);

@@ -24,6 +24,57 @@ test.describe('start-up', () => {
     await second.getByRole('button', { name: '重试' }).click();
     await expect(second.locator('#login-page')).toBeVisible({ timeout: 30_000 });
   });
+
+  test('"重试" tapped twice runs one start-up that ends on the login screen with whole lists', async ({
+    page,
+    context,
+  }) => {
+    // Another page of the app's origin holds the database lock before any database
+    // exists, so the first start fails before creating one, and the retry creates it.
+    await page.goto('/bench.html');
+    await page.evaluate(() => {
+      void navigator.locks.request('lanteo-database', () => new Promise(() => undefined));
+    });
+    const app = await context.newPage();
+    const errors: string[] = [];
+    app.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    await app.goto('/?bench=1');
+    await expect(app.locator('#startup-failure')).toBeVisible({ timeout: 30_000 });
+    errors.length = 0;
+    await page.close();
+
+    // Two taps in quick succession, while the first retry is still starting up.
+    await app.getByRole('button', { name: '重试' }).dblclick();
+    await waitForStartup(app);
+    await expect(app.locator('#login-page')).toBeVisible();
+    await expect(app.locator('#startup-failure')).toHaveCount(0);
+    const counts = await app.evaluate(() =>
+      window.__lanteoBench
+        ?.db()
+        .database.query(
+          'SELECT (SELECT count(*) FROM species) AS species, (SELECT count(*) FROM admin) AS admin',
+        ),
+    );
+    expect(counts).toEqual([{ species: 1501, admin: 3226 }]);
+    // The second tap started no start-up of its own that failed on the first one's database.
+    expect(errors).toEqual([]);
+  });
+
+  test('a database worker that failed is replaced by the retry', async ({ page }) => {
+    // The worker's script does not load: the worker fails before it answers anything.
+    const workerScript = /\/assets\/worker-[^/]+\.js$/;
+    await page.route(workerScript, (route) => route.fulfill({ status: 503, body: '' }));
+    await page.goto('/');
+    await expect(page.locator('#startup-failure')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByText('无法打开本地数据库。')).toBeVisible();
+
+    await page.unroute(workerScript);
+    await page.getByRole('button', { name: '重试' }).click();
+    await waitForStartup(page);
+    await expect(page.locator('#login-page')).toBeVisible();
+  });
 });
 
 test.describe('stored data', () => {

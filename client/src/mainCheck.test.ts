@@ -3,18 +3,16 @@ import { DbManager } from './db/DbManager';
 import { AppDir } from './entity/AppDir';
 import { Shared } from './entity/Shared';
 import { UserProfile } from './entity/UserProfile';
-import { mainCheck, StartupError } from './mainCheck';
+import { mainCheck, renewLocalData, StartupError } from './mainCheck';
 import { makeFakePlatform, type FakePlatform } from './platform/fake';
+import { makeChecklist } from './testing/factories';
 import { logInAs } from './testing/profile';
+import { SMALL_REFERENCE_LISTS } from './testing/referenceLists';
 import { restartOn } from './testing/startup';
 
 let device: FakePlatform;
 
-const REFERENCE_LISTS = {
-  'assets/csv/admins.csv': '湖北省,42\n武汉市,4201\n江岸区,420102\n',
-  'assets/csv/species.csv':
-    '1,雀形目,鸦科,Corvidae,Pica,Pica serica,喜鹊,\n2,雀形目,鸦科,Corvidae,Corvus,Corvus macrorhynchos,大嘴乌鸦,\n',
-};
+const REFERENCE_LISTS = SMALL_REFERENCE_LISTS;
 
 beforeEach(async () => {
   device = await restartOn(makeFakePlatform(REFERENCE_LISTS));
@@ -107,6 +105,74 @@ describe('mainCheck', () => {
     device.assets.text = saved.text;
     await mainCheck();
     expect(UserProfile.loaded && DbManager.isSet && AppDir.cache.isSet && Shared.isSet).toBe(true);
+    expect(await count('species')).toBe(2);
+  });
+
+  it('lets a second run that starts while one is under way join it', async () => {
+    const open = device.sqlite.open.bind(device.sqlite);
+    let opened = 0;
+    device.sqlite.open = (path, options) => {
+      opened += 1;
+      return open(path, options);
+    };
+    const first = mainCheck();
+    const second = mainCheck();
+    await Promise.all([first, second]);
+    expect(opened).toBe(1);
+    expect(await count('species')).toBe(2);
+    expect(await count('admin')).toBe(3);
+  });
+});
+
+describe('renewLocalData (logout)', () => {
+  it('deletes the data, fills a new database with the reference lists and keeps the same object', async () => {
+    await mainCheck();
+    const kept = DbManager.db;
+    const keptSpecies = kept.speciesDao;
+    await kept.checklistDao.insertOne(makeChecklist());
+
+    await renewLocalData();
+    expect(DbManager.db).toBe(kept);
+    expect(await kept.checklistDao.getAll()).toEqual([]);
+    expect((await keptSpecies.getByName('喜鹊')).map((s) => s.vernacular)).toEqual(['喜鹊']);
+    expect((await kept.adminDao.getProvinces()).map((a) => a.name)).toEqual(['湖北省']);
+    expect((await kept.database.query('SELECT count(*) AS n FROM admin'))[0]?.n).toBe(3);
+  });
+
+  it.each([
+    ['db', (d: FakePlatform) => (d.sqlite.open = () => Promise.reject(new Error('no file')))],
+    ['import', (d: FakePlatform) => (d.assets.text = () => Promise.reject(new Error('no asset')))],
+  ])(
+    'fails with step %s when the new database cannot be made, and a retry completes it',
+    async (step, breakIt) => {
+      await mainCheck();
+      const kept = DbManager.db;
+      await kept.checklistDao.insertOne(makeChecklist());
+      const saved = { open: device.sqlite.open, text: device.assets.text };
+      breakIt(device);
+
+      const error: unknown = await renewLocalData().catch((e: unknown) => e);
+      expect(error instanceof StartupError && error.step).toBe(step);
+
+      device.sqlite.open = saved.open;
+      device.assets.text = saved.text;
+      await mainCheck();
+      expect(DbManager.db).toBe(kept);
+      expect(await kept.checklistDao.getAll()).toEqual([]);
+      expect(await kept.speciesDao.getByName('喜鹊')).toHaveLength(1);
+    },
+  );
+
+  it('finishes a deletion that failed before the next opening', async () => {
+    await mainCheck();
+    await DbManager.db.checklistDao.insertOne(makeChecklist());
+    const remove = device.sqlite.deleteDatabase.bind(device.sqlite);
+    device.sqlite.deleteDatabase = () => Promise.reject(new Error('busy'));
+    await expect(renewLocalData()).rejects.toBeInstanceOf(StartupError);
+
+    device.sqlite.deleteDatabase = remove;
+    await mainCheck();
+    expect(await DbManager.db.checklistDao.getAll()).toEqual([]);
     expect(await count('species')).toBe(2);
   });
 });

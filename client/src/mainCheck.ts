@@ -32,12 +32,38 @@ function ready(): boolean {
 /** The reference data import must finish once per run, also when a retry finds the database open. */
 let importsDone = false;
 
+/** The run in progress; a second caller joins it instead of opening everything twice. */
+let running: Promise<void> | undefined;
+
 /**
  * Prepares every process-wide holder. Nothing is caught here: a failing step
  * ends the pass with a StartupError, and calling again (the failure screen's
- * retry) redoes only what is still missing.
+ * retry) redoes only what is still missing. A call while a run is in progress
+ * answers that run's outcome: two runs at once would open the database twice.
  */
-export async function mainCheck(): Promise<void> {
+export function mainCheck(): Promise<void> {
+  running ??= check().finally(() => {
+    running = undefined;
+  });
+  return running;
+}
+
+/**
+ * At logout, after the profile is cleared: the database file of the user who left
+ * is deleted and a new one opened and filled with the reference data, exactly as
+ * on a first start, so the app goes on with the species and divisions. Fails with
+ * a StartupError, like start-up, when the deletion, the opening or the import fails.
+ */
+export async function renewLocalData(): Promise<void> {
+  // A start-up or an earlier renewal still running must not see the file vanish.
+  await running?.catch(() => undefined);
+  // From here on the run has no reference data until the new file is filled.
+  importsDone = false;
+  await guardStep('db', DbManager.renew());
+  await mainCheck();
+}
+
+async function check(): Promise<void> {
   while (!ready() || !importsDone) {
     // 1 to 3: the three platform requests run concurrently; none waits for another.
     const prefs = Shared.isSet ? undefined : guardStep('prefs', Shared.init());
@@ -61,6 +87,7 @@ export async function mainCheck(): Promise<void> {
 /** Tests simulate a fresh process. */
 export function resetStartup(): void {
   importsDone = false;
+  running = undefined;
 }
 
 async function pass(
@@ -82,6 +109,7 @@ async function pass(
   // on the first start and complete an import that an earlier run left unfinished.
   if (db) await db;
   if (!importsDone && DbManager.isSet) {
+    SpeciesImporter.warmUp();
     await guardStep('import', AdminImporter.fromCsv());
     await guardStep('import', SpeciesImporter.fromCsv());
     importsDone = true;

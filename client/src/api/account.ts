@@ -12,6 +12,24 @@ export function sendSmsCode(client: ApiClient, phone: string, type: SmsPurpose):
   ]);
 }
 
+/** A successful send-code answer whose `data` is not the session text. */
+export class SmsAnswerError extends Error {
+  constructor() {
+    super('the send-code answer holds no session text');
+    this.name = 'SmsAnswerError';
+  }
+}
+
+/**
+ * The session of a successful send-code answer. Without it the code is tied to
+ * nothing the registration could carry, so an answer without a text is a failed
+ * send (SmsAnswerError), not a countdown towards a registration that must fail.
+ */
+export function smsSessionOf(answer: ApiAnswer): string {
+  if (typeof answer.data !== 'string') throw new SmsAnswerError();
+  return answer.data;
+}
+
 export function register(
   client: ApiClient,
   values: { phone: string; password: string; name: string; email: string; smsCode: string },

@@ -38,8 +38,10 @@ declare global {
 }
 
 /**
- * Exposes the hooks only on a page opened with "?bench=1", so that a benchmark can
- * time the app's own operations in a production build.
+ * Exposes the hooks on a page opened with "?bench=1", so that a benchmark or a
+ * browser test can reach the app's own operations. Only the benchmark build
+ * calls this (main.tsx); the shipped build holds none of it, since the hooks
+ * hand the profile with its secrets and the database to any script on the page.
  */
 export function installBenchHooks(): void {
   if (new URLSearchParams(location.search).get('bench') !== '1') return;

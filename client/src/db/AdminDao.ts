@@ -1,3 +1,4 @@
+import type { BatchOp } from '../platform/sqlite/types';
 import { Admin } from '../models/Admin';
 import type { Row, SqlDatabase } from '../platform/sqlite/types';
 import { column, TableDao } from './TableDao';
@@ -33,6 +34,14 @@ export class AdminDao extends TableDao<Admin> {
   /** A division already stored keeps its stored name. */
   insertList(admins: readonly Admin[]): Promise<number[]> {
     return this.insertListRows(admins, 'ignore');
+  }
+
+  /**
+   * The import's batches, each as `insertList` with ignore would write it, and
+   * then `after`, all in one transaction.
+   */
+  insertBatches(batches: readonly (readonly Admin[])[], after: readonly BatchOp[] = []): Promise<void> {
+    return this.insertBatchRows(batches, 'ignore', after);
   }
 
   /** Whether the table holds any division; cheaper than reading them all. */

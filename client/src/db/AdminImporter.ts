@@ -19,7 +19,7 @@ export class AdminImporter {
         async () =>
         ([name = '', code = '']) =>
           new Admin({ id: code, name }),
-      insertList: (batch) => dao.insertList(batch),
+      insertBatches: (batches, after) => dao.insertBatches(batches, after),
       marks: new ImportMarkDao(db.database),
     });
   }

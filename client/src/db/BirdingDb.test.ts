@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import { SqliteError } from '../platform/sqlite/types';
 import { restartOn } from '../testing/startup';
+import { Admin } from '../models/Admin';
 import { BirdingDb } from './BirdingDb';
 import { TABLES } from './schema';
 
@@ -109,5 +110,43 @@ describe('an existing database', () => {
     const db = await BirdingDb.build();
     expect(db.speciesDao).toBe(db.speciesDao);
     expect(db.checklistDao).toBe(db.checklistDao);
+  });
+});
+
+describe('across a deletion of the file', () => {
+  it('keeps one object whose statements reach the new file, in the order issued', async () => {
+    const db = await BirdingDb.build();
+    const dao = db.adminDao;
+    await db.database.execute("INSERT INTO admin (id, name) VALUES ('42', '湖北省')");
+
+    // Issued before the deletion: answered by the old file.
+    const before = db.database.query('SELECT name FROM admin');
+    const deleting = db.closeAndDelete();
+    await expect(db.database.query('SELECT 1')).rejects.toThrow('the database is not open');
+    expect(await before).toEqual([{ name: '湖北省' }]);
+    await deleting;
+    expect(db.isOpen).toBe(false);
+
+    // Issued while the new file opens: they wait for it, and keep their order.
+    const reopening = db.reopen();
+    const insert = dao.insertList([new Admin({ id: '51', name: '四川省' })]);
+    const read = dao.getAll();
+    await reopening;
+    expect(await insert).toHaveLength(1);
+    expect((await read).map((a) => a.name)).toEqual(['四川省']);
+    expect(db.isOpen).toBe(true);
+  });
+
+  it('lets statements issued during a renewal wait for the new, empty file', async () => {
+    const db = await BirdingDb.build();
+    await db.database.execute("INSERT INTO admin (id, name) VALUES ('42', '湖北省')");
+    const before = db.adminDao.getAll();
+    const renewing = db.renew();
+    const during = db.adminDao.getAll();
+    await renewing;
+    expect((await before).map((a) => a.name)).toEqual(['湖北省']);
+    expect(await during).toEqual([]);
+    expect(db.isOpen).toBe(true);
+    expect((await db.database.query('PRAGMA user_version'))[0]?.user_version).toBe(1);
   });
 });

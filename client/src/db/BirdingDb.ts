@@ -7,6 +7,7 @@ import { GameDao } from './GameDao';
 import { ImageDao } from './ImageDao';
 import { RecordDao } from './RecordDao';
 import { SpeciesDao } from './SpeciesDao';
+import { ConnectionSlot } from './ConnectionSlot';
 import { TrackDao } from './TrackDao';
 import { CREATE_STATEMENTS, DATABASE_NAME, DATABASE_VERSION } from './schema';
 
@@ -25,8 +26,10 @@ export interface BuildOptions {
 }
 
 /**
- * The one open database of the process and its data access objects. Each DAO is
- * made on first use and kept.
+ * The one database of the process and its data access objects. Each DAO is made
+ * on first use and kept. The object lives as long as the process: when logout
+ * deletes the file, the connection inside `database` is replaced by one to the
+ * new file, and every kept DAO goes on with it.
  */
 export class BirdingDb {
   private _gameDao?: GameDao;
@@ -37,26 +40,59 @@ export class BirdingDb {
   private _trackDao?: TrackDao;
   private _adminDao?: AdminDao;
 
-  private constructor(readonly database: SqlDatabase) {}
+  private readonly slot: ConnectionSlot;
+
+  private constructor(
+    private readonly options: BuildOptions,
+    path: string,
+    connection: SqlDatabase,
+  ) {
+    this.slot = new ConnectionSlot(path, connection);
+  }
+
+  /** The connection: the same object for the whole run, whatever file it reaches. */
+  get database(): SqlDatabase {
+    return this.slot;
+  }
+
+  /** False after `closeAndDelete`, and when opening the file again failed. */
+  get isOpen(): boolean {
+    return this.slot.isOpen;
+  }
 
   /** Opens (creating if new) the database file in the platform's database directory. */
   static async build(options: BuildOptions = {}): Promise<BirdingDb> {
-    const sqlite = platform().sqlite;
-    const path = joinPath(await sqlite.databasesPath(), options.name ?? DATABASE_NAME);
-    const migrations = options.migrations ?? [];
-    const database = await sqlite.open(path, {
-      version: options.version ?? DATABASE_VERSION,
-      onConfigure: async (db) => {
-        await db.execute('PRAGMA foreign_keys = ON');
-      },
-      onCreate: async (db) => {
-        for (const statement of CREATE_STATEMENTS) await db.execute(statement);
-      },
-      onUpgrade: async (db, from, to) => {
-        for (const migration of migrationPath(migrations, from, to)) await migration.migrate(db);
-      },
+    const path = await pathOf(options);
+    return new BirdingDb(options, path, await openFile(path, options));
+  }
+
+  /** Opens the file again (creating it if new) behind the same object. */
+  async reopen(): Promise<void> {
+    if (this.slot.isOpen) return;
+    await this.slot.fill(openFile(this.slot.path, this.options));
+  }
+
+  /**
+   * Closes the connection, after every statement issued before, and deletes the
+   * file. Statements issued afterwards fail until `reopen` has opened a new one.
+   */
+  async closeAndDelete(): Promise<void> {
+    await this.slot.empty();
+    await platform().sqlite.deleteDatabase(this.slot.path);
+  }
+
+  /**
+   * Logout: closes the connection after every statement issued before, deletes
+   * the file and opens a new, empty one in its place. Statements issued meanwhile
+   * wait for the new file. `onDeleted` runs once the old file is gone, before
+   * the opening, which may still fail (the object is then left closed).
+   */
+  async renew(onDeleted: () => void = () => undefined): Promise<void> {
+    await this.slot.replace(async () => {
+      await platform().sqlite.deleteDatabase(this.slot.path);
+      onDeleted();
+      return openFile(this.slot.path, this.options);
     });
-    return new BirdingDb(database);
   }
 
   static async deleteFile(name: string = DATABASE_NAME): Promise<void> {
@@ -97,4 +133,24 @@ function migrationPath(migrations: readonly Migration[], from: number, to: numbe
     version = step.endVersion;
   }
   return path;
+}
+
+async function pathOf(options: BuildOptions): Promise<string> {
+  return joinPath(await platform().sqlite.databasesPath(), options.name ?? DATABASE_NAME);
+}
+
+function openFile(path: string, options: BuildOptions): Promise<SqlDatabase> {
+  const migrations = options.migrations ?? [];
+  return platform().sqlite.open(path, {
+    version: options.version ?? DATABASE_VERSION,
+    onConfigure: async (db) => {
+      await db.execute('PRAGMA foreign_keys = ON');
+    },
+    onCreate: async (db) => {
+      for (const statement of CREATE_STATEMENTS) await db.execute(statement);
+    },
+    onUpgrade: async (db, from, to) => {
+      for (const migration of migrationPath(migrations, from, to)) await migration.migrate(db);
+    },
+  });
 }

@@ -1,7 +1,8 @@
 import { platform } from '../platform';
+import type { BatchOp } from '../platform/sqlite/types';
 import type { ImportedTable, ImportMarkDao } from './ImportMarkDao';
 
-/** Lines per insert: one transaction each, so the first start is not one transaction per row. */
+/** Lines per batch of the import. */
 export const BATCH_LINES = 100;
 
 export interface CsvImport<T> {
@@ -16,9 +17,19 @@ export interface CsvImport<T> {
    * when an import runs, so what it needs is loaded only then.
    */
   builder(): Promise<(fields: readonly string[]) => T>;
-  /** Inserts one batch in one transaction, leaving stored rows unchanged. */
-  insertList(batch: readonly T[]): Promise<unknown>;
+  /**
+   * Inserts every batch, in order, then runs `after`, all in one transaction,
+   * leaving stored rows unchanged.
+   */
+  insertBatches(batches: readonly (readonly T[])[], after: readonly BatchOp[]): Promise<unknown>;
   marks: ImportMarkDao;
+}
+
+/** Whether the table still needs its import: not both filled and marked complete. */
+export async function needsImport(
+  spec: Pick<CsvImport<unknown>, 'table' | 'hasAny' | 'marks'>,
+): Promise<boolean> {
+  return !((await spec.marks.has(spec.table)) && (await spec.hasAny()));
 }
 
 /**
@@ -29,19 +40,21 @@ export interface CsvImport<T> {
  *    first start into an empty table, and after a start that ended before its
  *    last batch committed, where the stored rows stay as they are and the missing
  *    ones are added.
- * 3. The batches are issued together (the connection runs them in order, one
- *    transaction each) and every one is awaited, so a failed batch fails the
- *    import rather than going unnoticed.
- * 4. Only when all have committed is the table marked complete; an import that
- *    fails or is cut short is completed by the next start.
+ * 3. The lines are cut into batches of 100 and all batches go to the database
+ *    in one call, committed as one transaction: a commit per batch cost five
+ *    times the rows' own writing on the phone's file system. The write is
+ *    awaited, so a failure fails the import rather than going unnoticed.
+ * 4. The mark that says the table is complete is the last statement of that
+ *    transaction, so it commits with the last row and never without it; an
+ *    import that fails or is cut short is completed by the next start.
  */
 export async function importCsv<T>(spec: CsvImport<T>): Promise<void> {
-  if ((await spec.marks.has(spec.table)) && (await spec.hasAny())) return;
+  if (!(await needsImport(spec))) return;
 
   const started = performance.now();
   const build = await spec.builder();
   const lines = (await platform().assets.text(spec.asset)).split('\n');
-  const writes: Promise<unknown>[] = [];
+  const batches: T[][] = [];
   for (let first = 0; first < lines.length; first += BATCH_LINES) {
     const batch: T[] = [];
     for (const line of lines.slice(first, first + BATCH_LINES)) {
@@ -50,13 +63,14 @@ export async function importCsv<T>(spec: CsvImport<T>): Promise<void> {
       if (fields.length !== spec.fieldCount) continue;
       batch.push(build(fields.map((f) => f.trim())));
     }
-    if (batch.length > 0) writes.push(spec.insertList(batch));
+    if (batch.length > 0) batches.push(batch);
   }
 
-  const outcomes = await Promise.allSettled(writes);
-  const failed = outcomes.find((o) => o.status === 'rejected');
-  if (failed) throw failed.reason;
-  await spec.marks.set(spec.table);
-  // User Timing: a profiler or the benchmark reads how long the import took.
-  performance.measure(`lanteo:import:${spec.table}`, { start: started, end: performance.now() });
+  const writing = performance.now();
+  await spec.insertBatches(batches, [await spec.marks.setOp(spec.table)]);
+  // User Timing: a profiler or the benchmark reads how long the import took, and
+  // how much of it the writing (from the first row sent to the mark set).
+  const end = performance.now();
+  performance.measure(`lanteo:import:${spec.table}`, { start: started, end });
+  performance.measure(`lanteo:import-write:${spec.table}`, { start: writing, end });
 }

@@ -1,4 +1,4 @@
-import type { SqlDatabase } from '../platform/sqlite/types';
+import type { BatchOp, SqlDatabase } from '../platform/sqlite/types';
 
 /** The reference tables whose import is marked complete. */
 export type ImportedTable = 'Admin' | 'Species';
@@ -28,6 +28,17 @@ export class ImportMarkDao {
     const marks = (await this.read()) | MARK_BITS[table];
     // A pragma takes no bound argument; the value is a whole number made here.
     await this.db.execute(`PRAGMA application_id = ${marks | 0}`);
+  }
+
+  /**
+   * The statement that sets one mark and keeps the others, to run as the last
+   * step of the import's own transaction: the mark then commits with the last
+   * row, never before it. Read now, so nothing else may set a mark until it ran.
+   */
+  async setOp(table: ImportedTable): Promise<BatchOp> {
+    const marks = (await this.read()) | MARK_BITS[table];
+    // A pragma takes no bound argument; the value is a whole number made here.
+    return { kind: 'execute', sql: `PRAGMA application_id = ${marks | 0}` };
   }
 
   private async read(): Promise<number> {

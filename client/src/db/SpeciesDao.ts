@@ -1,3 +1,4 @@
+import type { BatchOp } from '../platform/sqlite/types';
 import { Species } from '../models/Species';
 import type { Row, SqlDatabase } from '../platform/sqlite/types';
 import { column, TableDao } from './TableDao';
@@ -33,6 +34,14 @@ export class SpeciesDao extends TableDao<Species> {
   /** A species already stored keeps its stored values. */
   insertList(species: readonly Species[]): Promise<number[]> {
     return this.insertListRows(species, 'ignore');
+  }
+
+  /**
+   * The import's batches, each as `insertList` with ignore would write it, and
+   * then `after`, all in one transaction.
+   */
+  insertBatches(batches: readonly (readonly Species[])[], after: readonly BatchOp[] = []): Promise<void> {
+    return this.insertBatchRows(batches, 'ignore', after);
   }
 
   /**

@@ -12,16 +12,19 @@ const ASSET = 'assets/csv/species.csv';
 const line = (id: number, name = `鸟${id}`, further = ''): string =>
   `${id},雀形目,鸦科,Corvidae,Pica,Pica sp${id},${name},${further}`;
 
-/** Records the size of every batch the database runs. */
-function watchBatches(): number[] {
-  const sizes: number[] = [];
+/** The rows an operation writes (a statement of its own counts as one). */
+const rowsOf = (op: BatchOp): number => (op.kind === 'insertRows' ? op.rows.length : 1);
+
+/** Records, per call that writes several batches, the rows of each batch. */
+function watchBatches(): number[][] {
+  const calls: number[][] = [];
   const database = DbManager.db.database;
-  const batch = database.batch.bind(database);
-  database.batch = (ops: readonly BatchOp[]) => {
-    sizes.push(ops.length);
-    return batch(ops);
+  const batches = database.batches.bind(database);
+  database.batches = (groups: readonly (readonly BatchOp[])[]) => {
+    calls.push(groups.map((ops) => ops.reduce((sum, op) => sum + rowsOf(op), 0)));
+    return batches(groups);
   };
-  return sizes;
+  return calls;
 }
 
 async function startWith(asset: string, device: FakePlatform = makeFakePlatform()): Promise<FakePlatform> {
@@ -92,9 +95,12 @@ describe('SpeciesImporter.fromCsv', () => {
   it('writes batches of 100 lines, whatever their validity', async () => {
     const lines = Array.from({ length: 250 }, (_, i) => (i < 3 ? 'not a species' : line(i + 1)));
     device.assets.set(ASSET, `${lines.join('\n')}\n`);
-    const sizes = watchBatches();
+    const calls = watchBatches();
     await SpeciesImporter.fromCsv();
-    expect(sizes).toEqual([97, 100, 50]);
+    // The three batches keep their lines and order, and go to the database together,
+    // followed in the same transaction by the completion mark.
+    expect(calls).toEqual([[97, 100, 50, 1]]);
+    expect(await new ImportMarkDao(DbManager.db.database).has('Species')).toBe(true);
     expect((await stored()).size).toBe(247);
   });
 
@@ -131,20 +137,18 @@ describe('SpeciesImporter.fromCsv', () => {
     expect(await new ImportMarkDao(DbManager.db.database).has('Species')).toBe(true);
   });
 
-  it('reports a failed batch, leaves it unmarked, and the next start completes it', async () => {
+  it('reports a failed write, leaves the list unwritten and unmarked, and the next start completes it', async () => {
     const lines = Array.from({ length: 250 }, (_, i) => line(i + 1));
     device.assets.set(ASSET, lines.join('\n'));
     const database = DbManager.db.database;
-    const batch = database.batch.bind(database);
-    let calls = 0;
-    database.batch = (ops: readonly BatchOp[]) =>
-      ++calls === 2 ? Promise.reject(new Error('disk full')) : batch(ops);
+    // A last statement, after every row and the mark, breaks the NOT NULL rule.
+    const batches = database.batches.bind(database);
+    database.batches = (groups: readonly (readonly BatchOp[])[]) =>
+      batches([...groups, [{ kind: 'execute', sql: 'INSERT INTO species (id) VALUES (1)' }]]);
 
-    await expect(SpeciesImporter.fromCsv()).rejects.toThrow('disk full');
-    // Each batch is its own transaction: the failed one wrote nothing, the others committed.
-    const afterFailure = [...(await stored()).keys()].map(Number);
-    expect(afterFailure.filter((id) => id > 100 && id <= 200)).toEqual([]);
-    expect(afterFailure).toHaveLength(150);
+    await expect(SpeciesImporter.fromCsv()).rejects.toThrow(/NOT NULL/);
+    // The whole list and its mark are one transaction: nothing of it was committed.
+    expect((await stored()).size).toBe(0);
     expect(await new ImportMarkDao(database).has('Species')).toBe(false);
 
     await startWith(lines.join('\n'), device);

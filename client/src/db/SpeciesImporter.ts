@@ -1,5 +1,5 @@
 import { Species } from '../models/Species';
-import { importCsv } from './CsvImporter';
+import { importCsv, needsImport } from './CsvImporter';
 import { DbManager } from './DbManager';
 import { ImportMarkDao } from './ImportMarkDao';
 import { loadInitials } from './PinyinInitials';
@@ -11,6 +11,21 @@ import { INITIALS_MARK } from './SpeciesDao';
  */
 export class SpeciesImporter {
   static readonly ASSET = 'assets/csv/species.csv';
+
+  /**
+   * Starts loading the pinyin converter (large, and needed only by an import)
+   * when the species will be imported, so that it loads while the divisions are
+   * written instead of after them. A later start, with the list complete, loads
+   * nothing. Started without waiting: `fromCsv` waits for the same loading and
+   * reports its failure (a failed load is tried again there).
+   */
+  static warmUp(): void {
+    const db = DbManager.db;
+    const dao = db.speciesDao;
+    void needsImport({ table: 'Species', hasAny: () => dao.hasAny(), marks: new ImportMarkDao(db.database) })
+      .then((needed) => (needed ? loadInitials() : undefined))
+      .catch(() => undefined);
+  }
 
   static async fromCsv(): Promise<void> {
     const db = DbManager.db;
@@ -43,7 +58,7 @@ export class SpeciesImporter {
             pronunciation: pronunciation(initials(vernacular), initials(alternative)),
           });
       },
-      insertList: (batch) => dao.insertList(batch),
+      insertBatches: (batches, after) => dao.insertBatches(batches, after),
       marks: new ImportMarkDao(db.database),
     });
   }

@@ -88,6 +88,34 @@ export abstract class TableDao<T extends Keyed> {
   }
 
   /**
+   * Several lists, each in list order, all in one transaction: every row of every
+   * list is written, or none. `after` runs last in the same transaction (the
+   * import's completion mark, so that it commits with the last row). Answers no
+   * rowids, for the long lists of the reference import, where reading them back
+   * would cost more than the writing.
+   */
+  protected insertBatchRows(
+    lists: readonly (readonly T[])[],
+    conflict: 'replace' | 'ignore',
+    after: readonly BatchOp[] = [],
+  ): Promise<void> {
+    const groups: BatchOp[][] = [];
+    for (const list of lists) {
+      const rows = list.map((e) => this.toRow(e));
+      const first = rows[0];
+      if (!first) continue;
+      // Every row of one entity has the same columns; each batch goes as plain
+      // arrays, which cost far less to hand to the worker than one object per row.
+      const columns = Object.keys(first);
+      const values = rows.map((row) => columns.map((c) => row[c] ?? null));
+      groups.push([{ kind: 'insertRows', table: this.table, columns, rows: values, conflict }]);
+    }
+    if (after.length > 0) groups.push([...after]);
+    if (groups.length === 0) return Promise.resolve();
+    return this.db.batches(groups);
+  }
+
+  /**
    * Deletes the rows of every element's `id` in one statement, which SQLite applies
    * whole or not at all; answers the number of rows deleted.
    */

@@ -101,12 +101,22 @@ describe('the answer envelope', () => {
     ['status 200 and success true', 200, { success: true, message: 'ok', data: { list: [] } }, true, 'ok'],
     ['success as a text', 200, { success: 'true', message: 'no' }, false, 'no'],
     ['no success', 200, { message: '失败' }, false, '失败'],
-    ['status 201', 201, { success: true }, false, ''],
     ['a message that is no text', 200, { success: false, message: 5 }, false, ''],
   ])('%s', async (_, status, body, success, message) => {
     http.respond(() => jsonResponse(body, status));
     const answer = await Server.client.get('/x');
     expect([answer.success, answer.message]).toEqual([success, message]);
+  });
+
+  it.each([
+    ['a text', 'ok', 'ok'],
+    ['an empty text', '', ''],
+    ['a number', 5, ''],
+    ['none', undefined, ''],
+  ])('keeps a message that is %s as the server sent it', async (_, sent, message) => {
+    http.respond(() => jsonResponse({ success: false, message: sent }));
+    const answer = await Server.client.get('/x');
+    expect([answer.message, answer.rawMessage]).toEqual([message, sent]);
   });
 
   it('hands over data as decoded', async () => {
@@ -115,6 +125,9 @@ describe('the answer envelope', () => {
   });
 
   it.each([
+    ['status 201', jsonResponse({ success: true }, 201)],
+    ['status 204', { status: 204, headers: {}, body: '' }],
+    ['status 299', jsonResponse({ success: true }, 299)],
     ['status 404', jsonResponse({ success: true }, 404)],
     ['status 500', jsonResponse({ success: false }, 500)],
     [

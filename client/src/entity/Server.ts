@@ -9,16 +9,19 @@ export type { FilePart, MultipartForm } from '../platform/http/types';
 export interface ApiAnswer {
   /** True only for HTTP status 200 with `success` true in the body. */
   success: boolean;
-  /** A text for the user; "" when the server gave none. */
+  /** A text for the user; "" when the server gave none or gave something else. */
   message: string;
+  /** `message` as the server sent it, so a caller can tell "not a text" from "". */
+  rawMessage: unknown;
   data: unknown;
-  /** The HTTP status, always within 200 to 299 (other statuses are failures). */
+  /** The HTTP status, always 200 (every other status is a failure). */
   status?: number;
 }
 
 /**
  * The application server's client. `get` and `post` throw on a network failure
- * and on any HTTP status outside 200 to 299; callers catch and report.
+ * and on any HTTP status but 200 (201 to 299 included: the server answers
+ * nothing the app can use with them); callers catch and report.
  */
 export interface ApiClient {
   get(path: string, query?: readonly (readonly [string, string])[]): Promise<ApiAnswer>;
@@ -108,7 +111,7 @@ export class ServerClient implements ApiClient {
   ): Promise<ApiAnswer> {
     const url = withQuery(this.url(path), query);
     const response = await this.http.send({ method, url, headers: this.headers, form });
-    if (response.status < 200 || response.status > 299) {
+    if (response.status !== 200) {
       throw new ServerError(`${method} ${url} answered HTTP ${response.status}`, response.status);
     }
     let body: unknown;
@@ -123,8 +126,9 @@ export class ServerClient implements ApiClient {
     const envelope = new Map(Object.entries(body));
     const message = envelope.get('message');
     return {
-      success: response.status === 200 && envelope.get('success') === true,
+      success: envelope.get('success') === true,
       message: typeof message === 'string' ? message : '',
+      rawMessage: message,
       data: envelope.get('data'),
       status: response.status,
     };

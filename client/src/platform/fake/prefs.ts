@@ -4,16 +4,20 @@ import type { PreferencesProvider, RawPreferenceStore } from '../prefs/types';
 /** Raw texts in memory; loading again from the same instance is a restart. */
 export class MemoryPreferenceStore implements RawPreferenceStore, PreferencesProvider {
   readonly raw = new Map<string, string>();
+  /** While set, every write and removal fails with it, as a full or broken storage does. */
+  failure: Error | undefined;
 
   async readAll(): Promise<Map<string, string>> {
     return new Map(this.raw);
   }
 
   async write(key: string, raw: string): Promise<void> {
+    if (this.failure) throw this.failure;
     this.raw.set(key, raw);
   }
 
   async remove(key: string): Promise<void> {
+    if (this.failure) throw this.failure;
     this.raw.delete(key);
   }
 

@@ -95,6 +95,10 @@ class MemoryDatabase implements SqlDatabase {
     this.use('batch').batch(ops);
   }
 
+  async batches(groups: readonly (readonly BatchOp[])[]): Promise<void> {
+    this.use('batches').batches(groups);
+  }
+
   async close(): Promise<void> {
     // The in-memory "file" stays open underneath, so its data outlives this connection.
     this.closed = true;

@@ -68,14 +68,23 @@ export class CachedPreferences implements Preferences {
     return this.set(key, value);
   }
 
+  /**
+   * Memory follows the device, never runs ahead of it: a value is taken only once
+   * its write is stored, so a failed write leaves both as they were and the
+   * caller, who gets the failure, can say so.
+   */
   remove(key: string): Promise<void> {
-    this.values.delete(key);
-    return this.queue.run(() => this.store.remove(key));
+    return this.queue.run(async () => {
+      await this.store.remove(key);
+      this.values.delete(key);
+    });
   }
 
   private set(key: string, value: Value): Promise<void> {
-    this.values.set(key, value);
     const raw = JSON.stringify(value);
-    return this.queue.run(() => this.store.write(key, raw));
+    return this.queue.run(async () => {
+      await this.store.write(key, raw);
+      this.values.set(key, value);
+    });
   }
 }

@@ -1,5 +1,15 @@
-import type { Database as WasmDatabase, SqlValue as WasmValue } from '@sqlite.org/sqlite-wasm';
-import { deleteStatement, insertStatement, updateStatement, type Statement } from './statements';
+import type {
+  Database as WasmDatabase,
+  PreparedStatement,
+  SqlValue as WasmValue,
+} from '@sqlite.org/sqlite-wasm';
+import {
+  deleteStatement,
+  insertRowSql,
+  insertStatement,
+  updateStatement,
+  type Statement,
+} from './statements';
 import type { BatchOp, ConflictAlgorithm, Row, SqlArgs, SqlValue } from './types';
 import { SqliteError } from './types';
 
@@ -45,11 +55,24 @@ export class Connection {
   }
 
   batch(ops: readonly BatchOp[]): void {
+    this.batches([ops]);
+  }
+
+  /**
+   * Every group in one transaction, in order. A statement text that repeats (the
+   * inserts of a list all share one) is prepared once and bound again for each
+   * row: parsing it per row cost more than the row itself.
+   */
+  batches(groups: readonly (readonly BatchOp[])[]): void {
+    const prepared = new Map<string, PreparedStatement>();
     this.execute('BEGIN IMMEDIATE');
     try {
-      for (const op of ops) this.apply(op);
+      for (const ops of groups) for (const op of ops) this.guard(() => this.applyPrepared(op, prepared));
+      for (const statement of prepared.values()) statement.finalize();
+      prepared.clear();
       this.execute('COMMIT');
     } catch (e) {
+      for (const statement of prepared.values()) statement.finalize();
       this.rollbackQuietly();
       throw e;
     }
@@ -59,21 +82,29 @@ export class Connection {
     this.db.close();
   }
 
-  private apply(op: BatchOp): void {
-    switch (op.kind) {
-      case 'execute':
-        this.execute(op.sql, op.args);
-        return;
-      case 'insert':
-        this.insert(op.table, op.values, op.conflict);
-        return;
-      case 'update':
-        this.update(op.table, op.values, op.where, op.whereArgs, op.conflict);
-        return;
-      case 'delete':
-        this.delete(op.table, op.where, op.whereArgs);
-        return;
+  private applyPrepared(op: BatchOp, prepared: Map<string, PreparedStatement>): void {
+    if (op.kind === 'insertRows') {
+      const statement = this.preparedFor(insertRowSql(op.table, op.columns, op.conflict), prepared);
+      for (const row of op.rows) {
+        if (row.length !== op.columns.length) throw new SqliteError('a row without a value for each column');
+        statement.bind([...row]).stepReset();
+      }
+      return;
     }
+    const { sql, args } = statementOf(op);
+    const statement = this.preparedFor(sql, prepared);
+    if (args.length > 0) statement.bind([...args]);
+    statement.stepReset();
+    statement.clearBindings();
+  }
+
+  private preparedFor(sql: string, prepared: Map<string, PreparedStatement>): PreparedStatement {
+    let statement = prepared.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      prepared.set(sql, statement);
+    }
+    return statement;
   }
 
   private run(statement: Statement): number {
@@ -97,6 +128,19 @@ export class Connection {
     } catch (e) {
       throw toSqliteError(e);
     }
+  }
+}
+
+function statementOf(op: Exclude<BatchOp, { kind: 'insertRows' }>): Statement {
+  switch (op.kind) {
+    case 'execute':
+      return { sql: op.sql, args: [...(op.args ?? [])] };
+    case 'insert':
+      return insertStatement(op.table, op.values, op.conflict);
+    case 'update':
+      return updateStatement(op.table, op.values, op.where, op.whereArgs, op.conflict);
+    case 'delete':
+      return deleteStatement(op.table, op.where, op.whereArgs);
   }
 }
 

@@ -17,6 +17,7 @@ export type WorkerCall =
     }
   | { op: 'delete'; handle: number; table: string; where: string; whereArgs: SqlArgs }
   | { op: 'batch'; handle: number; ops: readonly BatchOp[] }
+  | { op: 'batches'; handle: number; groups: readonly (readonly BatchOp[])[] }
   | { op: 'close'; handle: number }
   | { op: 'deleteDatabase'; path: string };
 

@@ -18,13 +18,19 @@ export interface Statement {
 
 export function insertStatement(table: string, values: Row, conflict?: ConflictAlgorithm): Statement {
   const columns = Object.keys(values);
+  return { sql: insertRowSql(table, columns, conflict), args: columns.map((c) => values[c] ?? null) };
+}
+
+/** The insert of one row of `columns`, its values bound as ?1, ?2, ... in column order. */
+export function insertRowSql(
+  table: string,
+  columns: readonly string[],
+  conflict?: ConflictAlgorithm,
+): string {
   if (columns.length === 0) throw new SqliteError('insert without columns');
   const names = columns.map(quoteIdent).join(', ');
   const marks = columns.map((_, i) => `?${i + 1}`).join(', ');
-  return {
-    sql: `INSERT${conflictClause(conflict)} INTO ${quoteIdent(table)} (${names}) VALUES (${marks})`,
-    args: columns.map((c) => values[c] ?? null),
-  };
+  return `INSERT${conflictClause(conflict)} INTO ${quoteIdent(table)} (${names}) VALUES (${marks})`;
 }
 
 /**

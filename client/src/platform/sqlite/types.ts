@@ -18,7 +18,15 @@ export type BatchOp =
       whereArgs?: SqlArgs;
       conflict?: ConflictAlgorithm;
     }
-  | { kind: 'delete'; table: string; where: string; whereArgs?: SqlArgs };
+  | { kind: 'delete'; table: string; where: string; whereArgs?: SqlArgs }
+  /** Many rows of the same columns: one statement, bound once per row, in row order. */
+  | {
+      kind: 'insertRows';
+      table: string;
+      columns: readonly string[];
+      rows: readonly SqlArgs[];
+      conflict?: ConflictAlgorithm;
+    };
 
 /** One open connection. Statements run one at a time in the order they were issued. */
 export interface SqlDatabase {
@@ -39,6 +47,11 @@ export interface SqlDatabase {
   delete(table: string, where: string, whereArgs?: SqlArgs): Promise<number>;
   /** Runs every operation in one transaction: all of them are committed, or none. */
   batch(ops: readonly BatchOp[]): Promise<void>;
+  /**
+   * Runs several batches, in order, in one transaction: all of them are committed,
+   * or none. For long lists whose parts need not be committed one by one.
+   */
+  batches(groups: readonly (readonly BatchOp[])[]): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -40,7 +40,12 @@ class WorkerChannel {
       else entry.reject(new SqliteError(response.message, response.code));
     });
     worker.addEventListener('error', (event) => {
-      const error = new SqliteError(`database worker failed: ${event.message}`);
+      // A worker that failed (its script did not load, or the engine died) answers
+      // nothing more: end it, so it lets go of the database lock, and let the next
+      // call (a retry of start-up) start a new one. Its connections went with it.
+      if (this.worker === worker) this.worker = undefined;
+      worker.terminate();
+      const error = new SqliteError(`database worker failed: ${event.message || 'no message'}`);
       for (const entry of this.pending.values()) entry.reject(error);
       this.pending.clear();
     });
@@ -104,6 +109,10 @@ class WorkerDatabase implements SqlDatabase {
 
   async batch(ops: readonly BatchOp[]): Promise<void> {
     await this.channel.call({ op: 'batch', handle: this.handle, ops });
+  }
+
+  async batches(groups: readonly (readonly BatchOp[])[]): Promise<void> {
+    await this.channel.call({ op: 'batches', handle: this.handle, groups });
   }
 
   async close(): Promise<void> {

@@ -88,6 +88,9 @@ async function dispatch(call: WorkerCall): Promise<unknown> {
     case 'batch':
       connectionFor(call.handle).batch(call.ops);
       return null;
+    case 'batches':
+      connectionFor(call.handle).batches(call.groups);
+      return null;
     case 'close': {
       const entry = connections.get(call.handle);
       connections.delete(call.handle);

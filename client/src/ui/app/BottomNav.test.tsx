@@ -3,9 +3,10 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Shared } from '../../entity/Shared';
 import { UserProfile } from '../../entity/UserProfile';
-import type { FakePlatform } from '../../platform/fake';
+import { makeFakePlatform, type FakePlatform } from '../../platform/fake';
 import { jsonResponse } from '../../platform/fake/http';
 import { openTestDb } from '../../testing/database';
+import { SMALL_REFERENCE_LISTS } from '../../testing/referenceLists';
 import { MineFragment } from '../fragments/MineFragment';
 import { LoginPageState } from '../pages/LoginPage';
 import { BottomNav } from './BottomNav';
@@ -17,7 +18,7 @@ import { clearToasts } from './toast';
 let device: FakePlatform;
 
 beforeEach(async () => {
-  ({ device } = await openTestDb());
+  ({ device } = await openTestDb(makeFakePlatform(SMALL_REFERENCE_LISTS)));
   await Shared.init();
   await UserProfile.init();
   Navigator.reset();

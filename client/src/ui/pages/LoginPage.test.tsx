@@ -124,6 +124,47 @@ describe('LoginPage', () => {
     expect(LoginPageState._countdown).toBe(60);
   });
 
+  it.each([
+    ['a session that is no text', () => jsonResponse({ success: true, message: '', data: null })],
+    ['a session object', () => jsonResponse({ success: true, message: '', data: { token: 'x' } })],
+    ['status 201', () => jsonResponse({ success: true, message: '', data: 'sms' }, 201)],
+  ])('counts a send answered with %s as failed and keeps the button', async (_case, handler) => {
+    device.http.respond(handler);
+    UserProfile.session = 'before';
+    await openFromMine();
+    click('没有账号，去注册');
+    await fillRegistration();
+    click('发送验证码');
+    await waitFor(() => expect(pendingToasts()).toEqual(['注册失败，请检查网络。']));
+    expect(screen.getByText('发送验证码')).toBeTruthy();
+    expect(screen.queryByText(/秒后重试$/)).toBeNull();
+    expect(LoginPageState._canSend).toBe(true);
+    expect(UserProfile.session).toBe('before');
+  });
+
+  it('replaces itself by the screen it was given after a login at start-up', async () => {
+    answer(() => ({
+      success: true,
+      message: '',
+      data: {
+        id: '65f0c0ffee0000000000abcd',
+        phone: '13900000000',
+        password: '********',
+        email: 'a@b.cn',
+        name: '观鸟者',
+        token: 'tok',
+        role: 'user',
+        status: 1,
+      },
+    }));
+    render(<MyApp home={<LoginPage fromStartup shell={() => <div id="shell-stand-in">壳</div>} />} />);
+    await type('phone', '13900000000');
+    await type('password', 'secret');
+    click('登录');
+    expect(await screen.findByText('壳')).toBeTruthy();
+    expect(document.querySelector('#login-page')).toBeNull();
+  });
+
   it('asks for the code when a registration is submitted without one', async () => {
     await openFromMine();
     click('没有账号，去注册');
@@ -142,6 +183,11 @@ describe('LoginPage', () => {
     [
       'another status',
       () => jsonResponse({ success: true, message: '', data: null }, 502),
+      ['登录失败，请检查网络。'],
+    ],
+    [
+      'a success status other than 200',
+      () => jsonResponse({ success: true, message: '', data: null }, 202),
       ['登录失败，请检查网络。'],
     ],
     [

@@ -1,10 +1,9 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import * as account from '../../api/account';
 import { isStatusFailure } from '../../api/failure';
 import { Server } from '../../entity/Server';
 import { UserProfile } from '../../entity/UserProfile';
-import { BottomNav } from '../app/BottomNav';
 import { Icon } from '../app/Icon';
 import type { IconName } from '../app/icons';
 import { Navigator, useMounted, useRoute } from '../app/Navigator';
@@ -183,10 +182,12 @@ function FormRow({
 
 /**
  * Log in, register, or find the password, on one form. `fromStartup`: the app's
- * first screen, which a login replaces by the shell; otherwise the screen was
- * opened from the mine tab and a login closes it with true.
+ * first screen, which a login replaces by what `shell` makes (the navigation
+ * shell; given by start-up, so this screen need not import the shell that
+ * itself opens it); otherwise the screen was opened from the mine tab and a
+ * login closes it with true.
  */
-export function LoginPage({ fromStartup }: { fromStartup: boolean }) {
+export function LoginPage({ fromStartup, shell }: { fromStartup: boolean; shell?: () => ReactNode }) {
   useSyncExternalStore(LoginPageState.subscribe, LoginPageState.snapshot);
   const route = useRoute<boolean>();
   const mounted = useMounted();
@@ -251,7 +252,7 @@ export function LoginPage({ fromStartup }: { fromStartup: boolean }) {
     toast('登录成功。');
     LoginPageState.endCountdown();
     if (!mounted.current) return;
-    if (fromStartup) Navigator.replaceRoot(<BottomNav />);
+    if (fromStartup && shell) Navigator.replaceRoot(shell());
     else route?.pop(true);
   };
 
@@ -318,7 +319,7 @@ export function LoginPage({ fromStartup }: { fromStartup: boolean }) {
         return;
       }
       // The code is tied to this session; the registration or reset that follows carries it.
-      if (typeof answer.data === 'string') UserProfile.session = answer.data;
+      UserProfile.session = account.smsSessionOf(answer);
       toast('短信发送成功，请及时查收。');
       requireCode.current = true;
       if (!mounted.current) return;

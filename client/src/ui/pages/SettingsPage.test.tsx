@@ -6,6 +6,7 @@ import type { FakePlatform } from '../../platform/fake';
 import { restartOn } from '../../testing/startup';
 import { MyApp } from '../app/MyApp';
 import { Navigator } from '../app/Navigator';
+import { clearToasts, pendingToasts } from '../app/toast';
 import { trackInterval } from '../../entity/Settings';
 import { SettingsPage } from './SettingsPage';
 
@@ -15,6 +16,7 @@ beforeEach(async () => {
   device = await restartOn();
   await Shared.init();
   Navigator.reset();
+  clearToasts();
 });
 
 afterEach(() => cleanup());
@@ -100,5 +102,45 @@ describe('SettingsPage', () => {
     await waitFor(() => expect(screen.queryByRole('radiogroup')).toBeNull());
     expect(device.prefs.raw.has('track_interval')).toBe(false);
     expect(screen.getByText('10 秒')).toBeTruthy();
+  });
+
+  it('keeps the old value on the screen, in memory and on the device when a write fails, and says so', async () => {
+    await open();
+    device.prefs.failure = new Error('storage full');
+    fireEvent.click(screen.getByRole('switch', { name: '仅在WiFi下自动同步图片' }));
+    await waitFor(() => expect(pendingToasts()).toEqual(['设置保存失败，请重试。']));
+    expect(toggles()).toEqual([true, true]);
+    expect(Shared.prefs.getBool('wifi_sync_image')).toBeUndefined();
+    expect(device.prefs.raw.has('wifi_sync_image')).toBe(false);
+
+    await choose('30 秒');
+    await waitFor(() => expect(pendingToasts()).toHaveLength(2));
+    expect(screen.getByText('10 秒')).toBeTruthy();
+    expect(trackInterval()).toBe(10);
+
+    // Once the storage works again, so does the page.
+    device.prefs.failure = undefined;
+    fireEvent.click(screen.getByRole('switch', { name: '仅在WiFi下自动同步图片' }));
+    await waitFor(() => expect(toggles()).toEqual([true, false]));
+    expect(Shared.prefs.getBool('wifi_sync_image')).toBe(false);
+  });
+});
+
+describe('the preferences store', () => {
+  it('takes a value only once it is stored, and never leaves a failed write unanswered', async () => {
+    await Shared.prefs.setInt('track_interval', 30);
+    device.prefs.failure = new Error('storage full');
+    await expect(Shared.prefs.setInt('track_interval', 60)).rejects.toThrow('storage full');
+    await expect(Shared.prefs.remove('track_interval')).rejects.toThrow('storage full');
+    expect(Shared.prefs.getInt('track_interval')).toBe(30);
+    expect(device.prefs.raw.get('track_interval')).toBe('30');
+  });
+
+  it('keeps the order of writes started without waiting', async () => {
+    const first = Shared.prefs.setInt('track_interval', 30);
+    const second = Shared.prefs.setInt('track_interval', 60);
+    await Promise.all([first, second]);
+    expect(Shared.prefs.getInt('track_interval')).toBe(60);
+    expect(device.prefs.raw.get('track_interval')).toBe('60');
   });
 });

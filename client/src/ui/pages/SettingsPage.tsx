@@ -11,8 +11,11 @@ import { Shared } from '../../entity/Shared';
 import { AppBar } from '../app/AppBar';
 import { Icon } from '../app/Icon';
 import { Navigator, useMounted, useRoute } from '../app/Navigator';
+import { toast } from '../app/toast';
 import { AlertDialog } from '../widget/AlertDialog';
 import { Switch } from '../widget/Switch';
+
+const SAVE_FAILED = '设置保存失败，请重试。';
 
 type BoolKey = typeof WIFI_SYNC_TRACK_KEY | typeof WIFI_SYNC_IMAGE_KEY;
 
@@ -54,15 +57,27 @@ export function SettingsPage() {
   const [wifiSyncImage, setWifiSyncImage] = useState(() => Shared.prefs.getBool(WIFI_SYNC_IMAGE_KEY) ?? true);
   const [interval, setIntervalValue] = useState(trackInterval);
 
+  // The page shows a new value only once it is stored; a failed write keeps the
+  // old one on the screen (and in the store) and says so.
   const saveBoolSetting = async (key: BoolKey, value: boolean) => {
-    await Shared.prefs.setBool(key, value);
+    try {
+      await Shared.prefs.setBool(key, value);
+    } catch {
+      toast(SAVE_FAILED);
+      return;
+    }
     if (!mounted.current) return;
     if (key === WIFI_SYNC_TRACK_KEY) setWifiSyncTrack(value);
     else setWifiSyncImage(value);
   };
 
   const saveIntSetting = async (value: number) => {
-    await Shared.prefs.setInt(TRACK_INTERVAL_KEY, value);
+    try {
+      await Shared.prefs.setInt(TRACK_INTERVAL_KEY, value);
+    } catch {
+      toast(SAVE_FAILED);
+      return;
+    }
     if (mounted.current) setIntervalValue(value);
   };
 

@@ -4,13 +4,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DbManager } from '../../db/DbManager';
 import { Shared } from '../../entity/Shared';
 import { UserProfile } from '../../entity/UserProfile';
-import type { FakePlatform } from '../../platform/fake';
+import { makeFakePlatform, type FakePlatform } from '../../platform/fake';
 import { fakePictureBytes } from '../../platform/fake/gallery';
 import { jsonResponse } from '../../platform/fake/http';
 import { openTestDb } from '../../testing/database';
 import { makeChecklist } from '../../testing/factories';
 import { logInAs } from '../../testing/profile';
+import { SMALL_REFERENCE_LISTS } from '../../testing/referenceLists';
 import { restartOn } from '../../testing/startup';
+import { AppFailure } from '../app/AppFailure';
 import { MyApp } from '../app/MyApp';
 import { Navigator } from '../app/Navigator';
 import { clearToasts, pendingToasts } from '../app/toast';
@@ -23,7 +25,7 @@ function logIn(overrides: { status?: number; number?: number } = {}): void {
 }
 
 beforeEach(async () => {
-  ({ device } = await openTestDb());
+  ({ device } = await openTestDb(makeFakePlatform(SMALL_REFERENCE_LISTS)));
   await Shared.init();
   await UserProfile.init();
   clearToasts();
@@ -33,6 +35,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
+  AppFailure.setHandler(undefined);
 });
 
 async function open(): Promise<{ result: Promise<boolean | undefined> }> {
@@ -170,6 +173,7 @@ describe('the avatar', () => {
 
 describe('logging out', () => {
   it('clears the profile, deletes the database and closes with true', async () => {
+    const kept = DbManager.db;
     await DbManager.db.checklistDao.insertOne(makeChecklist());
     expect(await DbManager.db.checklistDao.getAll()).toHaveLength(1);
     const { result } = await open();
@@ -177,8 +181,12 @@ describe('logging out', () => {
     expect(await result).toBe(true);
     expect(UserProfile.logged).toBe(false);
     expect(UserProfile.session).toBe('');
-    // The running app reads a new, empty database.
-    expect(await DbManager.db.checklistDao.getAll()).toEqual([]);
+    // The running app reads a new database without the user's data, filled with
+    // the reference lists, through the very object it held before.
+    expect(DbManager.db).toBe(kept);
+    expect(await kept.checklistDao.getAll()).toEqual([]);
+    expect(await kept.speciesDao.getByName('喜鹊')).toHaveLength(1);
+    expect(await kept.adminDao.getProvinces()).toHaveLength(1);
 
     // The next start finds no profile and an empty database.
     await restartOn(device);
@@ -191,5 +199,18 @@ describe('logging out', () => {
       expect(device.prefs.raw.has(key)).toBe(false);
     }
     expect(await device.secure.get('session')).toBeUndefined();
+  });
+
+  it('shows the failure when the new database cannot be filled, and stays open', async () => {
+    const failures: unknown[] = [];
+    AppFailure.setHandler((error) => failures.push(error));
+    device.assets.text = () => Promise.reject(new Error('no asset'));
+    const { result } = await open();
+    let closed = false;
+    void result.then(() => (closed = true));
+    fireEvent.click(screen.getByText('退出账号'));
+    await waitFor(() => expect(failures).toHaveLength(1));
+    expect(UserProfile.logged).toBe(false);
+    expect(closed).toBe(false);
   });
 });

@@ -3,11 +3,12 @@ import { useRef, useState } from 'react';
 import { setUserName } from '../../api/account';
 import { avatarForm, sharedUploadAvatar } from '../../api/avatar';
 import { avatarUrlOf, freshAvatarUrlOf } from '../../api/avatarUrl';
-import { DbManager } from '../../db/DbManager';
 import { Server } from '../../entity/Server';
 import { UserProfile } from '../../entity/UserProfile';
+import { renewLocalData } from '../../mainCheck';
 import { platform } from '../../platform';
 import { AppBar } from '../app/AppBar';
+import { AppFailure } from '../app/AppFailure';
 import { Icon } from '../app/Icon';
 import type { IconName } from '../app/icons';
 import { Navigator, useBackResult, useMounted, useRoute } from '../app/Navigator';
@@ -79,20 +80,6 @@ function AvatarDialog() {
       }
     />
   );
-}
-
-/**
- * After the profile is cleared: the database of the user who left is closed and
- * its file deleted, then an empty one is opened, so the running app shows empty
- * lists. The next start imports the reference data into it anew.
- */
-async function deleteLocalData(): Promise<void> {
-  try {
-    await DbManager.closeAndDelete();
-    await DbManager.setDb();
-  } catch {
-    // The profile is cleared already; the next start opens whatever it finds anew.
-  }
 }
 
 /** The user's profile: avatar and name (both changeable), the account data, logout. */
@@ -182,11 +169,24 @@ export function UserInfoPage() {
     if (confirmed === true) void editAvatar();
   };
 
+  /**
+   * 1. Clear the profile.
+   * 2. Delete the database of the user who left and fill a new one with the
+   *    reference data, as a first start does, so a login in this same run finds
+   *    the species and divisions again.
+   * 3. A failure there leaves the app without a database: it is shown on the
+   *    start-up failure screen, whose retry opens and fills the database again.
+   */
   const logout = async () => {
     if (loggingOut) return;
     setLoggingOut(true);
     UserProfile.clear();
-    await deleteLocalData();
+    try {
+      await renewLocalData();
+    } catch (error) {
+      AppFailure.show(error);
+      return;
+    }
     if (mounted.current) route?.pop(true);
   };
 

@@ -1,0 +1,40 @@
+// Checks the shipped build: no source maps (they would hand out the sources) and
+// nothing of the benchmark build (its hooks expose the profile with its secrets
+// and the database to any page script). Exits non-zero and names what it found.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+
+const dir = resolve(process.argv[2] ?? 'client/dist');
+if (!existsSync(join(dir, 'index.html'))) {
+  console.error(`no build in ${dir}: run the client build first`);
+  process.exit(1);
+}
+
+/** Marks that only the benchmark build carries. */
+const BENCH_MARKS = ['__lanteoBench', 'lanteoBare'];
+
+function* files(folder) {
+  for (const entry of readdirSync(folder)) {
+    const path = join(folder, entry);
+    if (statSync(path).isDirectory()) yield* files(path);
+    else yield path;
+  }
+}
+
+const problems = [];
+for (const path of files(dir)) {
+  const name = relative(dir, path);
+  if (name.endsWith('.map')) problems.push(`${name}: a source map`);
+  if (name === 'bench.html') problems.push(`${name}: the benchmark page`);
+  if (!/\.(m?js|html|css)$/.test(name)) continue;
+  const text = readFileSync(path, 'utf8');
+  if (/[#@] sourceMappingURL=/.test(text)) problems.push(`${name}: links a source map`);
+  for (const mark of BENCH_MARKS) if (text.includes(mark)) problems.push(`${name}: holds ${mark}`);
+}
+
+if (problems.length > 0) {
+  console.error(`The shipped build in ${relative(process.cwd(), dir) || dir} is not fit to ship:`);
+  for (const problem of problems) console.error(`  ${problem}`);
+  process.exit(1);
+}
+console.log(`The shipped build holds no source maps and no benchmark hooks.`);
