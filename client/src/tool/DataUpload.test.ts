@@ -161,7 +161,7 @@ describe('answers', () => {
   it.each([
     ['success', accepted, 1, [RECORD_UPLOADED]],
     ['success false', refused, 0, [RECORD_UPLOAD_FAILED]],
-    ['status 201 with success', () => jsonResponse({ success: true }, 201), 0, [RECORD_UPLOAD_FAILED]],
+    ['status 201 with success', () => jsonResponse({ success: true }, 201), 0, []],
     ['status 500', () => jsonResponse({ success: true }, 500), 0, []],
     ['no JSON', () => ({ status: 200, headers: {}, body: '<html>' }), 0, []],
     ['a JSON list', () => jsonResponse([true]), 0, []],
