@@ -6,6 +6,7 @@ import { DbImage } from '../models/DbImage';
 import { newObjectId } from '../models/ObjectIdentifier';
 import { Record } from '../models/Record';
 import { platform, type Platform } from '../platform';
+import { DataUpload } from '../tool/DataUpload';
 import { Navigator } from '../ui/app/Navigator';
 import type { EditedIds } from './RecordEditorHarness';
 import type { HarnessWidget } from './WidgetHarness';
@@ -29,7 +30,17 @@ export interface BenchHooks {
   show(widget: HarnessWidget): void;
   /** Opens the record editor on a new checklist and record of the logged-in user. */
   editRecord(stored: boolean): Promise<EditedIds>;
+  /**
+   * Opens the checklist page on a stored checklist, marking the moment it is
+   * pushed as "lanteo-open-checklist"; false when no checklist has that id.
+   */
+  openChecklist(id: string): Promise<boolean>;
+  /** The uploader of unsent rows, as the mine tab's "上传数据" runs it. */
+  dataUpload(): typeof DataUpload;
 }
+
+/** The performance mark set when the checklist page is pushed. */
+export const OPEN_CHECKLIST_MARK = 'lanteo-open-checklist';
 
 declare global {
   interface Window {
@@ -57,5 +68,16 @@ export function installBenchHooks(): void {
       );
     },
     editRecord: async (stored) => (await import('./RecordEditorHarness')).openRecordEditor(stored),
+    openChecklist: async (id) => {
+      const checklist = (await DbManager.db.checklistDao.getAll()).find((c) => c.id === id);
+      if (checklist === undefined) return false;
+      const { ChecklistPage } = await import('../ui/pages/ChecklistPage');
+      // Where a benchmark's timing of the opening starts: the checklist is in hand.
+      performance.mark(OPEN_CHECKLIST_MARK);
+      // Closes when the user leaves the page; nothing here waits for that.
+      void Navigator.push<boolean>(() => <ChecklistPage checklist={checklist} />);
+      return true;
+    },
+    dataUpload: () => DataUpload,
   };
 }
