@@ -187,3 +187,22 @@ describe('leaving a checklist', () => {
     expect(quits()).toEqual([]);
   });
 });
+
+describe('leaving a checklist whose row cannot be deleted', () => {
+  it('closes the question and takes the card from the view; the row returns with the next update', async () => {
+    await db.checklistDao.insertOne(makeChecklist({ id: 'c1', address: '东湖' }));
+    await db.database.execute(
+      "CREATE TRIGGER keep_checklists BEFORE DELETE ON `Checklist` BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
+    routeRequests(device.http, {
+      '/api/user/getChecklistList': () => jsonResponse({ success: false }),
+      '/api/checklist/quit': () => ok(null),
+    });
+    await showTab();
+    swipe('东湖');
+    await confirmLeaving();
+    await waitFor(() => expect(cardAddresses()).toEqual([]));
+    listKey.current?.update();
+    await waitFor(() => expect(cardAddresses()).toEqual(['东湖']));
+  });
+});

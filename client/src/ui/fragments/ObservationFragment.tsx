@@ -37,7 +37,15 @@ export async function quitChecklist(id: string): Promise<boolean> {
     void showQrFailedDialog();
     return false;
   }
-  if (success) await DbManager.db.checklistDao.deleteById(id);
+  if (success) {
+    try {
+      await DbManager.db.checklistDao.deleteById(id);
+    } catch (error) {
+      // The server has let the user go: the card goes as after a refusal, and the
+      // row that stayed comes back with the next update, to be left again.
+      console.warn(`checklist ${id} left on the server but not deleted here`, error);
+    }
+  }
   return true;
 }
 
