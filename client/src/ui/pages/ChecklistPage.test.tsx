@@ -179,4 +179,21 @@ describe('a new record', () => {
     expect(document.querySelectorAll('.record-line')).toHaveLength(0);
     expect(device.http.requests.map((r) => r.url)).not.toContain('/api/user/record/saveRecord');
   });
+
+  it('closed by back while its position is sought is still stored and uploaded', async () => {
+    device.location.holdFixes = true;
+    const { result } = await open(makeChecklist({ id: 'c1' }));
+    await settle();
+    await pickMagpie();
+    await waitFor(() => expect(device.location.fixRequests).toHaveLength(1));
+    act(() => {
+      Navigator.maybePop();
+    });
+    expect(await result).toBe(false);
+    device.location.releaseFix();
+    await waitFor(async () => expect(await db.recordDao.getByChecklist('c1')).toHaveLength(1));
+    await waitFor(() =>
+      expect(device.http.requests.map((r) => r.url)).toContain('/api/user/record/saveRecord'),
+    );
+  });
 });

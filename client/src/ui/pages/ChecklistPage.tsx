@@ -141,17 +141,19 @@ export function ChecklistPage({ checklist }: { checklist: Checklist }) {
     } catch {
       stored = false;
     }
-    if (!mounted.current) return;
     if (!stored) {
-      setBusy(false);
+      if (mounted.current) setBusy(false);
       toast('保存失败');
       return;
     }
-    await list.current?.updateData();
-    setBusy(false);
+    // A page closed while the position was sought still sends the stored record.
+    if (mounted.current) {
+      await list.current?.updateData();
+      setBusy(false);
+    }
     toast('保存成功');
     void DataUpload.uploadRecord(record);
-    speciesText.setText('');
+    if (mounted.current) speciesText.setText('');
   };
 
   const edit = async () => {
