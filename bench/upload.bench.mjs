@@ -4,7 +4,8 @@
 // shown). Beside it, in the same run, a plain Node client sending the same kinds
 // of forms (the fields the app's entities write, the same picture bytes) all at
 // once to the same server, as a floor for what the server and the loopback cost.
-// Each round sends fresh rows; the two take turns to go first.
+// A third figure sends the same forms with the page's own fetch, without the
+// store or the messages. Each round sends fresh rows; the three take turns to go first.
 import { PNG } from 'pngjs';
 import {
   emit,
@@ -104,12 +105,38 @@ const MAKE_ROWS = async ({ checklists, perChecklist, pictures, pngBase64 }) => {
   for (const record of forApp.records) await db.recordDao.insertOne(record);
   for (const image of forApp.images) await files.writeBytes(image.imagePath, bytes);
   await db.imageDao.insertList(forApp.images);
-  const forNode = make();
-  return {
-    checklists: forNode.checklists.map((c) => c.toJson()),
-    records: forNode.records.map((r) => r.toJson()),
-    images: forNode.images.map((i) => ({ fields: i.toJson(), filename: i.imagePath.split('/').at(-1) })),
+  const forms = (set) => ({
+    checklists: set.checklists.map((c) => c.toJson()),
+    records: set.records.map((r) => r.toJson()),
+    images: set.images.map((i) => ({ fields: i.toJson(), filename: i.imagePath.split('/').at(-1) })),
+  });
+  // A third set for the page's own fetch, held in the page with the picture bytes.
+  window.__browserForms = { ...forms(make()), bytes };
+  return forms(make());
+};
+
+/**
+ * In the page: the same kinds of forms sent with the browser's own fetch, all at
+ * once, with the session cookie the app keeps for its origin; no store, no
+ * messages. What lies between this and init is the app's own work.
+ */
+const BROWSER_SEND = async () => {
+  const { checklists, records, images, bytes } = window.__browserForms;
+  const send = (path, fields, file) => {
+    const form = new FormData();
+    for (const [name, value] of fields) form.append(name, value);
+    if (file) form.append('image', new Blob([bytes]), file);
+    return fetch(`/api${path}`, { method: 'POST', body: form })
+      .then((r) => (r.status === 200 ? r.json() : { success: false }))
+      .then((body) => body.success === true);
   };
+  const t0 = performance.now();
+  const answers = await Promise.all([
+    ...checklists.map((f) => send('/user/record/saveChecklist', f)),
+    ...records.map((f) => send('/user/record/saveRecord', f)),
+    ...images.map(({ fields, filename }) => send('/user/record/saveImage', fields, filename)),
+  ]);
+  return { ms: performance.now() - t0, refused: answers.filter((ok) => !ok).length };
 };
 
 const UNSENT = async () => {
@@ -132,6 +159,8 @@ await withApp(async ({ baseUrl, newPage }) => {
 
   const app = [];
   const node = [];
+  const browser = [];
+  let browserRefused = 0;
   const unsentAfter = [];
   let nodeRefused = 0;
   for (let i = 0; i < REPEATS; i++) {
@@ -170,13 +199,13 @@ await withApp(async ({ baseUrl, newPage }) => {
       node.push(performance.now() - t0);
       nodeRefused += answers.filter((ok) => !ok).length;
     };
-    if (i % 2 === 0) {
-      await runApp();
-      await runNode();
-    } else {
-      await runNode();
-      await runApp();
-    }
+    const runBrowser = async () => {
+      const { ms, refused } = await page.evaluate(BROWSER_SEND);
+      browser.push(ms);
+      browserRefused += refused;
+    };
+    const order = [runApp, runNode, runBrowser];
+    for (let k = 0; k < order.length; k++) await order[(k + i) % order.length]();
   }
   await page.context().close();
 
@@ -196,9 +225,15 @@ await withApp(async ({ baseUrl, newPage }) => {
       min: round(Math.min(...node)),
       max: round(Math.max(...node)),
     },
+    page_fetch_same_forms: {
+      median: round(median(browser)),
+      min: round(Math.min(...browser)),
+      max: round(Math.max(...browser)),
+    },
     init_requests_per_s: round(requests / (median(app) / 1000)),
     node_requests_per_s: round(requests / (median(node) / 1000)),
     rows_left_unsent_after_init: unsentAfter,
     node_requests_refused: nodeRefused,
+    page_fetch_requests_refused: browserRefused,
   });
 });
