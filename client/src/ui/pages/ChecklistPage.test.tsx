@@ -197,3 +197,24 @@ describe('a new record', () => {
     );
   });
 });
+
+describe('the header', () => {
+  it('shows the address of every saved edit of the checklist, the second one too', async () => {
+    const checklist = makeChecklist({ id: 'c1', address: '东湖' });
+    await db.checklistDao.insertOne(checklist);
+    await open(checklist);
+    await settle();
+    for (const address of ['东湖 北岸', '东湖 南岸']) {
+      fireEvent.click(screen.getByRole('button', { name: '修改清单' }));
+      const field = await screen.findByLabelText<HTMLInputElement>('详细地址');
+      fireEvent.change(field, { target: { value: address } });
+      fireEvent.click(screen.getByRole('button', { name: '保存' }));
+      await waitFor(() => expect(screen.queryByLabelText('详细地址')).toBeNull());
+      await waitFor(() =>
+        expect(
+          document.querySelector('#checklist-page ion-title, #checklist-page .app-bar-title')?.textContent,
+        ).toBe(address),
+      );
+    }
+  });
+});

@@ -1,5 +1,5 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { DbManager } from '../../db/DbManager';
 import { UserProfile } from '../../entity/UserProfile';
 import type { Checklist } from '../../models/Checklist';
@@ -93,6 +93,9 @@ export function ChecklistPage({ checklist }: { checklist: Checklist }) {
   const mounted = useMounted();
   const screen = useAskingScreen();
   const [changed, setChanged] = useState(false);
+  // The editor changes the checklist in place; every save draws the page anew,
+  // the second one too, which setting `changed` to true again would not.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [busy, setBusy] = useState(false);
   const [readOnly, setReadOnly] = useState(false);
   const [speciesText] = useState(() => new TextController(''));
@@ -158,7 +161,9 @@ export function ChecklistPage({ checklist }: { checklist: Checklist }) {
 
   const edit = async () => {
     const saved = await Navigator.push<boolean>(() => <EditChecklist checklist={checklist} />);
-    if (saved === true) setChanged(true);
+    if (saved !== true) return;
+    setChanged(true);
+    redraw();
   };
 
   const locked = busy || readOnly;
