@@ -95,7 +95,7 @@ describe('the list', () => {
   });
 
   it('shows a checklist both stored and on the server once, as the server has it', async () => {
-    await db.checklistDao.insertOne(makeChecklist({ id: 'c1', address: '东湖' }));
+    await db.checklistDao.insertOne(makeChecklist({ id: 'c1', address: '东湖', sync: 1 }));
     await db.checklistDao.insertOne(makeChecklist({ id: 'c2', address: '南湖' }));
     routeRequests(device.http, {
       '/api/user/getChecklistList': serverList(makeChecklist({ id: 'c1', address: '东湖 北岸' })),
@@ -106,6 +106,22 @@ describe('the list', () => {
     expect((await db.checklistDao.getAll()).map((c) => [c.id, c.address]).toSorted()).toEqual([
       ['c1', '东湖 北岸'],
       ['c2', '南湖'],
+    ]);
+  });
+
+  it("keeps a stored checklist with unsent edits instead of the server's older copy", async () => {
+    await db.checklistDao.insertOne(makeChecklist({ id: 'c1', address: '东湖 北岸', sync: 0 }));
+    routeRequests(device.http, {
+      '/api/user/getChecklistList': serverList(
+        makeChecklist({ id: 'c1', address: '东湖', sync: 1 }),
+        makeChecklist({ id: 'c2', address: '南湖', sync: 1 }),
+      ),
+    });
+    await showTab();
+    await waitFor(() => expect(cardAddresses()).toContain('南湖'));
+    expect(cardAddresses().toSorted()).toEqual(['东湖 北岸', '南湖']);
+    expect((await db.checklistDao.getUnsynced()).map((c) => [c.id, c.address])).toEqual([
+      ['c1', '东湖 北岸'],
     ]);
   });
 });

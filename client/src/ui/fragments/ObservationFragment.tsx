@@ -54,7 +54,11 @@ export async function fetchChecklists(): Promise<boolean> {
   try {
     const list = await getChecklistList(Server.client);
     if (list === undefined) return false;
-    await DbManager.db.checklistDao.insertList(list);
+    const dao = DbManager.db.checklistDao;
+    // A stored checklist not yet sent holds edits the server has not seen: its
+    // older copy from the server must not overwrite them before the upload.
+    const unsent = new Set((await dao.getUnsynced()).map((checklist) => checklist.id));
+    await dao.insertList(list.filter((checklist) => !unsent.has(checklist.id)));
     return true;
   } catch {
     return false;
