@@ -64,7 +64,7 @@ await withApp(async ({ baseUrl, newPage }) => {
   let keys = 0;
   let superseded = 0;
   const options = {};
-  for (let round = 0; round < REPEATS; round++) {
+  for (let pass = 0; pass < REPEATS; pass++) {
     for (const text of TEXTS) {
       await field.fill('');
       await page.waitForFunction(

@@ -105,6 +105,8 @@ const MAKE_ROWS = async ({ checklists, perChecklist, pictures, pngBase64 }) => {
   for (const record of forApp.records) await db.recordDao.insertOne(record);
   for (const image of forApp.images) await files.writeBytes(image.imagePath, bytes);
   await db.imageDao.insertList(forApp.images);
+  // Inside, since Playwright sends this function to the page on its own, without its module.
+  // oxlint-disable-next-line unicorn/consistent-function-scoping
   const forms = (set) => ({
     checklists: set.checklists.map((c) => c.toJson()),
     records: set.records.map((r) => r.toJson()),
