@@ -209,6 +209,21 @@ await withApp(async ({ baseUrl, newPage }) => {
     const order = [runApp, runNode, runBrowser];
     for (let k = 0; k < order.length; k++) await order[(k + i) % order.length]();
   }
+  // The marking alone: as many row writes as init's successes make, all issued at once.
+  const markWrites = await page.evaluate(
+    async ({ checklists }) => {
+      const db = window.__lanteoBench.db();
+      const stored = (await db.checklistDao.getAll()).slice(0, checklists);
+      const records = (await Promise.all(stored.map((c) => db.recordDao.getByChecklist(c.id)))).flat();
+      const t0 = performance.now();
+      await Promise.all([
+        ...stored.map((c) => db.checklistDao.updateOne(c)),
+        ...records.map((r) => db.recordDao.updateOne(r)),
+      ]);
+      return { ms: performance.now() - t0, rows: stored.length + records.length };
+    },
+    { checklists: CHECKLISTS },
+  );
   await page.context().close();
 
   const requests = CHECKLISTS + CHECKLISTS * RECORDS_PER_CHECKLIST + PICTURES;
@@ -232,6 +247,7 @@ await withApp(async ({ baseUrl, newPage }) => {
       min: round(Math.min(...browser)),
       max: round(Math.max(...browser)),
     },
+    mark_writes_alone: { ms: round(markWrites.ms), rows: markWrites.rows },
     init_requests_per_s: round(requests / (median(app) / 1000)),
     node_requests_per_s: round(requests / (median(node) / 1000)),
     rows_left_unsent_after_init: unsentAfter,
