@@ -132,3 +132,73 @@ export async function openBare(newPage, baseUrl) {
   await page.waitForFunction(() => document.body.dataset.bench === 'ready');
   return page;
 }
+
+const BENCH_PASSWORD = 'birding-2024';
+
+/**
+ * Registers a new user through the server's own requests, as a phone would, and
+ * answers its phone number and password.
+ */
+export async function registerUser(baseUrl, name) {
+  const phone = `139${String(Date.now()).slice(-8)}`;
+  const sent = await (await fetch(`${baseUrl}/api/user/sendsmscode?phone=${phone}&type=register`)).json();
+  // The code belongs to the session the request opened.
+  if (typeof sent.data !== 'string') throw new Error(`no session for the code: ${JSON.stringify(sent)}`);
+  const { code } = await (await fetch(`${baseUrl}/dev/sms?phone=${phone}`)).json();
+  const query = new URLSearchParams({
+    phone,
+    password: BENCH_PASSWORD,
+    name,
+    email: `${phone}@example.cn`,
+    sms_code: code,
+  });
+  const registered = await (
+    await fetch(`${baseUrl}/api/user/register?${query}`, { headers: { Cookie: `session=${sent.data}` } })
+  ).json();
+  if (registered.success !== true) throw new Error(`registration refused: ${JSON.stringify(registered)}`);
+  return { phone, password: BENCH_PASSWORD };
+}
+
+/** Logs a plain Node client in; answers the session token its requests carry as the cookie. */
+export async function logInNode(baseUrl, { phone, password }) {
+  const form = new FormData();
+  form.append('phone', phone);
+  form.append('password', password);
+  const answer = await (await fetch(`${baseUrl}/api/user/login`, { method: 'POST', body: form })).json();
+  if (answer.success !== true) throw new Error(`login refused: ${JSON.stringify(answer)}`);
+  return answer.data.token;
+}
+
+/** Logs the app in through its login screen (a first start shows it) and waits for the shell. */
+export async function logInApp(page, { phone, password }) {
+  await page.getByLabel('电话号码').fill(phone);
+  await page.getByLabel('密码', { exact: true }).fill(password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.locator('#bottom-nav').waitFor({ timeout: 30_000 });
+}
+
+/** Opens the app with its hooks and waits until start-up has chosen its first screen. */
+export async function openBenchApp(page, baseUrl) {
+  await page.goto(`${baseUrl}/?bench=1`);
+  await page.waitForFunction(() => document.body?.dataset.startup === 'ready', undefined, {
+    timeout: 120_000,
+  });
+}
+
+/**
+ * Sends one multipart form as the app's uploads do: `fields` as [name, value]
+ * pairs in order, an optional file part. Answers whether the server accepted it.
+ */
+export async function postForm(baseUrl, token, path, fields, file) {
+  const form = new FormData();
+  for (const [name, value] of fields) form.append(name, value);
+  if (file) form.append(file.field, new Blob([file.bytes]), file.filename);
+  const response = await fetch(`${baseUrl}/api${path}`, {
+    method: 'POST',
+    body: form,
+    headers: { Cookie: `session=${token}` },
+  });
+  if (response.status !== 200) return false;
+  const body = await response.json();
+  return body.success === true;
+}

@@ -42,7 +42,7 @@ function listeningAddress(child: ChildProcess): Promise<string> {
 /**
  * Browser tests against a reference server of their own: loaded with a seed file
  * made for them, on a fresh data directory, at a port the system picks. The server
- * serves the production build, as the shared one does.
+ * serves the benchmark build, as the shared one does.
  */
 export function seededTest(seedFile: string) {
   return base.extend<object, { seededServer: SeededServer }>({
@@ -59,7 +59,8 @@ export function seededTest(seedFile: string) {
             PORT: '0',
             DATA_DIR: dataDir,
             SEED_FILE: seedFile,
-            CLIENT_DIR: join(repo, 'client', 'dist'),
+            // The build the shared server serves too: the shipped app plus the hooks.
+            CLIENT_DIR: join(repo, 'client', 'dist-bench'),
             // The development routes (SMS outbox, weather answers) the tests use; loopback only.
             DEV_SMS_OUTBOX: '1',
           },

@@ -11,6 +11,7 @@ import type { LayerCode } from '../tianditu/TianDiTu';
 import { TileCache } from '../tianditu/TileCache';
 import { loadTile, tileProvider } from '../tianditu/tileLayers';
 import { writeKml, type Waypoint } from '../tool/kml';
+import { DataUpload } from '../tool/DataUpload';
 import { Navigator } from '../ui/app/Navigator';
 import type { EditedIds } from './RecordEditorHarness';
 import { writeKmlPlain } from './kmlPlain';
@@ -43,7 +44,17 @@ export interface BenchHooks {
     pack(plan: PackPlan): Promise<PackProgress>;
     clear(): Promise<void>;
   };
+  /**
+   * Opens the checklist page on a stored checklist, marking the moment it is
+   * pushed as "lanteo-open-checklist"; false when no checklist has that id.
+   */
+  openChecklist(id: string): Promise<boolean>;
+  /** The uploader of unsent rows, as the mine tab's "上传数据" runs it. */
+  dataUpload(): typeof DataUpload;
 }
+
+/** The performance mark set when the checklist page is pushed. */
+export const OPEN_CHECKLIST_MARK = 'lanteo-open-checklist';
 
 declare global {
   interface Window {
@@ -84,5 +95,16 @@ export function installBenchHooks(): void {
       pack: (plan) => downloadPack(plan),
       clear: () => TileCache.clear(),
     },
+    openChecklist: async (id) => {
+      const checklist = (await DbManager.db.checklistDao.getAll()).find((c) => c.id === id);
+      if (checklist === undefined) return false;
+      const { ChecklistPage } = await import('../ui/pages/ChecklistPage');
+      // Where a benchmark's timing of the opening starts: the checklist is in hand.
+      performance.mark(OPEN_CHECKLIST_MARK);
+      // Closes when the user leaves the page; nothing here waits for that.
+      void Navigator.push<boolean>(() => <ChecklistPage checklist={checklist} />);
+      return true;
+    },
+    dataUpload: () => DataUpload,
   };
 }

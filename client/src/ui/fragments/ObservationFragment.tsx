@@ -37,7 +37,15 @@ export async function quitChecklist(id: string): Promise<boolean> {
     void showQrFailedDialog();
     return false;
   }
-  if (success) await DbManager.db.checklistDao.deleteById(id);
+  if (success) {
+    try {
+      await DbManager.db.checklistDao.deleteById(id);
+    } catch (error) {
+      // The server has let the user go: the card goes as after a refusal, and the
+      // row that stayed comes back with the next update, to be left again.
+      console.warn(`checklist ${id} left on the server but not deleted here`, error);
+    }
+  }
   return true;
 }
 
@@ -46,7 +54,11 @@ export async function fetchChecklists(): Promise<boolean> {
   try {
     const list = await getChecklistList(Server.client);
     if (list === undefined) return false;
-    await DbManager.db.checklistDao.insertList(list);
+    const dao = DbManager.db.checklistDao;
+    // A stored checklist not yet sent holds edits the server has not seen: its
+    // older copy from the server must not overwrite them before the upload.
+    const unsent = new Set((await dao.getUnsynced()).map((checklist) => checklist.id));
+    await dao.insertList(list.filter((checklist) => !unsent.has(checklist.id)));
     return true;
   } catch {
     return false;

@@ -1,5 +1,5 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { DbManager } from '../../db/DbManager';
 import { UserProfile } from '../../entity/UserProfile';
 import type { Checklist } from '../../models/Checklist';
@@ -93,6 +93,9 @@ export function ChecklistPage({ checklist }: { checklist: Checklist }) {
   const mounted = useMounted();
   const screen = useAskingScreen();
   const [changed, setChanged] = useState(false);
+  // The editor changes the checklist in place; every save draws the page anew,
+  // the second one too, which setting `changed` to true again would not.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [busy, setBusy] = useState(false);
   const [readOnly, setReadOnly] = useState(false);
   const [speciesText] = useState(() => new TextController(''));
@@ -141,22 +144,26 @@ export function ChecklistPage({ checklist }: { checklist: Checklist }) {
     } catch {
       stored = false;
     }
-    if (!mounted.current) return;
     if (!stored) {
-      setBusy(false);
+      if (mounted.current) setBusy(false);
       toast('保存失败');
       return;
     }
-    await list.current?.updateData();
-    setBusy(false);
+    // A page closed while the position was sought still sends the stored record.
+    if (mounted.current) {
+      await list.current?.updateData();
+      setBusy(false);
+    }
     toast('保存成功');
     void DataUpload.uploadRecord(record);
-    speciesText.setText('');
+    if (mounted.current) speciesText.setText('');
   };
 
   const edit = async () => {
     const saved = await Navigator.push<boolean>(() => <EditChecklist checklist={checklist} />);
-    if (saved === true) setChanged(true);
+    if (saved !== true) return;
+    setChanged(true);
+    redraw();
   };
 
   const locked = busy || readOnly;

@@ -63,4 +63,13 @@ describe('deleting through the server', () => {
     expect(await stored()).toEqual({ checklists: ['c1'], records: ['r1', 'r2'] });
     expect(pendingToasts()).toEqual([DELETE_FAILED]);
   });
+
+  it('answers done when the server deleted but the store refuses, so the question still closes', async () => {
+    await db.database.execute(
+      "CREATE TRIGGER keep_records BEFORE DELETE ON `Record` BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
+    expect(await deleteObject(makeRecord({ id: 'r1' }))).toBe(true);
+    expect(await deleteObject(makeChecklist({ id: 'c1' }))).toBe(true);
+    expect(await stored()).toEqual({ checklists: [], records: ['r1', 'r2'] });
+  });
 });

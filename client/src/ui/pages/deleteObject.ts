@@ -29,12 +29,18 @@ export async function deleteObject(object: Checklist | Record): Promise<boolean>
   }
   if (!success) return true;
   const db = DbManager.db;
-  if (kind === 'record') {
-    await db.recordDao.deleteById(object.id);
-  } else {
-    await db.checklistDao.deleteById(object.id);
-    // The records follow their checklist; the server has deleted them too.
-    await db.recordDao.deleteByChecklist(object.id);
+  try {
+    if (kind === 'record') {
+      await db.recordDao.deleteById(object.id);
+    } else {
+      await db.checklistDao.deleteById(object.id);
+      // The records follow their checklist; the server has deleted them too.
+      await db.recordDao.deleteByChecklist(object.id);
+    }
+  } catch (error) {
+    // The server's copy is gone; the question still closes, and a row that
+    // stayed here shows again, to be deleted once more.
+    console.warn(`${kind} ${object.id} deleted on the server but not here`, error);
   }
   return true;
 }
