@@ -93,6 +93,8 @@ export function ChecklistPage({ checklist }: { checklist: Checklist }) {
   const mounted = useMounted();
   const screen = useAskingScreen();
   const [changed, setChanged] = useState(false);
+  // Every save of the editor redraws the page, the second one too: the title follows the edited address.
+  const [, setEdits] = useState(0);
   const [busy, setBusy] = useState(false);
   const [readOnly, setReadOnly] = useState(false);
   const [speciesText] = useState(() => new TextController(''));
@@ -100,6 +102,9 @@ export function ChecklistPage({ checklist }: { checklist: Checklist }) {
   const list = useRef<RecordListHandle>(null);
   useBackResult(changed);
 
+  // The competition is the one the checklist had when the page opened; an edit that
+  // associates another one later neither starts a second timer nor locks the page.
+  const [openingGame] = useState(checklist.game);
   useEffect(() => {
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -111,7 +116,7 @@ export function ChecklistPage({ checklist }: { checklist: Checklist }) {
     void (async () => {
       let endTime: DateTime | undefined;
       try {
-        endTime = (await DbManager.db.gameDao.getById(checklist.game))[0]?.endTime;
+        endTime = (await DbManager.db.gameDao.getById(openingGame))[0]?.endTime;
       } catch {
         endTime = undefined;
       }
@@ -129,7 +134,7 @@ export function ChecklistPage({ checklist }: { checklist: Checklist }) {
       live = false;
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [checklist.game]);
+  }, [openingGame]);
 
   const newRecord = async (species: Species, amount?: number) => {
     setBusy(true);
@@ -156,7 +161,9 @@ export function ChecklistPage({ checklist }: { checklist: Checklist }) {
 
   const edit = async () => {
     const saved = await Navigator.push<boolean>(() => <EditChecklist checklist={checklist} />);
-    if (saved === true) setChanged(true);
+    if (saved !== true) return;
+    setChanged(true);
+    setEdits((n) => n + 1);
   };
 
   const locked = busy || readOnly;
