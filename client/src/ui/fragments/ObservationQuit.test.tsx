@@ -1,0 +1,88 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DbManager } from '../../db/DbManager';
+import { Shared } from '../../entity/Shared';
+import { UserProfile } from '../../entity/UserProfile';
+import type { FakePlatform } from '../../platform/fake';
+import { jsonResponse } from '../../platform/fake/http';
+import type { HttpResponse } from '../../platform/http/types';
+import { DataUpload } from '../../tool/DataUpload';
+import { openTestDb } from '../../testing/database';
+import { makeChecklist, makeRecord } from '../../testing/factories';
+import { logInAs } from '../../testing/profile';
+import { MyApp } from '../app/MyApp';
+import { Navigator } from '../app/Navigator';
+import { clearToasts } from '../app/toast';
+import { ObservationFragment, QUIT_TEXT, QUIT_TITLE } from './ObservationFragment';
+
+let device: FakePlatform;
+const noServerList = () => jsonResponse({ success: false, message: '', data: null });
+
+beforeAll(() => {
+  // jsdom has no pointer capture; the swipe only asks for it.
+  Element.prototype.setPointerCapture ??= () => undefined;
+});
+
+beforeEach(async () => {
+  ({ device } = await openTestDb());
+  await Shared.init();
+  await UserProfile.init();
+  logInAs();
+  DataUpload.reset();
+  clearToasts();
+  Navigator.reset();
+  device.http.respond(noServerList);
+  await DbManager.db.checklistDao.insertOne(makeChecklist({ address: '东湖' }));
+  await DbManager.db.recordDao.insertOne(makeRecord());
+});
+afterEach(() => cleanup());
+
+function swipe(label: string): void {
+  const card = screen.getByLabelText(label);
+  fireEvent.pointerDown(card, { clientX: 10, clientY: 10, pointerId: 1 });
+  fireEvent.pointerMove(card, { clientX: 300, clientY: 12, pointerId: 1 });
+  fireEvent.pointerUp(card, { clientX: 300, clientY: 12, pointerId: 1 });
+}
+
+describe('leaving a checklist by swiping its card', () => {
+  it('keeps the answer of a quit confirmed before the dialog was closed', async () => {
+    let answer: (response: HttpResponse) => void = () => undefined;
+    device.http.respond((request) =>
+      request.url.includes('/checklist/quit')
+        ? new Promise<HttpResponse>((resolve) => {
+            answer = resolve;
+          })
+        : noServerList(),
+    );
+    render(<MyApp home={<ObservationFragment />} />);
+    await screen.findByText('东湖');
+    swipe('东湖');
+    expect(await screen.findByText(QUIT_TITLE)).toBeTruthy();
+    expect(screen.getByText(QUIT_TEXT)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '确认' }));
+    await waitFor(() =>
+      expect(device.http.requests.some((r) => r.url.includes('/checklist/quit?checklist=c1'))).toBe(true),
+    );
+    const backdrop = document.querySelector('.alert-backdrop');
+    if (backdrop) fireEvent.click(backdrop);
+    await act(async () => {
+      answer(jsonResponse({ success: true, message: '', data: null }));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    // The server let the user go and the row went: the card must not come back.
+    expect(await DbManager.db.checklistDao.getAll()).toHaveLength(0);
+    expect(await DbManager.db.recordDao.getByChecklist('c1')).toHaveLength(1);
+    await waitFor(() => expect(screen.queryByText('东湖')).toBeNull());
+  });
+
+  it('brings the card back on "取消" and sends nothing', async () => {
+    render(<MyApp home={<ObservationFragment />} />);
+    await screen.findByText('东湖');
+    swipe('东湖');
+    fireEvent.click(await screen.findByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByText(QUIT_TITLE)).toBeNull());
+    expect(screen.getByText('东湖')).toBeTruthy();
+    expect(device.http.requests.some((r) => r.url.includes('/checklist/quit'))).toBe(false);
+  });
+});
