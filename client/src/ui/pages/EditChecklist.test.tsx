@@ -117,6 +117,39 @@ describe('picking the period', () => {
 });
 
 describe('saving', () => {
+  it('picks the second of two matches: its id, team and first route, its routes offered, kept at saving', async () => {
+    const around = { startTime: DateTime.local(2024, 4, 1, 0, 0), endTime: DateTime.local(2024, 6, 1, 0, 0) };
+    await DbManager.db.gameDao.insertList([
+      makeGame({ id: 'g1', title: '春季赛', myTeam: '白鹭队', routes: ['东线', '西线'], ...around }),
+      makeGame({ id: 'g2', title: '秋季赛', myTeam: '苍鹭队', routes: ['南线', '北线'], ...around }),
+      // No team of the user in it: never offered.
+      makeGame({ id: 'g3', title: '冬季赛', myTeam: '', ...around }),
+    ]);
+    const checklist = makeChecklist({ game: 'old', team: '旧队', route: '旧区' });
+    await DbManager.db.checklistDao.insertOne(checklist);
+    const { result } = await open(checklist);
+    // The first match replaces the stored association as soon as the list arrives.
+    expect([checklist.game, checklist.team, checklist.route]).toEqual(['g1', '白鹭队', '东线']);
+    fireEvent.click(screen.getByRole('button', { name: /关联鸟赛/ }));
+    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
+      '春季赛 - 白鹭队',
+      '秋季赛 - 苍鹭队',
+    ]);
+    fireEvent.click(screen.getByRole('menuitem', { name: '秋季赛 - 苍鹭队' }));
+    await waitFor(() =>
+      expect([checklist.game, checklist.team, checklist.route]).toEqual(['g2', '苍鹭队', '南线']),
+    );
+    expect(screen.getByRole('button', { name: /所在赛区/ }).textContent).toContain('南线');
+    fireEvent.click(screen.getByRole('button', { name: /所在赛区/ }));
+    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['南线', '北线']);
+    fireEvent.click(screen.getByRole('menuitem', { name: '北线' }));
+    await waitFor(() => expect(checklist.route).toBe('北线'));
+    click('保存');
+    expect(await result).toBe(true);
+    const stored = (await DbManager.db.checklistDao.getAll())[0];
+    expect([stored?.game, stored?.team, stored?.route]).toEqual(['g2', '苍鹭队', '北线']);
+  });
+
   it('stays open with "保存失败" when the store changes no row, keeping the edits in the object', async () => {
     // Never stored, so the update changes nothing.
     const checklist = makeChecklist({ id: 'c-missing' });
