@@ -76,6 +76,39 @@ describe('leaving a checklist by swiping its card', () => {
     await waitFor(() => expect(screen.queryByText('东湖')).toBeNull());
   });
 
+  it.each([
+    ['no network', 'none', true],
+    ['status 500', 'status', true],
+    ['status 200 without success', 'refused', false],
+  ] as const)(
+    'after %s, the stored checklist is kept; a failure dialog only without a 200',
+    async (_case, kind, failed) => {
+      device.http.respond((request) => {
+        if (!request.url.includes('/checklist/quit')) return noServerList();
+        if (kind === 'none') throw new TypeError('Failed to fetch');
+        return jsonResponse({ success: false, message: '', data: null }, kind === 'status' ? 500 : 200);
+      });
+      render(<MyApp home={<ObservationFragment />} />);
+      await screen.findByText('东湖');
+      swipe('东湖');
+      fireEvent.click(await screen.findByRole('button', { name: '确认' }));
+      await waitFor(() => expect(screen.queryByText(QUIT_TITLE)).toBeNull());
+      if (failed) {
+        // The confirmation went; the failure dialog stays until the user closes it.
+        expect(await screen.findByText('分享或加入项目失败')).toBeTruthy();
+        expect(screen.getByText('请检查网络')).toBeTruthy();
+        expect(screen.getByText('东湖')).toBeTruthy();
+        fireEvent.click(screen.getByRole('button', { name: '确认' }));
+        await waitFor(() => expect(screen.queryByText('分享或加入项目失败')).toBeNull());
+      } else {
+        // Gone from the view only: the row stays for the next reading.
+        await waitFor(() => expect(screen.queryByText('东湖')).toBeNull());
+        expect(screen.queryByText('分享或加入项目失败')).toBeNull();
+      }
+      expect(await DbManager.db.checklistDao.getAll()).toHaveLength(1);
+    },
+  );
+
   it('brings the card back on "取消" and sends nothing', async () => {
     render(<MyApp home={<ObservationFragment />} />);
     await screen.findByText('东湖');
