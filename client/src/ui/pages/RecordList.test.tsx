@@ -10,6 +10,7 @@ import { jsonResponse } from '../../platform/fake/http';
 import type { HttpResponse } from '../../platform/http/types';
 import { DataUpload } from '../../tool/DataUpload';
 import { openTestDb } from '../../testing/database';
+import { serverRecord } from '../../testing/competitions';
 import { makeChecklist, makeRecord } from '../../testing/factories';
 import { logInAs } from '../../testing/profile';
 import { MyApp } from '../app/MyApp';
@@ -60,6 +61,41 @@ describe('a record line', () => {
     expect(line?.querySelector('.record-unsent[data-icon="cloudOff"]') !== null).toBe(unsent);
     expect(line?.querySelector('.record-time')?.textContent).toBe('03/05 07:08');
     expect(line?.querySelectorAll('.record-action')).toHaveLength(2);
+  });
+});
+
+describe('the stored and the server records', () => {
+  it('asks for page 1 of the checklist and shows a record held in both places once, as the stored copy', async () => {
+    await DbManager.db.recordDao.insertOne(makeRecord({ id: 'r1', amount: 7, sync: 1 }));
+    device.http.respond((request) =>
+      request.url.includes('/user/record/getList')
+        ? jsonResponse({
+            success: true,
+            message: '',
+            data: {
+              total: 2,
+              list: [
+                serverRecord({ _id: 'r1', amount: 3 }),
+                serverRecord({ _id: 'r2', species: '白鹭', amount: 2 }),
+              ],
+            },
+          })
+        : emptyPage(),
+    );
+    await openPage();
+    await waitFor(() => expect(lines()).toHaveLength(2));
+    const asked = device.http.requests.filter((r) => r.url.includes('/user/record/getList'));
+    expect(asked[0]?.form?.fields).toEqual([
+      ['page', '1'],
+      ['size', '20'],
+      ['checklist', 'c1'],
+    ]);
+    const counts = screen.getAllByLabelText<HTMLInputElement>('数量').map((field) => field.value);
+    expect(lines().map((line) => line.querySelector('.record-species')?.textContent)).toEqual([
+      '喜鹊',
+      '白鹭',
+    ]);
+    expect(counts).toEqual(['7', '2']);
   });
 });
 
