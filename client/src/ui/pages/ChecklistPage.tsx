@@ -146,17 +146,21 @@ export function ChecklistPage({ checklist }: { checklist: Checklist }) {
     } catch {
       stored = false;
     }
-    if (!mounted.current) return;
+    // The page may have been closed by back meanwhile; a stored record is still
+    // reported and sent, only the page's own state is left alone.
     if (!stored) {
-      setBusy(false);
+      if (mounted.current) setBusy(false);
       toast('保存失败');
       return;
     }
-    await list.current?.updateData();
-    setBusy(false);
+    if (mounted.current) {
+      await list.current?.updateData();
+      setBusy(false);
+    }
     toast('保存成功');
+    // The upload reports its own outcome and marks the record when accepted.
     void DataUpload.uploadRecord(record);
-    speciesText.setText('');
+    if (mounted.current) speciesText.setText('');
   };
 
   const edit = async () => {
