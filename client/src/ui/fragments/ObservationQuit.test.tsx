@@ -45,9 +45,23 @@ function swipe(label: string): void {
   fireEvent.pointerUp(card, { clientX: 300, clientY: 12, pointerId: 1 });
 }
 
+/** Answers the quit as `kind` says, and swipes the card away with "确认". */
+async function quitAnswered(kind: 'none' | 'status' | 'refused'): Promise<void> {
+  device.http.respond((request) => {
+    if (!request.url.includes('/checklist/quit')) return noServerList();
+    if (kind === 'none') throw new TypeError('Failed to fetch');
+    return jsonResponse({ success: false, message: '', data: null }, kind === 'status' ? 500 : 200);
+  });
+  render(<MyApp home={<ObservationFragment />} />);
+  await screen.findByText('东湖');
+  swipe('东湖');
+  fireEvent.click(await screen.findByRole('button', { name: '确认' }));
+  await waitFor(() => expect(screen.queryByText(QUIT_TITLE)).toBeNull());
+}
+
 describe('leaving a checklist by swiping its card', () => {
   it('keeps the answer of a quit confirmed before the dialog was closed', async () => {
-    let answer: (response: HttpResponse) => void = () => undefined;
+    let answer: ((response: HttpResponse) => void) | undefined;
     device.http.respond((request) =>
       request.url.includes('/checklist/quit')
         ? new Promise<HttpResponse>((resolve) => {
@@ -67,7 +81,7 @@ describe('leaving a checklist by swiping its card', () => {
     const backdrop = document.querySelector('.alert-backdrop');
     if (backdrop) fireEvent.click(backdrop);
     await act(async () => {
-      answer(jsonResponse({ success: true, message: '', data: null }));
+      answer?.(jsonResponse({ success: true, message: '', data: null }));
       await new Promise((resolve) => setTimeout(resolve, 20));
     });
     // The server let the user go and the row went: the card must not come back.
@@ -77,37 +91,28 @@ describe('leaving a checklist by swiping its card', () => {
   });
 
   it.each([
-    ['no network', 'none', true],
-    ['status 500', 'status', true],
-    ['status 200 without success', 'refused', false],
+    ['no network', 'none'],
+    ['status 500', 'status'],
   ] as const)(
-    'after %s, the stored checklist is kept; a failure dialog only without a 200',
-    async (_case, kind, failed) => {
-      device.http.respond((request) => {
-        if (!request.url.includes('/checklist/quit')) return noServerList();
-        if (kind === 'none') throw new TypeError('Failed to fetch');
-        return jsonResponse({ success: false, message: '', data: null }, kind === 'status' ? 500 : 200);
-      });
-      render(<MyApp home={<ObservationFragment />} />);
-      await screen.findByText('东湖');
-      swipe('东湖');
-      fireEvent.click(await screen.findByRole('button', { name: '确认' }));
-      await waitFor(() => expect(screen.queryByText(QUIT_TITLE)).toBeNull());
-      if (failed) {
-        // The confirmation went; the failure dialog stays until the user closes it.
-        expect(await screen.findByText('分享或加入项目失败')).toBeTruthy();
-        expect(screen.getByText('请检查网络')).toBeTruthy();
-        expect(screen.getByText('东湖')).toBeTruthy();
-        fireEvent.click(screen.getByRole('button', { name: '确认' }));
-        await waitFor(() => expect(screen.queryByText('分享或加入项目失败')).toBeNull());
-      } else {
-        // Gone from the view only: the row stays for the next reading.
-        await waitFor(() => expect(screen.queryByText('东湖')).toBeNull());
-        expect(screen.queryByText('分享或加入项目失败')).toBeNull();
-      }
+    'after %s: the failure dialog stays, the card returns, the checklist is kept',
+    async (_case, kind) => {
+      await quitAnswered(kind);
+      // The confirmation went; the failure dialog stays until the user closes it.
+      expect(await screen.findByText('分享或加入项目失败')).toBeTruthy();
+      expect(screen.getByText('请检查网络')).toBeTruthy();
+      expect(screen.getByText('东湖')).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: '确认' }));
+      await waitFor(() => expect(screen.queryByText('分享或加入项目失败')).toBeNull());
       expect(await DbManager.db.checklistDao.getAll()).toHaveLength(1);
     },
   );
+
+  it('after status 200 without success: the card goes from the view only, silently', async () => {
+    await quitAnswered('refused');
+    await waitFor(() => expect(screen.queryByText('东湖')).toBeNull());
+    expect(screen.queryByText('分享或加入项目失败')).toBeNull();
+    expect(await DbManager.db.checklistDao.getAll()).toHaveLength(1);
+  });
 
   it('brings the card back on "取消" and sends nothing', async () => {
     render(<MyApp home={<ObservationFragment />} />);

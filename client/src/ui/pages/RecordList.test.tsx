@@ -115,7 +115,7 @@ describe('deleting a record from its line', () => {
 
   it('restarts the list once the server agreed, even when the question was closed meanwhile', async () => {
     await DbManager.db.recordDao.insertOne(makeRecord());
-    let agree: (response: HttpResponse) => void = () => undefined;
+    let agree: ((response: HttpResponse) => void) | undefined;
     device.http.respond((request) =>
       request.url.includes('/record/delete')
         ? new Promise<HttpResponse>((resolve) => {
@@ -134,7 +134,7 @@ describe('deleting a record from its line', () => {
     const backdrop = document.querySelector('.alert-backdrop');
     if (backdrop) fireEvent.click(backdrop);
     await act(async () => {
-      agree(jsonResponse({ success: true, message: '', data: null }));
+      agree?.(jsonResponse({ success: true, message: '', data: null }));
       await new Promise((resolve) => setTimeout(resolve, 20));
     });
     expect(await DbManager.db.recordDao.getByChecklist('c1')).toHaveLength(0);
