@@ -292,6 +292,21 @@ test.describe('the road of one observation', () => {
     await card.click();
     await expectToast(page, '鸟赛已截止，您可以继续浏览，但无法提交或修改数据。');
     await expect(page.locator('#checklist-page')).toHaveClass(/page-locked/);
+    // Every touch passes the page by: a tap on its pencil, its search field or its list reaches nothing of it.
+    const reached = await page.evaluate(() => {
+      const targets = [
+        document.querySelector('#checklist-page .icon-button'),
+        document.querySelector('#checklist-page input'),
+        document.querySelector('#checklist-page .lazy-list, #checklist-page .record-list-area'),
+      ];
+      return targets.map((target) => {
+        if (!target) return 'missing';
+        const box = target.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return hit?.closest('#checklist-page') ? 'reached' : 'passed';
+      });
+    });
+    expect(reached).toEqual(['passed', 'passed', 'passed']);
     await page.goBack();
     await expect(page.locator('#checklist-page')).toHaveCount(0);
   });
