@@ -249,6 +249,36 @@ test.describe('the road of one observation', () => {
     await expect(page.locator('#observation-fragment .empty-box')).toBeVisible();
   });
 
+  test('the period card asks for a day from 2023-01-01 to today, and backing out keeps the period', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(90_000);
+    await atLake(context);
+    await openApp(page);
+    await registerAndLogIn(page, '编辑者');
+    await page.getByRole('tab', { name: '记录' }).click();
+    await page.getByRole('button', { name: '新建观鸟清单' }).click();
+    const editor = page.locator('#edit-checklist');
+    const period = editor.locator('.period-card');
+    const before = await period.textContent();
+    await period.click();
+    await expect(page.getByRole('heading', { name: '选择观鸟日期' })).toBeVisible();
+    const range = await page
+      .locator('ion-datetime')
+      .evaluate((element: HTMLElement & { min?: string; max?: string }) => [element.min, element.max]);
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    expect(range).toEqual(['2023-01-01', today]);
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByRole('heading', { name: '选择开始时间' })).toBeVisible();
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect(page.locator('.alert-dialog')).toHaveCount(0);
+    await expect(period).toHaveText(before ?? '');
+  });
+
   test('a checklist of an ended competition opens read-only', async ({ page, context }) => {
     test.setTimeout(90_000);
     await atLake(context);
@@ -262,6 +292,21 @@ test.describe('the road of one observation', () => {
     await card.click();
     await expectToast(page, '鸟赛已截止，您可以继续浏览，但无法提交或修改数据。');
     await expect(page.locator('#checklist-page')).toHaveClass(/page-locked/);
+    // Every touch passes the page by: a tap on its pencil, its search field or its list reaches nothing of it.
+    const reached = await page.evaluate(() => {
+      const targets = [
+        document.querySelector('#checklist-page .icon-button'),
+        document.querySelector('#checklist-page input'),
+        document.querySelector('#checklist-page .lazy-list, #checklist-page .record-list-area'),
+      ];
+      return targets.map((target) => {
+        if (!target) return 'missing';
+        const box = target.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return hit?.closest('#checklist-page') ? 'reached' : 'passed';
+      });
+    });
+    expect(reached).toEqual(['passed', 'passed', 'passed']);
     await page.goBack();
     await expect(page.locator('#checklist-page')).toHaveCount(0);
   });

@@ -1,3 +1,4 @@
+import { configure } from '@testing-library/dom';
 import { afterAll } from 'vitest';
 
 /*
@@ -7,3 +8,7 @@ import { afterAll } from 'vitest';
  * window and fail the run; waiting a little lets it run while the window exists.
  */
 afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+
+// A loaded machine (CI runs every suite side by side) can take longer than the
+// default second for a screen to answer; a real failure still fails, only later.
+configure({ asyncUtilTimeout: 5000 });

@@ -65,16 +65,21 @@ export async function fetchChecklists(): Promise<boolean> {
   }
 }
 
-function confirmQuit(id: string): Promise<boolean> {
-  return Navigator.showDialog<boolean>((route) => (
+async function confirmQuit(id: string): Promise<boolean> {
+  // Once "确认" was tapped its answer decides, even when the dialog is closed
+  // meanwhile (back, a tap outside): the server may have let the user go already.
+  let leaving: Promise<boolean> | undefined;
+  const answer = await Navigator.showDialog<boolean>((route) => (
     <QuitDialog
       onCancel={() => route.pop(false)}
       onConfirm={async () => {
-        const left = await quitChecklist(id);
-        route.pop(left);
+        // A row that could not be deleted is still stored: its card returns.
+        leaving = quitChecklist(id).catch(() => false);
+        route.pop(await leaving);
       }}
     />
-  )).then((left) => left === true);
+  ));
+  return leaving === undefined ? answer === true : await leaving;
 }
 
 function QuitDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => Promise<void> }) {

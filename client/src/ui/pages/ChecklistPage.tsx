@@ -103,6 +103,9 @@ export function ChecklistPage({ checklist }: { checklist: Checklist }) {
   const list = useRef<RecordListHandle>(null);
   useBackResult(changed);
 
+  // The competition is the one the checklist had when the page opened; an edit that
+  // associates another one later neither starts a second timer nor locks the page.
+  const [openingGame] = useState(checklist.game);
   useEffect(() => {
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -114,7 +117,7 @@ export function ChecklistPage({ checklist }: { checklist: Checklist }) {
     void (async () => {
       let endTime: DateTime | undefined;
       try {
-        endTime = (await DbManager.db.gameDao.getById(checklist.game))[0]?.endTime;
+        endTime = (await DbManager.db.gameDao.getById(openingGame))[0]?.endTime;
       } catch {
         endTime = undefined;
       }
@@ -132,7 +135,7 @@ export function ChecklistPage({ checklist }: { checklist: Checklist }) {
       live = false;
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [checklist.game]);
+  }, [openingGame]);
 
   const newRecord = async (species: Species, amount?: number) => {
     setBusy(true);
@@ -155,6 +158,7 @@ export function ChecklistPage({ checklist }: { checklist: Checklist }) {
       setBusy(false);
     }
     toast('保存成功');
+    // The upload reports its own outcome and marks the record when accepted.
     void DataUpload.uploadRecord(record);
     if (mounted.current) speciesText.setText('');
   };

@@ -64,9 +64,10 @@ export function EditChecklist({ checklist: given }: { checklist?: Checklist }) {
 
   const submitForm = async () => {
     if (saving) return;
-    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     setSaving(true);
-    const outcome = await state.save();
+    const outcome = await state.save(() => {
+      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    });
     if (mounted.current) setSaving(false);
     if (!outcome.saved) {
       if (outcome.message !== undefined) toast(outcome.message);

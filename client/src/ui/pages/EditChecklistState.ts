@@ -109,10 +109,13 @@ export class EditChecklistState {
    * without waiting: the checklist is safe in the store already, and the upload
    * reports its own outcome.
    */
-  async save(): Promise<SaveOutcome> {
+  async save(takeFocusAway: () => void = () => undefined): Promise<SaveOutcome> {
     if (!this.form.validate()) return { saved: false };
     this.form.save();
     this.checklist.note = this.note;
+    // Only a form that passed its own check loses the focus: a field that
+    // failed keeps it, with its keyboard, for the correction.
+    takeFocusAway();
     const problem = saveProblem(this.checklist, this.chosen);
     if (problem !== undefined) return { saved: false, message: problem };
     let count: number;

@@ -28,17 +28,30 @@ export interface RecordListHandle {
  * closes).
  */
 export async function confirmDelete(object: Checklist | Record, afterDelete: () => void): Promise<void> {
+  // Once "是" was tapped the deletion runs to its end even when the question is
+  // closed meanwhile (back, a tap outside): the server may have deleted already,
+  // so the list must restart and a deleted checklist's page must still close.
+  let deleting: Promise<void> | undefined;
   const yes = await Navigator.showDialog<boolean>((route) => (
     <DeleteDialog
       question={deleteQuestion(object)}
       onNo={() => route.pop(false)}
       onYes={async () => {
-        await deleteObject(object);
+        // A local delete that fails after the server's agreement leaves the row
+        // shown again by the restarted list; the question must close all the same.
+        deleting = deleteObject(object).then(
+          () => undefined,
+          () => undefined,
+        );
+        await deleting;
         route.pop(true);
       }}
     />
   ));
-  if (yes === true) afterDelete();
+  if (deleting !== undefined) {
+    await deleting;
+    afterDelete();
+  } else if (yes === true) afterDelete();
 }
 
 function DeleteDialog({
