@@ -70,12 +70,14 @@ const loadingScreens: Loading[] = [
       await page.getByRole('tab', { name: '我的' }).click();
       await page.locator('#mine-fragment .mine-name').click();
       await page.locator('#user-info-page').getByRole('button', { name: '退出账号' }).click();
+      await page.locator('#mine-fragment').getByText('注册/登录').click();
       await expect(page.locator('#login-page')).toBeVisible();
       await page.getByLabel('电话号码').fill(phoneInUse);
       await page.getByLabel('密码', { exact: true }).fill('birding-2024');
       await page.getByRole('button', { name: '登录', exact: true }).click();
+      await page.getByRole('tab', { name: '首页' }).click();
     },
-    progress: (page) => page.locator('#home-fragment').getByRole('progressbar'),
+    progress: (page) => page.locator('#home-fragment').getByRole('progressbar').first(),
   },
   {
     name: 'competition-loading',
@@ -395,8 +397,8 @@ test.describe('every screen outdoors', () => {
         await expect(screen.progress(page)).toBeVisible();
         await screenshot(page, screen.name);
         release();
-        await page.unroute(screen.path);
         await expect(screen.progress(page)).toHaveCount(0);
+        await page.unroute(screen.path);
       });
     }
   });
