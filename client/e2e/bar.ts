@@ -316,18 +316,61 @@ export function findFaults(page: Page): Promise<string[]> {
   });
 }
 
-/** Checks the screen upright and sideways, with a screenshot of each. */
+/**
+ * Scrolls every scrolling area of the screen one step on, page by page: false when
+ * all of them are at their ends (they then go back to the top).
+ */
+function scrollOn(page: Page, step: number): Promise<boolean> {
+  return page.evaluate((n) => {
+    const scrollers: Element[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        if (el.shadowRoot) visit(el.shadowRoot);
+        const style = getComputedStyle(el);
+        if (!/(auto|scroll)/.test(style.overflowY) || el.scrollHeight <= el.clientHeight + 1) continue;
+        if (el.closest('.nav-covered, .bottom-nav-hidden') || el.getBoundingClientRect().height === 0)
+          continue;
+        if ((el.getRootNode() as ShadowRoot).host?.closest?.('.nav-covered, .bottom-nav-hidden')) continue;
+        scrollers.push(el);
+      }
+    };
+    visit(document);
+    let moved = false;
+    for (const el of scrollers) {
+      const target = Math.min(n * el.clientHeight * 0.8, el.scrollHeight - el.clientHeight);
+      if (target > (n - 1) * el.clientHeight * 0.8 + 1) moved = true;
+      el.scrollTop = moved ? target : 0;
+    }
+    if (!moved) for (const el of scrollers) el.scrollTop = 0;
+    return moved;
+  }, step);
+}
+
+const settle = (page: Page) =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 150))));
+
+/**
+ * Checks the screen upright and sideways, scrolled through from top to end, with a
+ * screenshot of each window at its top.
+ */
 export async function expectScreenMeetsBar(page: Page, name: string): Promise<void> {
   const faults: string[] = [];
   for (const viewport of VIEWPORTS) {
     await page.setViewportSize(viewport);
     // Let the layout and Ionic's resize handlers settle.
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 150))));
+    await settle(page);
     // A toast is gone after its two seconds; what it passes over is not covered.
     await expect(page.locator('ion-toast').filter({ visible: true })).toHaveCount(0, { timeout: 10_000 });
     await screenshot(page, name);
-    for (const fault of await findFaults(page)) faults.push(`${viewport.width}x${viewport.height} ${fault}`);
+    const size = `${viewport.width}x${viewport.height}`;
+    for (let step = 1; step <= 12; step++) {
+      for (const fault of await findFaults(page)) faults.push(`${size} ${fault}`);
+      if (!(await scrollOn(page, step))) break;
+      await settle(page);
+    }
+    await settle(page);
   }
   await page.setViewportSize(PORTRAIT);
-  expect.soft({ screen: name, faults }).toEqual({ screen: name, faults: [] });
+  await settle(page);
+  expect.soft({ screen: name, faults: [...new Set(faults)] }).toEqual({ screen: name, faults: [] });
 }
