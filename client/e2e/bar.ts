@@ -26,6 +26,7 @@ export async function screenshot(page: Page, name: string): Promise<void> {
  * one, else the whole window. An empty list is a screen that meets the bar.
  */
 export function findFaults(page: Page): Promise<string[]> {
+  /* oxlint-disable unicorn/consistent-function-scoping -- runs in the page: evaluate sends this function's source alone, so its helpers live inside it. */
   return page.evaluate(() => {
     type Rgba = [number, number, number, number];
     interface Rect {
@@ -312,8 +313,14 @@ export function findFaults(page: Page): Promise<string[]> {
         if (meet(a.rect, b.rect)) faults.push(`overlap: ${describe(a.el)} / ${describe(b.el)}`);
       }
     }
+    // No ink splash: the pressed state is a shade, never a ripple.
+    const ripples = [...document.querySelectorAll('*')].filter(
+      (el) => el.tagName === 'ION-RIPPLE-EFFECT' || el.shadowRoot?.querySelector('ion-ripple-effect'),
+    );
+    if (ripples.length > 0) faults.push(`ink splash: ${ripples.map(describe).join(', ')}`);
     return [...new Set(faults)];
   });
+  /* oxlint-enable unicorn/consistent-function-scoping */
 }
 
 /**

@@ -41,7 +41,7 @@ async function loggedIn(page: Page, context: BrowserContext): Promise<void> {
 
 /** Holds every request to a path until released, as a slow mobile network does. */
 async function holdRequests(page: Page, path: RegExp): Promise<() => void> {
-  let release = () => {};
+  let release: (() => void) | undefined;
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
@@ -49,7 +49,7 @@ async function holdRequests(page: Page, path: RegExp): Promise<() => void> {
     await held;
     await route.continue();
   });
-  return release;
+  return () => release?.();
 }
 
 interface Loading {
