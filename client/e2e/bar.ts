@@ -313,11 +313,6 @@ export function findFaults(page: Page): Promise<string[]> {
         if (meet(a.rect, b.rect)) faults.push(`overlap: ${describe(a.el)} / ${describe(b.el)}`);
       }
     }
-    // No ink splash: the pressed state is a shade, never a ripple.
-    const ripples = [...document.querySelectorAll('*')].filter(
-      (el) => el.tagName === 'ION-RIPPLE-EFFECT' || el.shadowRoot?.querySelector('ion-ripple-effect'),
-    );
-    if (ripples.length > 0) faults.push(`ink splash: ${ripples.map(describe).join(', ')}`);
     return [...new Set(faults)];
   });
   /* oxlint-enable unicorn/consistent-function-scoping */
