@@ -3,7 +3,6 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expectScreenMeetsBar, screenshot } from './bar';
 import { expect, test } from './fixtures';
 import { openApp } from './helpers';
-import { registerAndLogIn } from './session';
 
 /**
  * Every screen against the outdoor bar, reached the way a birder reaches it: each
@@ -33,10 +32,22 @@ async function walk(page: Page, screens: readonly Screen[]): Promise<void> {
   }
 }
 
+// The demo seed's user: logging in costs no text message, and the shared test
+// server lets one address send only a few of those an hour.
+const DEMO_PHONE = '13800000000';
+const DEMO_PASSWORD = 'demo1234';
+
+async function logIn(page: Page): Promise<void> {
+  await page.getByLabel('电话号码').fill(DEMO_PHONE);
+  await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.locator('#bottom-nav')).toBeVisible();
+}
+
 async function loggedIn(page: Page, context: BrowserContext): Promise<void> {
   await atLake(context);
   await openApp(page);
-  phoneInUse = await registerAndLogIn(page, '观鸟者');
+  await logIn(page);
 }
 
 /** Holds every request to a path until released, as a slow mobile network does. */
@@ -72,8 +83,8 @@ const loadingScreens: Loading[] = [
       await page.locator('#user-info-page').getByRole('button', { name: '退出账号' }).click();
       await page.locator('#mine-fragment').getByText('注册/登录').click();
       await expect(page.locator('#login-page')).toBeVisible();
-      await page.getByLabel('电话号码').fill(phoneInUse);
-      await page.getByLabel('密码', { exact: true }).fill('birding-2024');
+      await page.getByLabel('电话号码').fill(DEMO_PHONE);
+      await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD);
       await page.getByRole('button', { name: '登录', exact: true }).click();
       await page.getByRole('tab', { name: '首页' }).click();
     },
@@ -103,8 +114,6 @@ const loadingScreens: Loading[] = [
     progress: (page) => page.locator('#pdf-page .centered-progress'),
   },
 ];
-
-let phoneInUse = '';
 
 const back = (page: Page) => page.getByRole('button', { name: '返回' }).last().click();
 
@@ -387,9 +396,14 @@ test.describe('every screen outdoors', () => {
 
   test('no screen is blank while its answer is on the way', async ({ page, context }) => {
     await loggedIn(page, context);
-    // One team of the running competition, so that its page opens.
-    await walk(page, competitionScreens.slice(0, 4));
-    await back(page);
+    // One team of the running competition, so that its page opens: joined here
+    // unless the competition screens' walk joined it already.
+    const running = page.locator('#home-fragment .game-card', { hasText: '东湖观鸟大赛' });
+    await expect(running).toBeVisible();
+    if (!(await running.textContent())?.includes('已报名')) {
+      await walk(page, competitionScreens.slice(1, 4));
+      await back(page);
+    }
     for (const screen of loadingScreens) {
       await test.step(screen.name, async () => {
         const release = await holdRequests(page, screen.path);
