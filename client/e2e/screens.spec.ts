@@ -151,7 +151,9 @@ const competitionScreens: Screen[] = [
       await dialog.getByRole('button', { name: '注册' }).click();
       await expect(dialog).toHaveCount(0);
       await page.locator('#home-fragment .game-card', { hasText: '东湖观鸟大赛' }).click();
-      await expect(page.locator('#game-settings').getByText('您的队伍暂无鸟种记录')).toBeVisible();
+      // The team may hold other members' records: measured once its figures are in.
+      await expect(page.locator('#game-settings').getByRole('button', { name: '查看详情' })).toBeVisible();
+      await expect(page.locator('#game-settings [role="progressbar"]')).toHaveCount(0);
     },
   },
   {
