@@ -42,6 +42,8 @@ export default defineConfig({
       DATA_DIR: process.env.E2E_DATA_DIR,
       // The tests read SMS codes from the development outbox, which only this machine reaches.
       DEV_SMS_OUTBOX: '1',
+      // Every test registers its users from this one address; the limit is for strangers.
+      SMS_PER_CLIENT_PER_HOUR: '1000',
       // The benchmark build: the shipped one plus the hooks the tests read the database through.
       CLIENT_DIR: join(repo, 'client', 'dist-bench'),
     },

@@ -63,6 +63,8 @@ export function seededTest(seedFile: string) {
             CLIENT_DIR: join(repo, 'client', 'dist-bench'),
             // The development routes (SMS outbox, weather answers) the tests use; loopback only.
             DEV_SMS_OUTBOX: '1',
+            // Every test registers its users from this one address; the limit is for strangers.
+            SMS_PER_CLIENT_PER_HOUR: '1000',
           },
           stdio: ['ignore', 'pipe', 'pipe'],
         });

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer } from './app.ts';
+import { buildServer, DEFAULT_LIMITS } from './app.ts';
 import { readSettings } from './settings.ts';
 
 // Starts the server from environment settings (see settings.ts and the README).
@@ -19,6 +19,12 @@ const app = await buildServer({
   dev: settings.dev,
   devOutbox: settings.devOutbox,
   allowedOrigins: settings.allowedOrigins,
+  limits: {
+    sms: {
+      ...DEFAULT_LIMITS.sms,
+      perClient: { ...DEFAULT_LIMITS.sms.perClient, max: settings.smsPerClientPerHour },
+    },
+  },
   logger: true,
 });
 

@@ -14,20 +14,24 @@ export interface Settings {
   devOutbox: boolean;
   /** Origins besides the server's own and the Android shell's whose writes are accepted. */
   allowedOrigins: string[];
+  /** SMS code requests one client address may make in an hour. */
+  smsPerClientPerHour: number;
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; problem: string };
 
 export const OUTBOX_SETTING = 'DEV_SMS_OUTBOX';
 export const OUTBOX_OPEN_HOST_SETTING = 'DEV_SMS_OUTBOX_ON_OPEN_HOST';
+export const SMS_PER_CLIENT_SETTING = 'SMS_PER_CLIENT_PER_HOUR';
+const DEFAULT_SMS_PER_CLIENT_PER_HOUR = 20;
 
 function isOn(value: string | undefined): boolean {
   return value === '1' || value === 'true' || value === 'yes';
 }
 
 /**
- * Reads HOST, PORT, DATA_DIR, SEED_FILE, CLIENT_DIR, NODE_ENV, ALLOWED_ORIGINS and the
- * outbox settings. The outbox hands out every number's code to whoever may ask, so it is
+ * Reads HOST, PORT, DATA_DIR, SEED_FILE, CLIENT_DIR, NODE_ENV, ALLOWED_ORIGINS,
+ * SMS_PER_CLIENT_PER_HOUR and the outbox settings. The outbox hands out every number's code to whoever may ask, so it is
  * never on by default, and a server listening beyond loopback refuses it unless a second
  * setting says that is meant (the outbox itself still answers only loopback requests).
  */
@@ -51,6 +55,15 @@ export function readSettings(env: NodeJS.ProcessEnv, repo: string): SettingsResu
         '(the outbox still answers only requests from this machine).',
     };
   }
+  const smsPerClientPerHour = Number(
+    setting(SMS_PER_CLIENT_SETTING, String(DEFAULT_SMS_PER_CLIENT_PER_HOUR)),
+  );
+  if (!Number.isSafeInteger(smsPerClientPerHour) || smsPerClientPerHour < 1) {
+    return {
+      ok: false,
+      problem: `${SMS_PER_CLIENT_SETTING} must be a whole number of 1 or more, not ${env[SMS_PER_CLIENT_SETTING]}`,
+    };
+  }
   const allowedOrigins = setting('ALLOWED_ORIGINS', '')
     .split(',')
     .map((origin) => origin.trim())
@@ -66,6 +79,7 @@ export function readSettings(env: NodeJS.ProcessEnv, repo: string): SettingsResu
       dev: env['NODE_ENV'] !== 'production',
       devOutbox,
       allowedOrigins,
+      smsPerClientPerHour,
     },
   };
 }

@@ -97,6 +97,20 @@ describe('the development SMS outbox', () => {
     });
   });
 
+  it.each([
+    ['unset', {}, 20],
+    ['widened for a test server', { SMS_PER_CLIENT_PER_HOUR: '1000' }, 1000],
+  ])('setting: code requests per client, %s', (_case, env, smsPerClientPerHour) => {
+    expect(readSettings(env, '/repo')).toMatchObject({ ok: true, settings: { smsPerClientPerHour } });
+  });
+
+  it.each(['0', '-5', 'many', '2.5'])('setting: code requests per client refused as %s', (value) => {
+    expect(readSettings({ SMS_PER_CLIENT_PER_HOUR: value }, '/repo')).toMatchObject({
+      ok: false,
+      problem: expect.stringContaining('SMS_PER_CLIENT_PER_HOUR'),
+    });
+  });
+
   it('keeps a server on an open address from starting with it', async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'server-open-host-'));
     const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
