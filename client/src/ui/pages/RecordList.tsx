@@ -118,7 +118,12 @@ export class RecordListState {
   }
 
   async start(): Promise<void> {
-    this.stored = await this.readStored();
+    this.show(await this.readStored());
+  }
+
+  /** The stored part as read; the list is drawn from it until the paged list holds it. */
+  show(records: readonly Record[] | null): void {
+    this.stored = records;
     this.changed();
   }
 
@@ -152,29 +157,18 @@ function RecordListBody({
     void state.start();
   }, [state]);
 
-  // A record accepted by the server loses its unsent mark.
-  useEffect(
-    () =>
-      DataUpload.onMarked(() => {
-        void state.readStored().then((records) => {
-          if (records !== null) list.current?.updateData(records);
-        });
-      }),
-    [state],
-  );
+  /** Reads the stored records again; the server's records stay. */
+  const updateData = useCallback(async () => {
+    const records = await state.readStored();
+    if (!mounted.current || records === null) return;
+    if (list.current) list.current.updateData(records);
+    else state.show(records);
+  }, [state, mounted]);
 
-  useImperativeHandle(
-    handle,
-    () => ({
-      updateData: async () => {
-        const records = await state.readStored();
-        if (!mounted.current || records === null) return;
-        if (list.current) list.current.updateData(records);
-        else await state.start();
-      },
-    }),
-    [state, mounted],
-  );
+  // A record accepted by the server loses its unsent mark.
+  useEffect(() => DataUpload.onMarked(() => void updateData()), [updateData]);
+
+  useImperativeHandle(handle, () => ({ updateData }), [updateData]);
 
   const checklist = state.checklist;
   const openEditor = async (record: Record) => {
