@@ -28,7 +28,8 @@ export function percentile(values, p) {
 
 export const round = (n) => Math.round(n * 100) / 100;
 
-function freePort() {
+/** A port of 127.0.0.1 that nothing listens on at the moment. */
+export function freePort() {
   return new Promise((resolvePort, reject) => {
     const probe = createServer();
     probe.once('error', reject);

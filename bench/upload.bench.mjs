@@ -11,11 +11,10 @@ import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { emit, percentile, repo, round } from './lib.mjs';
+import { emit, freePort, percentile, repo, round } from './lib.mjs';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
 const RECORDS = 3;
@@ -48,17 +47,6 @@ const objectId = () => {
     idCounter.toString(16).padStart(6, '0')
   ).slice(0, 24);
 };
-
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
 
 const addressOf = (i) => `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`;
 const phoneOf = (i) => `1390000${String(i).padStart(4, '0')}`;
