@@ -70,39 +70,27 @@ async function confirmQuit(id: string): Promise<boolean> {
   // meanwhile (back, a tap outside): the server may have let the user go already.
   let leaving: Promise<boolean> | undefined;
   const answer = await Navigator.showDialog<boolean>((route) => (
-    <QuitDialog
-      onCancel={() => route.pop(false)}
-      onConfirm={async () => {
-        // A row that could not be deleted is still stored: its card returns.
-        leaving = quitChecklist(id).catch(() => false);
-        route.pop(await leaving);
-      }}
-    />
-  ));
-  return leaving === undefined ? answer === true : await leaving;
-}
-
-function QuitDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => Promise<void> }) {
-  const [busy, setBusy] = useState(false);
-  return (
     <AlertDialog
       title={QUIT_TITLE}
       content={QUIT_TEXT}
       actions={
         <>
-          <DialogButton label="取消" onClick={onCancel} />
+          <DialogButton label="取消" onClick={() => route.pop(false)} />
           <DialogButton
             label="确认"
+            once
             onClick={() => {
-              if (busy) return;
-              setBusy(true);
-              void onConfirm();
+              // A row that could not be deleted is still stored: its card returns.
+              const left = quitChecklist(id).catch(() => false);
+              leaving = left;
+              void left.then((result) => route.pop(result));
             }}
           />
         </>
       }
     />
-  );
+  ));
+  return leaving === undefined ? answer === true : await leaving;
 }
 
 /**

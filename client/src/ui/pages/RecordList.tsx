@@ -33,55 +33,33 @@ export async function confirmDelete(object: Checklist | Record, afterDelete: () 
   // so the list must restart and a deleted checklist's page must still close.
   let deleting: Promise<void> | undefined;
   const yes = await Navigator.showDialog<boolean>((route) => (
-    <DeleteDialog
-      question={deleteQuestion(object)}
-      onNo={() => route.pop(false)}
-      onYes={async () => {
-        // A local delete that fails after the server's agreement leaves the row
-        // shown again by the restarted list; the question must close all the same.
-        deleting = deleteObject(object).then(
-          () => undefined,
-          () => undefined,
-        );
-        await deleting;
-        route.pop(true);
-      }}
+    <AlertDialog
+      content={deleteQuestion(object)}
+      actions={
+        <>
+          <DialogButton
+            label="是"
+            once
+            onClick={() => {
+              // A local delete that fails after the server's agreement leaves the row
+              // shown again by the restarted list; the question must close all the same.
+              const deleted = deleteObject(object).then(
+                () => undefined,
+                () => undefined,
+              );
+              deleting = deleted;
+              void deleted.then(() => route.pop(true));
+            }}
+          />
+          <DialogButton label="否" onClick={() => route.pop(false)} />
+        </>
+      }
     />
   ));
   if (deleting !== undefined) {
     await deleting;
     afterDelete();
   } else if (yes === true) afterDelete();
-}
-
-function DeleteDialog({
-  question,
-  onNo,
-  onYes,
-}: {
-  question: string;
-  onNo: () => void;
-  onYes: () => Promise<void>;
-}) {
-  const [busy, setBusy] = useState(false);
-  return (
-    <AlertDialog
-      content={question}
-      actions={
-        <>
-          <DialogButton
-            label="是"
-            onClick={() => {
-              if (busy) return;
-              setBusy(true);
-              void onYes();
-            }}
-          />
-          <DialogButton label="否" onClick={onNo} />
-        </>
-      }
-    />
-  );
 }
 
 /**

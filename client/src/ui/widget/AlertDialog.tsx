@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useId, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useRoute } from '../app/Navigator';
 
@@ -40,10 +40,30 @@ export function AlertDialog({
   );
 }
 
-/** A text button of a dialog. */
-export function DialogButton({ label, onClick }: { label: string; onClick: () => void }) {
+/**
+ * A text button of a dialog. With `once`, taps after the first do nothing: the
+ * button starts work (a request) that a second tap must not start again.
+ */
+export function DialogButton({
+  label,
+  onClick,
+  once = false,
+}: {
+  label: string;
+  onClick: () => void;
+  once?: boolean;
+}) {
+  const [spent, setSpent] = useState(false);
   return (
-    <button type="button" className="text-button" onClick={onClick}>
+    <button
+      type="button"
+      className="text-button"
+      onClick={() => {
+        if (spent) return;
+        if (once) setSpent(true);
+        onClick();
+      }}
+    >
       {label}
     </button>
   );
