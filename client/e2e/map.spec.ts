@@ -61,6 +61,18 @@ test.describe('map tab', () => {
     await openMapTab(page);
     await expectMapPainted(page);
     await expect.poll(() => cachedTiles(page, 'img'), { timeout: 15_000 }).toBeGreaterThan(4);
+    // Tiles are written to the cache after they are drawn: reload only once every
+    // tile on screen has been written, or the offline map would lack the last ones.
+    await expect
+      .poll(
+        async () => {
+          const before = await cachedTiles(page, 'img');
+          await page.waitForTimeout(1000);
+          return (await cachedTiles(page, 'img')) === before;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
 
     await page.reload();
     await waitForStartup(page);
