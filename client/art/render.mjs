@@ -1,5 +1,7 @@
 // Renders the app's pictures (pictures/*.svg) and the user manual (guidebook.html)
-// into client/public/assets/others/ with Chromium: `node client/art/render.mjs`.
+// into client/public/assets/others/ with Chromium: `node client/art/render.mjs`;
+// `node client/art/render.mjs guidebook` writes the manual alone, so a change of its
+// text leaves the pictures' bytes as they are.
 // The outputs are committed, so building the app needs neither Chromium nor this script.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -9,6 +11,8 @@ import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const out = join(here, '..', 'public', 'assets', 'others');
+const only = process.argv[2];
+if (only !== undefined && only !== 'guidebook') throw new Error(`nothing to render by the name ${only}`);
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
@@ -16,6 +20,13 @@ const browser = await chromium.launch({
 });
 try {
   const page = await browser.newPage();
+  if (only === undefined) await renderPictures(page);
+  await renderGuidebook(page);
+} finally {
+  await browser.close();
+}
+
+async function renderPictures(page) {
   for (const file of readdirSync(join(here, 'pictures')).filter((f) => f.endsWith('.svg'))) {
     const svg = readFileSync(join(here, 'pictures', file), 'utf8');
     const width = Number(/width="(\d+)"/.exec(svg)?.[1]);
@@ -72,7 +83,9 @@ try {
     clip: { x: 0, y: 0, width: 1152, height: 1152 },
   });
   console.info('wrote the Android splash pictures');
+}
 
+async function renderGuidebook(page) {
   await page.goto(pathToFileURL(join(here, 'guidebook.html')).href);
   await page.evaluate(() => document.fonts.ready);
   await page.pdf({
@@ -85,6 +98,4 @@ try {
     outline: true,
   });
   console.info('wrote guidebook.pdf');
-} finally {
-  await browser.close();
 }
