@@ -39,6 +39,7 @@ describe('competition list', () => {
       startTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/),
       endTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/),
       team_size: 2,
+      poster: true,
       routes: '东湖,南湖',
     });
 
@@ -138,6 +139,10 @@ describe('posters', () => {
     expect(poster.type).toBe('image/png');
     expect(poster.bytes.subarray(1, 4).toString()).toBe('PNG');
     expect((await api.request('GET', '/api/game/poster?game=upcoming')).status).toBe(404);
+    // The list says which competitions have one, so the app asks for no missing poster.
+    const listed = await (await registerUser(server)).api.post('/game/list/user');
+    expect(gameIn(listed.body, 'running')).toMatchObject({ poster: true });
+    expect(gameIn(listed.body, 'upcoming')).toMatchObject({ poster: false });
     expect((await api.request('GET', '/api/game/poster?game=nope')).body).toMatchObject({ success: false });
   });
 });

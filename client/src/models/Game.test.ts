@@ -59,6 +59,15 @@ describe('Game.fromJson', () => {
     expect(() => Game.fromJson(serverGame({ [key]: undefined }))).toThrow(ConversionError);
   });
 
+  it.each([
+    ['true', true, true],
+    ['false', false, false],
+    ['absent', undefined, undefined],
+    ['a text', 'yes', undefined],
+  ])('reads poster %s as %s', (_, poster, hasPoster) => {
+    expect(Game.fromJson(serverGame({ poster })).hasPoster).toBe(hasPoster);
+  });
+
   it('is never activated', () => {
     expect(Game.fromJson(serverGame()).activated).toBe(false);
   });

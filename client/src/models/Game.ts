@@ -13,6 +13,7 @@ export interface GameFields {
   bestSpecies?: string | undefined;
   teamSize: number;
   routes: string[];
+  hasPoster?: boolean | undefined;
 }
 
 export type GameInit = Omit<GameFields, 'startTime' | 'endTime'> &
@@ -41,6 +42,12 @@ export class Game implements GameFields {
   /** A column other clients use; this one always writes 0 and never reads it. */
   readonly activated = false;
   routes: string[];
+  /**
+   * Whether the server holds a poster for it; undefined when the server does not
+   * say, and the poster is then asked for all the same. Not stored: the page that
+   * shows the poster is opened from the list just fetched.
+   */
+  hasPoster: boolean | undefined;
 
   constructor(init: GameInit) {
     const now = DateTime.now();
@@ -55,6 +62,7 @@ export class Game implements GameFields {
     this.bestSpecies = init.bestSpecies;
     this.teamSize = init.teamSize;
     this.routes = [...init.routes];
+    this.hasPoster = init.hasPoster;
   }
 
   /** One competition of the server's list. */
@@ -88,6 +96,7 @@ export class Game implements GameFields {
       prediction,
       bestSpecies: json.optionalText('best_species'),
       routes: readRoutes(json),
+      hasPoster: typeof json.get('poster') === 'boolean' ? json.get('poster') === true : undefined,
     });
   }
 }

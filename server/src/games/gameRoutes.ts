@@ -53,6 +53,8 @@ export function gameRoutes(app: FastifyInstance, ctx: Context): void {
         startTime: game.start_time,
         endTime: game.end_time,
         team_size: game.team_size,
+        // The app asks for a poster only when there is one, so no missing poster is requested.
+        poster: game.poster_file !== null,
         // No key at all for no routes: the app reads "" as one route without a name.
         ...(routes.length > 0 && { routes: routes.join(',') }),
         ...(team && {
