@@ -75,6 +75,8 @@ export function CustomDropdownButton<T>({
   const anchor = useRef<HTMLButtonElement>(null);
 
   const open = async () => {
+    // With no entries a menu would be an empty sliver that only catches the next tap.
+    if (entries.length === 0) return;
     const rect = anchor.current?.getBoundingClientRect();
     const index = await Navigator.showDialog<number>(() => (
       <PopupMenu

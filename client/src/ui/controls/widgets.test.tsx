@@ -78,6 +78,30 @@ describe('CustomDropdownButton', () => {
     expect(screen.getByRole('button', { name: /生境/ }).textContent).toContain('湿地');
   });
 
+  it('opens nothing without entries, so the next tap reaches the screen', async () => {
+    let taps = 0;
+    render(
+      <NavigatorHost
+        home={
+          <>
+            <CustomDropdownButton label="关联鸟赛" dropdownValue="" entries={[]} onChanged={() => undefined} />
+            <button type="button" onClick={() => (taps += 1)}>
+              保存
+            </button>
+          </>
+        }
+      />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: /关联鸟赛/ }));
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(Navigator.depth).toBe(0);
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    expect(taps).toBe(1);
+  });
+
   it('shows no "：" without a label', () => {
     render(
       <NavigatorHost
