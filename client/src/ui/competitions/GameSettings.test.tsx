@@ -128,6 +128,18 @@ describe('the figures and the details', () => {
     expect(posterUrlOf(makeGame({ id: 'a b' }))).toBe('/api/game/poster?game=a%20b');
   });
 
+  it.each([
+    ['says it has one', true, true],
+    ['says nothing', undefined, true],
+    ['says it has none', false, false],
+  ] as const)('asks for the poster when the list %s', async (_, hasPoster, asked) => {
+    serve();
+    await open(gameIn('between start and end', { hasPoster }));
+    expect(document.querySelector('.poster-picture') !== null).toBe(asked);
+    // The layer fades all the same, so touches reach the page either way.
+    expect(screen.getByTestId('poster-layer')).toBeTruthy();
+  });
+
   it('says "网络错误" for the figures only, and "数据库错误" for the species only', async () => {
     serve({
       figures: () => refused('比赛不存在'),
@@ -168,6 +180,7 @@ describe('the time locks', () => {
       expect(predictionField().disabled).toBe(!editable);
       expect(predictionField().classList.contains('prediction-open')).toBe(editable);
       expect(predictionField().value).toBe('120');
+      expect(predictionField().placeholder).toBe(editable ? '' : '—');
       expect(screen.queryByText(PREDICTION_LOCK) !== null).toBe(predictionLock);
       expect(screen.queryByText(BEST_LOCK) !== null).toBe(bestLock);
       expect(bestSpeciesButton().closest('[inert]') !== null).toBe(bestLock);

@@ -115,7 +115,7 @@ export function FadeOutImage({ game }: { game: Game }) {
       aria-hidden="true"
       data-testid="poster-layer"
     >
-      {!failed && (
+      {!failed && game.hasPoster !== false && (
         <img className="poster-picture" src={posterUrlOf(game)} alt="" onError={() => setFailed(true)} />
       )}
     </div>
@@ -255,6 +255,8 @@ export function GameSettings({ game }: { game: Game }) {
                 pattern="[0-9]*"
                 autoComplete="off"
                 disabled={!predictionOpen}
+                // A locked field without a prediction would be an empty gap after the label.
+                placeholder={predictionOpen ? undefined : '—'}
                 onChange={(event) => onPredictionChanged(event.target.value)}
               />
             </div>
