@@ -231,7 +231,7 @@ test.describe('account', () => {
 
     await page.getByText('使用手册').click();
     const manual = page.locator('#pdf-page');
-    await expect(manual.getByText('应用手册')).toBeVisible();
+    await expect(manual.getByText('使用手册')).toBeVisible();
     await expect(manual.locator('.pdf-page[data-page="1"]')).toHaveAttribute('data-drawn', 'true');
     const pages = Number(await manual.locator('.pdf-view').getAttribute('data-pages'));
     expect(pages).toBeGreaterThan(3);

@@ -21,7 +21,7 @@ test.describe('location section', () => {
     await showSection(page, 'checklistLocation');
     await expect(section(page).getByText('经度: 114°24′0.00″')).toBeVisible();
     await expect(section(page).getByText('纬度: 30°30′0.00″')).toBeVisible();
-    await expect(section(page).getByText('海拔: 0.000')).toBeVisible();
+    await expect(section(page).getByText('海拔: 0.000 米')).toBeVisible();
     await expect(section(page).getByRole('button', { name: /湖北省/ })).toBeVisible();
     await expect(section(page).getByRole('button', { name: /武汉市/ })).toBeVisible();
     const address = section(page).getByLabel('详细地址');

@@ -31,7 +31,9 @@ test.describe('map tab', () => {
     await expect(page.locator('.map-view')).toHaveAttribute('data-zoom', '15');
     await expectMapPainted(page);
     const text = page.getByTestId('position-text');
-    await expect(text).toHaveText(/^经度: 114°22′\d+\.\d{2}″\s*纬度: 30°33′\d+\.\d{2}″\s*海拔: \d+\.\d{3}$/);
+    await expect(text).toHaveText(
+      /^经度: 114°22′\d+\.\d{2}″\s*纬度: 30°33′\d+\.\d{2}″\s*海拔: \d+\.\d{3} 米$/,
+    );
     await expect(page.locator('.map-attribution')).toHaveText('天地图\nGS(2022)3124号\n甲测资字1100471');
 
     const street = page.waitForRequest((r) => isTile(r.url(), 'vec', 15));

@@ -43,7 +43,7 @@ export function PdfPage() {
 
   return (
     <IonPage id="pdf-page">
-      <AppBar title="应用手册" />
+      <AppBar title="使用手册" />
       <IonContent scrollY={false} className="pdf-content">
         {loaded.kind === 'loading' && <Progress />}
         {loaded.kind === 'ready' && (

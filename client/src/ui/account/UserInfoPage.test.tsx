@@ -71,7 +71,7 @@ describe('the shown values', () => {
 
   it('lists the profile', async () => {
     await open();
-    for (const text of ['观鸟者', '000001', '13900000000', 'a@b.cn', 'user', '正常']) {
+    for (const text of ['观鸟者', '000001', '13900000000', 'a@b.cn', '普通用户', '正常']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
   });

@@ -30,6 +30,20 @@ export function statusText(status: number | undefined): string {
   return status === 1 ? '正常' : '账户状态异常，请联系管理员';
 }
 
+/** The server's role names, in the words the app shows. */
+const ROLE_NAMES: { readonly [role: string]: string } = {
+  user: '普通用户',
+  admin: '管理员',
+  leader: '队长',
+  organizer: '组织者',
+};
+
+/** A role the app has no word for is shown as the server names it. */
+export function roleText(role: string | undefined): string {
+  if (role === undefined) return '';
+  return Object.hasOwn(ROLE_NAMES, role) ? (ROLE_NAMES[role] ?? role) : role;
+}
+
 function InfoLine({ icon, title, value }: { icon: IconName; title: string; value: string }) {
   return (
     <div className="info-line">
@@ -221,7 +235,7 @@ export function UserInfoPage() {
             <InfoLine icon="face" title="用户ID" value={userIdText(UserProfile.number)} />
             <InfoLine icon="phone" title="手机号码" value={UserProfile.phone ?? ''} />
             <InfoLine icon="email" title="电子邮箱" value={UserProfile.email ?? ''} />
-            <InfoLine icon="group" title="权限" value={UserProfile.role ?? ''} />
+            <InfoLine icon="group" title="权限" value={roleText(UserProfile.role)} />
             <InfoLine icon="checkCircle" title="用户状态" value={statusText(UserProfile.status)} />
           </CardX>
           <div className="user-info-fab-room" />

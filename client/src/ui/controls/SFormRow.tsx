@@ -111,11 +111,14 @@ export function SFormRow({
 }: SFormRowOptions & { label: string }) {
   return (
     <div className="s-form-row">
-      <div
-        className="s-form-label"
-        style={{ paddingTop: textPadding, letterSpacing: labelLetterSpacing(label) }}
-      >
-        {` ${label}:`}
+      <div className="s-form-label" style={{ paddingTop: textPadding }}>
+        {' '}
+        {/* Spaced alone: spacing the blank and the colon too would set each label's colon
+            at its own place, and the fields would not line up. */}
+        <span className="s-form-label-text" style={{ letterSpacing: labelLetterSpacing(label) }}>
+          {label}
+        </span>
+        :
       </div>
       <div className="s-form-cell">{field ?? <GetField label={label} {...fieldOptions} />}</div>
       <div className="s-form-trailing" />

@@ -43,7 +43,7 @@ const ATTRIBUTION = '天地图\nGS(2022)3124号\n甲测资字1100471';
 export function positionText(fix: PositionFix): string {
   return (
     `经度: ${CoordinateTool.degreeToDms(String(fix.longitude))}\n纬度: ${CoordinateTool.degreeToDms(String(fix.latitude))}` +
-    `\n海拔: ${fix.altitude.toFixed(3)}`
+    `\n海拔: ${fix.altitude.toFixed(3)} 米`
   );
 }
 

@@ -30,7 +30,7 @@ describe('LocationWidget', () => {
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(await screen.findByText('经度: 114°18′0.00″')).toBeTruthy();
     expect(screen.getByText('纬度: 30°32′35.56″')).toBeTruthy();
-    expect(screen.getByText('海拔: 20.500')).toBeTruthy();
+    expect(screen.getByText('海拔: 20.500 米')).toBeTruthy();
     expect(screen.getByRole('button', { name: /湖北省/ })).toBeTruthy();
     expect(screen.getByRole('button', { name: /洪山区/ })).toBeTruthy();
     expect((screen.getByLabelText('详细地址') as HTMLInputElement).value).toBe('东湖');
@@ -41,11 +41,11 @@ describe('LocationWidget', () => {
     const record = makeRecord({ lon: 0, lat: 0, ele: 0 });
     device.location.nextFix = makeFix({ latitude: 30.5, longitude: 114.5, altitude: 1.23456 });
     render(<NavigatorHost home={<LocationWidget locate={false} object={record} />} />);
-    expect(await screen.findByText('海拔: 0.000')).toBeTruthy();
+    expect(await screen.findByText('海拔: 0.000 米')).toBeTruthy();
     expect(screen.queryByLabelText('详细地址')).toBeNull();
     expect(screen.queryAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['定位']);
     fireEvent.click(screen.getByRole('button', { name: '定位' }));
-    expect(await screen.findByText('海拔: 1.235')).toBeTruthy();
+    expect(await screen.findByText('海拔: 1.235 米')).toBeTruthy();
     expect(screen.getByText('经度: 114°30′0.00″')).toBeTruthy();
   });
 

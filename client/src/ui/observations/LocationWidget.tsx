@@ -72,7 +72,7 @@ export function LocationWidget({ locate, object }: { locate: boolean; object: Ch
           <div className="location-lines">
             <div>{`经度: ${CoordinateTool.degreeToDms(String(object.lon))}`}</div>
             <div>{`纬度: ${CoordinateTool.degreeToDms(String(object.lat))}`}</div>
-            <div>{`海拔: ${object.ele.toFixed(3)}`}</div>
+            <div>{`海拔: ${object.ele.toFixed(3)} 米`}</div>
           </div>
           <IconButton label="定位" onClick={() => void model.run(() => model._getCurrentLocation())}>
             <Icon name="myLocation" color={LOCATE_COLOR} />

@@ -100,15 +100,15 @@ describe('the stored and the server records', () => {
 });
 
 describe('deleting a record from its line', () => {
-  it('asks "你确定要删除该记录吗？"; "否" keeps it and sends nothing', async () => {
-    await DbManager.db.recordDao.insertOne(makeRecord());
+  it('asks "你确定要删除该记录（喜鹊）吗？"; "否" keeps it and sends nothing', async () => {
+    await DbManager.db.recordDao.insertOne(makeRecord({ species: '喜鹊' }));
     await openPage();
     await waitFor(() => expect(lines()).toHaveLength(1));
     const before = device.http.requests.length;
     fireEvent.click(screen.getByRole('button', { name: '删除' }));
-    expect(await screen.findByText('你确定要删除该记录吗？')).toBeTruthy();
+    expect(await screen.findByText('你确定要删除该记录（喜鹊）吗？')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '否' }));
-    await waitFor(() => expect(screen.queryByText('你确定要删除该记录吗？')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('你确定要删除该记录（喜鹊）吗？')).toBeNull());
     expect(device.http.requests).toHaveLength(before);
     expect(await DbManager.db.recordDao.getByChecklist('c1')).toHaveLength(1);
   });

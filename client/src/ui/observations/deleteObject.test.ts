@@ -31,7 +31,8 @@ async function stored() {
 
 describe('deleting through the server', () => {
   it('asks with the kind of object', () => {
-    expect(deleteQuestion(makeRecord())).toBe('你确定要删除该记录吗？');
+    expect(deleteQuestion(makeRecord({ species: '喜鹊' }))).toBe('你确定要删除该记录（喜鹊）吗？');
+    expect(deleteQuestion(makeRecord({ species: '' }))).toBe('你确定要删除该记录吗？');
     expect(deleteQuestion(makeChecklist())).toBe('你确定要删除该清单吗？');
   });
 

@@ -7,9 +7,10 @@ import { toast } from '../app/toast';
 
 export const DELETE_FAILED = '删除失败，请检查网络';
 
-/** The words of the deletion question for a record or a checklist. */
+/** The words of the deletion question; a record's names its species, so the right line goes. */
 export function deleteQuestion(object: Checklist | Record): string {
-  return `你确定要删除该${object instanceof Checklist ? '清单' : '记录'}吗？`;
+  if (object instanceof Checklist) return '你确定要删除该清单吗？';
+  return object.species === '' ? '你确定要删除该记录吗？' : `你确定要删除该记录（${object.species}）吗？`;
 }
 
 /**
