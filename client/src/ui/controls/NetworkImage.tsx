@@ -1,5 +1,6 @@
 import { useState, useSyncExternalStore } from 'react';
 import { config } from '../../config';
+import { Icon } from '../app/Icon';
 
 /*
  * Network pictures go through the browser's own caches: its HTTP cache is the
@@ -25,7 +26,11 @@ export async function evictImage(url: string): Promise<void> {
   }
 }
 
-/** A round network picture; shows the default avatar when the address gives none. */
+/**
+ * A round network picture; shows the default avatar when the address gives none,
+ * and a drawn figure when that cannot be loaded either (offline in the browser,
+ * where the default avatar is a file of the server too).
+ */
 export function Avatar({ url, radius = 50, alt = '头像' }: { url: string; radius?: number; alt?: string }) {
   const gen = useSyncExternalStore(
     (listener) => {
@@ -35,7 +40,16 @@ export function Avatar({ url, radius = 50, alt = '头像' }: { url: string; radi
     () => generation,
   );
   const [failed, setFailed] = useState<string | undefined>(undefined);
+  const [defaultFailed, setDefaultFailed] = useState(false);
   const src = failed === url ? config.defaultAvatarUrl : url;
+  const size = { width: radius * 2, height: radius * 2 };
+  if (src === config.defaultAvatarUrl && defaultFailed) {
+    return (
+      <span className="avatar avatar-drawn" role="img" aria-label={alt} style={size}>
+        <Icon name="person" size={Math.round(radius * 1.3)} />
+      </span>
+    );
+  }
   return (
     <img
       key={`${gen}:${src}`}
@@ -44,9 +58,10 @@ export function Avatar({ url, radius = 50, alt = '头像' }: { url: string; radi
       alt={alt}
       width={radius * 2}
       height={radius * 2}
-      style={{ width: radius * 2, height: radius * 2 }}
+      style={size}
       onError={() => {
         if (src !== config.defaultAvatarUrl) setFailed(url);
+        else setDefaultFailed(true);
       }}
     />
   );

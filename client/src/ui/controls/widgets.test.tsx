@@ -7,6 +7,8 @@ import { CustomDropdownButton } from './CustomDropdownButton';
 import { showLoginDialog, showQrFailedDialog } from './dialogs';
 import { buildCheckbox } from './FormChip';
 import { LazyList, type LazyListHandle } from './LazyList';
+import { Avatar } from './NetworkImage';
+import { config } from '../../config';
 
 beforeEach(() => Navigator.reset());
 afterEach(() => cleanup());
@@ -84,7 +86,12 @@ describe('CustomDropdownButton', () => {
       <NavigatorHost
         home={
           <>
-            <CustomDropdownButton label="关联鸟赛" dropdownValue="" entries={[]} onChanged={() => undefined} />
+            <CustomDropdownButton
+              label="关联鸟赛"
+              dropdownValue=""
+              entries={[]}
+              onChanged={() => undefined}
+            />
             <button type="button" onClick={() => (taps += 1)}>
               保存
             </button>
@@ -214,5 +221,18 @@ describe('LazyList', () => {
     } finally {
       console.error = original;
     }
+  });
+});
+
+describe('Avatar', () => {
+  it('falls back on the default avatar, and on a drawn figure when that fails too, never a broken picture', () => {
+    render(<Avatar url="/api/user/avatar/get?_id=u1" />);
+    const picture = () => screen.getByRole('img', { name: '头像' });
+    expect(picture().getAttribute('src')).toBe('/api/user/avatar/get?_id=u1');
+    fireEvent.error(picture());
+    expect(picture().getAttribute('src')).toBe(config.defaultAvatarUrl);
+    fireEvent.error(picture());
+    expect(picture().tagName).toBe('SPAN');
+    expect(picture().querySelector('svg, [data-icon]')).not.toBeNull();
   });
 });
