@@ -89,6 +89,10 @@ test.describe('track recorder', () => {
     const name = (await card.locator('.track-card-name').textContent()) ?? '';
     expect(name).toMatch(/^\d{6}-\d{8}-001$/);
     await expect(page.locator('ion-toast')).toHaveAttribute('message', `轨迹${name}上传成功`);
+    // The toast stands above the recording button, not over it.
+    const toastBox = await page.locator('ion-toast').locator('.toast-wrapper').boundingBox();
+    const fabBox = await page.getByRole('button', { name: '开始轨迹记录' }).boundingBox();
+    expect(toastBox && fabBox && toastBox.y + toastBox.height <= fabBox.y).toBe(true);
     await expect(card.getByText('已上传')).toBeVisible();
     await expect(page.getByText('轨迹记录正在进行中')).toHaveCount(0);
 

@@ -1,5 +1,5 @@
 import { IonToast } from '@ionic/react';
-import { useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import { Messages } from '../../tool/Messages';
 
 /** How long a short toast stays, as on Android. */
@@ -86,15 +86,32 @@ function dismissed(id: number | undefined): void {
 }
 
 /**
+ * The main floating button of the screen on top (the checklist tab's "新建观鸟清单",
+ * the track page's recording button), marked by `data-main-fab`: a toast stands
+ * above it instead of over it. None on a screen without one.
+ */
+export function mainFabAnchor(): HTMLElement | undefined {
+  if (typeof document === 'undefined') return undefined;
+  const shown = [...document.querySelectorAll<HTMLElement>('[data-main-fab]')].filter(
+    (element) => element.getClientRects().length > 0 && element.closest('.nav-covered, [hidden]') === null,
+  );
+  return shown.at(-1);
+}
+
+/**
  * Renders the current toast; mounted once by the application root. The one
  * toast element stays mounted: the toolkit moves a presented toast to the root
  * of the app, where it must not be taken away by a redraw.
  */
 export function ToastHost() {
   const { shown, open } = useSyncExternalStore(subscribe, () => state);
+  // Looked up once per toast, when it opens: the screen under it is the one it speaks to.
+  const shownId = open ? shown?.id : undefined;
+  const anchor = useMemo(() => (shownId === undefined ? undefined : mainFabAnchor()), [shownId]);
   return (
     <IonToast
       isOpen={open}
+      positionAnchor={anchor}
       message={shown?.text ?? ''}
       duration={SHORT_TOAST_MS}
       position="bottom"

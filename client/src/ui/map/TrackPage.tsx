@@ -201,7 +201,7 @@ export function TrackPage() {
           {tracks?.map(getTrackItem)}
           <div className="track-list-end" />
         </div>
-        <div slot="fixed" className="track-page-fab">
+        <div slot="fixed" className="track-page-fab" data-main-fab>
           <Fab
             label={recording ? '结束轨迹记录' : '开始轨迹记录'}
             icon={<MapIcon name={recording ? 'stop' : 'playArrow'} />}

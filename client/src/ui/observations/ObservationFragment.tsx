@@ -204,7 +204,7 @@ export function ObservationFragment() {
         )}
       </IonContent>
       <div className="fab-extended-holder">
-        <button type="button" className="fab-extended" onClick={() => void newChecklist()}>
+        <button type="button" className="fab-extended" data-main-fab onClick={() => void newChecklist()}>
           <Icon name="add" size={24} />
           <span>新建观鸟清单</span>
         </button>
