@@ -68,6 +68,32 @@ describe('the count field', () => {
     expect(await stored()).toEqual([12]);
   });
 
+  it('keeps a count being typed when the list hands it a fresh copy of the row, and stores it there', async () => {
+    const record = makeRecord({ amount: 5 });
+    await DbManager.db.recordDao.insertOne(record);
+    const { rerender } = render(<CountField record={record} startUpload={(r) => uploads.push(r)} />);
+    fireEvent.focus(field());
+    fireEvent.change(field(), { target: { value: '7' } });
+    // Another upload was accepted meanwhile: the list read its rows again.
+    const [fresh] = await DbManager.db.recordDao.getByChecklist('c1');
+    if (!fresh) throw new Error('no row');
+    rerender(<CountField record={fresh} startUpload={(r) => uploads.push(r)} />);
+    expect(field().value).toBe('7');
+    fireEvent.blur(field());
+    await waitFor(() => expect(uploads).toEqual([fresh]));
+    expect(field().value).toBe('7');
+    expect(await stored()).toEqual([7]);
+  });
+
+  it('shows the count of a fresh copy while nobody types', async () => {
+    const record = makeRecord({ amount: 5 });
+    const { rerender } = render(<CountField record={record} startUpload={(r) => uploads.push(r)} />);
+    rerender(
+      <CountField record={makeRecord({ id: record.id, amount: 9 })} startUpload={(r) => uploads.push(r)} />,
+    );
+    expect(field().value).toBe('9');
+  });
+
   it('stores a server-only record as a local one', async () => {
     const record = makeRecord({ amount: 2, local: false });
     show(record);

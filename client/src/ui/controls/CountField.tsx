@@ -18,6 +18,15 @@ function applyCount(record: Record, text: string): void {
 }
 
 /**
+ * What the field shows when the list hands it another copy of its record (the
+ * list reads its records again whenever an upload is accepted): the user's text
+ * while they are typing, the record's count otherwise.
+ */
+export function shownCount(typing: boolean, typed: string, record: Record): string {
+  return typing ? typed : String(record.amount);
+}
+
+/**
  * A record's count, changed in place: digits only, the whole text selected on a
  * tap, the amount following every change that is a whole number. Leaving the
  * field stores the record (a server-only record becomes local) and then starts its
@@ -36,9 +45,20 @@ export function CountField({
   startUpload?: (record: Record) => void;
 }) {
   const [text, setText] = useState(String(record.amount));
+  const [typing, setTyping] = useState(false);
+  const [shownFor, setShownFor] = useState(record);
   const [focusNode] = useState(() => new FocusNode());
+  if (shownFor !== record) {
+    // A fresh copy of the row: a count being typed stays, and goes into this copy.
+    setShownFor(record);
+    setText(shownCount(typing, text, record));
+    if (typing) applyCount(record, text);
+  }
 
   const leave = () => {
+    // The text typed is the count, whichever copy of the row the list holds now.
+    applyCount(record, text);
+    setTyping(false);
     // The write runs on while the focus moves on; its failure is reported by itself.
     void storeRecord(record).then(
       () => startUpload(record),
@@ -63,6 +83,7 @@ export function CountField({
       value={text}
       onChange={(value) => {
         setText(value);
+        setTyping(true);
         applyCount(record, value);
       }}
       onFocusLost={leave}
