@@ -6,7 +6,7 @@ import { Navigator, NavigatorHost } from '../app/Navigator';
 import { CustomDropdownButton } from './CustomDropdownButton';
 import { showLoginDialog, showQrFailedDialog } from './dialogs';
 import { buildCheckbox } from './FormChip';
-import { LazyList, type LazyListHandle } from './LazyList';
+import { LazyList, WINDOW_FROM_ITEMS, windowOf, type LazyListHandle } from './LazyList';
 import { Avatar } from './NetworkImage';
 import { config } from '../../config';
 
@@ -221,6 +221,53 @@ describe('LazyList', () => {
     } finally {
       console.error = original;
     }
+  });
+});
+
+describe('a long LazyList', () => {
+  it.each([
+    ['a short list, whole', WINDOW_FROM_ITEMS, 0, 800, 0, WINDOW_FROM_ITEMS],
+    ['the top of a long one', 2000, 0, 800, 0, 27],
+    ['its middle', 2000, 56 * 1000, 800, 988, 1027],
+    ['its end', 2000, 56 * 2000 - 800, 800, 1973, 2000],
+  ])('draws %s', (_, count, top, height, first, last) => {
+    expect(windowOf(count, 56, top, height)).toEqual({ first, last });
+  });
+
+  it('draws the lines in view only, and a page that arrives redraws none of the drawn ones', async () => {
+    const first = Array.from({ length: 2000 }, (_, i) => ({ id: `s${i}` }));
+    let release: ((page: { id: string }[]) => void) | undefined;
+    const made: string[] = [];
+    const lineMaker = (item: { id: string }) => {
+      made.push(item.id);
+      return <span className="line-text">{item.id}</span>;
+    };
+    render(
+      <LazyList
+        firstItems={first}
+        isEnd={() => false}
+        loader={() =>
+          new Promise<{ id: string }[]>((resolve) => {
+            release = resolve;
+          })
+        }
+        isSame={(x, y) => x.id === y.id}
+        keyOf={(item) => item.id}
+        lineHeight={56}
+        lineMaker={lineMaker}
+      />,
+    );
+    const drawn = document.querySelectorAll('.line-text').length;
+    expect(drawn).toBeGreaterThan(10);
+    expect(drawn).toBeLessThan(60);
+    expect(document.querySelector('.lazy-list')?.getAttribute('data-items')).toBe('2000');
+    made.length = 0;
+    act(() => release?.([{ id: 'p1' }, { id: 'p2' }]));
+    await waitFor(() =>
+      expect(document.querySelector('.lazy-list')?.getAttribute('data-items')).toBe('2002'),
+    );
+    // The loading line went away; no drawn line was made again.
+    expect(made).toEqual([]);
   });
 });
 

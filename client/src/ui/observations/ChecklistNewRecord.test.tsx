@@ -8,7 +8,7 @@ import type { FakePlatform } from '../../platform/fake';
 import { jsonResponse } from '../../platform/fake/http';
 import { DataUpload } from '../../tool/DataUpload';
 import { openTestDb } from '../../testing/database';
-import { makeChecklist, makeSpecies } from '../../testing/factories';
+import { makeChecklist, makeRecord, makeSpecies } from '../../testing/factories';
 import { logInAs } from '../../testing/profile';
 import { MyApp } from '../app/MyApp';
 import { Navigator } from '../app/Navigator';
@@ -58,5 +58,35 @@ describe('a record made by picking a species', () => {
     expect(pendingToasts()).toContain('保存成功');
     const [record] = await DbManager.db.recordDao.getByChecklist('c1');
     expect([record?.species, record?.amount, record?.observeMethod]).toEqual(['喜鹊', 1, []]);
+  });
+
+  it.each([
+    ['a species already on the checklist', true],
+    ['a species new to the checklist', false],
+  ])('picking %s makes a line; only a repeat says so and marks the first line', async (_, repeat) => {
+    if (repeat)
+      await DbManager.db.recordDao.insertOne(
+        makeRecord({ id: 'r-first', species: '喜鹊', speciesNumber: '1000' }),
+      );
+    render(<MyApp home={<div />} />);
+    act(() => {
+      void Navigator.push<boolean>(() => <ChecklistPage checklist={checklist} />);
+    });
+    if (repeat) await waitFor(() => expect(document.querySelectorAll('.record-line')).toHaveLength(1));
+    const input = await screen.findByRole('combobox', { name: COMPLETER_HINT });
+    act(() => input.focus());
+    fireEvent.change(input, { target: { value: 'xq' } });
+    fireEvent.click(await screen.findByRole('option', { name: /^喜鹊/ }));
+    await waitFor(() => expect(document.querySelectorAll('.record-line')).toHaveLength(repeat ? 2 : 1));
+    await waitFor(() => expect(pendingToasts()).toContain('保存成功'));
+    expect(pendingToasts().includes('本清单已有喜鹊')).toBe(repeat);
+    const marked = [...document.querySelectorAll('.record-line-highlight')];
+    expect(marked).toHaveLength(repeat ? 1 : 0);
+    if (repeat) {
+      // The earlier line is the one marked, not the new one at the top.
+      const lines = [...document.querySelectorAll('.record-line')];
+      expect(lines.indexOf(marked[0] ?? document.body)).toBe(1);
+    }
+    expect(await DbManager.db.recordDao.getByChecklist('c1')).toHaveLength(repeat ? 2 : 1);
   });
 });

@@ -138,6 +138,8 @@ export function ChecklistPage({ checklist }: { checklist: Checklist }) {
   }, [openingGame]);
 
   const newRecord = async (species: Species, amount?: number) => {
+    // A second line of a species is allowed; the user is only shown the first one.
+    const earlier = list.current?.recordOf(species);
     setBusy(true);
     const fix = await findRecordPosition(screen);
     const record = makeNewRecord(checklist, species, fix, amount);
@@ -158,6 +160,10 @@ export function ChecklistPage({ checklist }: { checklist: Checklist }) {
       setBusy(false);
     }
     toast('保存成功');
+    if (earlier !== undefined) {
+      toast(`本清单已有${species.vernacular}`);
+      if (mounted.current) list.current?.highlight(earlier.id);
+    }
     // The upload reports its own outcome and marks the record when accepted.
     void DataUpload.uploadRecord(record);
     if (mounted.current) speciesText.setText('');

@@ -20,6 +20,21 @@ import { RecordPager } from './RecordPager';
 export interface RecordListHandle {
   /** Reads the stored records again; the server's records stay. */
   updateData(): Promise<void>;
+  /** The first shown record of a species (by its number, else by its name), if any. */
+  recordOf(species: { id: string; vernacular: string }): Record | undefined;
+  /** Marks a record's line for a few seconds and brings it into view. */
+  highlight(id: string): void;
+}
+
+/** A record line's height with its hairline: the long list draws only the lines in view. */
+const RECORD_LINE_HEIGHT = 56.3;
+/** How long a line stays marked after the page pointed at it. */
+export const HIGHLIGHT_MS = 3_000;
+
+/** Whether a shown record is of `species`: by the species number when both have one. */
+export function isOfSpecies(record: Record, species: { id: string; vernacular: string }): boolean {
+  if (record.speciesNumber !== '' && species.id !== '') return record.speciesNumber === species.id;
+  return record.species === species.vernacular;
 }
 
 /**
@@ -126,6 +141,9 @@ function RecordListBody({
   const list = useRef<LazyListHandle<Record>>(null);
   // Grows after the record editor saved, so count fields show the edited counts.
   const [edits, setEdits] = useState(0);
+  const [highlighted, setHighlighted] = useState<string>();
+  const highlightTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(highlightTimer.current), []);
   useSyncExternalStore(
     useCallback((listener: () => void) => state.subscribe(listener), [state]),
     () => state.version,
@@ -146,33 +164,55 @@ function RecordListBody({
   // A record accepted by the server loses its unsent mark.
   useEffect(() => DataUpload.onMarked(() => void updateData()), [updateData]);
 
-  useImperativeHandle(handle, () => ({ updateData }), [updateData]);
+  useImperativeHandle(
+    handle,
+    () => ({
+      updateData,
+      recordOf: (species) => (list.current?.items ?? state.stored ?? []).find((r) => isOfSpecies(r, species)),
+      highlight: (id) => {
+        setHighlighted(id);
+        clearTimeout(highlightTimer.current);
+        highlightTimer.current = setTimeout(() => setHighlighted(undefined), HIGHLIGHT_MS);
+        const index = list.current?.items.findIndex((r) => r.id === id) ?? -1;
+        if (index >= 0) list.current?.showIndex(index);
+      },
+    }),
+    [updateData, state],
+  );
 
   const checklist = state.checklist;
-  const openEditor = async (record: Record) => {
-    const saved = await Navigator.push<boolean>(() => <EditRecord checklist={checklist} record={record} />);
-    if (saved === true) setEdits((n) => n + 1);
-  };
+  const openEditor = useCallback(
+    async (record: Record) => {
+      const saved = await Navigator.push<boolean>(() => <EditRecord checklist={checklist} record={record} />);
+      if (saved === true) setEdits((n) => n + 1);
+    },
+    [checklist],
+  );
 
-  const getRecordItem = (record: Record) => (
-    <div className="record-line">
-      <span className="record-species">
-        {record.species}
-        {record.sync === 0 && <Icon name="cloudOff" size={16} className="record-unsent" />}
-      </span>
-      <CountField key={`${record.id}-${edits}`} record={record} enabled={!readOnly} />
-      <span className="record-time">{ExDateTime.toRecordShort(record.observeTime)}</span>
-      <IconButton label="编辑" className="record-action" onClick={() => void openEditor(record)}>
-        <Icon name="edit" size={22} />
-      </IconButton>
-      <IconButton
-        label="删除"
-        className="record-action"
-        onClick={() => void confirmDelete(record, onRestart)}
-      >
-        <Icon name="deleteBin" size={22} />
-      </IconButton>
-    </div>
+  // One maker for as long as what it draws from stays: the lines it made are then
+  // kept when a page arrives or another line changes.
+  const getRecordItem = useCallback(
+    (record: Record) => (
+      <div className={record.id === highlighted ? 'record-line record-line-highlight' : 'record-line'}>
+        <span className="record-species">
+          {record.species}
+          {record.sync === 0 && <Icon name="cloudOff" size={16} className="record-unsent" />}
+        </span>
+        <CountField key={`${record.id}-${edits}`} record={record} enabled={!readOnly} />
+        <span className="record-time">{ExDateTime.toRecordShort(record.observeTime)}</span>
+        <IconButton label="编辑" className="record-action" onClick={() => void openEditor(record)}>
+          <Icon name="edit" size={22} />
+        </IconButton>
+        <IconButton
+          label="删除"
+          className="record-action"
+          onClick={() => void confirmDelete(record, onRestart)}
+        >
+          <Icon name="deleteBin" size={22} />
+        </IconButton>
+      </div>
+    ),
+    [edits, readOnly, highlighted, openEditor, onRestart],
   );
 
   const stored = state.stored;
@@ -188,6 +228,7 @@ function RecordListBody({
       isEnd={() => pager.isEnd()}
       isSame={(a, b) => a.id === b.id}
       keyOf={(record) => record.id}
+      lineHeight={RECORD_LINE_HEIGHT}
       lineMaker={getRecordItem}
     />
   );
@@ -204,13 +245,17 @@ export function RecordList({
   readOnly: boolean;
 }) {
   const [reading, setReading] = useState(() => ({ n: 0, state: new RecordListState(checklist) }));
+  const restart = useCallback(
+    () => setReading((before) => ({ n: before.n + 1, state: new RecordListState(checklist) })),
+    [checklist],
+  );
   return (
     <RecordListBody
       key={reading.n}
       state={reading.state}
       handle={ref}
       readOnly={readOnly}
-      onRestart={() => setReading((before) => ({ n: before.n + 1, state: new RecordListState(checklist) }))}
+      onRestart={restart}
     />
   );
 }
