@@ -127,6 +127,28 @@ describe('the record editor', () => {
     expect(await stored()).toMatchObject({ species: '灰喜鹊', speciesNumber: '2001' });
   });
 
+  it('takes the count of a quick entry ("3 hxq") into the count field and the record', async () => {
+    await DbManager.db.speciesDao.insertList([
+      makeSpecies({
+        id: '2001',
+        vernacular: '灰喜鹊',
+        scientific: 'Cyanopica cyanus',
+        pronunciation: '，hxq，，',
+      }),
+    ]);
+    const record = makeRecord({ amount: 1 });
+    await DbManager.db.recordDao.insertOne(record);
+    const { result } = await open(record);
+    const field = screen.getByRole('combobox');
+    fireEvent.focus(field);
+    fireEvent.change(field, { target: { value: '3 hxq' } });
+    fireEvent.click(await screen.findByRole('option', { name: /灰喜鹊.*×3/ }));
+    expect(count().value).toBe('3');
+    click('保存');
+    expect(await result).toBe(true);
+    expect(await stored()).toMatchObject({ species: '灰喜鹊', amount: 3 });
+  });
+
   it('keeps the species when a name is typed but not picked', async () => {
     const record = makeRecord();
     await DbManager.db.recordDao.insertOne(record);

@@ -62,7 +62,10 @@ function SpeciesRow({ state }: { state: EditRecordBaseState }) {
     <SpeciesCompleter
       controller={state.autocompleteController}
       focusNode={focusNode}
-      onPick={(species) => state.setSpecies(species.vernacular, species.id)}
+      onPick={(species, count) => {
+        state.setSpecies(species.vernacular, species.id);
+        if (count !== undefined) state.setQuickCount(count);
+      }}
       search={searchSpecies}
     />
   );

@@ -1,5 +1,5 @@
 import { IonContent, IonPage, IonProgressBar } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { Fragment, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { DbManager } from '../../db/DbManager';
 import type { Checklist } from '../../models/Checklist';
@@ -93,6 +93,22 @@ export class EditRecordBaseState {
     this.record.species = vernacular;
     this.record.speciesNumber = id;
   }
+
+  /** Grows when the count is set from outside its field, which then shows the new count. */
+  countRevision = 0;
+  private readonly countListeners = new Set<() => void>();
+
+  subscribeCount(listener: () => void): () => void {
+    this.countListeners.add(listener);
+    return () => this.countListeners.delete(listener);
+  }
+
+  /** A species picked by quick entry ("3 xq") brings its count into the form. */
+  setQuickCount(count: number): void {
+    this.record.amount = count;
+    this.countRevision += 1;
+    for (const listener of this.countListeners) listener();
+  }
 }
 
 export interface EditRecordBaseProps {
@@ -119,6 +135,10 @@ export function EditRecordBase({
 }: EditRecordBaseProps) {
   const [, redraw] = useState(0);
   const [state] = useState(() => new EditRecordBaseState(checklist, record));
+  const countRevision = useSyncExternalStore(
+    useCallback((listener: () => void) => state.subscribeCount(listener), [state]),
+    () => state.countRevision,
+  );
   const [lookedUp, setLookedUp] = useState(false);
   const [saving, setSaving] = useState(false);
   const rebuild = () => redraw((n) => n + 1);
@@ -163,13 +183,16 @@ export function EditRecordBase({
           {getLocation(state)}
           <CardX padding="12px 4px 0 4px">
             {sFormRow('名称', { field: getSpeciesSelector(state), textPadding: ROW_PADDING })}
-            {sFormRow('数量', {
-              textPadding: ROW_PADDING,
-              keyboardType: 'number',
-              initialValue: String(state.record.amount),
-              validator: (text) => (text === '' ? '请输入观测数量' : undefined),
-              onSaved: (text) => state.setAmount(text),
-            })}
+            {/* A count set by quick entry starts the field afresh with it. */}
+            <Fragment key={countRevision}>
+              {sFormRow('数量', {
+                textPadding: ROW_PADDING,
+                keyboardType: 'number',
+                initialValue: String(state.record.amount),
+                validator: (text) => (text === '' ? '请输入观测数量' : undefined),
+                onSaved: (text) => state.setAmount(text),
+              })}
+            </Fragment>
             {sFormRow('观测方式', {
               textPadding: ROW_PADDING,
               field: (
