@@ -114,6 +114,15 @@ async function newChecklist(
   await editor.getByRole('button', { name: '保存' }).click();
   await expectToast(page, '保存成功');
   await expect(editor).toHaveCount(0);
+  // The saved checklist opens at once; back leads to its card.
+  const opened = page.locator('#checklist-page');
+  await expect(opened).toBeVisible();
+  await page.goBack();
+  await expect(opened).toHaveCount(0);
+  const card = page.locator('#observation-fragment .checklist-card-button').first();
+  await expect(card.locator('.checklist-card-date')).toHaveText(/^\d{4}年\d{2}月\d{2}日 \d{2}:\d{2}$/);
+  if (online) await expect(card.locator('.checklist-card-game')).not.toBeEmpty();
+  else await expect(card.getByText('未上传')).toBeVisible();
 }
 
 /** On the checklist page: 喜鹊 picked by its initials, then edited to 3, seen and photographed, one picture. */

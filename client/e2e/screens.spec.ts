@@ -199,6 +199,10 @@ const observationScreens: Screen[] = [
       const editor = page.locator('#edit-checklist');
       await editor.getByRole('button', { name: '保存' }).click();
       await expect(editor).toHaveCount(0);
+      // The saved checklist opens at once; back leads to the tab with its card.
+      await expect(page.locator('#checklist-page')).toBeVisible();
+      await page.goBack();
+      await expect(page.locator('#checklist-page')).toHaveCount(0);
       await expect(page.locator('#observation-fragment .checklist-card-button')).toHaveCount(1);
     },
   },

@@ -22,8 +22,17 @@ import './observations.css';
 /** The first day a period may be picked on. */
 const FIRST_DAY = DateTime.local(2023, 1, 1);
 
-/** Starts a new checklist or edits one; closes with true only after the store took it. */
-export function EditChecklist({ checklist: given }: { checklist?: Checklist }) {
+/**
+ * Starts a new checklist or edits one; closes with true only after the store took
+ * it, and hands the stored checklist to `onSaved` first.
+ */
+export function EditChecklist({
+  checklist: given,
+  onSaved,
+}: {
+  checklist?: Checklist;
+  onSaved?: (checklist: Checklist) => void;
+}) {
   const route = useRoute<boolean>();
   const mounted = useMounted();
   const [state] = useState(() => new EditChecklistState(given));
@@ -74,6 +83,7 @@ export function EditChecklist({ checklist: given }: { checklist?: Checklist }) {
       return;
     }
     toast('保存成功');
+    onSaved?.(state.checklist);
     if (route?.isOpen === true) route.pop(true);
   };
 

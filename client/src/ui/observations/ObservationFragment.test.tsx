@@ -10,7 +10,8 @@ import { jsonResponse } from '../../platform/fake/http';
 import type { HttpRequest } from '../../platform/http/types';
 import { ok, routeRequests } from '../../testing/competitions';
 import { openTestDb } from '../../testing/database';
-import { makeChecklist, makeRecord } from '../../testing/factories';
+import { DateTime } from '../../models/DateTime';
+import { makeChecklist, makeGame, makeRecord } from '../../testing/factories';
 import { logInAs } from '../../testing/profile';
 import { listKey } from '../app/keys';
 import { MyApp } from '../app/MyApp';
@@ -123,6 +124,31 @@ describe('the list', () => {
     expect((await db.checklistDao.getUnsynced()).map((c) => [c.id, c.address])).toEqual([
       ['c1', '东湖 北岸'],
     ]);
+  });
+});
+
+describe('a checklist card', () => {
+  it('shows the date, the competition and, only while unsent, the unsent mark', async () => {
+    routeRequests(device.http, { '/api/user/getChecklistList': () => jsonResponse({}, 500) });
+    await db.gameDao.insertList([makeGame({ id: 'g1', title: '东湖观鸟大赛' })]);
+    const start = DateTime.local(2024, 5, 1, 7, 30);
+    await db.checklistDao.insertOne(
+      makeChecklist({ id: 'c1', address: '东湖', game: 'g1', startTime: start, sync: 0 }),
+    );
+    await db.checklistDao.insertOne(
+      makeChecklist({ id: 'c2', address: '南湖', game: '', startTime: start, sync: 1 }),
+    );
+    await showTab();
+    await waitFor(() => expect(screen.getByText('东湖观鸟大赛')).toBeTruthy());
+    const card = (address: string) => screen.getByText(address).closest('.checklist-card-button');
+    const east = card('东湖');
+    const south = card('南湖');
+    if (!(east instanceof HTMLElement) || !(south instanceof HTMLElement)) throw new Error('no cards');
+    expect(within(east).getByText('2024年05月01日 07:30')).toBeTruthy();
+    expect(within(east).getByText('未上传')).toBeTruthy();
+    expect(within(south).getByText('2024年05月01日 07:30')).toBeTruthy();
+    expect(within(south).queryByText('未上传')).toBeNull();
+    expect(south.querySelector('.checklist-card-game')).toBeNull();
   });
 });
 

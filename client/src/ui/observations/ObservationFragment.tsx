@@ -17,6 +17,7 @@ import { CardX } from '../controls/CardX';
 import { showLoginDialog, showQrFailedDialog } from '../controls/dialogs';
 import { Dismissible } from '../controls/Dismissible';
 import { EmptyBox } from '../controls/EmptyBox';
+import { ExDateTime } from '../controls/ExDateTime';
 import './observations.css';
 
 export const QUIT_TITLE = '删除记录';
@@ -154,13 +155,33 @@ export function ObservationFragment() {
     void source.update().then(() => source.refresh());
   }, [source]);
 
+  // The competitions' titles, for the cards; read again with every new list.
+  const [titles, setTitles] = useState<ReadonlyMap<string, string>>(new Map());
+  useEffect(() => {
+    if (!list || list.length === 0) return undefined;
+    let live = true;
+    DbManager.db.gameDao.getAll().then(
+      (games) => {
+        if (live) setTitles(new Map(games.map((game) => [game.id, game.title])));
+      },
+      // Without the table the cards show no competition; the rest stays.
+      (e: unknown) => console.warn('competition titles not read', e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [list]);
+
   const newChecklist = async () => {
     if (!UserProfile.logged) {
       await showLoginDialog();
       return;
     }
-    await Navigator.push<boolean>(() => <EditChecklist />);
+    let saved: Checklist | undefined;
+    await Navigator.push<boolean>(() => <EditChecklist onSaved={(checklist) => (saved = checklist)} />);
     await source.update();
+    // A saved checklist opens at once, so recording starts without a second tap.
+    if (saved !== undefined) await open(saved);
   };
 
   const open = async (checklist: Checklist) => {
@@ -197,7 +218,7 @@ export function ObservationFragment() {
                 confirmDismiss={() => confirmQuit(checklist.id)}
                 onDismissed={() => source.remove(checklist.id)}
               >
-                {getChecklistItem(checklist, () => void open(checklist))}
+                {getChecklistItem(checklist, () => void open(checklist), titles.get(checklist.game))}
               </Dismissible>
             ))}
           </div>
@@ -213,8 +234,12 @@ export function ObservationFragment() {
   );
 }
 
-/** One card of the list. */
-export function getChecklistItem(checklist: Checklist, onTap: () => void) {
+/**
+ * One card of the list: the address, the outing's start and competition, the
+ * author, and a mark while the server does not have it.
+ */
+export function getChecklistItem(checklist: Checklist, onTap: () => void, competition?: string) {
+  const unsent = checklist.sync !== 1;
   return (
     <CardX className="checklist-card">
       <button type="button" className="checklist-card-button" onClick={onTap}>
@@ -223,7 +248,21 @@ export function getChecklistItem(checklist: Checklist, onTap: () => void) {
         </span>
         <span className="checklist-card-text">
           <span className="checklist-card-address">{checklist.address}</span>
-          <span className="checklist-card-creator">{checklist.creatorName}</span>
+          <span className="checklist-card-details">
+            <span className="checklist-card-date">{ExDateTime.toChinese(checklist.startTime)}</span>
+            {competition !== undefined && competition !== '' && (
+              <span className="checklist-card-game">{competition}</span>
+            )}
+          </span>
+          <span className="checklist-card-marks">
+            <span className="checklist-card-creator">{checklist.creatorName}</span>
+            {unsent && (
+              <span className="checklist-card-unsent">
+                <Icon name="cloudOff" size={16} />
+                未上传
+              </span>
+            )}
+          </span>
         </span>
       </button>
     </CardX>
