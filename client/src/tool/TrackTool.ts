@@ -59,6 +59,7 @@ export class TrackTool {
   private static firstFixPending = true;
   private static journal: TrackJournal | undefined;
   private static version = 0;
+  private static _startedAt: number | undefined;
   private static readonly listeners = new Set<() => void>();
 
   static get recording(): boolean {
@@ -67,6 +68,11 @@ export class TrackTool {
 
   static get track(): Track | undefined {
     return TrackTool._track;
+  }
+
+  /** When the recording in progress was started (milliseconds since 1970), for its elapsed time. */
+  static get startedAt(): number | undefined {
+    return TrackTool._startedAt;
   }
 
   /** The waypoints so far, as a copy: the map of the ongoing recording does not grow. */
@@ -103,6 +109,7 @@ export class TrackTool {
     if (TrackTool.recording) return;
     const track = new Track({ id: newObjectId(), sync: 0 });
     TrackTool._track = track;
+    TrackTool._startedAt = Date.now();
     TrackTool._points = [];
     TrackTool.firstFixPending = true;
     TrackTool.journal = new TrackJournal(track.id);
@@ -175,6 +182,7 @@ export class TrackTool {
 
   private static forget(): void {
     TrackTool._track = undefined;
+    TrackTool._startedAt = undefined;
     TrackTool._points = [];
     TrackTool.journal = undefined;
     TrackTool.changed();
@@ -185,6 +193,7 @@ export class TrackTool {
     TrackTool.subscription?.cancel();
     TrackTool.subscription = undefined;
     TrackTool._track = undefined;
+    TrackTool._startedAt = undefined;
     TrackTool._points = [];
     TrackTool.journal = undefined;
     TrackTool.firstFixPending = true;

@@ -1,12 +1,16 @@
 import { IonContent, IonPage } from '@ionic/react';
 import Feature from 'ol/Feature';
 import LineString from 'ol/geom/LineString';
+import Point from 'ol/geom/Point';
 import VectorLayer from 'ol/layer/Vector';
 import OlMap from 'ol/Map';
 import { fromLonLat, transformExtent } from 'ol/proj';
 import VectorSource from 'ol/source/Vector';
+import CircleStyle from 'ol/style/Circle';
+import Fill from 'ol/style/Fill';
 import Stroke from 'ol/style/Stroke';
 import Style from 'ol/style/Style';
+import Text from 'ol/style/Text';
 import View from 'ol/View';
 import 'ol/ol.css';
 import { TianDiTu } from '../../tianditu/TianDiTu';
@@ -42,6 +46,42 @@ export function getLayer(points: readonly LatLon[]): VectorLayer {
   });
 }
 
+/** Green 800 and red 800 under white letters: the two ends read on the satellite picture. */
+const START_COLOUR = '#2e7d32';
+const END_COLOUR = '#c62828';
+
+function endMarker(point: LatLon, label: string, colour: string, role: 'start' | 'end'): Feature<Point> {
+  const feature = new Feature(new Point(fromLonLat([point.lon, point.lat])));
+  feature.set('trackEnd', role);
+  feature.setStyle(
+    new Style({
+      image: new CircleStyle({
+        radius: 13,
+        fill: new Fill({ color: colour }),
+        stroke: new Stroke({ color: '#ffffff', width: 2 }),
+      }),
+      text: new Text({
+        text: label,
+        font: 'bold 13px sans-serif',
+        fill: new Fill({ color: '#ffffff' }),
+      }),
+      // The start stays readable where a track ends where it began.
+      zIndex: role === 'start' ? 2 : 1,
+    }),
+  );
+  return feature;
+}
+
+/** The start ("起") and end ("终") of a track as round marks; one mark for a single point. */
+export function getEndsLayer(points: readonly LatLon[]): VectorLayer {
+  const source = new VectorSource<Feature<Point>>();
+  const first = points[0];
+  const last = points.at(-1);
+  if (first) source.addFeature(endMarker(first, '起', START_COLOUR, 'start'));
+  if (last && points.length > 1) source.addFeature(endMarker(last, '终', END_COLOUR, 'end'));
+  return new VectorLayer({ source, properties: { trackEnds: true } });
+}
+
 function makeTrackMap(points: readonly LatLon[]): OlMap {
   const view = new View({
     projection: MAP_PROJECTION,
@@ -52,7 +92,7 @@ function makeTrackMap(points: readonly LatLon[]): OlMap {
     enableRotation: false,
   });
   const map = new OlMap({
-    layers: [...tileLayers(TianDiTu.imgTile), getLayer(points)],
+    layers: [...tileLayers(TianDiTu.imgTile), getLayer(points), getEndsLayer(points)],
     view,
     controls: [],
     interactions: trackMapInteractions(),

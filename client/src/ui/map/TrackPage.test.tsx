@@ -11,7 +11,8 @@ import { logInAs } from '../../testing/profile';
 import { TrackTool } from '../../tool/TrackTool';
 import { MyApp } from '../app/MyApp';
 import { Navigator } from '../app/Navigator';
-import { TrackPage } from './TrackPage';
+import { elapsedText, TrackPage } from './TrackPage';
+import { getEndsLayer } from './TrackMapPage';
 
 let device: FakePlatform;
 
@@ -96,7 +97,66 @@ describe('TrackPage permission check', () => {
     await screen.findByText('000001-20240501-002');
     const states = [...document.querySelectorAll('.track-card-state')].map((e) => e.textContent);
     expect(states.toSorted()).toEqual(['已上传', '未上传']);
+    // The two states differ by more than their words.
+    const unsent = document.querySelector('[data-track="000001-20240501-002"] .track-card-state');
+    const sent = document.querySelector('[data-track="000001-20240501-001"] .track-card-state');
+    expect(unsent?.className).toContain('track-card-unsent');
+    expect(sent?.className).toContain('track-card-sent');
+    expect(unsent?.querySelector('[data-icon="cloudOff"]')).not.toBeNull();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(device.backgroundPermissions.requests).toEqual([]);
+  });
+});
+
+describe('the recording in progress', () => {
+  it('shows how long it has run and how many positions it holds', async () => {
+    TrackTool.startTrack();
+    await open();
+    expect(await screen.findByText('轨迹记录正在进行中')).toBeTruthy();
+    expect(screen.getByText('0 个位置点')).toBeTruthy();
+    act(() =>
+      TrackTool.onFix({
+        latitude: 30.5,
+        longitude: 114.3,
+        altitude: 20,
+        heading: 0,
+        accuracy: 5,
+        timestamp: Date.now(),
+      }),
+    );
+    act(() =>
+      TrackTool.onFix({
+        latitude: 30.6,
+        longitude: 114.3,
+        altitude: 20,
+        heading: 0,
+        accuracy: 5,
+        timestamp: Date.now(),
+      }),
+    );
+    expect(await screen.findByText('2 个位置点')).toBeTruthy();
+    expect(screen.getByText(/^已记录 \d{2}:\d{2}:\d{2}$/)).toBeTruthy();
+  });
+
+  it.each([
+    [0, '00:00:00'],
+    [999, '00:00:00'],
+    [61_000, '00:01:01'],
+    [3_723_000, '01:02:03'],
+    [-5, '00:00:00'],
+  ])('writes %d ms as %s', (ms, text) => {
+    expect(elapsedText(ms)).toBe(text);
+  });
+});
+
+describe('the ends of a track on its map', () => {
+  it.each([
+    ['no point', 0, []],
+    ['one point', 1, ['start']],
+    ['three points', 3, ['start', 'end']],
+  ])('with %s marks %j', (_, count, ends) => {
+    const points = Array.from({ length: count }, (__, i) => ({ lat: 30.5 + i * 0.01, lon: 114.3 }));
+    const features = getEndsLayer(points).getSource()?.getFeatures() ?? [];
+    expect(features.map((f) => f.get('trackEnd'))).toEqual(ends);
   });
 });

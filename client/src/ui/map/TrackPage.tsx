@@ -49,12 +49,24 @@ async function openStoredTrack(track: Track): Promise<void> {
   openTrackMap(points);
 }
 
+/** Hours, minutes and seconds of a recording so far, "01:02:03". */
+export function elapsedText(ms: number): string {
+  const seconds = Math.max(0, Math.floor(ms / 1000));
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(Math.floor(seconds / 3600))}:${pad(Math.floor(seconds / 60) % 60)}:${pad(seconds % 60)}`;
+}
+
 function getTrackItem(track: Track) {
+  const sent = track.sync >= 1;
   return (
     <div className="track-card" key={track.id} data-track={track.trackName}>
       <div className="track-card-text">
         <span className="track-card-name">{track.trackName}</span>
-        <span className="track-card-state">{track.sync < 1 ? '未上传' : '已上传'}</span>
+        {/* Told apart by more than the word: a filled red mark waits, an outlined green one is done. */}
+        <span className={sent ? 'track-card-state track-card-sent' : 'track-card-state track-card-unsent'}>
+          <Icon name={sent ? 'checkCircleOutline' : 'cloudOff'} size={16} />
+          {sent ? '已上传' : '未上传'}
+        </span>
       </div>
       <button
         type="button"
@@ -68,11 +80,29 @@ function getTrackItem(track: Track) {
   );
 }
 
+/** How long the recording has run and how many positions it holds, once a second. */
+function RecordingFigures() {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  const started = TrackTool.startedAt ?? now;
+  const points = TrackTool.track?.pointCount ?? 0;
+  return (
+    <span className="track-ongoing-figures" role="status">
+      <span>已记录 {elapsedText(now - started)}</span>
+      <span>{points} 个位置点</span>
+    </span>
+  );
+}
+
 function getOngoingTrackCard() {
   return (
     <div className="track-ongoing">
       <GradientCircle radius={100} />
       <span className="track-ongoing-text">轨迹记录正在进行中</span>
+      <RecordingFigures />
       <button type="button" className="track-ongoing-button" onClick={() => openTrackMap(TrackTool.points())}>
         查看已记录轨迹
       </button>
