@@ -135,14 +135,15 @@ export function LazyList<T>({ ref, lineMaker, keyOf, className, lineHeight, ...s
       : windowOf(items.length, height, view.top, view.height);
 
   // The window counts in real lines: the first drawn one tells their height.
+  const drawnCount = last - first;
   useLayoutEffect(() => {
-    if (lineHeight === undefined || measured !== undefined) return;
+    if (lineHeight === undefined || measured !== undefined || drawnCount === 0) return;
     const line = scroller.current?.querySelector('.lazy-list-item');
     const real = line?.getBoundingClientRect().height ?? 0;
     if (real > 0) setMeasured(real);
     const el = scroller.current;
     if (el && el.clientHeight > 0) setView({ top: el.scrollTop, height: el.clientHeight });
-  });
+  }, [lineHeight, measured, drawnCount]);
 
   return (
     <div

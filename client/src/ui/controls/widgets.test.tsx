@@ -271,10 +271,11 @@ describe('a long LazyList', () => {
   });
 });
 
+const picture = () => screen.getByRole('img', { name: '头像' });
+
 describe('Avatar', () => {
   it('falls back on the default avatar, and on a drawn figure when that fails too, never a broken picture', () => {
     render(<Avatar url="/api/user/avatar/get?_id=u1" />);
-    const picture = () => screen.getByRole('img', { name: '头像' });
     expect(picture().getAttribute('src')).toBe('/api/user/avatar/get?_id=u1');
     fireEvent.error(picture());
     expect(picture().getAttribute('src')).toBe(config.defaultAvatarUrl);

@@ -49,10 +49,11 @@ async function openStoredTrack(track: Track): Promise<void> {
   openTrackMap(points);
 }
 
+const pad = (n: number) => String(n).padStart(2, '0');
+
 /** Hours, minutes and seconds of a recording so far, "01:02:03". */
 export function elapsedText(ms: number): string {
   const seconds = Math.max(0, Math.floor(ms / 1000));
-  const pad = (n: number) => String(n).padStart(2, '0');
   return `${pad(Math.floor(seconds / 3600))}:${pad(Math.floor(seconds / 60) % 60)}:${pad(seconds % 60)}`;
 }
 

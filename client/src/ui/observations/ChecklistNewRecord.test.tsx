@@ -60,33 +60,38 @@ describe('a record made by picking a species', () => {
     expect([record?.species, record?.amount, record?.observeMethod]).toEqual(['喜鹊', 1, []]);
   });
 
-  it.each([
-    ['a species already on the checklist', true],
-    ['a species new to the checklist', false],
-  ])('picking %s makes a line; only a repeat says so and marks the first line', async (_, repeat) => {
-    if (repeat)
-      await DbManager.db.recordDao.insertOne(
-        makeRecord({ id: 'r-first', species: '喜鹊', speciesNumber: '1000' }),
-      );
-    render(<MyApp home={<div />} />);
-    act(() => {
-      void Navigator.push<boolean>(() => <ChecklistPage checklist={checklist} />);
-    });
-    if (repeat) await waitFor(() => expect(document.querySelectorAll('.record-line')).toHaveLength(1));
-    const input = await screen.findByRole('combobox', { name: COMPLETER_HINT });
-    act(() => input.focus());
-    fireEvent.change(input, { target: { value: 'xq' } });
-    fireEvent.click(await screen.findByRole('option', { name: /^喜鹊/ }));
-    await waitFor(() => expect(document.querySelectorAll('.record-line')).toHaveLength(repeat ? 2 : 1));
+  it('picking a species already on the checklist makes a second line, says so and marks the first', async () => {
+    await DbManager.db.recordDao.insertOne(
+      makeRecord({ id: 'r-first', species: '喜鹊', speciesNumber: '1000' }),
+    );
+    await pickMagpie(1);
+    await waitFor(() => expect(document.querySelectorAll('.record-line')).toHaveLength(2));
+    await waitFor(() => expect(pendingToasts()).toContain('本清单已有喜鹊'));
+    expect(pendingToasts().slice(0, 2)).toEqual(['保存成功', '本清单已有喜鹊']);
+    const lines = [...document.querySelectorAll('.record-line')];
+    // The earlier line is the one marked, not the new one at the top.
+    expect(lines.map((line) => line.classList.contains('record-line-highlight'))).toEqual([false, true]);
+    expect(await DbManager.db.recordDao.getByChecklist('c1')).toHaveLength(2);
+  });
+
+  it('picking a species new to the checklist says nothing more and marks nothing', async () => {
+    await pickMagpie(0);
+    await waitFor(() => expect(document.querySelectorAll('.record-line')).toHaveLength(1));
     await waitFor(() => expect(pendingToasts()).toContain('保存成功'));
-    expect(pendingToasts().includes('本清单已有喜鹊')).toBe(repeat);
-    const marked = [...document.querySelectorAll('.record-line-highlight')];
-    expect(marked).toHaveLength(repeat ? 1 : 0);
-    if (repeat) {
-      // The earlier line is the one marked, not the new one at the top.
-      const lines = [...document.querySelectorAll('.record-line')];
-      expect(lines.indexOf(marked[0] ?? document.body)).toBe(1);
-    }
-    expect(await DbManager.db.recordDao.getByChecklist('c1')).toHaveLength(repeat ? 2 : 1);
+    expect(pendingToasts()).not.toContain('本清单已有喜鹊');
+    expect(document.querySelectorAll('.record-line-highlight')).toHaveLength(0);
   });
 });
+
+/** Opens the page over `shown` stored lines and picks 喜鹊 by its initials. */
+async function pickMagpie(shown: number): Promise<void> {
+  render(<MyApp home={<div />} />);
+  act(() => {
+    void Navigator.push<boolean>(() => <ChecklistPage checklist={checklist} />);
+  });
+  await waitFor(() => expect(document.querySelectorAll('.record-line')).toHaveLength(shown));
+  const input = await screen.findByRole('combobox', { name: COMPLETER_HINT });
+  act(() => input.focus());
+  fireEvent.change(input, { target: { value: 'xq' } });
+  fireEvent.click(await screen.findByRole('option', { name: /^喜鹊/ }));
+}

@@ -127,6 +127,8 @@ describe('the list', () => {
   });
 });
 
+const cardOf = (address: string) => screen.getByText(address).closest('.checklist-card-button');
+
 describe('a checklist card', () => {
   it('shows the date, the competition and, only while unsent, the unsent mark', async () => {
     routeRequests(device.http, { '/api/user/getChecklistList': () => jsonResponse({}, 500) });
@@ -140,9 +142,8 @@ describe('a checklist card', () => {
     );
     await showTab();
     await waitFor(() => expect(screen.getByText('东湖观鸟大赛')).toBeTruthy());
-    const card = (address: string) => screen.getByText(address).closest('.checklist-card-button');
-    const east = card('东湖');
-    const south = card('南湖');
+    const east = cardOf('东湖');
+    const south = cardOf('南湖');
     if (!(east instanceof HTMLElement) || !(south instanceof HTMLElement)) throw new Error('no cards');
     expect(within(east).getByText('2024年05月01日 07:30')).toBeTruthy();
     expect(within(east).getByText('未上传')).toBeTruthy();
