@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import { Icon } from '../app/Icon';
 import { Navigator, useRoute } from '../app/Navigator';
+import { PopupSurface } from './PopupMenu';
 
 /** A text stays itself; any other value is written in its usual text form. */
 export function defaultToStr(value: unknown): string {
@@ -25,28 +26,20 @@ function PopupMenu({
   width: number;
 }) {
   const route = useRoute<number>();
-  const maxHeight = Math.max(48 * 3, window.innerHeight - top - 8);
   return (
-    <div className="popup-backdrop" onClick={() => route?.pop()}>
-      <div
-        role="menu"
-        className="popup-menu"
-        style={{ top, left, minWidth: width, maxHeight }}
-        onClick={(event) => event.stopPropagation()}
-      >
-        {texts.map((text, index) => (
-          <button
-            key={index}
-            type="button"
-            role="menuitem"
-            className="popup-menu-item"
-            onClick={() => route?.pop(index)}
-          >
-            {text}
-          </button>
-        ))}
-      </div>
-    </div>
+    <PopupSurface top={top} left={left} minWidth={width}>
+      {texts.map((text, index) => (
+        <button
+          key={index}
+          type="button"
+          role="menuitem"
+          className="popup-menu-item"
+          onClick={() => route?.pop(index)}
+        >
+          {text}
+        </button>
+      ))}
+    </PopupSurface>
   );
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultToStr, dropdownLabelText } from './CustomDropdownButton';
+import { menuTop } from './PopupMenu';
 import { labelLetterSpacing } from './SFormRow';
 
 describe('sFormRow', () => {
@@ -34,5 +35,15 @@ describe('CustomDropdownButton', () => {
     [true, 'true'],
   ])('writes %j as %j', (value, text) => {
     expect(defaultToStr(value)).toBe(text);
+  });
+});
+
+describe('menuTop', () => {
+  it.each([
+    ['upright, under its anchor', 131, 6, 844, 131],
+    ['sideways, moved up to fit whole', 131, 6, 390, 78],
+    ['taller than the window, from the top edge', 131, 12, 390, 8],
+  ])('places a menu %s', (_, wanted, lines, height, top) => {
+    expect(menuTop(wanted, lines, height)).toBe(top);
   });
 });

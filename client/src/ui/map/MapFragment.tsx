@@ -10,30 +10,22 @@ import 'ol/ol.css';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { platform } from '../../platform';
 import type { PositionFix, PositionStream, PositionStreamOptions } from '../../platform/location/types';
-import {
-  countPackTiles,
-  downloadPack,
-  PendingPack,
-  type PackPlan,
-  type PackProgress,
-} from '../../tianditu/OfflinePack';
 import { TianDiTu, type LayerSet } from '../../tianditu/TianDiTu';
-import { TileCache } from '../../tianditu/TileCache';
 import { tileLayers } from '../../tianditu/tileLayers';
 import { CoordinateTool } from '../../tool/CoordinateTool';
 import { getCurrentLocation } from '../../tool/location';
 import { LocationMarker as locationMarker, moveLocationMarker } from '../../tool/LocationMarker';
 import { AppBar } from '../app/AppBar';
 import { Navigator, useMounted } from '../app/Navigator';
-import { toast } from '../app/toast';
 import { useAskingScreen } from '../app/useAskingScreen';
 import { TrackPage } from './TrackPage';
-import { askChoice } from '../controls/ChoiceDialog';
 import { MapIcon } from './MapIcon';
 import { LOCATE_ZOOM, mapTabInteractions, mapTabView } from './mapSettings';
 import { useOlMap } from './useOlMap';
-import { MapLayersMenu, type LayersMenuChoice } from './MapLayersMenu';
-import { OfflinePackDialog } from './OfflinePackDialog';
+import { showLayersMenu, type LayersMenuChoice } from './MapLayersMenu';
+import { showOfflinePackDialog } from './OfflinePackDialog';
+import { OfflinePackProgress } from './OfflinePackProgress';
+import { clearCache, useOfflinePack } from './useOfflinePack';
 import './map.css';
 
 export const EMPTY_POSITION_TEXT = '经度: \n纬度: \n海拔: ';
@@ -54,37 +46,6 @@ export function getLocationSettings(): PositionStreamOptions {
 
 type MarkerLayer = VectorLayer<VectorSource<Feature<Point>>>;
 
-async function askToConfirm(title: string, text: string, label: string): Promise<boolean> {
-  return (await askChoice(title, text, '取消', label)) === 'confirm';
-}
-
-function finishedText(progress: PackProgress): string {
-  return progress.failed === 0
-    ? '离线地图下载完成'
-    : `离线地图下载完成，${progress.failed} 块瓦片下载失败，可稍后继续下载`;
-}
-
-async function clearCache(): Promise<void> {
-  const sure = await askToConfirm(
-    '清除地图缓存',
-    '将删除已保存在本机的全部地图瓦片，包括下载的离线地图。没有网络时，这些区域将无法显示。',
-    '清除',
-  );
-  if (!sure) return;
-  try {
-    await TileCache.clear();
-    toast('地图缓存已清除');
-  } catch (e) {
-    console.warn('tile cache not cleared', e);
-    toast('地图缓存清除失败');
-  }
-}
-
-interface Download {
-  progress: PackProgress;
-  controller: AbortController;
-}
-
 /** The third tab: the map with the user's position, the layers and the way to the track page. */
 export function MapFragment() {
   const screen = useAskingScreen();
@@ -92,8 +53,7 @@ export function MapFragment() {
   const [layerSet, setLayerSet] = useState<LayerSet>(TianDiTu.imgTile);
   const [text, setText] = useState(EMPTY_POSITION_TEXT);
   const [menuOpen, setMenuOpen] = useState(false);
-  const [download, setDownload] = useState<Download>();
-  const [resumable, setResumable] = useState(() => PendingPack.get() !== undefined);
+  const pack = useOfflinePack();
   const subscription = useRef<PositionStream>(undefined);
   const marker = useRef<MarkerLayer>(locationMarker());
   const tiles = useRef<TileLayer[]>([]);
@@ -169,59 +129,6 @@ export function MapFragment() {
     setLayerSet(set);
   };
 
-  // A pack stops with the tab (at logout); it stays pending and can go on later.
-  const packController = useRef<AbortController>(undefined);
-  useEffect(() => () => packController.current?.abort(), []);
-
-  const runPack = useCallback(
-    async (plan: PackPlan) => {
-      const controller = new AbortController();
-      packController.current = controller;
-      const start: PackProgress = {
-        total: countPackTiles(plan),
-        done: 0,
-        fetched: 0,
-        skipped: 0,
-        failed: 0,
-      };
-      setDownload({ progress: start, controller });
-      // Kept first, so that closing the app in the middle leaves the pack to go on with.
-      await PendingPack.set(plan);
-      setResumable(true);
-      let result: PackProgress;
-      try {
-        result = await downloadPack(plan, {
-          signal: controller.signal,
-          onProgress: (progress) => {
-            if (mounted.current) setDownload({ progress, controller });
-          },
-        });
-      } catch (e) {
-        console.warn('offline pack stopped', e);
-        if (mounted.current) setDownload(undefined);
-        toast('离线地图下载失败');
-        return;
-      }
-      if (!mounted.current) return;
-      setDownload(undefined);
-      if (controller.signal.aborted) return;
-      if (result.failed === 0) {
-        await PendingPack.clear();
-        setResumable(false);
-      }
-      toast(finishedText(result));
-    },
-    [mounted],
-  );
-
-  const cancelPack = async () => {
-    download?.controller.abort();
-    setDownload(undefined);
-    await PendingPack.clear();
-    setResumable(false);
-    toast('已取消离线地图下载');
-  };
-
   const startPack = async () => {
     const current = mapRef.current;
     const size = current?.getSize();
@@ -230,39 +137,32 @@ export function MapFragment() {
     const [minX, minY, maxX, maxY] = view.calculateExtent(size);
     const [west, south] = toLonLat([minX ?? 0, minY ?? 0]);
     const [east, north] = toLonLat([maxX ?? 0, maxY ?? 0]);
-    const plan = await Navigator.showDialog<PackPlan>(() => (
-      <OfflinePackDialog
-        area={{ west: west ?? 0, south: south ?? 0, east: east ?? 0, north: north ?? 0 }}
-        zoom={view.getZoom() ?? 0}
-        shown={layerSet}
-      />
-    ));
-    if (plan) await runPack(plan);
-  };
-
-  const resumePack = async () => {
-    const plan = PendingPack.get();
-    if (plan) await runPack(plan);
+    const plan = await showOfflinePackDialog(
+      { west: west ?? 0, south: south ?? 0, east: east ?? 0, north: north ?? 0 },
+      view.getZoom() ?? 0,
+      layerSet,
+    );
+    if (plan) await pack.start(plan);
   };
 
   const onMenu = (choice: LayersMenuChoice) => {
-    setMenuOpen(false);
     if (choice === 'download') void startPack();
-    else if (choice === 'resume') void resumePack();
+    else if (choice === 'resume') void pack.resume();
     else if (choice === 'clear') void clearCache();
     else switchLayers(choice.set);
   };
 
-  // A pack left unfinished when the app was closed is offered once, when the tab is made.
-  const offeredResume = useRef(false);
-  useEffect(() => {
-    if (offeredResume.current || PendingPack.get() === undefined) return;
-    offeredResume.current = true;
-    void askToConfirm('离线地图', '上次的离线地图下载尚未完成，是否继续下载？', '继续').then(async (go) => {
-      const plan = PendingPack.get();
-      if (go && plan) await runPack(plan);
+  const openMenu = async (button: HTMLElement) => {
+    setMenuOpen(true);
+    const choice = await showLayersMenu(button.getBoundingClientRect(), {
+      current: layerSet,
+      downloading: pack.progress !== undefined,
+      resumable: pack.resumable,
     });
-  }, [runPack]);
+    if (!mounted.current) return;
+    setMenuOpen(false);
+    if (choice !== undefined) onMenu(choice);
+  };
 
   const openTrackPage = async () => {
     // The track page has a stream of its own; the tab's follows again when it closes.
@@ -271,7 +171,6 @@ export function MapFragment() {
     if (mounted.current) startSubscription();
   };
 
-  const progress = download?.progress;
   return (
     <IonPage id="map-fragment">
       <AppBar title="地图" />
@@ -298,7 +197,7 @@ export function MapFragment() {
             aria-label="图层"
             aria-haspopup="menu"
             aria-expanded={menuOpen}
-            onClick={() => setMenuOpen(true)}
+            onClick={(event) => void openMenu(event.currentTarget)}
           >
             <MapIcon name="layers" />
           </button>
@@ -311,41 +210,8 @@ export function MapFragment() {
           >
             <MapIcon name="timeline" />
           </button>
-          {menuOpen && (
-            <MapLayersMenu
-              current={layerSet}
-              downloading={download !== undefined}
-              resumable={resumable}
-              onChoose={onMenu}
-              onClose={() => setMenuOpen(false)}
-            />
-          )}
-          {progress && (
-            <div className="map-pack-progress" role="region" aria-label="离线地图下载">
-              <div className="map-pack-body">
-                <div className="map-pack-line">
-                  <span>正在下载离线地图</span>
-                  <span>
-                    {progress.done} / {progress.total}
-                  </span>
-                </div>
-                <div
-                  className="map-pack-bar"
-                  role="progressbar"
-                  aria-valuemin={0}
-                  aria-valuemax={progress.total}
-                  aria-valuenow={progress.done}
-                >
-                  <div
-                    className="map-pack-bar-fill"
-                    style={{ width: `${progress.total ? (100 * progress.done) / progress.total : 0}%` }}
-                  />
-                </div>
-              </div>
-              <button type="button" className="map-pack-cancel" onClick={() => void cancelPack()}>
-                取消下载
-              </button>
-            </div>
+          {pack.progress && (
+            <OfflinePackProgress progress={pack.progress} onCancel={() => void pack.cancel()} />
           )}
         </div>
       </IonContent>

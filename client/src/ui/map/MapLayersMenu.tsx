@@ -1,27 +1,30 @@
 import { useEffect, useState } from 'react';
 import { TianDiTu, type LayerSet } from '../../tianditu/TianDiTu';
 import { formatBytes, TileCache } from '../../tianditu/TileCache';
+import { Navigator, useRoute } from '../app/Navigator';
+import { menuTop, PopupSurface } from '../controls/PopupMenu';
 
 export type LayersMenuChoice = { set: LayerSet } | 'download' | 'resume' | 'clear';
 
-/**
- * The layers menu under its button: the two maps, the offline pack and what the
- * tile cache holds. Tapping outside closes it.
- */
-export function MapLayersMenu({
-  current,
-  downloading,
-  resumable,
-  onChoose,
-  onClose,
-}: {
+export interface LayersMenuState {
   current: LayerSet;
   downloading: boolean;
   resumable: boolean;
-  onChoose: (choice: LayersMenuChoice) => void;
-  onClose: () => void;
-}) {
+}
+
+/** The menu's lines, the divider and the note counted as one more: what it needs to fit. */
+function menuLines({ resumable, downloading }: LayersMenuState): number {
+  return TianDiTu.sets.length + (resumable && !downloading ? 1 : 0) + 2 + 1;
+}
+
+/**
+ * The layers menu beside its button: the two maps, the offline pack and what the
+ * tile cache holds. A pop-up of the page stack, so the system back closes it.
+ */
+function MapLayersMenu({ anchor, ...state }: LayersMenuState & { anchor: DOMRect }) {
+  const route = useRoute<LayersMenuChoice>();
   const [usage, setUsage] = useState<string>('计算中…');
+  const { current, downloading, resumable } = state;
 
   useEffect(() => {
     let live = true;
@@ -38,49 +41,61 @@ export function MapLayersMenu({
     };
   }, []);
 
+  const choose = (choice: LayersMenuChoice) => route?.pop(choice);
   return (
-    <div className="map-menu-backdrop" onClick={onClose}>
-      <div className="map-menu" role="menu" aria-label="图层" onClick={(e) => e.stopPropagation()}>
-        {TianDiTu.sets.map((set) => (
-          <button
-            key={set.name}
-            type="button"
-            role="menuitemradio"
-            aria-checked={set === current}
-            className="map-menu-item"
-            onClick={() => onChoose({ set })}
-          >
-            {set.label}
-          </button>
-        ))}
-        <div className="map-menu-divider" role="separator" />
-        {resumable && !downloading && (
-          <button type="button" role="menuitem" className="map-menu-item" onClick={() => onChoose('resume')}>
-            继续下载离线地图
-          </button>
-        )}
+    <PopupSurface
+      label="图层"
+      top={menuTop(anchor.top, menuLines(state), window.innerHeight)}
+      right={window.innerWidth - anchor.left + 8}
+      minWidth={200}
+    >
+      {TianDiTu.sets.map((set) => (
         <button
+          key={set.name}
           type="button"
-          role="menuitem"
-          className="map-menu-item"
-          disabled={downloading}
-          onClick={() => onChoose('download')}
+          role="menuitemradio"
+          aria-checked={set === current}
+          className="popup-menu-item"
+          onClick={() => choose({ set })}
         >
-          下载离线地图
+          {set.label}
         </button>
-        <div className="map-menu-info" role="note">
-          地图缓存：{usage}
-        </div>
-        <button
-          type="button"
-          role="menuitem"
-          className="map-menu-item"
-          disabled={downloading}
-          onClick={() => onChoose('clear')}
-        >
-          清除地图缓存
+      ))}
+      <div className="popup-menu-divider" role="separator" />
+      {resumable && !downloading && (
+        <button type="button" role="menuitem" className="popup-menu-item" onClick={() => choose('resume')}>
+          继续下载离线地图
         </button>
+      )}
+      <button
+        type="button"
+        role="menuitem"
+        className="popup-menu-item"
+        disabled={downloading}
+        onClick={() => choose('download')}
+      >
+        下载离线地图
+      </button>
+      <div className="popup-menu-note" role="note">
+        地图缓存：{usage}
       </div>
-    </div>
+      <button
+        type="button"
+        role="menuitem"
+        className="popup-menu-item"
+        disabled={downloading}
+        onClick={() => choose('clear')}
+      >
+        清除地图缓存
+      </button>
+    </PopupSurface>
   );
+}
+
+/** Opens the layers menu beside `anchor` (the layers button); answers the choice, or nothing. */
+export function showLayersMenu(
+  anchor: DOMRect,
+  state: LayersMenuState,
+): Promise<LayersMenuChoice | undefined> {
+  return Navigator.showDialog<LayersMenuChoice>(() => <MapLayersMenu anchor={anchor} {...state} />);
 }

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useRoute } from '../app/Navigator';
+import { Navigator, useRoute } from '../app/Navigator';
 import type { DirectoryUsage } from '../../platform/files/types';
 import {
   countPackTiles,
@@ -98,4 +98,13 @@ export function OfflinePackDialog({ area, zoom, shown }: { area: PackArea; zoom:
       }
     />
   );
+}
+
+/** Asks what to take of the area on screen; answers the plan to download, or nothing. */
+export function showOfflinePackDialog(
+  area: PackArea,
+  zoom: number,
+  shown: LayerSet,
+): Promise<PackPlan | undefined> {
+  return Navigator.showDialog<PackPlan>(() => <OfflinePackDialog area={area} zoom={zoom} shown={shown} />);
 }
