@@ -62,7 +62,8 @@ function endMarker(point: LatLon, label: string, colour: string, role: 'start' |
       }),
       text: new Text({
         text: label,
-        font: 'bold 13px sans-serif',
+        // The app's own font: the system's sans-serif has no Chinese here and there.
+        font: "bold 13px 'Plangothic', 'Noto Sans SC', 'Noto Sans CJK SC', sans-serif",
         fill: new Fill({ color: '#ffffff' }),
       }),
       // The start stays readable where a track ends where it began.
