@@ -46,8 +46,3 @@ export function AppBar({
     </IonHeader>
   );
 }
-
-/** The common top bar, for the screens that build it as a value. */
-export function anAppBar(options: AppBarOptions = {}): ReactNode {
-  return <AppBar {...options} />;
-}

@@ -8,33 +8,6 @@ function SwitchTrack({ checked }: { checked: boolean }) {
 }
 
 /**
- * A Material switch; `label` names it for screen readers. The button is a
- * 48-pixel target around the smaller drawn track.
- */
-export function Switch({
-  checked,
-  onChange,
-  label,
-}: {
-  checked: boolean;
-  onChange: (checked: boolean) => void;
-  label: string;
-}) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={checked}
-      aria-label={label}
-      className="switch"
-      onClick={() => onChange(!checked)}
-    >
-      <SwitchTrack checked={checked} />
-    </button>
-  );
-}
-
-/**
  * A settings line that is one switch from edge to edge: tapping its text toggles
  * it as well, which a gloved thumb finds far more easily than the track alone.
  */

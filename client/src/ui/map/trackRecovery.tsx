@@ -55,8 +55,3 @@ export async function offerTrackRecovery(): Promise<void> {
   // The saved tracks go to the server like any newly stored one.
   if (saved) await uploadTrack({ tell: toast, onUploaded: () => undefined });
 }
-
-/** Tests start each case as a fresh start. */
-export function resetTrackRecovery(): void {
-  offered = false;
-}
