@@ -20,6 +20,7 @@ import { confirmLogout } from './logoutGuard';
 import { IconButton } from '../controls/IconButton';
 import { Avatar, clearMemoryImageCache, evictImage } from '../controls/NetworkImage';
 import { TextField } from '../controls/TextField';
+import './UserInfoPage.css';
 
 /** The user ID as shown: the number padded with "0" to 6 digits. */
 export function userIdText(number: number | undefined): string {

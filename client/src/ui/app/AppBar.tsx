@@ -4,6 +4,7 @@ import { IconButton } from '../controls/IconButton';
 import { Icon } from './Icon';
 import { useRoute } from './Navigator';
 import { APP_TITLE } from './theme';
+import './AppBar.css';
 
 export interface AppBarOptions {
   title?: string;

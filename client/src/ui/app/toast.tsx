@@ -1,6 +1,7 @@
 import { IonToast } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
 import { Messages } from '../../tool/Messages';
+import './toast.css';
 
 /** How long a short toast stays, as on Android. */
 export const SHORT_TOAST_MS = 2000;

@@ -1,5 +1,6 @@
 import type { Game } from '../../models/Game';
 import { Icon } from '../app/Icon';
+import './GameGridView.css';
 
 /** A competition counts as joined when the user's team in it has a name. */
 export function isJoined(game: Game): boolean {

@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import { Icon } from '../app/Icon';
 import { Navigator, useRoute } from '../app/Navigator';
+import './CustomDropdownButton.css';
 
 /** A text stays itself; any other value is written in its usual text form. */
 export function defaultToStr(value: unknown): string {

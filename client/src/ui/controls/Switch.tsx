@@ -1,3 +1,5 @@
+import './Switch.css';
+
 /** The drawn track and thumb of a switch, without any behaviour of its own. */
 function SwitchTrack({ checked }: { checked: boolean }) {
   return (

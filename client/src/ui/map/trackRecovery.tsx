@@ -4,7 +4,7 @@ import { recoverTrack, unfinishedTracks } from '../../tool/TrackTool';
 import { uploadTrack } from '../../tool/uploadTrack';
 import { toast } from '../app/toast';
 import { askChoice } from '../controls/ChoiceDialog';
-import './track.css';
+import './trackRecovery.css';
 
 export const RECOVERY_QUESTION = '发现未完成的轨迹记录，是否保存？';
 

@@ -11,7 +11,7 @@ import { useFormField } from '../controls/Form';
 import { IconButton } from '../controls/IconButton';
 import { LocationSectionModel } from './LocationSectionModel';
 import { TextField } from '../controls/TextField';
-import './location.css';
+import './LocationWidget.css';
 
 export const REQUIRED_MESSAGE = '本项不能为空';
 

@@ -1,0 +1,44 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { basename, dirname, join, relative, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const UI = resolve(import.meta.dirname);
+
+function files(dir: string): string[] {
+  return readdirSync(dir).flatMap((entry) => {
+    const path = join(dir, entry);
+    return statSync(path).isDirectory() ? files(path) : [path];
+  });
+}
+
+const all = files(UI);
+const sheets = all.filter((f) => f.endsWith('.css'));
+const modules = all.filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f));
+
+/** The stylesheets of ui/ a module imports, by their paths relative to ui/. */
+function sheetsOf(file: string): string[] {
+  const text = readFileSync(file, 'utf8');
+  return [...text.matchAll(/^import\s+'(\.[^']+\.css)';/gm)].map((m) =>
+    relative(UI, resolve(dirname(file), m[1] ?? '')),
+  );
+}
+
+describe('the stylesheets of ui/', () => {
+  it('are each imported by one module alone: the screen or control of the same name beside it', () => {
+    const importers = new Map<string, string[]>();
+    for (const file of modules) {
+      for (const sheet of sheetsOf(file))
+        importers.set(sheet, [...(importers.get(sheet) ?? []), relative(UI, file)]);
+    }
+    const expected = (sheet: string): string[] =>
+      // The theme holds the variables and the toolkit's ground; the app root loads it once.
+      sheet === 'app/theme.css'
+        ? ['app/MyApp.tsx']
+        : modules.filter((m) => m.replace(/\.tsx?$/, '.css') === join(UI, sheet)).map((m) => relative(UI, m));
+    const wrong = sheets
+      .map((f) => relative(UI, f))
+      .filter((sheet) => JSON.stringify(importers.get(sheet) ?? []) !== JSON.stringify(expected(sheet)))
+      .map((sheet) => `${sheet}: imported by ${(importers.get(sheet) ?? []).join(', ') || 'nothing'}`);
+    expect(wrong).toEqual([]);
+  });
+});
