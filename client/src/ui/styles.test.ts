@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { basename, dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const UI = resolve(import.meta.dirname);
@@ -23,6 +23,13 @@ function sheetsOf(file: string): string[] {
   );
 }
 
+/** Who may import a sheet: the module of the same name beside it. */
+function expectedImporters(sheet: string): string[] {
+  // The theme holds the variables and the toolkit's ground; the app root loads it once.
+  if (sheet === 'app/theme.css') return ['app/MyApp.tsx'];
+  return modules.filter((m) => m.replace(/\.tsx?$/, '.css') === join(UI, sheet)).map((m) => relative(UI, m));
+}
+
 describe('the stylesheets of ui/', () => {
   it('are each imported by one module alone: the screen or control of the same name beside it', () => {
     const importers = new Map<string, string[]>();
@@ -30,14 +37,11 @@ describe('the stylesheets of ui/', () => {
       for (const sheet of sheetsOf(file))
         importers.set(sheet, [...(importers.get(sheet) ?? []), relative(UI, file)]);
     }
-    const expected = (sheet: string): string[] =>
-      // The theme holds the variables and the toolkit's ground; the app root loads it once.
-      sheet === 'app/theme.css'
-        ? ['app/MyApp.tsx']
-        : modules.filter((m) => m.replace(/\.tsx?$/, '.css') === join(UI, sheet)).map((m) => relative(UI, m));
     const wrong = sheets
       .map((f) => relative(UI, f))
-      .filter((sheet) => JSON.stringify(importers.get(sheet) ?? []) !== JSON.stringify(expected(sheet)))
+      .filter(
+        (sheet) => JSON.stringify(importers.get(sheet) ?? []) !== JSON.stringify(expectedImporters(sheet)),
+      )
       .map((sheet) => `${sheet}: imported by ${(importers.get(sheet) ?? []).join(', ') || 'nothing'}`);
     expect(wrong).toEqual([]);
   });
