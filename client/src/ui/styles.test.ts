@@ -45,4 +45,17 @@ describe('the stylesheets of ui/', () => {
       .map((sheet) => `${sheet}: imported by ${(importers.get(sheet) ?? []).join(', ') || 'nothing'}`);
     expect(wrong).toEqual([]);
   });
+
+  it('name colours, text sizes, radii and the touch size only through the variables of the theme', () => {
+    const raw =
+      /#[0-9a-f]{3,8}\b|\b(?:rgba?|hsla?)\(|(?<![\w-])(?:white|black)(?![\w-])|(?:radius|font-size):\s*\d+px|(?:width|height):\s*48px/gi;
+    const found = sheets.flatMap((file) => {
+      const text = readFileSync(file, 'utf8')
+        .replace(/\/\*[\s\S]*?\*\//g, '')
+        // The theme's own definitions are where the values live.
+        .replace(/^:root\s*\{[\s\S]*?^\}/m, '');
+      return [...text.matchAll(raw)].map((m) => `${relative(UI, file)}: ${m[0]}`);
+    });
+    expect(found).toEqual([]);
+  });
 });

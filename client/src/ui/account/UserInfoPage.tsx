@@ -34,7 +34,7 @@ export function statusText(status: number | undefined): string {
 function InfoLine({ icon, title, value }: { icon: IconName; title: string; value: string }) {
   return (
     <div className="info-line">
-      <Icon name={icon} size={24} color="rgba(0, 0, 0, 0.54)" />
+      <Icon name={icon} size={24} color="var(--lanteo-black-54)" />
       <span className="info-line-title">{title}</span>
       <span className="info-line-value">{value}</span>
     </div>

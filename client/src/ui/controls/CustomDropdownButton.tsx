@@ -104,7 +104,7 @@ export function CustomDropdownButton<T>({
     >
       {label !== '' && <span className="dropdown-label">{dropdownLabelText(label)}</span>}
       <span className="dropdown-value">{tToStr(dropdownValue)}</span>
-      <Icon name="arrowDropDown" size={24} color="#000000" />
+      <Icon name="arrowDropDown" size={24} color="var(--lanteo-black)" />
     </button>
   );
 }
