@@ -10,6 +10,7 @@ import {
 } from 'react';
 import type { ReactNode, Ref } from 'react';
 import { LazyListModel, lineKeys, type LazyListSource } from './LazyListModel';
+import './LazyList.css';
 
 /** What the owner of a paged list may do with it. */
 export interface LazyListHandle<T> {

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { useRoute } from '../app/Navigator';
+import './PopupMenu.css';
 
 /** The height of one menu line. */
 export const MENU_LINE_PX = 48;

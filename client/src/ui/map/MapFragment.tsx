@@ -26,7 +26,7 @@ import { showLayersMenu, type LayersMenuChoice } from './MapLayersMenu';
 import { showOfflinePackDialog } from './OfflinePackDialog';
 import { OfflinePackProgress } from './OfflinePackProgress';
 import { clearCache, useOfflinePack } from './useOfflinePack';
-import './map.css';
+import './MapFragment.css';
 
 export const EMPTY_POSITION_TEXT = '经度: \n纬度: \n海拔: ';
 const ATTRIBUTION = '天地图\nGS(2022)3124号\n甲测资字1100471';

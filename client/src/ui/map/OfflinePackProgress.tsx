@@ -1,4 +1,5 @@
 import type { PackProgress } from '../../tianditu/OfflinePack';
+import './OfflinePackProgress.css';
 
 /** The pack under way over the map: how many tiles of how many, and the way to stop it. */
 export function OfflinePackProgress({
