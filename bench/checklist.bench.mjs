@@ -1,10 +1,12 @@
-// Opening a checklist page that holds 500 stored records while the server holds
-// 200 more of the same checklist, in Chromium, against the benchmark build: the
-// time from the page being pushed to its first record lines drawn (committed to
-// the page, then the next frame), to all stored lines drawn, and, scrolling to
-// the bottom as soon as each page has arrived, to the last of the 700 lines
-// drawn. Beside it, in the same run and page, the bare
-// RecordDao.getByChecklist round trip of the same checklist.
+// Opening a checklist page that holds 500 (and then 2,000) stored records while
+// the server holds 200 more of the same checklist, in Chromium, against the
+// benchmark build: the time from the page being pushed to its first record lines
+// drawn (committed to the page, then the next frame), to all stored records in the
+// list, and, scrolling to the bottom as soon as each page has arrived, to the last
+// line drawn; the page's DOM nodes at the end. Beside it, in the same run and
+// page, the bare RecordDao.getByChecklist round trip of the same checklist.
+// Goals: first lines within 150 ms, under 5,000 DOM nodes, the end within 1 s.
+// BENCH_STORED=500 measures one size alone.
 import {
   emit,
   logInApp,
@@ -19,9 +21,10 @@ import {
 } from './lib.mjs';
 
 const REPEATS = Number(process.env.BENCH_TIMES ?? 5);
-const STORED = 500;
+const SIZES = (process.env.BENCH_STORED ?? '500,2000').split(',').map(Number);
 const ON_SERVER = 200;
 const BARE_TIMES = 20;
+const GOALS = { firstLinesMs: 150, domNodes: 5000, endMs: 1000 };
 
 function figures(samples) {
   return { median: round(median(samples)), p95: round(percentile(samples, 95)), n: samples.length };
@@ -41,35 +44,51 @@ const PROBE = ({ stored, total }) => {
     probe.committed[name] = performance.now();
     requestAnimationFrame(() => (probe.drawn[name] = performance.now()));
   };
+  // A long list draws only the lines in view: its items are counted by the list
+  // itself, and the end is the last item's line being drawn.
   let seen = 0;
   const observer = new MutationObserver(() => {
+    const list = document.querySelector('#checklist-page .lazy-list');
     const lines = document.querySelectorAll('#checklist-page .record-line').length;
-    if (lines === seen) return;
-    seen = lines;
     if (lines >= 1) note('first');
-    if (lines >= stored) note('stored');
-    if (lines >= total) {
+    const items = Number(list?.dataset.items ?? 0);
+    if (items >= stored) note('stored');
+    const last = document.querySelector(`#checklist-page .lazy-list-item[data-index="${total - 1}"]`);
+    if (items >= total && last) {
       note('end');
+      probe.nodes = document.querySelectorAll('*').length;
       observer.disconnect();
       return;
     }
-    const list = document.querySelector('#checklist-page .lazy-list');
+    if (items === seen && lines > 0) return;
+    seen = items;
     // Setting the position fires the list's own scroll handler, which asks for the next page.
     if (list) list.scrollTop = list.scrollHeight;
   });
-  observer.observe(document.body, { childList: true, subtree: true });
+  observer.observe(document.body, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['data-items'],
+  });
 };
 
 await withApp(async ({ baseUrl, newPage }) => {
   const user = await registerUser(baseUrl, '清单测速者');
   const token = await logInNode(baseUrl, user);
-  const page = await newPage();
-  await openBenchApp(page, baseUrl);
-  await logInApp(page, user);
+  for (const stored of SIZES) {
+    const page = await newPage();
+    await openBenchApp(page, baseUrl);
+    await logInApp(page, user);
+    await measure(page, stored, baseUrl, token);
+    await page.context().close();
+  }
+});
 
+async function measure(page, stored, baseUrl, token) {
   // The checklist with its stored records, and the server's own records of it.
   const seeded = await page.evaluate(
-    async ({ stored, onServer }) => {
+    async ({ count, onServer }) => {
       const hooks = window.__lanteoBench;
       const { Checklist, Record, newObjectId } = hooks.entities();
       const profile = hooks.profile();
@@ -108,28 +127,35 @@ await withApp(async ({ baseUrl, newPage }) => {
         record.observeTime = record.observeTime.addMilliseconds(-i * 60_000);
         return record;
       };
-      for (let i = 0; i < stored; i++) await db.recordDao.insertOne(make(i, true));
-      const serverRecords = Array.from({ length: onServer }, (_, i) => make(stored + i, false).toJson());
+      for (let i = 0; i < count; i++) await db.recordDao.insertOne(make(i, true));
+      const serverRecords = Array.from({ length: onServer }, (_, i) => make(count + i, false).toJson());
       return { id: checklist.id, checklist: checklist.toJson(), serverRecords };
     },
-    { stored: STORED, onServer: ON_SERVER },
+    { count: stored, onServer: ON_SERVER },
   );
-  const sent = await Promise.all([
-    postForm(baseUrl, token, '/user/record/saveChecklist', seeded.checklist),
-    ...seeded.serverRecords.map((fields) => postForm(baseUrl, token, '/user/record/saveRecord', fields)),
-  ]);
+  // A few forms at a time, as the app sends them: the server holds 64 connections per client.
+  const sent = [await postForm(baseUrl, token, '/user/record/saveChecklist', seeded.checklist)];
+  for (let i = 0; i < seeded.serverRecords.length; i += 4) {
+    const batch = seeded.serverRecords.slice(i, i + 4);
+    sent.push(
+      ...(await Promise.all(
+        batch.map((fields) => postForm(baseUrl, token, '/user/record/saveRecord', fields)),
+      )),
+    );
+  }
   if (sent.some((ok) => !ok)) throw new Error('the server refused some of the seeded rows');
 
-  const total = STORED + ON_SERVER;
+  const total = stored + ON_SERVER;
   const samples = {
     committed: { first: [], stored: [], end: [] },
     drawn: { first: [], stored: [], end: [] },
+    nodes: [],
   };
   for (let i = 0; i < REPEATS; i++) {
     // Each opening in a freshly started app, as after a restart; the profile is stored.
     if (i > 0) await openBenchApp(page, baseUrl);
     await page.locator('#bottom-nav').waitFor();
-    await page.evaluate(PROBE, { stored: STORED, total });
+    await page.evaluate(PROBE, { stored: stored, total });
     const opened = await page.evaluate((id) => window.__lanteoBench.openChecklist(id), seeded.id);
     if (!opened) throw new Error('the checklist is not stored');
     await page.waitForFunction(() => window.__checklistProbe.drawn.end !== undefined, undefined, {
@@ -139,12 +165,13 @@ await withApp(async ({ baseUrl, newPage }) => {
       const at = performance.getEntriesByName('lanteo-open-checklist').at(-1).startTime;
       const p = window.__checklistProbe;
       const since = (o) => Object.fromEntries(Object.entries(o).map(([k, v]) => [k, v - at]));
-      return { committed: since(p.committed), drawn: since(p.drawn) };
+      return { committed: since(p.committed), drawn: since(p.drawn), nodes: p.nodes };
     });
     for (const stage of ['committed', 'drawn'])
       for (const name of ['first', 'stored', 'end']) samples[stage][name].push(result[stage][name]);
+    samples.nodes.push(result.nodes);
   }
-  const lines = await page.locator('#checklist-page .record-line').count();
+  const items = Number(await page.locator('#checklist-page .lazy-list').getAttribute('data-items'));
 
   const bare = await page.evaluate(
     async ({ id, times }) => {
@@ -160,21 +187,26 @@ await withApp(async ({ baseUrl, newPage }) => {
     },
     { id: seeded.id, times: BARE_TIMES },
   );
-  await page.context().close();
 
   emit({
     bench: 'checklist-page',
     unit: 'ms from the page pushed',
-    stored_records: STORED,
+    stored_records: stored,
     server_records: ON_SERVER,
     server_page_size: 20,
     openings: REPEATS,
-    lines_at_end: lines,
+    items_at_end: items,
+    dom_nodes_at_end: figures(samples.nodes),
     to_first_lines_drawn: figures(samples.drawn.first),
     to_stored_lines_drawn: figures(samples.drawn.stored),
     to_end_of_list_drawn: figures(samples.drawn.end),
     to_first_lines_committed: figures(samples.committed.first),
     to_end_of_list_committed: figures(samples.committed.end),
     getByChecklist_round_trip: figures(bare),
+    goals_met: {
+      first_lines: median(samples.drawn.first) <= GOALS.firstLinesMs,
+      dom_nodes: Math.max(...samples.nodes) < GOALS.domNodes,
+      end_of_list: median(samples.drawn.end) <= GOALS.endMs,
+    },
   });
-});
+}

@@ -43,6 +43,18 @@ describe('RecordDao', () => {
     );
   });
 
+  it('reads the newest records of a checklist first, as many as asked, in the same order', async () => {
+    for (let i = 0; i < 5; i++)
+      await dao.insertOne(makeRecord({ id: `r${i}`, observeTime: T0.addMilliseconds(i * 60_000) }));
+    await dao.insertOne(
+      makeRecord({ id: 'elsewhere', checklist: 'c2', observeTime: T0.addMilliseconds(10 * 60_000) }),
+    );
+    expect((await dao.getNewestByChecklist('c1', 3)).map((r) => r.id)).toEqual(['r4', 'r3', 'r2']);
+    expect((await dao.getNewestByChecklist('c1', 9)).map((r) => r.id)).toEqual(
+      (await dao.getByChecklist('c1')).map((r) => r.id),
+    );
+  });
+
   it('lists every record whose sync is not 1', async () => {
     await dao.insertOne(makeRecord({ id: 'a', sync: 1 }));
     await dao.insertOne(makeRecord({ id: 'b', sync: 0 }));

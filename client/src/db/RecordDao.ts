@@ -19,6 +19,14 @@ export class RecordDao extends TableDao<Record> {
     ]);
   }
 
+  /** The newest `limit` records of a checklist, in the order of getByChecklist: what a page shows first. */
+  getNewestByChecklist(checklist: string, limit: number): Promise<Record[]> {
+    return this.select(
+      'SELECT * FROM record WHERE checklist = ?1 ORDER BY datetime(observeTime) desc LIMIT ?2',
+      [checklist, limit],
+    );
+  }
+
   deleteByChecklist(checklist: string): Promise<number> {
     return this.deleteCounting('DELETE FROM record WHERE checklist = ?1', [checklist]);
   }

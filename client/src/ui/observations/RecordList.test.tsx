@@ -78,6 +78,36 @@ describe('the stored and the server records', () => {
   });
 });
 
+describe('a long checklist', () => {
+  it('shows its newest lines first, then holds every stored record, a server copy of one of them once', async () => {
+    for (let i = 0; i < 150; i++) {
+      await DbManager.db.recordDao.insertOne(
+        makeRecord({
+          id: `r${i}`,
+          observeTime: DateTime.local(2024, 3, 5, 7, 0).addMilliseconds(i * 60_000),
+        }),
+      );
+    }
+    screens.device.http.respond((request) =>
+      request.url.includes('/user/record/getList')
+        ? jsonResponse({
+            success: true,
+            message: '',
+            data: { total: 1, list: [serverRecord({ _id: 'r0' })] },
+          })
+        : emptyPage(),
+    );
+    await openPage();
+    const list = () => document.querySelector('.lazy-list');
+    await waitFor(() => expect(list()?.getAttribute('data-items')).toBe('150'));
+    // Only the lines in view are drawn; the newest is the first.
+    expect(lines().length).toBeLessThan(60);
+    expect(document.querySelector('.lazy-list-item[data-index="0"] .record-time')?.textContent).toBe(
+      '03/05 09:29',
+    );
+  });
+});
+
 describe('deleting a record from its line', () => {
   it('asks "你确定要删除该记录（喜鹊）吗？"; "否" keeps it and sends nothing', async () => {
     await DbManager.db.recordDao.insertOne(makeRecord({ species: '喜鹊' }));

@@ -28,6 +28,8 @@ export interface RecordListHandle {
   highlight(id: string): void;
 }
 
+/** The stored records read first: more than a screen holds, even sideways. */
+const HEAD_LINES = 40;
 /** A record line's height with its hairline: the long list draws only the lines in view. */
 const RECORD_LINE_HEIGHT = 56.3;
 /** How long a line stays marked after the page pointed at it. */
@@ -112,8 +114,24 @@ export class RecordListState {
     }
   }
 
-  async start(): Promise<void> {
-    this.show(await this.readStored());
+  /**
+   * Shows the newest stored records first, a screen's worth, so a long checklist
+   * opens as fast as a short one; answers false when more are stored, and the
+   * caller then reads them all.
+   */
+  async start(): Promise<boolean> {
+    let head: readonly Record[] | null;
+    try {
+      head = await DbManager.db.recordDao.getNewestByChecklist(this.checklist.id, HEAD_LINES);
+    } catch {
+      head = null;
+    }
+    if (head !== null && head.length >= HEAD_LINES) {
+      this.show(head);
+      return false;
+    }
+    this.show(head ?? (await this.readStored()));
+    return true;
   }
 
   /** The stored part as read; the list is drawn from it until the paged list holds it. */
@@ -151,10 +169,6 @@ function RecordListBody({
     () => state.version,
   );
 
-  useEffect(() => {
-    void state.start();
-  }, [state]);
-
   /** Reads the stored records again; the server's records stay. */
   const updateData = useCallback(async () => {
     const records = await state.readStored();
@@ -162,6 +176,12 @@ function RecordListBody({
     if (list.current) list.current.updateData(records);
     else state.show(records);
   }, [state, mounted]);
+
+  useEffect(() => {
+    void state.start().then((whole) => {
+      if (!whole) void updateData();
+    });
+  }, [state, updateData]);
 
   // A record accepted by the server loses its unsent mark.
   useEffect(() => DataUpload.onMarked(() => void updateData()), [updateData]);
