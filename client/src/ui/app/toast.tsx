@@ -107,8 +107,9 @@ function dismissed(id: number | undefined): void {
  */
 export function mainFabAnchor(): HTMLElement | undefined {
   if (typeof document === 'undefined') return undefined;
+  // Tabs not shown and screens covered by another are hidden, not taken away.
   const shown = [...document.querySelectorAll<HTMLElement>('[data-main-fab]')].filter(
-    (element) => element.getClientRects().length > 0 && element.closest('.nav-covered, [hidden]') === null,
+    (element) => element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden',
   );
   return shown.at(-1);
 }
