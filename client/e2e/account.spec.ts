@@ -259,7 +259,7 @@ test.describe('account', () => {
     await page.getByText('停用账户').click();
     const info = page.locator('#user-info-page');
     await expect(info.getByText('账户状态异常，请联系管理员')).toBeVisible();
-    await expect(info.getByText('user', { exact: true })).toBeVisible();
+    await expect(info.getByText('普通用户', { exact: true })).toBeVisible();
 
     // The server keeps names as sent, so blanks around one are refused rather than trimmed.
     await info.getByRole('button', { name: '修改用户名' }).click();

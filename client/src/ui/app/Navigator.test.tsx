@@ -50,6 +50,39 @@ describe('the page stack', () => {
     await waitFor(() => expect(Navigator.depth).toBe(0));
   });
 
+  it('keeps a guard under a dialog opened as another closes, so back closes it and stays in the app', async () => {
+    render(<NavigatorHost home={<div>首屏</div>} />);
+    const start = window.history.length;
+    let pops = 0;
+    const count = () => (pops += 1);
+    window.addEventListener('popstate', count);
+    try {
+      let menu: Promise<string | undefined> = Promise.resolve(undefined);
+      act(() => {
+        menu = Navigator.showDialog<string>(() => <div>菜单</div>);
+      });
+      // The menu's choice opens a dialog at once, before its guard has gone.
+      let dialog: Promise<string | undefined> = Promise.resolve(undefined);
+      act(() => {
+        Navigator.maybePop();
+        dialog = Navigator.showDialog<string>((route) => (
+          <button type="button" onClick={() => route.pop('ok')}>
+            对话框
+          </button>
+        ));
+      });
+      expect(await menu).toBeUndefined();
+      await waitFor(() => expect(pops).toBe(1));
+      await waitFor(() => expect(window.history.state).toHaveProperty('lanteoGuard'));
+      act(() => window.history.back());
+      expect(await dialog).toBeUndefined();
+      await waitFor(() => expect(Navigator.depth).toBe(0));
+      expect(window.history.length).toBeGreaterThanOrEqual(start);
+    } finally {
+      window.removeEventListener('popstate', count);
+    }
+  });
+
   it('hides covered screens and shows a back arrow only on pushed ones', () => {
     render(<NavigatorHost home={<AppBar />} />);
     expect(screen.getByText('Lanteo')).toBeTruthy();

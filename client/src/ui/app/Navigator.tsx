@@ -133,7 +133,11 @@ function syncHistory(): void {
     window.addEventListener('popstate', onPopState);
   }
   const wanted = snapshot.entries.length > 0;
-  if (wanted && !guarded) {
+  // While a guard is being taken back, a new one waits for that to land (the pop
+  // below calls here again): pushed before it, the pending back would take the new
+  // guard's place, and the next back would leave the app (a menu whose choice opens
+  // a dialog at once).
+  if (wanted && !guarded && ignoredPops === 0) {
     guarded = true;
     window.history.pushState({ lanteoGuard: nextKey }, '');
   } else if (!wanted && guarded) {
