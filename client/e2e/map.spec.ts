@@ -36,6 +36,13 @@ test.describe('map tab', () => {
     );
     await expect(page.locator('.map-attribution')).toHaveText('天地图\nGS(2022)3124号\n甲测资字1100471');
 
+    // The layers menu is on the page stack: the system back closes it and stays on the tab.
+    await page.getByRole('button', { name: '图层' }).click();
+    await expect(page.getByRole('menu', { name: '图层' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('menu', { name: '图层' })).toHaveCount(0);
+    await expect(page.locator('#map-fragment')).toBeVisible();
+
     const street = page.waitForRequest((r) => isTile(r.url(), 'vec', 15));
     const labels = page.waitForRequest((r) => isTile(r.url(), 'cva', 15));
     await page.getByRole('button', { name: '图层' }).click();
