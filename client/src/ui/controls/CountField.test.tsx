@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DbManager } from '../../db/DbManager';
 import type { Record } from '../../models/Record';
 import { makeRecord } from '../../testing/factories';
-import { pendingToasts } from '../app/toast';
+import { toldToasts } from '../app/toast';
 import { amountOf, CountField } from './CountField';
 import { screenHarness } from '../../testing/screen';
 
@@ -84,7 +84,7 @@ describe('the count field', () => {
     show(makeRecord({ amount: 2, local: false }));
     fireEvent.focus(field());
     fireEvent.blur(field());
-    await waitFor(() => expect(pendingToasts()).toEqual(['保存失败']));
+    await waitFor(() => expect(toldToasts()).toEqual(['保存失败']));
     expect(uploads).toEqual([]);
   });
 });
