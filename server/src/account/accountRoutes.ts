@@ -5,6 +5,7 @@ import { clientOf } from '../http/clientAddress.ts';
 import { Fields } from '../http/fields.ts';
 import { readForm } from '../http/readForm.ts';
 import { ApiError, ok, refuse, type Envelope } from '../util/envelope.ts';
+import { refuseSuspended } from '../util/standing.ts';
 import { decoyHash, hashPassword, verifyPassword } from './passwords.ts';
 import {
   PHONE_MESSAGE,
@@ -207,6 +208,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, rates: SmsRate
   app.post('/user/username/set', async (req): Promise<Envelope> => {
     const user = requireUser(req, ctx.sessions, ctx.now());
     const { fields } = await readForm(req);
+    // Teammates see the name, so a stopped account keeps the one it had.
+    const suspended = refuseSuspended(user);
+    if (suspended) return suspended;
     // Kept exactly as sent, so the app (which keeps what was typed) and the server never
     // hold two spellings of one name.
     const name = fields.required('new_name', 100);

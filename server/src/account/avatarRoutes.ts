@@ -7,6 +7,7 @@ import { defaultAvatar } from '../png/pictures.ts';
 import { MB, receivePicture } from '../uploads/receivePicture.ts';
 import { contentTypeOf } from '../uploads/sniff.ts';
 import { ok, type Envelope } from '../util/envelope.ts';
+import { refuseSuspended } from '../util/standing.ts';
 import { isObjectId } from '../util/ids.ts';
 
 export const AVATAR_MAX_BYTES = 5 * MB;
@@ -14,6 +15,9 @@ export const AVATAR_MAX_BYTES = 5 * MB;
 export function avatarRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/user/avatar/set', async (req): Promise<Envelope> => {
     const user = requireUser(req, ctx.sessions, ctx.now());
+    // Refused before the picture is read: teammates see it, and nothing needs storing.
+    const suspended = refuseSuspended(user);
+    if (suspended) return suspended;
     const { form, tmpPath, kind } = await receivePicture(req, ctx.uploads, 'avatar', AVATAR_MAX_BYTES);
     try {
       const name = await ctx.uploads.commit(tmpPath, 'avatars', kind.ext);
