@@ -398,3 +398,14 @@ describe('production mode', () => {
     }
   });
 });
+
+describe('user ids', () => {
+  it('are random 24-hex: two users made one after the other share no run of digits', async () => {
+    const ids = [(await registerUser(server)).id, (await registerUser(server)).id];
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{24}$/);
+    const [a = '', b = ''] = ids;
+    // Made from the time, a constant of the process and a counter, they would share all but the last digits.
+    const shared = [...a].filter((digit, i) => b[i] === digit).length;
+    expect(shared).toBeLessThan(12);
+  });
+});

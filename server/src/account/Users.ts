@@ -1,5 +1,5 @@
 import type { Db } from '../db/openDatabase.ts';
-import { newObjectId } from '../util/ids.ts';
+import { newRandomId } from '../util/ids.ts';
 
 export interface User {
   id: string;
@@ -51,7 +51,7 @@ export class Users {
   }
 
   create(user: { phone: string; name: string; email: string; passwordHash: string }, now: number): User {
-    const id = newObjectId(new Date(now));
+    const id = newRandomId();
     this.insertStmt.run(id, user.phone, user.name, user.email, user.passwordHash, now);
     const created = this.byId(id);
     if (!created) throw new Error('user vanished after insert');
