@@ -200,6 +200,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, rates: SmsRate
         token,
         role: user.role,
         status: user.status,
+        number: user.number,
       },
       '登录成功',
     );

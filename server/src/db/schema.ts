@@ -278,4 +278,11 @@ export const migrations: readonly string[] = [
   ALTER TABLE users ADD COLUMN role TEXT NOT NULL DEFAULT 'user';
   ALTER TABLE users ADD COLUMN status INTEGER NOT NULL DEFAULT 1;
   `,
+  // Every user has a number of its own, the one the app shows as its user id and puts in
+  // front of its track names; the users there were are numbered in the order they came.
+  `
+  ALTER TABLE users ADD COLUMN number INTEGER;
+  UPDATE users SET number = (SELECT COUNT(*) FROM users earlier WHERE earlier.rowid <= users.rowid);
+  CREATE UNIQUE INDEX users_number ON users(number);
+  `,
 ];
