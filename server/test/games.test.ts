@@ -81,6 +81,17 @@ describe('joining a team', () => {
     expect(server.query('SELECT * FROM team_members WHERE user_id = ?', id)).toEqual([]);
   });
 
+  it.each([
+    ['in lower case', 'ccc333'],
+    ['in mixed case', 'cCc333'],
+  ])('takes the invitation code %s', async (_case, code) => {
+    const { api, id } = await registerUser(server);
+    expect((await join(api, 'upcoming', '戴胜队', code)).body).toMatchObject({ success: true });
+    expect(server.query('SELECT team_id FROM team_members WHERE user_id = ?', id)).toEqual([
+      { team_id: 'upcoming-a' },
+    ]);
+  });
+
   it('says so on success, and refuses a second team in the same competition', async () => {
     const { api, id } = await registerUser(server);
     const joined = await join(api, 'upcoming', '戴胜队', 'CCC333');

@@ -111,7 +111,8 @@ export function gameRoutes(app: FastifyInstance, ctx: Context): void {
     };
     if (!ctx.limiter.take([limit], now).ok) return refuse('邀请码错误次数过多，请1小时后再试');
     const team = games.teamByName(game.id, teamName);
-    if (!team || !sameText(team.invite_code, inviteCode)) {
+    // People type the code as they read it, in either case.
+    if (!team || !sameText(team.invite_code.toLowerCase(), inviteCode.toLowerCase())) {
       if (!team) ctx.limiter.refund(limit, now);
       return refuse(team ? '邀请码错误' : '队伍不存在');
     }
