@@ -15,7 +15,7 @@ import { openDatabase } from './db/openDatabase.ts';
 import { gameRoutes } from './games/gameRoutes.ts';
 import { Games } from './games/Games.ts';
 import { loopbackOnly } from './http/clientAddress.ts';
-import { installErrorHandler } from './http/errors.ts';
+import { frameworkError, installErrorHandler } from './http/errors.ts';
 import { httpServer, type ConnectionLimits } from './http/httpServer.ts';
 import { collapseSlashes, replyForLog, requestForLog } from './http/logging.ts';
 import { refuseForeignWrites } from './http/origins.ts';
@@ -116,6 +116,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
     bodyLimit: BODY_LIMIT,
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
+    frameworkErrors: frameworkError,
     serverFactory: httpServer(limits),
   });
   let sweeper: NodeJS.Timeout | undefined;

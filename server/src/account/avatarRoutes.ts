@@ -1,10 +1,10 @@
-import { createReadStream } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { requireUser } from '../http/auth.ts';
 import { Fields } from '../http/fields.ts';
 import { defaultAvatar } from '../png/pictures.ts';
 import { MB, receivePicture } from '../uploads/receivePicture.ts';
+import { sendStored } from '../uploads/sendStored.ts';
 import { contentTypeOf } from '../uploads/sniff.ts';
 import { ok, type Envelope } from '../util/envelope.ts';
 import { refuseSuspended } from '../util/standing.ts';
@@ -36,6 +36,6 @@ export function avatarRoutes(app: FastifyInstance, ctx: Context): void {
     const file = isObjectId(id) ? (ctx.users.byId(id)?.avatar_file ?? null) : null;
     reply.header('cache-control', 'no-cache');
     if (file === null) return reply.type('image/png').send(defaultAvatar());
-    return reply.type(contentTypeOf(file)).send(createReadStream(ctx.uploads.resolve('avatars', file)));
+    return sendStored(reply, ctx.uploads.resolve('avatars', file), contentTypeOf(file));
   });
 }

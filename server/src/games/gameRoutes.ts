@@ -1,10 +1,10 @@
-import { createReadStream } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { requireUser } from '../http/auth.ts';
 import { Fields } from '../http/fields.ts';
 import { readForm } from '../http/readForm.ts';
 import { recordToWire } from '../observations/wire.ts';
+import { sendStored } from '../uploads/sendStored.ts';
 import { contentTypeOf } from '../uploads/sniff.ts';
 import { sameText } from '../util/digest.ts';
 import { ApiError, ok, refuse, type Envelope } from '../util/envelope.ts';
@@ -128,9 +128,11 @@ export function gameRoutes(app: FastifyInstance, ctx: Context): void {
     const game = gameOf(id);
     if (!game || game.poster_file === null) throw new ApiError(404, '海报不存在');
     reply.header('cache-control', 'public, max-age=3600');
-    return reply
-      .type(contentTypeOf(game.poster_file))
-      .send(createReadStream(ctx.uploads.resolve('posters', game.poster_file)));
+    return sendStored(
+      reply,
+      ctx.uploads.resolve('posters', game.poster_file),
+      contentTypeOf(game.poster_file),
+    );
   });
 
   app.post('/admin/record/byGame', async (req): Promise<Envelope> => {
