@@ -120,6 +120,30 @@ describe('malformed multipart bodies', () => {
   });
 });
 
+describe('field names', () => {
+  const long = 'n'.repeat(16_000);
+  it.each([
+    ['a text field', { [long]: 'x' }, null],
+    ['a file field', {}, long],
+    ['a query parameter', null, null],
+  ])('of 16,000 characters in %s are refused with 400, not echoed', async (_case, fields, fileName) => {
+    const { api } = await registerUser(server);
+    let reply;
+    if (fields === null) {
+      reply = await api.get('/user/sendsmscode', { phone: '13912345678', type: 'register', [long]: '1' });
+    } else {
+      const form = new FormData();
+      for (const [name, value] of Object.entries(fields)) form.append(name, value);
+      if (fileName !== null) form.append(fileName, new Blob([Buffer.from('x')]), 'a.png');
+      form.append('checklist', newObjectId());
+      reply = await api.request('POST', '/api/user/record/getList', form);
+    }
+    expect(reply.status).toBe(400);
+    expect(reply.body).toMatchObject({ success: false, data: null });
+    expect(reply.bytes.toString()).not.toContain('nnnnnnnnnn');
+  });
+});
+
 function open(localAddress = '127.0.0.1'): Promise<Socket> {
   return new Promise((resolve, reject) => {
     const socket = connect({ host: '127.0.0.1', port: port(), localAddress }, () => resolve(socket));

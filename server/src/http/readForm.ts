@@ -6,10 +6,16 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 
 import { ApiError, messages } from '../util/envelope.ts';
-import { Fields } from './fields.ts';
+import { checkFieldName, FIELD_NAME_MAX, Fields } from './fields.ts';
 
 /** Limits of the texts of every form: generous for picture metadata, tight for everything else. */
-const FIELD_LIMITS = { fields: 64, fieldSize: 256 * 1024, fieldNameSize: 100, parts: 80, headerPairs: 20 };
+const FIELD_LIMITS = {
+  fields: 64,
+  fieldSize: 256 * 1024,
+  fieldNameSize: FIELD_NAME_MAX,
+  parts: 80,
+  headerPairs: 20,
+};
 
 export interface FileSpec {
   /** The one form field that may carry a file. */
@@ -85,6 +91,7 @@ function fieldText(value: unknown, name: string): string {
 export async function readForm(req: FastifyRequest, file?: FileSpec): Promise<Form> {
   const values = new Map<string, string[]>();
   const add = (name: string, value: string): void => {
+    checkFieldName(name);
     const list = values.get(name);
     if (list) list.push(value);
     else values.set(name, [value]);
@@ -107,9 +114,12 @@ export async function readForm(req: FastifyRequest, file?: FileSpec): Promise<Fo
 
   try {
     const parts = req.parts({
-      limits: { ...FIELD_LIMITS, files: file ? 1 : 0, fileSize: file?.maxBytes ?? 0 },
+      // One file part is let through even where none is expected, so that it is refused
+      // below as what it is, a malformed request, rather than as an oversized one.
+      limits: { ...FIELD_LIMITS, files: 1, fileSize: file?.maxBytes ?? 0 },
     });
     for await (const part of parts) {
+      checkFieldName(part.fieldname);
       if (part.type === 'field') {
         if (part.valueTruncated || part.fieldnameTruncated)
           throw new ApiError(413, `字段 ${part.fieldname} 过长`);
