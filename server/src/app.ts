@@ -48,6 +48,12 @@ export interface ServerOptions {
    * machine) and printed to the log. Off unless asked for: it hands out every number's code.
    */
   devOutbox?: boolean;
+  /**
+   * The origin the app is served under when the server is reached by a public name (behind
+   * a TLS proxy, "https://birds.example.org"). Without it, only loopback names are the
+   * server's own.
+   */
+  publicOrigin?: string;
   /** Origins, besides the server's own and the Android shell's, whose writes are accepted. */
   allowedOrigins?: readonly string[];
   logger?: boolean;
@@ -132,7 +138,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
 
     // Before anything else runs, so that no write of a foreign page is even read.
-    app.addHook('onRequest', refuseForeignWrites(opts.allowedOrigins ?? []));
+    app.addHook(
+      'onRequest',
+      refuseForeignWrites([
+        ...(opts.publicOrigin === undefined ? [] : [opts.publicOrigin]),
+        ...(opts.allowedOrigins ?? []),
+      ]),
+    );
     await app.register(fastifyCookie);
     await app.register(fastifyMultipart);
     await app.register(fastifyRateLimit, { global: false });

@@ -18,6 +18,7 @@ const app = await buildServer({
   clientDir: settings.clientDir,
   dev: settings.dev,
   devOutbox: settings.devOutbox,
+  ...(settings.publicOrigin === undefined ? {} : { publicOrigin: settings.publicOrigin }),
   allowedOrigins: settings.allowedOrigins,
   limits: {
     sms: {

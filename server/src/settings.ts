@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { isLoopbackHost } from './http/clientAddress.ts';
+import { normalOrigin } from './http/origins.ts';
 
 /** What main.ts starts the server with, read from the environment. */
 export interface Settings {
@@ -12,6 +13,8 @@ export interface Settings {
   dev: boolean;
   /** SMS codes kept in an outbox readable from this machine, and printed to the console. */
   devOutbox: boolean;
+  /** The origin the app is served under by a public name ("https://birds.example.org"), if any. */
+  publicOrigin: string | undefined;
   /** Origins besides the server's own and the Android shell's whose writes are accepted. */
   allowedOrigins: string[];
   /** SMS code requests one client address may make in an hour. */
@@ -30,7 +33,7 @@ function isOn(value: string | undefined): boolean {
 }
 
 /**
- * Reads HOST, PORT, DATA_DIR, SEED_FILE, CLIENT_DIR, NODE_ENV, ALLOWED_ORIGINS,
+ * Reads HOST, PORT, DATA_DIR, SEED_FILE, CLIENT_DIR, NODE_ENV, PUBLIC_ORIGIN, ALLOWED_ORIGINS,
  * SMS_PER_CLIENT_PER_HOUR and the outbox settings. The outbox hands out every number's code to whoever may ask, so it is
  * never on by default, and a server listening beyond loopback refuses it unless a second
  * setting says that is meant (the outbox itself still answers only loopback requests).
@@ -64,6 +67,14 @@ export function readSettings(env: NodeJS.ProcessEnv, repo: string): SettingsResu
       problem: `${SMS_PER_CLIENT_SETTING} must be a whole number of 1 or more, not ${env[SMS_PER_CLIENT_SETTING]}`,
     };
   }
+  const publicOriginText = setting('PUBLIC_ORIGIN', '');
+  const publicOrigin = publicOriginText === '' ? undefined : normalOrigin(publicOriginText);
+  if (publicOrigin === null || (publicOrigin !== undefined && !/^https?:\/\//.test(publicOrigin))) {
+    return {
+      ok: false,
+      problem: `PUBLIC_ORIGIN must be an origin such as https://birds.example.org, not ${publicOriginText}`,
+    };
+  }
   const allowedOrigins = setting('ALLOWED_ORIGINS', '')
     .split(',')
     .map((origin) => origin.trim())
@@ -78,6 +89,7 @@ export function readSettings(env: NodeJS.ProcessEnv, repo: string): SettingsResu
       clientDir: setting('CLIENT_DIR', path.join(repo, 'client', 'dist')),
       dev: env['NODE_ENV'] !== 'production',
       devOutbox,
+      publicOrigin,
       allowedOrigins,
       smsPerClientPerHour,
     },

@@ -111,6 +111,24 @@ describe('the development SMS outbox', () => {
     });
   });
 
+  it.each([
+    ['unset', {}, undefined],
+    ['an https origin', { PUBLIC_ORIGIN: 'https://Birds.Example.org/' }, 'https://birds.example.org'],
+    ['with its port', { PUBLIC_ORIGIN: 'http://10.0.0.5:8080' }, 'http://10.0.0.5:8080'],
+  ])('setting: the public origin, %s', (_case, env, publicOrigin) => {
+    expect(readSettings(env, '/repo')).toMatchObject({ ok: true, settings: { publicOrigin } });
+  });
+
+  it.each(['birds.example.org', 'ftp://birds.example.org'])(
+    'setting: the public origin refused as %s',
+    (value) => {
+      expect(readSettings({ PUBLIC_ORIGIN: value }, '/repo')).toMatchObject({
+        ok: false,
+        problem: expect.stringContaining('PUBLIC_ORIGIN'),
+      });
+    },
+  );
+
   it('keeps a server on an open address from starting with it', async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'server-open-host-'));
     const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {

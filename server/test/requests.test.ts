@@ -59,9 +59,15 @@ describe('writes from other sites', () => {
     ['the Android shell (http)', { origin: 'http://localhost' }, 200],
     ['the served app itself', { origin: 'SELF', 'sec-fetch-site': 'same-origin' }, 200],
     ['the native HTTP layer (no Origin)', {}, 200],
+    ['this server under localhost', { origin: 'http://localhost:PORT', host: 'localhost:PORT' }, 200],
+    // A foreign name made to resolve to 127.0.0.1: Origin and Host agree, and name the other site.
+    ['a rebound host name', { origin: 'http://evil.example:PORT', host: 'evil.example:PORT' }, 403],
+    ['a rebound name without a port', { origin: 'http://evil.example', host: 'evil.example' }, 403],
+    ['this host under another scheme', { origin: 'https://127.0.0.1:PORT' }, 403],
   ])('from %s answer %s', async (_case, headers: Record<string, string>, status) => {
     const { id, cookie } = await userWithChecklist();
-    const own = { ...headers };
+    const own: Record<string, string> = {};
+    for (const [name, value] of Object.entries(headers)) own[name] = value.replace('PORT', String(port()));
     if (own['origin'] === 'SELF') own['origin'] = server.base;
     const reply = await requestFrom(server, '127.0.0.1', 'POST', `/api/checklist/delete?checklist=${id}`, {
       cookie,
@@ -69,6 +75,24 @@ describe('writes from other sites', () => {
     });
     expect(reply.status).toBe(status);
     expect(checklistCount(id)).toBe(status === 200 ? 0 : 1);
+  });
+
+  it('are accepted from the public origin a server is set to answer under, and its scheme only', async () => {
+    const open = await startServer({ extra: { publicOrigin: 'https://birds.example.org' } });
+    try {
+      const { api } = await registerUser(open);
+      const write = (origin: string, host: string) =>
+        requestFrom(open, '127.0.0.1', 'POST', '/api/checklist/quit?checklist=' + newObjectId(), {
+          cookie: `session=${api.session}`,
+          origin,
+          host,
+        });
+      expect((await write('https://birds.example.org', 'birds.example.org')).status).toBe(200);
+      expect((await write('http://birds.example.org', 'birds.example.org')).status).toBe(403);
+      expect((await write('https://evil.example', 'evil.example')).status).toBe(403);
+    } finally {
+      await open.close();
+    }
   });
 
   it('include the account requests the app sends as GET', async () => {
