@@ -21,6 +21,7 @@ import { collapseSlashes, replyForLog, requestForLog } from './http/logging.ts';
 import { refuseForeignWrites } from './http/origins.ts';
 import { observationRoutes } from './observations/observationRoutes.ts';
 import { Observations } from './observations/Observations.ts';
+import type { Quota } from './observations/rows.ts';
 import { loadSeed } from './seed/loadSeed.ts';
 import { SpeciesList } from './species/SpeciesList.ts';
 import { devRoutes } from './standins/devRoutes.ts';
@@ -73,6 +74,10 @@ export interface ServerLimits extends ConnectionLimits {
   uploadGraceMs: number;
   /** How often such leftovers are looked for while running. */
   uploadSweepIntervalMs: number;
+  /** The most one user may store: objects (checklists, records, pictures, tracks) and bytes. */
+  quota: Quota;
+  /** The most records one answer of a team's record table holds. */
+  recordTableMax: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -82,6 +87,10 @@ export const DEFAULT_LIMITS: ServerLimits = {
   sms: DEFAULT_SMS_RATES,
   uploadGraceMs: 60 * 60 * 1000,
   uploadSweepIntervalMs: 15 * 60 * 1000,
+  // A season of keen birding is a few thousand records and some hundreds of pictures.
+  quota: { rows: 100_000, bytes: 4 * 1024 * 1024 * 1024 },
+  // A team's whole competition; with the free texts left out, about 400 bytes a record.
+  recordTableMax: 5000,
 };
 
 const BODY_LIMIT = 1024 * 1024;
@@ -112,6 +121,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     games: new Games(db),
     observations: new Observations(db),
     weather: new WeatherSetting(),
+    limits: { quota: limits.quota, recordTableMax: limits.recordTableMax },
   };
 
   const app = Fastify({

@@ -21,6 +21,7 @@ const app = await buildServer({
   ...(settings.publicOrigin === undefined ? {} : { publicOrigin: settings.publicOrigin }),
   allowedOrigins: settings.allowedOrigins,
   limits: {
+    quota: { rows: settings.quotaObjects, bytes: settings.quotaMegabytes * 1024 * 1024 },
     sms: {
       ...DEFAULT_LIMITS.sms,
       perClient: { ...DEFAULT_LIMITS.sms.perClient, max: settings.smsPerClientPerHour },

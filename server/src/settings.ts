@@ -19,6 +19,9 @@ export interface Settings {
   allowedOrigins: string[];
   /** SMS code requests one client address may make in an hour. */
   smsPerClientPerHour: number;
+  /** The most one user may store: objects, and megabytes of texts and files. */
+  quotaObjects: number;
+  quotaMegabytes: number;
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; problem: string };
@@ -27,6 +30,8 @@ export const OUTBOX_SETTING = 'DEV_SMS_OUTBOX';
 export const OUTBOX_OPEN_HOST_SETTING = 'DEV_SMS_OUTBOX_ON_OPEN_HOST';
 export const SMS_PER_CLIENT_SETTING = 'SMS_PER_CLIENT_PER_HOUR';
 const DEFAULT_SMS_PER_CLIENT_PER_HOUR = 20;
+export const QUOTA_OBJECTS_SETTING = 'QUOTA_OBJECTS_PER_USER';
+export const QUOTA_MB_SETTING = 'QUOTA_MB_PER_USER';
 
 function isOn(value: string | undefined): boolean {
   return value === '1' || value === 'true' || value === 'yes';
@@ -75,6 +80,16 @@ export function readSettings(env: NodeJS.ProcessEnv, repo: string): SettingsResu
       problem: `PUBLIC_ORIGIN must be an origin such as https://birds.example.org, not ${publicOriginText}`,
     };
   }
+  const quotaObjects = Number(setting(QUOTA_OBJECTS_SETTING, '100000'));
+  const quotaMegabytes = Number(setting(QUOTA_MB_SETTING, '4096'));
+  for (const [name, value] of [
+    [QUOTA_OBJECTS_SETTING, quotaObjects],
+    [QUOTA_MB_SETTING, quotaMegabytes],
+  ] as const) {
+    if (!Number.isSafeInteger(value) || value < 1) {
+      return { ok: false, problem: `${name} must be a whole number of 1 or more, not ${env[name]}` };
+    }
+  }
   const allowedOrigins = setting('ALLOWED_ORIGINS', '')
     .split(',')
     .map((origin) => origin.trim())
@@ -92,6 +107,8 @@ export function readSettings(env: NodeJS.ProcessEnv, repo: string): SettingsResu
       publicOrigin,
       allowedOrigins,
       smsPerClientPerHour,
+      quotaObjects,
+      quotaMegabytes,
     },
   };
 }

@@ -104,6 +104,18 @@ describe('the development SMS outbox', () => {
     expect(readSettings(env, '/repo')).toMatchObject({ ok: true, settings: { smsPerClientPerHour } });
   });
 
+  it('setting: the storage per user', () => {
+    expect(readSettings({}, '/repo')).toMatchObject({
+      ok: true,
+      settings: { quotaObjects: 100_000, quotaMegabytes: 4096 },
+    });
+    expect(readSettings({ QUOTA_OBJECTS_PER_USER: '50', QUOTA_MB_PER_USER: '10' }, '/repo')).toMatchObject({
+      ok: true,
+      settings: { quotaObjects: 50, quotaMegabytes: 10 },
+    });
+    expect(readSettings({ QUOTA_MB_PER_USER: '0' }, '/repo')).toMatchObject({ ok: false });
+  });
+
   it.each(['0', '-5', 'many', '2.5'])('setting: code requests per client refused as %s', (value) => {
     expect(readSettings({ SMS_PER_CLIENT_PER_HOUR: value }, '/repo')).toMatchObject({
       ok: false,

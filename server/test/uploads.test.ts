@@ -3,8 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Canvas } from '../src/png/Canvas.ts';
 import { newObjectId } from '../src/util/ids.ts';
-import { registerUser, startServer, type TestServer } from './helpers.ts';
-import { imageForm, KML, trackForm } from './forms.ts';
+import { dig, registerUser, startServer, type TestServer } from './helpers.ts';
+import { checklistForm, imageForm, KML, recordForm, trackForm } from './forms.ts';
 import { jpeg } from './pictures.ts';
 
 let server: TestServer;
@@ -153,5 +153,85 @@ describe('tracks', () => {
     form['pointCount'] = 'lots';
     expect((await api.post('/user/track/save', form)).status).toBe(400);
     expect(await files('tmp')).toEqual([]);
+  });
+});
+
+describe('storage per user', () => {
+  it('is held to a number of objects: one more is refused, changing one already there is not', async () => {
+    const s = await startServer({ extra: { limits: { quota: { rows: 3, bytes: 10 * 1024 * 1024 } } } });
+    try {
+      const { api, id: userId } = await registerUser(s);
+      const checklist = newObjectId();
+      const record = newObjectId();
+      const saves = [
+        () => api.post('/user/record/saveChecklist', checklistForm(checklist, userId)),
+        () => api.post('/user/record/saveRecord', recordForm(record, checklist, userId)),
+        () =>
+          api.post('/user/track/save', trackForm(newObjectId(), { file: Buffer.from(KML), name: 't.kml' })),
+      ];
+      for (const save of saves) expect((await save()).body).toMatchObject({ success: true });
+      const over = await api.post('/user/record/saveRecord', recordForm(newObjectId(), checklist, userId));
+      expect(over.body).toEqual({
+        success: false,
+        message: '您的存储空间已满，无法继续上传，请联系管理员',
+        data: null,
+      });
+      const picture = await api.post(
+        '/user/record/saveImage',
+        imageForm(newObjectId(), record, checklist, { file: png, name: 'a.png' }),
+      );
+      expect(picture.body).toMatchObject({
+        success: false,
+        message: expect.stringContaining('存储空间已满'),
+      });
+      const again = await api.post(
+        '/user/record/saveRecord',
+        recordForm(record, checklist, userId, { amount: '5' }),
+      );
+      expect(again.body).toMatchObject({ success: true });
+      // Someone else's storage is their own.
+      const other = await registerUser(s);
+      const theirs = await other.api.post(
+        '/user/record/saveChecklist',
+        checklistForm(newObjectId(), other.id),
+      );
+      expect(theirs.body).toMatchObject({ success: true });
+      expect(s.query('SELECT COUNT(*) AS n FROM records WHERE owner_id = ?', userId)).toEqual([{ n: 1 }]);
+      expect(await readdir(path.join(s.dataDir, 'data', 'uploads', 'images'))).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('is held to a number of bytes: pictures sent side by side past it are refused and leave no file', async () => {
+    const s = await startServer({ extra: { limits: { quota: { rows: 1000, bytes: 250 * 1024 } } } });
+    try {
+      const { api } = await registerUser(s);
+      const big = Buffer.concat([
+        jpeg.subarray(0, jpeg.length - 2),
+        Buffer.alloc(100 * 1024, 0x55),
+        jpeg.subarray(-2),
+      ]);
+      const replies = await Promise.all(
+        Array.from({ length: 6 }, () =>
+          api.post(
+            '/user/record/saveImage',
+            imageForm(newObjectId(), newObjectId(), newObjectId(), { file: big, name: 'a.jpg' }),
+          ),
+        ),
+      );
+      expect(replies.filter((r) => dig(r.body, 'success') === true)).toHaveLength(2);
+      const stored = await readdir(path.join(s.dataDir, 'data', 'uploads', 'images'));
+      expect(stored).toHaveLength(2);
+      expect(await readdir(path.join(s.dataDir, 'data', 'uploads', 'tmp'))).toEqual([]);
+      // Full: the next one is refused before it is read.
+      const next = await api.post(
+        '/user/record/saveImage',
+        imageForm(newObjectId(), newObjectId(), newObjectId(), { file: big, name: 'a.jpg' }),
+      );
+      expect(next.body).toMatchObject({ success: false });
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -39,4 +39,5 @@ export const messages = {
   foreignOrigin: '拒绝来自其他网站的请求',
   malformedForm: '表单格式错误',
   fieldNameTooLong: '字段名过长',
+  quotaFull: '您的存储空间已满，无法继续上传，请联系管理员',
 } as const;
