@@ -23,6 +23,11 @@ export interface FileSpec {
   maxBytes: number;
   /** Where to put the bytes while they arrive. */
   tmpPath: () => string;
+  /**
+   * Sees each chunk as it arrives, before it is written; once it answers false the rest of
+   * the file is read but neither checked nor kept.
+   */
+  inspect?: (chunk: Buffer) => boolean;
 }
 
 export interface ReceivedFile {
@@ -42,12 +47,18 @@ export interface Form {
 /** How much of a received file is kept in memory for telling its format. */
 export const HEAD_BYTES = 64 * 1024;
 
-/** Passes a file's bytes on while keeping its first HEAD_BYTES. */
-function headKeeper(): { stream: Transform; head: () => Buffer } {
+/** Passes a file's bytes on while keeping its first HEAD_BYTES, and shows them to the inspector. */
+function headKeeper(inspect?: (chunk: Buffer) => boolean): { stream: Transform; head: () => Buffer } {
   const chunks: Buffer[] = [];
   let kept = 0;
+  let wanted = true;
   const stream = new Transform({
     transform(chunk: Buffer, _encoding, done) {
+      if (inspect && wanted) wanted = inspect(chunk);
+      if (!wanted) {
+        done();
+        return;
+      }
       if (kept < HEAD_BYTES) {
         const part = chunk.subarray(0, HEAD_BYTES - kept);
         chunks.push(part);
@@ -133,7 +144,7 @@ export async function readForm(req: FastifyRequest, file?: FileSpec): Promise<Fo
       const tmpPath = file.tmpPath();
       tmpFiles.push(tmpPath);
       const out = createWriteStream(tmpPath, { flags: 'wx' });
-      const keeper = headKeeper();
+      const keeper = headKeeper(file.inspect);
       await pipeline(part.file, keeper.stream, out);
       if (part.file.truncated) throw new ApiError(413, messages.tooLarge);
       received = { tmpPath, size: out.bytesWritten, head: keeper.head() };

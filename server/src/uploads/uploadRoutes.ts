@@ -1,4 +1,3 @@
-import { readFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
 import { requireUser } from '../http/auth.ts';
@@ -8,7 +7,7 @@ import { ApiError, messages, ok, refuse, type Envelope } from '../util/envelope.
 import { textBytes } from '../observations/rows.ts';
 import { refuseSuspended } from '../util/standing.ts';
 import { MB, receivePicture } from './receivePicture.ts';
-import { checkKml } from './checkKml.ts';
+import { KmlChecker } from './checkKml.ts';
 
 export const IMAGE_MAX_BYTES = 20 * MB;
 export const KML_MAX_BYTES = 20 * MB;
@@ -84,10 +83,14 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/user/track/save', async (req): Promise<Envelope> => {
     const user = requireUser(req, ctx.sessions, ctx.now());
     if (full(user.id)) return refuse(messages.quotaFull);
+    // The document is checked as it arrives, so nothing waits for the whole file and a
+    // document refused early is not kept.
+    const checker = new KmlChecker();
     const form = await readForm(req, {
       field: 'kml',
       maxBytes: KML_MAX_BYTES,
       tmpPath: () => ctx.uploads.tmpPath(),
+      inspect: (chunk) => checker.write(chunk),
     });
     try {
       const f = form.fields;
@@ -114,8 +117,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
       }
       // A document the phone wrote badly (empty after a crash, cut short) is refused, so the
       // app reports the failure and keeps the track unsent.
-      if (form.file.size === 0) return refuse('轨迹文件为空');
-      const check = checkKml(await readFile(form.file.tmpPath));
+      if (form.file.size === 0 && checker.problem === null) return refuse('轨迹文件为空');
+      const check = checker.end();
       if (!check.ok) return refuse(check.reason);
       const file = await ctx.uploads.commit(form.file.tmpPath, 'tracks', 'kml');
       const saved = ctx.observations.saveTrack({ ...row, file, bytes: form.file.size }, ctx.limits.quota);
