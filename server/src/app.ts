@@ -18,6 +18,7 @@ import { loopbackOnly } from './http/clientAddress.ts';
 import { frameworkError, installErrorHandler } from './http/errors.ts';
 import { httpServer, type ConnectionLimits } from './http/httpServer.ts';
 import { collapseSlashes, replyForLog, requestForLog } from './http/logging.ts';
+import { limitBytesInFlight, type InFlightLimits } from './http/inFlight.ts';
 import { refuseForeignWrites } from './http/origins.ts';
 import { observationRoutes } from './observations/observationRoutes.ts';
 import { Observations } from './observations/Observations.ts';
@@ -68,7 +69,7 @@ export interface ServerOptions {
   limits?: Partial<ServerLimits>;
 }
 
-export interface ServerLimits extends ConnectionLimits {
+export interface ServerLimits extends ConnectionLimits, InFlightLimits {
   sms: SmsRates;
   /** How long a stored upload no row names is left alone before it is removed. */
   uploadGraceMs: number;
@@ -84,6 +85,10 @@ export const DEFAULT_LIMITS: ServerLimits = {
   // A 20 MB picture over a slow phone link (about 200 kbit/s) takes some 14 minutes.
   requestTimeoutMs: 15 * 60 * 1000,
   connectionsPerClient: 64,
+  // Two full pictures of one phone at once; forty phones uploading pictures at once.
+  bytesInFlightPerClient: 48 * 1024 * 1024,
+  bytesInFlight: 1024 * 1024 * 1024,
+  requestBytesMax: 21 * 1024 * 1024,
   sms: DEFAULT_SMS_RATES,
   uploadGraceMs: 60 * 60 * 1000,
   uploadSweepIntervalMs: 15 * 60 * 1000,
@@ -155,6 +160,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         ...(opts.allowedOrigins ?? []),
       ]),
     );
+    // Next, so that a body that would pass the budgets is not read either.
+    app.addHook('onRequest', limitBytesInFlight(limits));
     await app.register(fastifyCookie);
     await app.register(fastifyMultipart);
     await app.register(fastifyRateLimit, { global: false });

@@ -44,6 +44,13 @@ export interface Form {
   discard: () => Promise<void>;
 }
 
+/**
+ * The most text one form may carry, names and values together: two free texts at their
+ * longest and the rest of a form. Busy forms hold their texts in memory until handled, so
+ * a form is refused as soon as its texts pass this, before the rest of it is read.
+ */
+export const FORM_TEXT_MAX = 2 * FIELD_LIMITS.fieldSize + 64 * 1024;
+
 /** How much of a received file is kept in memory for telling its format. */
 export const HEAD_BYTES = 64 * 1024;
 
@@ -129,11 +136,14 @@ export async function readForm(req: FastifyRequest, file?: FileSpec): Promise<Fo
       // below as what it is, a malformed request, rather than as an oversized one.
       limits: { ...FIELD_LIMITS, files: 1, fileSize: file?.maxBytes ?? 0 },
     });
+    let text = 0;
     for await (const part of parts) {
       checkFieldName(part.fieldname);
       if (part.type === 'field') {
         if (part.valueTruncated || part.fieldnameTruncated)
           throw new ApiError(413, `字段 ${part.fieldname} 过长`);
+        text += part.fieldname.length + (typeof part.value === 'string' ? part.value.length : 0);
+        if (text > FORM_TEXT_MAX) throw new ApiError(413, messages.tooLarge);
         add(part.fieldname, fieldText(part.value, part.fieldname));
         continue;
       }
