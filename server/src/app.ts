@@ -31,7 +31,7 @@ import { geocoderRoutes } from './standins/geocoderRoutes.ts';
 import { tileRoutes } from './standins/tileRoutes.ts';
 import { WeatherSetting, weatherRoutes } from './standins/weatherRoutes.ts';
 import { uploadRoutes } from './uploads/uploadRoutes.ts';
-import { UploadStore } from './uploads/UploadStore.ts';
+import { UploadStore, type Durability } from './uploads/UploadStore.ts';
 import { sweepUploads } from './uploads/sweepUploads.ts';
 import { AttemptLimiter } from './util/AttemptLimiter.ts';
 import { clientRoutes } from './web/clientRoutes.ts';
@@ -65,6 +65,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Delivers SMS codes; defaults to the development outbox, or to "no provider". */
   smsSender?: SmsSender;
+  /** How stored files are flushed to disk; tests watch it. */
+  durability?: Durability;
   /** Limits on requests, connections and SMS sends; tests narrow or widen them. */
   limits?: Partial<ServerLimits>;
 }
@@ -121,7 +123,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     sms: opts.smsSender ?? outbox ?? new UnconfiguredSmsSender(),
     outbox,
     limiter: new AttemptLimiter(db),
-    uploads: new UploadStore(path.join(dataDir, 'uploads')),
+    uploads: new UploadStore(path.join(dataDir, 'uploads'), opts.durability),
     species: SpeciesList.load(),
     games: new Games(db),
     observations: new Observations(db),

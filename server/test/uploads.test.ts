@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Canvas } from '../src/png/Canvas.ts';
 import { newObjectId } from '../src/util/ids.ts';
+import { diskDurability } from '../src/uploads/UploadStore.ts';
 import { dig, registerUser, startServer, type TestServer } from './helpers.ts';
 import { checklistForm, imageForm, KML, recordForm, trackForm } from './forms.ts';
 import { jpeg } from './pictures.ts';
@@ -230,6 +231,63 @@ describe('storage per user', () => {
         imageForm(newObjectId(), newObjectId(), newObjectId(), { file: big, name: 'a.jpg' }),
       );
       expect(next.body).toMatchObject({ success: false });
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('stored files', () => {
+  it.each([
+    ['a picture', 'images'],
+    ['a track', 'tracks'],
+    ['an avatar', 'avatars'],
+  ])('flush %s and its folder before the row that names it is written', async (_case, area) => {
+    const events: string[] = [];
+    let s: TestServer | undefined;
+    const rowsNaming = (file: string): number =>
+      s?.query<{ n: number }>(
+        `SELECT (SELECT COUNT(*) FROM images WHERE file = ?) + (SELECT COUNT(*) FROM tracks WHERE file = ?)
+           + (SELECT COUNT(*) FROM users WHERE avatar_file = ?) AS n`,
+        file,
+        file,
+        file,
+      )[0]?.n ?? -1;
+    s = await startServer({
+      extra: {
+        durability: {
+          async syncFile(file) {
+            await diskDurability.syncFile(file);
+            events.push(`file ${path.basename(path.dirname(file))}`);
+          },
+          async syncDir(dir) {
+            await diskDurability.syncDir(dir);
+            const stored = await readdir(dir);
+            events.push(`dir ${path.basename(dir)} ${stored.map(rowsNaming).join(',')}`);
+          },
+        },
+      },
+    });
+    try {
+      const { api } = await registerUser(s);
+      events.length = 0;
+      const reply =
+        area === 'images'
+          ? await api.post(
+              '/user/record/saveImage',
+              imageForm(newObjectId(), newObjectId(), newObjectId(), { file: png, name: 'a.png' }),
+            )
+          : area === 'tracks'
+            ? await api.post(
+                '/user/track/save',
+                trackForm(newObjectId(), { file: Buffer.from(KML), name: 't.kml' }),
+              )
+            : await api.post('/user/avatar/set', { avatar: { file: png, name: 'a.png' } });
+      expect(reply.body).toMatchObject({ success: true });
+      // The received file is flushed where it arrived, then its new folder, while no row names it yet.
+      expect(events).toEqual(['file tmp', `dir ${area} 0`]);
+      const [stored] = await readdir(path.join(s.dataDir, 'data', 'uploads', area));
+      expect(rowsNaming(stored ?? '')).toBe(1);
     } finally {
       await s.close();
     }
