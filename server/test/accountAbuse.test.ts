@@ -205,6 +205,70 @@ describe('login limits', () => {
   });
 });
 
+describe('which numbers are registered', () => {
+  it('is not told by registration or reset without a valid code step', async () => {
+    const server = await startServer();
+    try {
+      const { phone: registered } = await registerUser(server);
+      const unknown = newPhone();
+      const answers = async (session: string) => {
+        const api = new Api(server.base, session);
+        const out: unknown[] = [];
+        for (const phone of [registered, unknown]) {
+          const form = { phone, password: 'secret123', sms_code: '123456' };
+          out.push((await api.get('/user/register', { ...form, name: '测试用户', email: 'a@b.cn' })).body);
+          out.push((await api.get('/user/resetpass', form)).body);
+        }
+        return out;
+      };
+      for (const session of ['', 'f'.repeat(64)]) {
+        const [registerKnown, resetKnown, registerUnknown, resetUnknown] = await answers(session);
+        expect(registerKnown).toEqual(registerUnknown);
+        expect(resetKnown).toEqual(resetUnknown);
+        expect(registerKnown).toEqual(resetKnown);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('costs the same budget per client as code requests, counted before any number is looked at', async () => {
+    const server = await startServer({
+      extra: {
+        limits: { sms: { perClient: { max: 4, windowMs: 60_000 }, global: { max: 100, windowMs: 60_000 } } },
+      },
+    });
+    try {
+      const asks = [
+        () => sendCode(server, STRANGER, '13800000000', 'register'),
+        () => sendCode(server, STRANGER, newPhone(), 'find'),
+        () =>
+          requestFrom(
+            server,
+            STRANGER,
+            'GET',
+            `/api/user/register?${query({ phone: '13800000000', password: 'secret123', name: '测试用户', email: 'a@b.cn', sms_code: '123456' })}`,
+          ),
+        () =>
+          requestFrom(
+            server,
+            STRANGER,
+            'GET',
+            `/api/user/resetpass?${query({ phone: newPhone(), password: 'secret123', sms_code: '123456' })}`,
+          ),
+      ];
+      for (const ask of asks) expect((await ask()).body).toMatchObject({ success: false });
+      // Four answers were given: the fifth question is not even looked at.
+      for (const ask of [...asks, () => sendCode(server, STRANGER, newPhone(), 'register')]) {
+        expect((await ask()).body).toMatchObject({ success: false, message: '请求过于频繁，请稍后再试' });
+      }
+      expect((await sendCode(server, OWNER, newPhone(), 'register')).body).toMatchObject({ success: true });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('SMS sends', () => {
   it('are limited per client address and over all clients', async () => {
     const server = await startServer({

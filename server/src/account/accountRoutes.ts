@@ -20,6 +20,7 @@ import { CODE_TTL_MS, RESEND_INTERVAL_MS, type Purpose, type Verdict } from './S
 import { SmsUnavailableError } from './SmsSender.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+const TOO_OFTEN = '请求过于频繁，请稍后再试';
 const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 
 /** Request rates of the SMS route, per client address and over all clients together. */
@@ -102,7 +103,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, rates: SmsRate
     if (type !== 'register' && type !== 'find') throw new ApiError(400, '字段 type 应为 register 或 find');
     // Counted before anything is looked up: the answers below tell registered numbers apart.
     if (exceeded(await smsPerClient(req)) || exceeded(await smsOverall(req))) {
-      return refuse('请求过于频繁，请稍后再试');
+      return refuse(TOO_OFTEN);
     }
     if (!isMainlandMobile(phone)) return refuse(PHONE_MESSAGE);
     const registered = ctx.users.byPhone(phone) !== undefined;
@@ -144,9 +145,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, rates: SmsRate
     if (!isMainlandMobile(phone)) return refuse(PHONE_MESSAGE);
     const problem = userNameProblem(name) ?? emailProblem(email) ?? passwordProblem(password);
     if (problem !== null) return refuse(problem);
-    if (ctx.users.byPhone(phone)) return refuse('该手机号已注册，请直接登录');
+    // Counted, and the code checked, before the number is looked up: without a valid code
+    // step every number gets the same answer, so registration tells nobody which are taken.
+    if (exceeded(await smsPerClient(req))) return refuse(TOO_OFTEN);
     const refusal = checkCode(sessionToken(req), phone, 'register', code);
     if (refusal) return refusal;
+    if (ctx.users.byPhone(phone)) return refuse('该手机号已注册，请直接登录');
     const passwordHash = await hashPassword(password);
     // A second registration of the same number may have finished while hashing.
     if (ctx.users.byPhone(phone)) return refuse('该手机号已注册，请直接登录');
@@ -162,10 +166,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, rates: SmsRate
     if (!isMainlandMobile(phone)) return refuse(PHONE_MESSAGE);
     const problem = passwordProblem(password);
     if (problem !== null) return refuse(problem);
-    const user = ctx.users.byPhone(phone);
-    if (!user) return refuse('该手机号尚未注册');
+    // As for registration: counted, and the code checked, before the number is looked up.
+    if (exceeded(await smsPerClient(req))) return refuse(TOO_OFTEN);
     const refusal = checkCode(sessionToken(req), phone, 'find', code);
     if (refusal) return refusal;
+    const user = ctx.users.byPhone(phone);
+    if (!user) return refuse('该手机号尚未注册');
     ctx.users.setPasswordHash(user.id, await hashPassword(password));
     // Whoever knew the old password is logged out everywhere.
     ctx.sessions.endAllOf(user.id);
