@@ -10,7 +10,7 @@ import { Sessions } from './account/Sessions.ts';
 import { SmsCodes } from './account/SmsCodes.ts';
 import { DevOutbox, UnconfiguredSmsSender, type SmsSender } from './account/SmsSender.ts';
 import { Users } from './account/Users.ts';
-import type { Context } from './context.ts';
+import type { Context, ServerStats } from './context.ts';
 import { openDatabase } from './db/openDatabase.ts';
 import { gameRoutes } from './games/gameRoutes.ts';
 import { Games } from './games/Games.ts';
@@ -65,6 +65,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Delivers SMS codes; defaults to the development outbox, or to "no provider". */
   smsSender?: SmsSender;
+  /** Where the server counts its costly steps; tests read it. */
+  stats?: ServerStats;
   /** How stored files are flushed to disk; tests watch it. */
   durability?: Durability;
   /** Limits on requests, connections and SMS sends; tests narrow or widen them. */
@@ -129,6 +131,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     observations: new Observations(db),
     weather: new WeatherSetting(),
     limits: { quota: limits.quota, recordTableMax: limits.recordTableMax },
+    stats: opts.stats ?? { passwordChecks: 0 },
   };
 
   const app = Fastify({

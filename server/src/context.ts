@@ -33,6 +33,13 @@ export interface Context {
     /** The most records one answer of the team's record table holds. */
     recordTableMax: number;
   };
+  /** Counts of the costly steps taken, which tests compare with the limits that guard them. */
+  stats: ServerStats;
   /** How the weather stand-in answers (development only). */
   weather: WeatherSetting;
+}
+
+export interface ServerStats {
+  /** Passwords checked against their hash at login. */
+  passwordChecks: number;
 }

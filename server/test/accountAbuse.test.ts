@@ -332,10 +332,148 @@ describe('SMS sends', () => {
       const sent = await sendCode(server, OWNER, phone, 'find');
       expect(sent.body).toMatchObject({ success: true });
       const ownerCode = await devCode(server, phone);
+      // Codes to one number are a minute apart, whoever asks.
+      server.clock.advance(61_000);
       expect((await sendCode(server, '127.0.0.3', phone, 'find')).body).toMatchObject({ success: true });
       const owner = new Api(server.base, text(sent.body, 'data'));
       const reset = await owner.get('/user/resetpass', { phone, password: 'new-pass1', sms_code: ownerCode });
       expect(reset.body).toMatchObject({ success: true });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('strangers', () => {
+  const loginWith = async (
+    server: TestServer,
+    from: string,
+    fields: Record<string, string>,
+    session = '',
+  ): Promise<Reply> => {
+    const form = await multipart(fields);
+    return requestFrom(
+      server,
+      from,
+      'POST',
+      '/api/user/login',
+      { 'content-type': form.type, cookie: `session=${session}` },
+      form.body,
+    );
+  };
+
+  it('who guess from many addresses do not keep the owner out: past the ceiling the owner logs in with a code', async () => {
+    const server = await startServer();
+    try {
+      const { phone } = await registerUser(server, '围攻测试', 'right-pass');
+      const strangers = Array.from({ length: 12 }, (_, i) => `127.0.4.${i + 1}`);
+      for (const client of strangers) {
+        for (let i = 0; i < 10; i++) await loginFrom(server, client, phone, 'wrong-pass');
+      }
+      const owner = '127.0.5.1';
+      const plain = await loginFrom(server, owner, phone, 'right-pass');
+      expect(plain.body).toMatchObject({ success: false, message: expect.stringContaining('获取验证码') });
+      // The owner asks for a reset code from its own address, and logs in with it and the password.
+      server.clock.advance(61_000);
+      const sent = await sendCode(server, owner, phone, 'find');
+      expect(sent.body).toMatchObject({ success: true });
+      const session = text(sent.body, 'data');
+      const code = await devCode(server, phone);
+      const wrongPassword = await loginWith(
+        server,
+        owner,
+        { phone, password: 'wrong-pass', sms_code: code },
+        session,
+      );
+      expect(wrongPassword.body).toMatchObject({ success: false, message: '手机号或密码错误' });
+      // A code serves one attempt: the owner asks for another.
+      server.clock.advance(61_000);
+      const resent = await sendCode(server, owner, phone, 'find');
+      const withCode = await loginWith(
+        server,
+        owner,
+        { phone, password: 'right-pass', sms_code: await devCode(server, phone) },
+        text(resent.body, 'data'),
+      );
+      expect(withCode.body).toMatchObject({ success: true });
+      // A stranger with the password guessed still needs the code, and one not its own fails.
+      const guessed = await loginWith(server, '127.0.4.13', {
+        phone,
+        password: 'right-pass',
+        sms_code: '000000',
+      });
+      expect(guessed.body).toMatchObject({ success: false, message: '请先获取验证码' });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("who spend a number's daily codes do not keep the owner from a reset, and flood no phone", async () => {
+    const server = await startServer();
+    try {
+      const { phone } = await registerUser(server, '短信测试', 'old-pass1');
+      server.clock.advance(61_000);
+      // Forty addresses at once: one code goes out, the rest wait for the minute.
+      const burst = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => sendCode(server, `127.0.6.${i + 1}`, phone, 'find')),
+      );
+      expect(burst.filter((r) => dig(r.body, 'success') === true)).toHaveLength(1);
+      expect(burst.filter((r) => String(dig(r.body, 'message')).includes('发送过于频繁'))).toHaveLength(39);
+      // Thirty-one addresses, a minute apart, spend the number's day.
+      for (let i = 0; i < 31; i++) {
+        server.clock.advance(61_000);
+        await sendCode(server, `127.0.7.${i + 1}`, phone, 'find');
+      }
+      server.clock.advance(61_000);
+      const again = await sendCode(server, '127.0.7.1', phone, 'find');
+      expect(again.body).toMatchObject({ message: '该手机号今日获取验证码次数已达上限' });
+      // The owner, from an address of its own, still gets the code of a reset.
+      server.clock.advance(61_000);
+      const sent = await sendCode(server, '127.0.8.1', phone, 'find');
+      expect(sent.body).toMatchObject({ success: true });
+      const owner = new Api(server.base, text(sent.body, 'data'));
+      const reset = await owner.get('/user/resetpass', {
+        phone,
+        password: 'new-pass1',
+        sms_code: await devCode(server, phone),
+      });
+      expect(reset.body).toMatchObject({ success: true });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('who are refused take nothing from the budget shared by all clients', async () => {
+    const server = await startServer({
+      extra: {
+        limits: { sms: { perClient: { max: 100, windowMs: 60_000 }, global: { max: 3, windowMs: 60_000 } } },
+      },
+    });
+    try {
+      const phone = newPhone();
+      for (let i = 0; i < 5; i++) await sendCode(server, STRANGER, phone, 'register');
+      for (let i = 0; i < 5; i++) await sendCode(server, STRANGER, '12345', 'register');
+      const others = [];
+      for (let i = 0; i < 3; i++)
+        others.push(await sendCode(server, `127.0.9.${i + 1}`, newPhone(), 'register'));
+      expect(others.map((r) => dig(r.body, 'success'))).toEqual([true, true, false]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('password checks', () => {
+  it('are counted: side-by-side guesses past the limit check no password', async () => {
+    const stats = { passwordChecks: 0 };
+    const server = await startServer({ extra: { stats } });
+    try {
+      const { phone } = await registerUser(server, '计数测试', 'right-pass');
+      stats.passwordChecks = 0;
+      await Promise.all(Array.from({ length: 30 }, () => loginFrom(server, OWNER, phone, 'wrong-pass')));
+      expect(stats.passwordChecks).toBe(10);
+      await loginFrom(server, OWNER, phone, 'right-pass');
+      expect(stats.passwordChecks).toBe(10);
     } finally {
       await server.close();
     }
