@@ -1,9 +1,10 @@
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { IconButton } from '../widget/IconButton';
+import { IconButton } from '../controls/IconButton';
 import { Icon } from './Icon';
 import { useRoute } from './Navigator';
 import { APP_TITLE } from './theme';
+import './AppBar.css';
 
 export interface AppBarOptions {
   title?: string;
@@ -45,9 +46,4 @@ export function AppBar({
       </IonToolbar>
     </IonHeader>
   );
-}
-
-/** The common top bar, for the screens that build it as a value. */
-export function anAppBar(options: AppBarOptions = {}): ReactNode {
-  return <AppBar {...options} />;
 }

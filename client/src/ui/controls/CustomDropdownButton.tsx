@@ -1,0 +1,110 @@
+import { useRef } from 'react';
+import { Icon } from '../app/Icon';
+import { Navigator, useRoute } from '../app/Navigator';
+import './CustomDropdownButton.css';
+
+/** A text stays itself; any other value is written in its usual text form. */
+export function defaultToStr(value: unknown): string {
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** The label and the "：" that follows it, only for a label that is not empty. */
+export function dropdownLabelText(label: string): string {
+  return label === '' ? '' : `${label}：`;
+}
+
+/** A pop-up menu of texts at a place on the screen, 48 pixels per line. */
+function PopupMenu({
+  texts,
+  top,
+  left,
+  width,
+}: {
+  texts: string[];
+  top: number;
+  left: number;
+  width: number;
+}) {
+  const route = useRoute<number>();
+  const maxHeight = Math.max(48 * 3, window.innerHeight - top - 8);
+  return (
+    <div className="popup-backdrop" onClick={() => route?.pop()}>
+      <div
+        role="menu"
+        className="popup-menu"
+        style={{ top, left, minWidth: width, maxHeight }}
+        onClick={(event) => event.stopPropagation()}
+      >
+        {texts.map((text, index) => (
+          <button
+            key={index}
+            type="button"
+            role="menuitem"
+            className="popup-menu-item"
+            onClick={() => route?.pop(index)}
+          >
+            {text}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * A capsule with a thin black border showing the label, the current value and a
+ * drop-down arrow; tapping opens a menu of the entries. It always shows the value
+ * its owner holds: an owner may refuse a pick (the empty entry of a list), and a
+ * control that showed its own pick would then show a value nobody keeps.
+ */
+export function CustomDropdownButton<T>({
+  dropdownValue,
+  entries,
+  onChanged,
+  label,
+  tToStr = defaultToStr,
+  ignoring = false,
+}: {
+  dropdownValue: T;
+  entries: readonly T[];
+  onChanged: (value: T) => void;
+  label: string;
+  tToStr?: (value: T) => string;
+  /** Shown as it is, but touches pass it by: nothing opens (a read-only form). */
+  ignoring?: boolean;
+}) {
+  const anchor = useRef<HTMLButtonElement>(null);
+
+  const open = async () => {
+    const rect = anchor.current?.getBoundingClientRect();
+    const index = await Navigator.showDialog<number>(() => (
+      <PopupMenu
+        texts={entries.map(tToStr)}
+        top={rect ? rect.bottom : 0}
+        left={rect ? rect.left : 0}
+        width={rect ? rect.width : 0}
+      />
+    ));
+    if (index === undefined) return;
+    const picked = entries[index];
+    if (picked === undefined) return;
+    onChanged(picked);
+  };
+
+  return (
+    <button
+      ref={anchor}
+      type="button"
+      className={ignoring ? 'dropdown-capsule dropdown-ignoring' : 'dropdown-capsule'}
+      tabIndex={ignoring ? -1 : undefined}
+      aria-disabled={ignoring || undefined}
+      onClick={() => {
+        if (!ignoring) void open();
+      }}
+    >
+      {label !== '' && <span className="dropdown-label">{dropdownLabelText(label)}</span>}
+      <span className="dropdown-value">{tToStr(dropdownValue)}</span>
+      <Icon name="arrowDropDown" size={24} color="var(--lanteo-black)" />
+    </button>
+  );
+}

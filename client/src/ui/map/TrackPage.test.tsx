@@ -1,0 +1,93 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DbManager } from '../../db/DbManager';
+import { AppDir } from '../../entity/AppDir';
+import { makeTrack } from '../../testing/factories';
+import { TrackTool } from '../../tool/TrackTool';
+import { MyApp } from '../app/MyApp';
+import { Navigator } from '../app/Navigator';
+import { TrackPage } from './TrackPage';
+import { screenHarness } from '../../testing/screen';
+
+const screens = screenHarness();
+
+beforeEach(async () => {
+  await AppDir.setDir();
+});
+
+afterEach(() => {
+  TrackTool.reset();
+});
+
+async function open(): Promise<void> {
+  render(<MyApp home={<div />} />);
+  act(() => {
+    void Navigator.push(() => <TrackPage />);
+  });
+  await screen.findByText('轨迹记录');
+}
+
+async function answer(title: string, button: '取消' | '确认'): Promise<void> {
+  const dialog = await screen.findByRole('dialog', { name: title });
+  fireEvent.click([...dialog.querySelectorAll('button')].find((b) => b.textContent === button) ?? dialog);
+  await waitFor(() => expect(screen.queryByRole('dialog', { name: title })).toBeNull());
+}
+
+describe('TrackPage permission check', () => {
+  it('asks for each denied permission in turn, one dialog at a time', async () => {
+    const permissions = screens.device.backgroundPermissions;
+    for (const p of ['locationAlways', 'notifications', 'batteryOptimisation'] as const)
+      permissions.denied.add(p);
+    await open();
+    const first = await screen.findByRole('dialog', { name: '后台定位权限' });
+    expect(first.textContent).toContain(
+      '轨迹记录功能需要应用保持后台定位，如要继续使用，请授予后台定位权限。',
+    );
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    await answer('后台定位权限', '确认');
+    const second = await screen.findByRole('dialog', { name: '通知权限' });
+    expect(second.textContent).toContain(
+      '轨迹记录功能需要发送通知以保持后台运行，如要继续使用，请授予通知权限。',
+    );
+    await answer('通知权限', '确认');
+    const third = await screen.findByRole('dialog', { name: '后台运行权限' });
+    expect(third.textContent).toContain(
+      '轨迹记录功能需要后台运行权限（如您的手机对应用有其它后台运行限制，可能需要手动关闭），如要继续使用，请授予后台运行权限。',
+    );
+    await answer('后台运行权限', '确认');
+    expect(permissions.requests).toEqual(['locationAlways', 'notifications', 'batteryOptimisation']);
+    expect(document.querySelector('#track-page')).not.toBeNull();
+  });
+
+  it('leaves the page on 取消 and asks nothing further', async () => {
+    screens.device.backgroundPermissions.denied.add('locationAlways');
+    screens.device.backgroundPermissions.denied.add('notifications');
+    await open();
+    await answer('后台定位权限', '取消');
+    await waitFor(() => expect(document.querySelector('#track-page')).toBeNull());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screens.device.backgroundPermissions.requests).toEqual([]);
+  });
+
+  it('asks nothing when every permission is there, and lists the tracks with their state', async () => {
+    await screens.device.files.writeText('/documents/files/a.kml', '<kml/>');
+    await screens.device.files.writeText('/documents/files/b.kml', '<kml/>');
+    const { trackDao } = DbManager.db;
+    await trackDao.insertOne(
+      makeTrack({ id: 'a', trackName: '000001-20240501-001', sync: 1, file: '/documents/files/a.kml' }),
+    );
+    // The answer of this upload keeps b unsent.
+    screens.device.http.respond(() => ({ status: 500, headers: {}, body: '' }));
+    await trackDao.insertOne(
+      makeTrack({ id: 'b', trackName: '000001-20240501-002', sync: 0, file: '/documents/files/b.kml' }),
+    );
+    await open();
+    await screen.findByText('000001-20240501-002');
+    const states = [...document.querySelectorAll('.track-card-state')].map((e) => e.textContent);
+    expect(states.toSorted()).toEqual(['已上传', '未上传']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screens.device.backgroundPermissions.requests).toEqual([]);
+  });
+});
