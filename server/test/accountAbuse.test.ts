@@ -344,24 +344,25 @@ describe('SMS sends', () => {
   });
 });
 
-describe('strangers', () => {
-  const loginWith = async (
-    server: TestServer,
-    from: string,
-    fields: Record<string, string>,
-    session = '',
-  ): Promise<Reply> => {
-    const form = await multipart(fields);
-    return requestFrom(
-      server,
-      from,
-      'POST',
-      '/api/user/login',
-      { 'content-type': form.type, cookie: `session=${session}` },
-      form.body,
-    );
-  };
+/** A login form from a chosen address, with the cookie of an SMS-step session. */
+const loginWith = async (
+  server: TestServer,
+  from: string,
+  fields: Record<string, string>,
+  session = '',
+): Promise<Reply> => {
+  const form = await multipart(fields);
+  return requestFrom(
+    server,
+    from,
+    'POST',
+    '/api/user/login',
+    { 'content-type': form.type, cookie: `session=${session}` },
+    form.body,
+  );
+};
 
+describe('strangers', () => {
   it('who guess from many addresses do not keep the owner out: past the ceiling the owner logs in with a code', async () => {
     const server = await startServer();
     try {

@@ -390,7 +390,7 @@ describe('team records and statistics', () => {
       expect(dig(whole.body, 'data', 'total')).toBe(5);
       const rows = list(whole.body, 'data', 'list');
       expect(rows.map((r) => dig(r, '_id'))).toEqual(ids.slice(0, 3));
-      expect(rows.map((r) => [dig(r, 'notes'), dig(r, 'address')])).toEqual(Array(3).fill(['', '']));
+      expect(rows.map((r) => [dig(r, 'notes'), dig(r, 'address')])).toEqual([0, 1, 2].map(() => ['', '']));
       expect(whole.bytes.length).toBeLessThan(10_000);
       const second = await ask({ page: '2', size: '2' });
       expect(list(second.body, 'data', 'list').map((r) => dig(r, '_id'))).toEqual(ids.slice(2, 4));

@@ -78,11 +78,11 @@ describe('writes from other sites', () => {
   });
 
   it('are accepted from the public origin a server is set to answer under, and its scheme only', async () => {
-    const open = await startServer({ extra: { publicOrigin: 'https://birds.example.org' } });
+    const named = await startServer({ extra: { publicOrigin: 'https://birds.example.org' } });
     try {
-      const { api } = await registerUser(open);
+      const { api } = await registerUser(named);
       const write = (origin: string, host: string) =>
-        requestFrom(open, '127.0.0.1', 'POST', '/api/checklist/quit?checklist=' + newObjectId(), {
+        requestFrom(named, '127.0.0.1', 'POST', '/api/checklist/quit?checklist=' + newObjectId(), {
           cookie: `session=${api.session}`,
           origin,
           host,
@@ -91,7 +91,7 @@ describe('writes from other sites', () => {
       expect((await write('http://birds.example.org', 'birds.example.org')).status).toBe(403);
       expect((await write('https://evil.example', 'evil.example')).status).toBe(403);
     } finally {
-      await open.close();
+      await named.close();
     }
   });
 

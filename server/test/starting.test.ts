@@ -54,7 +54,7 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Run {
 }
 
 /** Resolves once nothing listens at the address any more (the test's own time limit bounds the wait). */
-async function goneFrom(address: string): Promise<void> {
+async function goneFrom(address: string): Promise<true> {
   const port = Number(new URL(address).port);
   for (;;) {
     const open = await new Promise<boolean>((resolve) => {
@@ -64,7 +64,7 @@ async function goneFrom(address: string): Promise<void> {
       });
       socket.on('error', () => resolve(false));
     });
-    if (!open) return;
+    if (!open) return true;
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
 }
@@ -125,7 +125,7 @@ describe('npm start', () => {
     const address = await start.address;
     start.child.kill('SIGINT');
     await start.exited;
-    await goneFrom(address);
+    expect(await goneFrom(address)).toBe(true);
   });
 
   it('stops the server it started when npm ends its shell without passing the signal on', async () => {
@@ -133,6 +133,6 @@ describe('npm start', () => {
     const shell = run('sh', ['-c', `"${process.execPath}" scripts/start.mjs & wait`], await env());
     const address = await shell.address;
     shell.child.kill('SIGKILL');
-    await goneFrom(address);
+    expect(await goneFrom(address)).toBe(true);
   });
 });

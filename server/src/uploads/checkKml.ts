@@ -93,10 +93,3 @@ export class KmlChecker {
     }
   }
 }
-
-/** Checks a whole track document at once (see KmlChecker). */
-export function checkKml(bytes: Uint8Array): KmlCheck {
-  const checker = new KmlChecker();
-  checker.write(bytes);
-  return checker.end();
-}
