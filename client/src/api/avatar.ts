@@ -1,4 +1,5 @@
 import type { ApiClient, MultipartForm } from '../entity/Server';
+import { request, type Result } from './Result';
 
 /** The file name of a path: after the last "/", and of that after the last backslash. */
 export function fileNameOf(path: string): string {
@@ -32,23 +33,10 @@ export function avatarForm(path: string, bytes: Uint8Array): MultipartForm {
   };
 }
 
-/**
- * Uploads an avatar form. An accepted upload runs `onSuccess`; a refusal, another
- * status or no answer at all runs `onFailure`.
- */
-export async function sharedUploadAvatar(
-  form: MultipartForm,
-  client: ApiClient,
-  onSuccess: () => void,
-  onFailure: () => void,
-): Promise<void> {
-  let accepted = false;
-  try {
-    const answer = await client.post('/user/avatar/set', form);
-    accepted = answer.success === true;
-  } catch {
-    accepted = false;
-  }
-  if (accepted) onSuccess();
-  else onFailure();
+/** Uploads an avatar form; only an accepted upload is `ok`. */
+export function sharedUploadAvatar(form: MultipartForm, client: ApiClient): Promise<Result<null>> {
+  return request(
+    () => client.post('/user/avatar/set', form),
+    () => null,
+  );
 }
