@@ -46,12 +46,16 @@ export interface RecordPage {
   list: Record[];
 }
 
-/** One server page of a checklist's records; an answer without a whole `total` is unreadable. */
+/**
+ * One server page of a checklist's records. A success without a list or a whole
+ * `total` brings no page (null): the pages stay where they were, as after a
+ * refusal, while an answer the client could not take at all is `unreadable`.
+ */
 export function getRecordList(
   client: ApiClient,
   page: number,
   checklistId: string,
-): Promise<Result<RecordPage>> {
+): Promise<Result<RecordPage | null>> {
   return request(
     () =>
       client.post('/user/record/getList', {
@@ -62,10 +66,11 @@ export function getRecordList(
         ],
       }),
     (data) => {
-      const list = listOf(data);
-      const answer: JsonReader = new JsonReader('page', data);
+      if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
+      const answer = new JsonReader('page', data);
+      const list = answer.get('list');
       const total = answer.get('total');
-      if (!isWholeNumber(total)) answer.fail('total', 'not a whole number');
+      if (!Array.isArray(list) || !isWholeNumber(total)) return null;
       return { total, list: readEach('Record', list, (item) => Record.fromJson(item)) };
     },
   );

@@ -86,7 +86,7 @@ describe('getTeamList', () => {
     [
       'a team without a name',
       () => ok({ list: [serverTeam({ name: undefined })] }),
-      { kind: 'ok', data: [], message: '' },
+      { kind: 'unreadable', problem: 'Team.(list): none of 1 could be read' },
     ],
   ])('gives no team for %s', async (_case, handler, result) => {
     http.respond(handler);

@@ -180,7 +180,9 @@ export class NestingError extends Error {
 /**
  * Reads every element of a server list with `read`. An element that cannot be
  * read is left out with a log line, so one odd object costs only itself and the
- * rest of the list is still shown and stored.
+ * rest of the list is still shown and stored. A list of which no element could
+ * be read is no answer this client understands: that fails as a whole, and what
+ * the screen held before stays.
  */
 export function readEach<T>(entity: string, list: readonly unknown[], read: (value: unknown) => T): T[] {
   const items: T[] = [];
@@ -191,5 +193,8 @@ export function readEach<T>(entity: string, list: readonly unknown[], read: (val
       Log.warn('json', `${entity} ${index + 1} of ${list.length} left out`, error);
     }
   });
+  if (list.length > 0 && items.length === 0) {
+    throw new ConversionError(entity, '(list)', `none of ${list.length} could be read`);
+  }
   return items;
 }

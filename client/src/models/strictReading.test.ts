@@ -136,4 +136,11 @@ describe('readEach', () => {
     expect(lines[0]).toMatch(/WARN \[json\] Game 2 of 4 left out — ConversionError: Game\.routes/);
     expect(lines[1]).toMatch(/Game 3 of 4 left out/);
   });
+
+  it('fails a list of which no element could be read, so what was shown before stays', () => {
+    expect(() => readEach('Game', [7, serverGame({ title: 1 })], (v) => Game.fromJson(v))).toThrow(
+      ConversionError,
+    );
+    expect(readEach('Game', [], (v) => Game.fromJson(v))).toEqual([]);
+  });
 });
