@@ -11,6 +11,7 @@ import './pages.css';
 import '../controls/widgets.css';
 import './theme.css';
 import { SnackBarHost, ToastHost, toast } from './toast';
+import { Log } from '../../log';
 
 // Material Design everywhere, no touch ripple, no swipe-back and no page
 // animations: pages change at once, as on the phone this app was made for.
@@ -29,7 +30,7 @@ export function MyApp({ home, welcome }: { home: ReactNode; welcome?: string }) 
     // The first screen (or the start-up failure) is in place: the splash may go.
     platform()
       .splash.hide()
-      .catch(() => undefined);
+      .catch((error: unknown) => Log.warn('app', 'the splash could not be hidden', error));
   }, []);
   return (
     <IonApp>
