@@ -1,4 +1,3 @@
-import { parse } from 'exifr';
 import { platform } from '../platform';
 import { Log } from '../log';
 
@@ -36,6 +35,8 @@ export class ImageTool {
     let parsed: unknown;
     try {
       const bytes = await platform().files.readBytes(path);
+      // The EXIF reader loads with the first picture that is read.
+      const { parse } = await import('exifr');
       parsed = await parse(bytes, { reviveValues: false, translateKeys: true, translateValues: true });
     } catch (error) {
       Log.info('exif', 'no EXIF tags could be read', error);
