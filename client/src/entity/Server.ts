@@ -4,7 +4,7 @@ import type { Http, HttpHeaders, MultipartForm } from '../platform/http/types';
 import { UserProfile } from './UserProfile';
 import { Log } from '../log';
 
-export type { FilePart, MultipartForm } from '../platform/http/types';
+export type { MultipartForm } from '../platform/http/types';
 
 /** The server's answer envelope. */
 export interface ApiAnswer {

@@ -4,6 +4,7 @@ import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { useEffect, useRef, useState } from 'react';
 import { widenToTouch } from './touchTargets';
 import { Log } from '../../log';
+import './PdfView.css';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 

@@ -8,6 +8,7 @@ import { Log } from '../../log';
 import { Icon } from './Icon';
 import type { IconName } from './icons';
 import { homeKey, listKey } from './keys';
+import './BottomNav.css';
 
 interface TabItem {
   label: string;

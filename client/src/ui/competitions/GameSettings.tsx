@@ -10,9 +10,9 @@ import { AppBar } from '../app/AppBar';
 import { Navigator, useMounted } from '../app/Navigator';
 import { CustomDropdownButton } from '../controls/CustomDropdownButton';
 import { ThinProgress } from '../controls/ThinProgress';
-import './competitions.css';
 import { _getRecordList, _getUserData, _setPrediction } from './gameSettingsData';
 import { RecordListPage } from './RecordListPage';
+import './GameSettings.css';
 
 /** How long the poster covers the page, and how long it then takes to fade. */
 export const POSTER_SHOWN_MS = 2000;

@@ -1,6 +1,7 @@
 import { useState, useSyncExternalStore } from 'react';
 import { config } from '../../config';
 import { Log } from '../../log';
+import './NetworkImage.css';
 
 /*
  * Network pictures go through the browser's own caches: its HTTP cache is the

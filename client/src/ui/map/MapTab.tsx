@@ -27,7 +27,7 @@ export function MapFragment() {
   return (
     <Suspense
       fallback={
-        <div className="centered-progress">
+        <div className="map-tab-loading">
           <IonSpinner name="circular" aria-label="正在加载地图" />
         </div>
       }

@@ -19,7 +19,7 @@ import { TextController } from '../controls/TextController';
 import { EditChecklist } from './EditChecklist';
 import { confirmDelete, RecordList, type RecordListHandle } from './RecordList';
 import { competitionEndOf, findRecordPosition, searchSpecies, storeNewRecord } from './checklistPageData';
-import './observations.css';
+import './ChecklistPage.css';
 
 export const COMPETITION_ENDED = '鸟赛已截止，您可以继续浏览，但无法提交或修改数据。';
 /** How long after opening the competition's end is looked at once more. */

@@ -8,6 +8,7 @@ import { Navigator, useMounted, useRoute } from '../app/Navigator';
 import { toast } from '../app/toast';
 import { PictureView } from './PictureView';
 import { Log } from '../../log';
+import './GalleryPicker.css';
 
 /** The gallery's one album: every picture brought in, newest first. */
 const ALBUM = 'Recent';
