@@ -5,7 +5,7 @@ import { DbManager } from '../../db/DbManager';
 import { makeChecklist, makeRecord, makeSpecies } from '../../testing/factories';
 import { MyApp } from '../app/MyApp';
 import { Navigator } from '../app/Navigator';
-import { pendingToasts } from '../app/toast';
+import { toldToasts } from '../app/toast';
 import { COMPLETER_HINT } from './SpeciesCompleter';
 import { ChecklistPage } from './ChecklistPage';
 import { screenHarness } from '../../testing/screen';
@@ -43,7 +43,7 @@ describe('a record made by picking a species', () => {
     await waitFor(() =>
       expect(screens.device.http.requests.some((r) => r.url.endsWith('/user/record/saveRecord'))).toBe(true),
     );
-    expect(pendingToasts()).toContain('保存成功');
+    expect(toldToasts()).toContain('保存成功');
     const [record] = await DbManager.db.recordDao.getByChecklist('c1');
     expect([record?.species, record?.amount, record?.observeMethod]).toEqual(['喜鹊', 1, []]);
   });
@@ -54,8 +54,8 @@ describe('a record made by picking a species', () => {
     );
     await pickMagpie(1);
     await waitFor(() => expect(document.querySelectorAll('.record-line')).toHaveLength(2));
-    await waitFor(() => expect(pendingToasts()).toContain('本清单已有喜鹊'));
-    expect(pendingToasts().slice(0, 2)).toEqual(['保存成功', '本清单已有喜鹊']);
+    await waitFor(() => expect(toldToasts()).toContain('本清单已有喜鹊'));
+    expect(toldToasts().slice(0, 2)).toEqual(['保存成功', '本清单已有喜鹊']);
     const lines = [...document.querySelectorAll('.record-line')];
     // The earlier line is the one marked, not the new one at the top.
     expect(lines.map((line) => line.classList.contains('record-line-highlight'))).toEqual([false, true]);
@@ -65,8 +65,8 @@ describe('a record made by picking a species', () => {
   it('picking a species new to the checklist says nothing more and marks nothing', async () => {
     await pickMagpie(0);
     await waitFor(() => expect(document.querySelectorAll('.record-line')).toHaveLength(1));
-    await waitFor(() => expect(pendingToasts()).toContain('保存成功'));
-    expect(pendingToasts()).not.toContain('本清单已有喜鹊');
+    await waitFor(() => expect(toldToasts()).toContain('保存成功'));
+    expect(toldToasts()).not.toContain('本清单已有喜鹊');
     expect(document.querySelectorAll('.record-line-highlight')).toHaveLength(0);
   });
 });
