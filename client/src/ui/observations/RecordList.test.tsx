@@ -98,8 +98,7 @@ describe('a long checklist', () => {
         : emptyPage(),
     );
     await openPage();
-    const list = () => document.querySelector('.lazy-list');
-    await waitFor(() => expect(list()?.getAttribute('data-items')).toBe('150'));
+    await waitFor(() => expect(document.querySelector('.lazy-list')?.getAttribute('data-items')).toBe('150'));
     // Only the lines in view are drawn; the newest is the first.
     expect(lines().length).toBeLessThan(60);
     expect(document.querySelector('.lazy-list-item[data-index="0"] .record-time')?.textContent).toBe(
