@@ -42,9 +42,15 @@ public class PlatformLocationPlugin extends Plugin implements TrackService.Liste
 
     private final Handler main = new Handler(Looper.getMainLooper());
 
+    /**
+     * A new plugin means a new page: a recording still running belongs to a WebView
+     * that is gone (its renderer ended, or the system restarted the service after
+     * ending the app). Its service stops; the journal it wrote is offered by the page.
+     */
     @Override
     public void load() {
         TrackService.setListener(this);
+        if (TrackService.running() != null) getContext().stopService(new Intent(getContext(), TrackService.class));
     }
 
     @Override
