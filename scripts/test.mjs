@@ -99,6 +99,7 @@ if (existsSync(join(repo, 'server', 'vitest.config.ts'))) vitest('server', 'serv
 // with the broken copies that prove the check fails; then every native plugin call
 // of the web layer against what the plugin declares.
 check('android-java', 'node', ['--test', 'scripts/android/java-check.test.mjs']);
+check('android-plugins', 'node', ['--test', 'scripts/android/plugin-contract.test.mjs']);
 check('build', 'npm', ['run', 'build', '-w', 'client', '--silent']);
 // What ships: no source maps, no benchmark hooks, no benchmark page.
 check('bundle', 'node', ['scripts/check-bundle.mjs', 'client/dist'], ['build']);

@@ -19,9 +19,9 @@ function brokenCopy(file, edit) {
   cpSync(ownSources, dir, { recursive: true });
   const path = join(dir, 'cn', 'lanteo', 'app', file);
   const before = readFileSync(path, 'utf8');
-  const after = edit(before);
-  assert.notEqual(after, before, `the edit of ${file} changed nothing`);
-  writeFileSync(path, after);
+  const edited = edit(before);
+  assert.notEqual(edited, before, `the edit of ${file} changed nothing`);
+  writeFileSync(path, edited);
   return dir;
 }
 

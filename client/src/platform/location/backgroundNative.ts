@@ -56,10 +56,12 @@ function errorCodeOf(error: unknown): string {
   return '';
 }
 
+function granted(s: { location: string; coarseLocation: string }): boolean {
+  return s.location === 'granted' || s.coarseLocation === 'granted';
+}
+
 /** Precise or approximate location while in use: the service needs one of them before it starts (Android 14). */
 async function ensureLocationPermission(): Promise<boolean> {
-  const granted = (s: { location: string; coarseLocation: string }) =>
-    s.location === 'granted' || s.coarseLocation === 'granted';
   if (granted(await PlatformLocation.checkPermissions())) return true;
   return granted(await PlatformLocation.requestPermissions({ permissions: ['location', 'coarseLocation'] }));
 }
