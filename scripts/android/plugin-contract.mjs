@@ -152,7 +152,11 @@ function nativePlugin(name, sources, origin) {
     methods,
     allKeys: keysRead(all, constants),
     puts: new Set([...all.matchAll(/\.put\(\s*"(\w+)"/g)].map((m) => m[1])),
-    events: new Set([...all.matchAll(/notifyListeners\(\s*"(\w+)"/g)].map((m) => m[1])),
+    events: new Set(
+      [...all.matchAll(/notifyListeners\(\s*(?:"(\w+)"|([A-Z][A-Z0-9_]*)\b)/g)]
+        .map((m) => m[1] ?? constants.get(m[2]))
+        .filter(Boolean),
+    ),
     aliases: new Set([...all.matchAll(/alias\s*=\s*"(\w+)"/g)].map((m) => m[1])),
   };
 }
