@@ -14,6 +14,7 @@ import { Navigator, useMounted, useRoute } from '../app/Navigator';
 import { toast } from '../app/toast';
 import { AlertDialog } from '../controls/AlertDialog';
 import { SwitchLine } from '../controls/Switch';
+import { showBrandGuide } from '../map';
 
 const SAVE_FAILED = '设置保存失败，请重试。';
 
@@ -105,6 +106,13 @@ export function SettingsPage() {
             <span className="settings-line-text">
               <span>轨迹时间间隔</span>
               <span className="settings-line-subtitle">{intervalText(interval)}</span>
+            </span>
+            <Icon name="arrowForwardIos" size={18} />
+          </button>
+          <button type="button" className="settings-line" onClick={() => void showBrandGuide()}>
+            <span className="settings-line-text">
+              <span>后台运行设置指引</span>
+              <span className="settings-line-subtitle">让轨迹记录在息屏和清理后台时不中断</span>
             </span>
             <Icon name="arrowForwardIos" size={18} />
           </button>

@@ -132,23 +132,23 @@ export const Navigator = {
 const closers: { order: number; close: () => void }[] = [];
 
 /**
- * While `open`, the system back calls `close` (a menu under its button, the map's
+ * While `isOpen`, the system back calls `close` (a menu under its button, the map's
  * layers menu), in the order things were opened together with the page stack.
  */
-export function useBackClose(open: boolean, close: () => void): void {
+export function useBackClose(isOpen: boolean, close: () => void): void {
   const latest = useRef(close);
   useLayoutEffect(() => {
     latest.current = close;
   });
   useEffect(() => {
-    if (!open) return;
+    if (!isOpen) return;
     const closer = { order: nextKey++, close: () => latest.current() };
     closers.push(closer);
     return () => {
       const index = closers.indexOf(closer);
       if (index >= 0) closers.splice(index, 1);
     };
-  }, [open]);
+  }, [isOpen]);
 }
 
 /*

@@ -1,3 +1,4 @@
 // What the shell uses of the map screens; everything else stays inside.
 export { MapFragment } from './MapFragment';
 export { offerTrackRecovery } from './trackRecovery';
+export { showBrandGuide } from './BrandGuide';
