@@ -158,6 +158,9 @@ function nativePlugin(name, sources, origin) {
         .filter(Boolean),
     ),
     aliases: new Set([...all.matchAll(/alias\s*=\s*"(\w+)"/g)].map((m) => m[1])),
+    // Numbers from the web arrive as Integer or Double; PluginCall.getLong answers
+    // its default for both, so a whole number read that way is silently lost.
+    longReads: new Set([...all.matchAll(/\.getLong\(\s*"(\w+)"/g)].map((m) => m[1])),
   };
 }
 
@@ -454,6 +457,11 @@ export function contractProblems({ sourceRoot, ownJava } = {}) {
     if (!native) {
       problems.push(`${registration.where}: no native plugin is named "${registration.plugin}"`);
       continue;
+    }
+    for (const key of native.longReads) {
+      problems.push(
+        `${native.origin}: ${registration.plugin} reads "${key}" with getLong, which answers its default for every number the web layer sends; read it with getDouble`,
+      );
     }
     for (const m of registration.methods) {
       checked += 1;

@@ -76,6 +76,14 @@ test('the app itself passes', () => {
 
 const cases = [
   [
+    'a number read with getLong',
+    {
+      java: (s) =>
+        s.replace('Integer limit = call.getInt("limit", 10);', 'Long limit = call.getLong("limit", 10L);'),
+    },
+    /reads "limit" with getLong/,
+  ],
+  [
     'a method the plugin lacks',
     { java: (s) => s.replace('void write(', 'void store2(') },
     /Box\.write is no @PluginMethod/,

@@ -60,6 +60,9 @@ public class PlatformLocationPlugin extends Plugin implements TrackService.Liste
 
     // The recorder.
 
+    // Numbers from the web layer arrive as Integer or Double, never as Long, so
+    // whole milliseconds are read with getDouble: getLong would answer its default.
+
     @PluginMethod
     public void startTrack(PluginCall call) {
         String id = call.getString("id");
@@ -73,7 +76,7 @@ public class PlatformLocationPlugin extends Plugin implements TrackService.Liste
         }
         Intent intent = new Intent(getContext(), TrackService.class)
             .putExtra(TrackService.EXTRA_ID, id)
-            .putExtra(TrackService.EXTRA_INTERVAL_MS, call.getLong("intervalMs", 10_000L).longValue())
+            .putExtra(TrackService.EXTRA_INTERVAL_MS, call.getDouble("intervalMs", 10_000.0).longValue())
             .putExtra(TrackService.EXTRA_DISTANCE, call.getFloat("distanceFilter", 0f).floatValue())
             .putExtra(TrackService.EXTRA_TITLE, call.getString("title", "Lanteo"))
             .putExtra(TrackService.EXTRA_TEXT, call.getString("text", ""))
@@ -148,7 +151,7 @@ public class PlatformLocationPlugin extends Plugin implements TrackService.Liste
         }
         String accuracy = call.getString("accuracy", "medium");
         boolean precise = "high".equals(accuracy) || "best".equals(accuracy);
-        long limit = Math.max(1_000L, call.getLong("timeout", DEFAULT_LIMIT_MS).longValue());
+        long limit = Math.max(1_000L, call.getDouble("timeout", (double) DEFAULT_LIMIT_MS).longValue());
         if (!precise) {
             Location known = freshest(manager, providers);
             if (known != null) {
