@@ -86,9 +86,10 @@ public class BackgroundPermissionsPlugin extends Plugin {
 
     @PermissionCallback
     private void foregroundAnswered(PluginCall call) {
-        // Android 11 and later take the user to the settings page for "all the time"
-        // only after a separate request; on Android 10 one dialog offers both.
-        if (foregroundLocationGranted() && Build.VERSION.SDK_INT == ANDROID_10 && askable("locationAlways")) {
+        // Location at all times follows at once: the page has explained it already.
+        // Android 10 asks in a dialog; from Android 11 on the same request opens the
+        // system's settings page, where the user picks "all the time".
+        if (foregroundLocationGranted() && Build.VERSION.SDK_INT >= ANDROID_10 && askable("locationAlways")) {
             requestPermissionForAlias("locationAlways", call, "permissionAnswered");
             return;
         }
