@@ -254,5 +254,3 @@ export function makeNativeLocation(foregroundStreamer?: PositionStreamer): Locat
     },
   } satisfies Location;
 }
-
-export const nativeLocation = makeNativeLocation();

@@ -10,6 +10,7 @@ import {
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 import { useEffect, useRef, useState } from 'react';
 import { widenToTouch } from './touchTargets';
+import './PdfView.css';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 

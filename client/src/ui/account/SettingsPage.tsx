@@ -15,6 +15,7 @@ import { toast } from '../app/toast';
 import { AlertDialog } from '../controls/AlertDialog';
 import { SwitchLine } from '../controls/Switch';
 import { showBrandGuide } from '../map';
+import './SettingsPage.css';
 
 const SAVE_FAILED = '设置保存失败，请重试。';
 
