@@ -6,7 +6,7 @@ import { chinaBrandList } from '../../tool/location';
 import { Navigator, useRoute } from '../app/Navigator';
 import { toast } from '../app/toast';
 import { AlertDialog, DialogButton } from '../controls/AlertDialog';
-import './brandGuide.css';
+import './BrandGuide.css';
 
 /** Set once the guide was shown at the start of a recording; settings shows it again on request. */
 export const BRAND_GUIDE_SHOWN_KEY = 'brand_guide_shown';
