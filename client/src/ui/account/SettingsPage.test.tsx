@@ -142,7 +142,7 @@ describe('the preferences store', () => {
   });
 
   it("shows the guide to the phone maker's background limits again, for any phone", async () => {
-    device.location.brand = 'HUAWEI';
+    screens.device.location.brand = 'HUAWEI';
     await Shared.prefs.setBool('brand_guide_shown', true);
     await open();
     fireEvent.click(screen.getByText('后台运行设置指引'));

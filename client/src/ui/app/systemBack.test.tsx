@@ -1,21 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../../platform';
-import { makeFakePlatform, type FakePlatform } from '../../platform/fake';
+import { describe, expect, it } from 'vitest';
+import { screenHarness } from '../../testing/screen';
 import { MyApp } from './MyApp';
 import { Navigator, useBackClose } from './Navigator';
 
-let device: FakePlatform;
-
-beforeEach(() => {
-  device = makeFakePlatform();
-  installPlatform(device);
-  Navigator.reset();
-});
-
-afterEach(() => cleanup());
+const screens = screenHarness({ user: false });
 
 /** A screen with a menu of its own under a button, as the map's layers menu is. */
 function WithMenu() {
@@ -34,8 +25,8 @@ function WithMenu() {
 describe("the phone's back", () => {
   it('minimises the app at the first screen instead of ending it', () => {
     render(<MyApp home={<div>首屏</div>} />);
-    act(() => device.back.press());
-    expect(device.back.minimized).toBe(1);
+    act(() => screens.device.back.press());
+    expect(screens.device.back.minimized).toBe(1);
     expect(screen.getByText('首屏')).toBeTruthy();
   });
 
@@ -51,22 +42,22 @@ describe("the phone's back", () => {
       dialog = Navigator.showDialog(() => <div role="dialog">对话框</div>);
     });
 
-    act(() => device.back.press());
+    act(() => screens.device.back.press());
     await dialog;
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('menu')).toBeTruthy();
 
-    act(() => device.back.press());
+    act(() => screens.device.back.press());
     expect(screen.queryByRole('menu')).toBeNull();
     expect(Navigator.depth).toBe(1);
 
-    act(() => device.back.press());
+    act(() => screens.device.back.press());
     await page;
     expect(Navigator.depth).toBe(0);
-    expect(device.back.minimized).toBe(0);
+    expect(screens.device.back.minimized).toBe(0);
 
-    act(() => device.back.press());
-    expect(device.back.minimized).toBe(1);
+    act(() => screens.device.back.press());
+    expect(screens.device.back.minimized).toBe(1);
   });
 
   it('closes a menu opened over a dialog before the dialog', async () => {
@@ -76,10 +67,10 @@ describe("the phone's back", () => {
       dialog = Navigator.showDialog(() => <WithMenu />);
     });
     fireEvent.click(screen.getByText('打开菜单'));
-    act(() => device.back.press());
+    act(() => screens.device.back.press());
     expect(screen.queryByRole('menu')).toBeNull();
     expect(Navigator.depth).toBe(1);
-    act(() => device.back.press());
+    act(() => screens.device.back.press());
     await dialog;
     expect(Navigator.depth).toBe(0);
   });

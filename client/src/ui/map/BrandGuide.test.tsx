@@ -1,32 +1,22 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDir } from '../../entity/AppDir';
-import { Shared } from '../../entity/Shared';
-import type { FakePlatform } from '../../platform/fake';
-import { openTestDb } from '../../testing/database';
-import { logInAs } from '../../testing/profile';
+import { screenHarness } from '../../testing/screen';
 import { TrackTool } from '../../tool/TrackTool';
 import { MyApp } from '../app/MyApp';
 import { Navigator } from '../app/Navigator';
-import { clearToasts, pendingToasts } from '../app/toast';
+import { pendingToasts } from '../app/toast';
 import { BRAND_GUIDE_TITLE, brandGuideSteps } from './BrandGuide';
 import { TrackPage } from './TrackPage';
 
-let device: FakePlatform;
+const screens = screenHarness();
 
 beforeEach(async () => {
-  device = (await openTestDb()).device;
-  await Shared.init();
   await AppDir.setDir();
-  logInAs();
-  Navigator.reset();
-  TrackTool.reset();
-  clearToasts();
 });
 
 afterEach(() => {
-  cleanup();
   TrackTool.reset();
 });
 
@@ -54,14 +44,14 @@ async function openTrackPage(): Promise<void> {
 
 describe('the brand guide', () => {
   it('shows once, at the first recording on a phone of the brand list', async () => {
-    device.location.brand = 'Xiaomi';
+    screens.device.location.brand = 'Xiaomi';
     await openTrackPage();
     await startRecording();
     const guide = await screen.findByRole('dialog', { name: BRAND_GUIDE_TITLE });
     expect(guide.textContent).toContain('省电策略');
     expect(guide.textContent).toContain('无限制');
     fireEvent.click([...guide.querySelectorAll('button')].find((b) => b.textContent === '去设置') ?? guide);
-    await waitFor(() => expect(device.backgroundPermissions.brandPagesOpened).toEqual(['autostart']));
+    await waitFor(() => expect(screens.device.backgroundPermissions.brandPagesOpened).toEqual(['autostart']));
     fireEvent.click(screen.getByRole('button', { name: '知道了' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: BRAND_GUIDE_TITLE })).toBeNull());
 
@@ -72,7 +62,7 @@ describe('the brand guide', () => {
   });
 
   it('is not shown on a phone of another brand', async () => {
-    device.location.brand = 'Google';
+    screens.device.location.brand = 'Google';
     await openTrackPage();
     await startRecording();
     await new Promise((r) => setTimeout(r, 20));
@@ -80,8 +70,8 @@ describe('the brand guide', () => {
   });
 
   it('says so when no settings page opens', async () => {
-    device.location.brand = 'vivo';
-    device.backgroundPermissions.noBrandPage = true;
+    screens.device.location.brand = 'vivo';
+    screens.device.backgroundPermissions.noBrandPage = true;
     await openTrackPage();
     await startRecording();
     const guide = await screen.findByRole('dialog', { name: BRAND_GUIDE_TITLE });
