@@ -16,7 +16,6 @@ import { Fab } from '../controls/Fab';
 import { showBrandGuideOnce } from './BrandGuide';
 import { GradientCircle } from './GradientCircle';
 import { MapIcon } from './MapIcon';
-import { Log } from '../../log';
 import { TrackMapPage } from './TrackMapPage';
 import type { LatLon } from './trackBounds';
 import './TrackPage.css';
