@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDir } from '../../entity/AppDir';
 import { Shared } from '../../entity/Shared';
 import type { FakePlatform } from '../../platform/fake';
+import { keptTilesDir } from '../../tianditu/CacheTileProvider';
 import { PendingPack, planFor, type PackPlan } from '../../tianditu/OfflinePack';
 import { TianDiTu } from '../../tianditu/TianDiTu';
 import { restartOn } from '../../testing/startup';
@@ -69,7 +70,7 @@ describe('the offline pack of the map tab', () => {
     expect(result.current.resumable).toBe(false);
     expect(PendingPack.get()).toBeUndefined();
     expect(pendingToasts()).toEqual(['离线地图下载完成']);
-    expect((await device.files.usage('/cache/tianditu_tiles')).files).toBeGreaterThan(0);
+    expect((await device.files.usage(keptTilesDir())).files).toBeGreaterThan(0);
   });
 
   it('cancelled under way, it stops, forgets the plan and says only that', async () => {
