@@ -42,6 +42,10 @@ function model(user = 'u1'): TeamSpecies {
   });
 }
 
+function asked(): number {
+  return formsSentTo(device.http, '/api/admin/record/byGame').length;
+}
+
 /** Starts the model and waits for its first request to be answered (or to fail). */
 async function opened(m: TeamSpecies): Promise<() => void> {
   const stop = m.start();
@@ -122,7 +126,6 @@ describe('TeamSpecies', () => {
     await db.recordDao.insertOne(makeRecord({ id: 'new1', checklist: 'c1', speciesNumber: '120', sync: 0 }));
     const m = model();
     const stop = await opened(m);
-    const asked = () => formsSentTo(device.http, '/api/admin/record/byGame').length;
     expect(asked()).toBe(1);
 
     Changes.tables('Record', ['new1']);

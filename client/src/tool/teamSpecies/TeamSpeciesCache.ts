@@ -62,7 +62,7 @@ export class TeamSpeciesCache {
     const key = TeamSpeciesCache.key(user, game, team);
     all.delete(key);
     all.set(key, species);
-    const kept = [...all].sort((a, b) => b[1].fetchedAt - a[1].fetchedAt).slice(0, KEPT_TEAMS);
+    const kept = [...all].toSorted((a, b) => b[1].fetchedAt - a[1].fetchedAt).slice(0, KEPT_TEAMS);
     const stored: Stored = Object.fromEntries(kept);
     await this.prefs.setString(TEAM_SPECIES_KEY, JSON.stringify(stored));
   }
