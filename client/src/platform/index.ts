@@ -22,6 +22,9 @@ import { webPreferences } from './prefs/web';
 import type { SecureStore } from './secure/types';
 import { nativeSecureStore } from './secure/native';
 import { webSecureStore } from './secure/web';
+import type { FileSharer } from './share/types';
+import { nativeFileSharer } from './share/native';
+import { webFileSharer } from './share/web';
 import type { Splash } from './splash/types';
 import { nativeSplash } from './splash/native';
 import { webSplash } from './splash/web';
@@ -41,6 +44,7 @@ export interface Platform {
   location: Location;
   splash: Splash;
   backgroundPermissions: BackgroundPermissions;
+  share: FileSharer;
 }
 
 const web: Platform = {
@@ -54,6 +58,7 @@ const web: Platform = {
   location: webLocation,
   splash: webSplash,
   backgroundPermissions: webBackgroundPermissions,
+  share: webFileSharer,
 };
 
 const native: Platform = {
@@ -67,6 +72,7 @@ const native: Platform = {
   location: nativeLocationWithBackground,
   splash: nativeSplash,
   backgroundPermissions: nativeBackgroundPermissions,
+  share: nativeFileSharer,
 };
 
 let current: Platform | undefined;

@@ -8,6 +8,7 @@ import { FakeLocation } from './location';
 import { MemoryPreferenceStore } from './prefs';
 import { MemorySecureStore } from './secure';
 import { MemorySqlite } from './sqlite';
+import { FakeFileSharer } from './share';
 import { FakeSplash } from './splash';
 
 export interface FakePlatform extends Platform {
@@ -21,6 +22,7 @@ export interface FakePlatform extends Platform {
   location: FakeLocation;
   splash: FakeSplash;
   backgroundPermissions: FakeBackgroundPermissions;
+  share: FakeFileSharer;
 }
 
 /** A whole platform in memory; reusing the same instance after a reset is a restart. */
@@ -37,5 +39,6 @@ export function makeFakePlatform(assets: Record<string, string | Uint8Array> = {
     location: new FakeLocation(),
     splash: new FakeSplash(),
     backgroundPermissions: new FakeBackgroundPermissions(),
+    share: new FakeFileSharer(),
   };
 }
