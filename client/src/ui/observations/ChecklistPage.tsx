@@ -1,5 +1,5 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { DbManager } from '../../db/DbManager';
 import { UserProfile } from '../../entity/UserProfile';
 import type { Checklist } from '../../models/Checklist';
@@ -11,6 +11,10 @@ import type { PositionFix } from '../../platform/location/types';
 import { DataUpload } from '../../tool/DataUpload';
 import type { AskingScreen } from '../../tool/AskingScreen';
 import { getCurrentLocation } from '../../tool/location';
+import { OFFLINE_DATA, TeamSpecies, totalLine } from '../../tool/teamSpecies/TeamSpecies';
+import { TeamSpeciesCache } from '../../tool/teamSpecies/TeamSpeciesCache';
+import { Server } from '../../entity/Server';
+import { Shared } from '../../entity/Shared';
 import { AppBar } from '../app/AppBar';
 import { Icon } from '../app/Icon';
 import { Navigator, useBackResult, useMounted, useRoute } from '../app/Navigator';
@@ -87,6 +91,38 @@ export function makeNewRecord(
   });
 }
 
+/** The team's species for a checklist of a team, fetched when the page opens; none otherwise. */
+function useTeamSpecies(checklist: Checklist): TeamSpecies | undefined {
+  // The team the checklist had when the page opened, as for the deadline.
+  const [model] = useState(() =>
+    TeamSpecies.appliesTo(checklist)
+      ? new TeamSpecies(checklist.game, checklist.team, {
+          client: () => Server.client,
+          recordDao: () => DbManager.db.recordDao,
+          cache: () => new TeamSpeciesCache(Shared.prefs),
+          user: () => UserProfile.id ?? '',
+        })
+      : undefined,
+  );
+  useEffect(() => model?.start(), [model]);
+  useSyncExternalStore(
+    useCallback((listener: () => void) => model?.subscribe(listener) ?? (() => undefined), [model]),
+    () => model?.state,
+  );
+  return model;
+}
+
+function TeamSpeciesStrip({ model }: { model: TeamSpecies }) {
+  const state = model.state;
+  if (!state.ready) return <div className="team-species-strip" />;
+  return (
+    <div className="team-species-strip" role="status">
+      <span>{totalLine(state)}</span>
+      {state.offline && <span className="team-species-offline">{OFFLINE_DATA}</span>}
+    </div>
+  );
+}
+
 /** One checklist with its records, where records are added by picking a species. */
 export function ChecklistPage({ checklist }: { checklist: Checklist }) {
   const route = useRoute<boolean>();
@@ -101,6 +137,7 @@ export function ChecklistPage({ checklist }: { checklist: Checklist }) {
   const [speciesText] = useState(() => new TextController(''));
   const speciesFocus = useRef<HTMLInputElement>(null);
   const list = useRef<RecordListHandle>(null);
+  const team = useTeamSpecies(checklist);
   useBackResult(changed);
 
   // The competition is the one the checklist had when the page opened; an edit that
@@ -192,6 +229,7 @@ export function ChecklistPage({ checklist }: { checklist: Checklist }) {
       />
       <IonContent className="observation-content" scrollY={false}>
         <div className="checklist-page-body">
+          {team && <TeamSpeciesStrip model={team} />}
           <div className="new-record-strip">
             <span className="new-record-label">新建记录：</span>
             <div className="new-record-search">
@@ -200,6 +238,7 @@ export function ChecklistPage({ checklist }: { checklist: Checklist }) {
                 focusNode={speciesFocus}
                 search={(text) => DbManager.db.speciesDao.getByName(text)}
                 onPick={(species, count) => void newRecord(species, count)}
+                teamMarks={team && { mark: (species) => team.mark(species), offline: team.state.offline }}
               />
             </div>
           </div>
