@@ -160,6 +160,14 @@ describe('buildExport', () => {
     expect(file(files, '照片/i1.jpg')).toEqual(Buffer.from([0xff, 0xd8, 1, 2, 3]));
     expect(archive.missing.toSorted()).toEqual(['/docs/files/gone.kml', '/g/gone.jpg']);
     expect(archive.name).toBe('观鸟数据-20240501-1805.zip');
+    // Info-ZIP's unzip reads the Chinese names too, as readable files.
+    const listed = execFileSync('unzip', ['-Z1', join(work, 'export.zip')], { encoding: 'utf8' });
+    expect(
+      listed
+        .split('\n')
+        .filter((n) => n !== '')
+        .toSorted(),
+    ).toEqual([...files.keys()].toSorted());
   });
 
   it('GPSBabel reads the GPX without complaint, with the points and times of the KML', async () => {

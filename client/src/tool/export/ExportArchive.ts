@@ -81,6 +81,14 @@ function screenYielder(): () => Promise<void> {
   };
 }
 
+/**
+ * Written as made on Unix (an ordinary readable file): Info-ZIP's unzip takes the
+ * names of an archive made "on MS-DOS" for the old DOS code page even with the
+ * UTF-8 flag set, which garbles every Chinese name; other tools go by the flag.
+ */
+const MADE_ON_UNIX = 3;
+const FILE_MODE = (0o100644 << 16) >>> 0;
+
 /** Collects a ZIP as it is written; texts are compressed, pictures (already compressed) stored. */
 class ZipWriter {
   private readonly chunks: Uint8Array[] = [];
@@ -97,16 +105,22 @@ class ZipWriter {
   /** Deflated at the fastest level: XML and CSV shrink about as well, in half the time. */
   text(name: string, text: string): void {
     const file = new ZipDeflate(name, { level: 1 });
-    file.mtime = this.mtime;
+    this.describe(file);
     this.zip.add(file);
     file.push(new TextEncoder().encode(text), true);
   }
 
   stored(name: string, bytes: Uint8Array): void {
     const file = new ZipPassThrough(name);
-    file.mtime = this.mtime;
+    this.describe(file);
     this.zip.add(file);
     file.push(bytes, true);
+  }
+
+  private describe(file: ZipDeflate | ZipPassThrough): void {
+    file.mtime = this.mtime;
+    file.os = MADE_ON_UNIX;
+    file.attrs = FILE_MODE;
   }
 
   finish(): Uint8Array {

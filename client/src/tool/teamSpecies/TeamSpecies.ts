@@ -153,7 +153,7 @@ export class TeamSpecies {
    * that the server accepted since the last count makes the team's table asked
    * anew, as a birder's own upload changes what the team has.
    */
-  private async recount(askOnAccept: boolean): Promise<void> {
+  async recount(askOnAccept = false): Promise<void> {
     let own: { speciesNumber: string; species: string; id: string; sync: number }[];
     try {
       own = await this.deps.recordDao().getByTeam(this.game, this.team);

@@ -193,6 +193,8 @@ export function ChecklistPage({ checklist }: { checklist: Checklist }) {
     if (mounted.current) {
       await list.current?.updateData();
       setBusy(false);
+      // The new bird counts for the team at once, sent or not.
+      void team?.recount();
     }
     toast('保存成功');
     // The upload reports its own outcome and marks the record when accepted.
