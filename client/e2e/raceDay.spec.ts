@@ -294,9 +294,12 @@ test.describe('race day', () => {
     await editor.getByLabel('相机时间偏差').scrollIntoViewIfNeeded();
     await shoot(page, 'evidence-offset-390');
     await page.setViewportSize({ width: 844, height: 390 });
+    await editor.locator('.edit-record-pictures').scrollIntoViewIfNeeded();
     await shoot(page, 'evidence-offset-844');
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.goBack();
+    // Leaving without saving: the offset is the checklist's, kept as it was set.
+    await editor.getByRole('button', { name: '返回' }).click();
+    await expect(editor).toHaveCount(0);
     await expect(line).not.toContainText('照片时间不在清单时段内');
     await expect(line).toContainText('照片位置距清单约12公里');
 
