@@ -313,7 +313,9 @@ test.describe('race day', () => {
     expect(times.toSorted()).toEqual([false, true]);
   });
 
-  test('the export opens in GPSBabel and a CSV parser with what the phone holds', async ({ page }) => {
+  test('the export, pictures included, opens in unzip, a CSV parser and GPSBabel with what the phone holds', async ({
+    page,
+  }) => {
     await logIn(page, '13700000014');
     const note = '晴, 微风，"东北风"\n下午转阴';
     const id = await storeChecklist(page, { note });
@@ -352,6 +354,21 @@ test.describe('race day', () => {
         await db.trackDao.insertOne(
           new T({ id: newId(), trackName: '000001-20240501-001', file, pointCount: 30 }),
         );
+        // Pictures of the first record, large enough for the progress to be seen.
+        const { DbImage: I } = hooks.entities();
+        const [first] = await db.recordDao.getByChecklist(checklist);
+        const images = [];
+        for (let i = 0; i < 12; i++) {
+          const bytes = new Uint8Array(400_000);
+          for (let j = 0; j < bytes.length; j += 1) bytes[j] = (j * 31 + i) % 251;
+          bytes.set([0xff, 0xd8], 0);
+          const path = `${await files.documentsDir()}/gallery/p${i}.jpg`;
+          await files.writeBytes(path, bytes);
+          images.push(
+            new I({ id: `pic${i}`, imagePath: path, record: first?.id ?? '', checklist, type: 'pest' }),
+          );
+        }
+        await db.imageDao.insertList(images);
       },
       { checklist: id },
     );
@@ -361,8 +378,21 @@ test.describe('race day', () => {
     const exportPage = page.locator('#export-page');
     await expect(exportPage.getByRole('button', { name: '开始导出' })).toBeVisible();
     await shoot(page, 'export-page-390');
+    await exportPage.getByRole('switch', { name: '包含照片' }).click();
+    await expect(exportPage.getByRole('switch', { name: '包含照片' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
     const download = page.waitForEvent('download');
     await exportPage.getByRole('button', { name: '开始导出' }).click();
+    // A picture of the progress for the review, when this machine is slow enough to catch it.
+    await exportPage
+      .locator('.export-progress')
+      .waitFor({ timeout: 3_000 })
+      .then(
+        () => shoot(page, 'export-progress-390'),
+        () => undefined,
+      );
     const file = await download;
     await expect(exportPage.getByRole('status')).toContainText('导出完成');
     await shoot(page, 'export-done-390');
@@ -410,6 +440,15 @@ test.describe('race day', () => {
         });
       }
       expect(stored.notes[0]).toBe(note);
+
+      const pictures = readdirSync(join(out, '照片')).toSorted();
+      expect(pictures).toEqual(Array.from({ length: 12 }, (_, i) => `pic${i}.jpg`).toSorted());
+      expect(readFileSync(join(out, '照片', 'pic3.jpg')).subarray(0, 4)).toEqual(
+        Buffer.from([0xff, 0xd8, 65, 96]),
+      );
+      const withPictures = rows.filter((row) => row['照片文件'] !== '');
+      expect(withPictures).toHaveLength(1);
+      expect(withPictures[0]?.['照片文件']?.split('; ').toSorted()).toEqual(pictures.map((p) => `照片/${p}`));
 
       const tracks = readdirSync(join(out, '轨迹')).toSorted();
       expect(tracks).toEqual(['000001-20240501-001.gpx', '000001-20240501-001.kml']);
