@@ -7,6 +7,7 @@ import type { Preferences } from '../../platform/prefs/types';
 import { readKml } from '../kml';
 import {
   checkPhoto,
+  factsFromExifText,
   readPhotoFacts,
   TIME_TOLERANCE_MS,
   type EvidenceContext,
@@ -135,15 +136,19 @@ export class ChecklistEvidence {
     return out;
   }
 
-  /** The reasons of each record with pictures, by record id: each reason once, in the pictures' order. */
+  /**
+   * The reasons of each record with pictures, by record id: each reason once, in
+   * the pictures' order. A row's stored EXIF text serves where there is one; only
+   * a row stored without it has its file read.
+   */
   async checkRecords(): Promise<Map<string, string[]>> {
     const images = await this.deps.imageDao.getByChecklist(this.checklist.id);
-    const byPath = await this.checkPaths(images.map((i) => i.imagePath));
+    const context = await this.context();
     const out = new Map<string, string[]>();
     for (const image of images) {
-      const reasons = byPath.get(image.imagePath) ?? [];
+      const facts = factsFromExifText(image.exif) ?? (await this.factsOf(image.imagePath));
       const kept = out.get(image.record) ?? [];
-      for (const r of reasons) if (!kept.includes(r)) kept.push(r);
+      for (const r of checkPhoto(facts, context)) if (!kept.includes(r)) kept.push(r);
       out.set(image.record, kept);
     }
     return out;

@@ -6,12 +6,15 @@ import type { FakePlatform } from '../../platform/fake';
 import { openTestDb } from '../../testing/database';
 import { makeChecklist, makeImage, makeTrack } from '../../testing/factories';
 import { exifSegment, gpsTags, withSegment, type ExifTag } from '../../testing/jpeg';
+import { installPlatform } from '../../platform';
+import { ImageTool } from '../ImageTool';
 import { writeKml } from '../kml';
 import { CameraOffsets, ChecklistEvidence } from './ChecklistEvidence';
 import {
   checkPhoto,
   distanceMetres,
   exifMoment,
+  factsFromExifText,
   NO_TIME,
   OUTSIDE_PERIOD,
   readPhotoFacts,
@@ -57,6 +60,24 @@ describe('readPhotoFacts', () => {
 
   it('a picture without EXIF has no time and no place', async () => {
     expect(await readPhotoFacts(plain)).toEqual({});
+  });
+});
+
+describe('factsFromExifText', () => {
+  it("reads the picture row's stored EXIF text as the file itself reads", async () => {
+    const device = (await openTestDb()).device;
+    installPlatform(device);
+    const bytes = photo('2024:05:01 08:45:00', { lat: 30.61, lon: 114.3 }, '+08:00');
+    await device.files.writeBytes('/g/a.jpg', bytes);
+    const tool = new ImageTool('/g/a.jpg');
+    await tool.getExifFromFile();
+    const fromText = factsFromExifText(tool.asStringExif());
+    const fromFile = await readPhotoFacts(bytes);
+    expect(fromText?.takenAt).toBe(fromFile.takenAt);
+    expect(fromText?.lat).toBeCloseTo(fromFile.lat ?? Number.NaN, 6);
+    expect(fromText?.lon).toBeCloseTo(fromFile.lon ?? Number.NaN, 6);
+    expect(factsFromExifText('{Make: Lanteo}')).toEqual({});
+    expect(factsFromExifText('')).toBeUndefined();
   });
 });
 
@@ -114,10 +135,18 @@ describe('ChecklistEvidence', () => {
       makeImage({ id: 'i1', record: 'r1', checklist: 'c1', imagePath: '/g/early.jpg' }),
       makeImage({ id: 'i2', record: 'r2', checklist: 'c1', imagePath: '/g/fine.jpg' }),
       makeImage({ id: 'i3', record: 'r3', checklist: 'c1', imagePath: '/g/gone.jpg' }),
+      // Its stored EXIF text is checked; the file is not read again (it is gone).
+      makeImage({
+        id: 'i4',
+        record: 'r4',
+        checklist: 'c1',
+        imagePath: '/g/moved.jpg',
+        exif: '{Make: Lanteo, DateTimeOriginal: 2024:05:01 10:00:00}',
+      }),
     ]);
     const offsets = new CameraOffsets(await device.prefs.load());
     const marks = await (await evidence(offsets)).checkRecords();
-    expect(Object.fromEntries(marks)).toEqual({ r1: [OUTSIDE_PERIOD], r2: [], r3: [] });
+    expect(Object.fromEntries(marks)).toEqual({ r1: [OUTSIDE_PERIOD], r2: [], r3: [], r4: [OUTSIDE_PERIOD] });
 
     await offsets.set('c1', -35);
     const again = await (await evidence(offsets)).checkRecords();

@@ -109,6 +109,33 @@ export async function readPhotoFacts(bytes: Uint8Array): Promise<PhotoFacts> {
   return facts;
 }
 
+function storedTag(text: string, name: string): string | undefined {
+  // A tag begins the text or follows ", "; its value runs to the next ", " or the end.
+  const found = new RegExp(`(?:^\\{|, )${name}: ([^,}]*)`).exec(text);
+  return found?.[1]?.trim();
+}
+
+/**
+ * The same facts from a picture row's stored EXIF text ("{DateTimeOriginal: …,
+ * latitude: …}"), so a checklist's pictures are checked without reading every
+ * file again; nothing for a row stored without EXIF text.
+ */
+export function factsFromExifText(text: string): PhotoFacts | undefined {
+  if (text === '') return undefined;
+  const facts: PhotoFacts = {};
+  const original = storedTag(text, 'DateTimeOriginal');
+  const takenAt =
+    original === undefined ? undefined : exifMoment(original, storedTag(text, 'OffsetTimeOriginal'));
+  if (takenAt !== undefined) facts.takenAt = takenAt;
+  const lat = Number(storedTag(text, 'latitude') ?? Number.NaN);
+  const lon = Number(storedTag(text, 'longitude') ?? Number.NaN);
+  if (Number.isFinite(lat) && Number.isFinite(lon) && !(lat === 0 && lon === 0)) {
+    facts.lat = lat;
+    facts.lon = lon;
+  }
+  return facts;
+}
+
 const EARTH_RADIUS_M = 6_371_008.8;
 
 /** Great-circle distance in metres. */
