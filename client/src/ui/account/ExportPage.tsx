@@ -7,6 +7,7 @@ import { useMounted } from '../app/Navigator';
 import { toast } from '../app/toast';
 import { Fab } from '../controls/Fab';
 import { SwitchLine } from '../controls/Switch';
+import './ExportPage.css';
 
 export const EXPORT_DONE = '导出完成';
 export const EXPORT_FAILED = '导出失败';
@@ -71,7 +72,7 @@ export function ExportPage() {
     <IonPage id="export-page">
       <AppBar title={EXPORT_TITLE} />
       <IonContent className="grey-page">
-        <div className="settings-card">
+        <div className="export-card">
           <div className="export-what">
             <p>清单和记录：一个CSV表格（每条记录一行，带所属清单的信息）。</p>
             <p>轨迹：每条轨迹一个GPX文件和一个KML文件。</p>

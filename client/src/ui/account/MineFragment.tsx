@@ -15,6 +15,7 @@ import { UserInfoPage } from './UserInfoPage';
 import { CardX } from '../controls/CardX';
 import { Avatar } from '../controls/NetworkImage';
 import { startDataUpload } from './dataUpload';
+import './MineFragment.css';
 
 /** The export page comes with its ZIP and CSV libraries, so it is loaded only when asked for. */
 async function openExport(): Promise<void> {

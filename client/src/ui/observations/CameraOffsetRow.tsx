@@ -7,6 +7,7 @@ import { CAMERA_OFFSET_LABEL, CameraOffsets } from '../../tool/evidence/Checklis
 import type { PictureGridState } from '../../tool/PictureGridState';
 import { toast } from '../app/toast';
 import { checklistEvidence } from './evidence';
+import './CameraOffsetRow.css';
 
 /** The most minutes an offset may have: a camera a day off is a wrong date, not a slow clock. */
 const MAX_OFFSET_MINUTES = 24 * 60;

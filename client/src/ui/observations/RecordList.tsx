@@ -9,6 +9,7 @@ import { Icon } from '../app/Icon';
 import { Navigator, useMounted } from '../app/Navigator';
 import { AlertDialog, DialogButton } from '../controls/AlertDialog';
 import { ExDateTime } from '../controls/ExDateTime';
+import { CentreBox } from '../controls/CentreBox';
 import { CountField } from '../controls/CountField';
 import { IconButton } from '../controls/IconButton';
 import { LazyList, type LazyListHandle } from '../controls/LazyList';
@@ -16,6 +17,7 @@ import { deleteObject, deleteQuestion } from './deleteObject';
 import { EditRecord } from './EditRecord';
 import { RecordPager } from './RecordPager';
 import { useRecordEvidence } from './evidence';
+import './RecordList.css';
 
 /** What the checklist page may ask of its record list. */
 export interface RecordListHandle {
@@ -193,7 +195,7 @@ function RecordListBody({
 
   const stored = state.stored;
   if (stored === undefined) return <div className="record-list-area" />;
-  if (stored === null) return <div className="record-list-area centre-box">数据库错误</div>;
+  if (stored === null) return <CentreBox className="record-list-area">数据库错误</CentreBox>;
   const pager = state.pager;
   return (
     <LazyList<Record>

@@ -4,7 +4,7 @@ import type { Species } from '../../models/Species';
 import { OFFLINE_DATA, TEAM_HAS, TEAM_NEW, type TeamMark } from '../../tool/teamSpecies/TeamSpecies';
 import { SpeciesSearch, speciesLine } from './SpeciesSearch';
 import type { TextController } from '../controls/TextController';
-import './speciesCompleter.css';
+import './SpeciesCompleter.css';
 
 export const COMPLETER_HINT = '输入关键字搜索';
 
