@@ -84,6 +84,7 @@ export class TeamSpecies {
    * Answers the unsubscribe, which also stops a late answer from being drawn.
    */
   start(): () => void {
+    this.closed = false;
     const unsubscribe = Changes.subscribe((change) => {
       if (change.kind === 'table' && change.table === 'Record') void this.recount(true);
     });
