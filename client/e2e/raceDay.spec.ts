@@ -220,6 +220,17 @@ test.describe('race day', () => {
     await shoot(page, 'team-offline-390');
     await page.setViewportSize({ width: 844, height: 390 });
     await shoot(page, 'team-offline-844');
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    // The record editor's name field marks the same way.
+    await page.locator('#checklist-page').getByRole('combobox', { name: '输入关键字搜索' }).blur();
+    await expect(page.getByRole('listbox')).toHaveCount(0);
+    await page.locator('#checklist-page .record-line').getByRole('button', { name: '编辑' }).click();
+    const name = page.locator('#edit-record-page').getByRole('combobox', { name: '输入关键字搜索' });
+    await name.click();
+    await name.fill('xq');
+    await expect(option(page, '喜鹊')).toContainText('本队已记录');
+    await expect(page.locator('#edit-record-page .species-completer-offline')).toHaveText('离线数据');
   });
 
   test('a picture taken before the checklist began is marked, and the camera offset clears the mark', async ({

@@ -1,5 +1,5 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { DbManager } from '../../db/DbManager';
 import { UserProfile } from '../../entity/UserProfile';
 import type { Checklist } from '../../models/Checklist';
@@ -11,10 +11,7 @@ import type { PositionFix } from '../../platform/location/types';
 import { DataUpload } from '../../tool/DataUpload';
 import type { AskingScreen } from '../../tool/AskingScreen';
 import { getCurrentLocation } from '../../tool/location';
-import { OFFLINE_DATA, TeamSpecies, totalLine } from '../../tool/teamSpecies/TeamSpecies';
-import { TeamSpeciesCache } from '../../tool/teamSpecies/TeamSpeciesCache';
-import { Server } from '../../entity/Server';
-import { Shared } from '../../entity/Shared';
+import { OFFLINE_DATA, type TeamSpecies, totalLine } from '../../tool/teamSpecies/TeamSpecies';
 import { AppBar } from '../app/AppBar';
 import { Icon } from '../app/Icon';
 import { Navigator, useBackResult, useMounted, useRoute } from '../app/Navigator';
@@ -25,6 +22,7 @@ import { SpeciesCompleter } from './SpeciesCompleter';
 import { TextController } from '../controls/TextController';
 import { EditChecklist } from './EditChecklist';
 import { confirmDelete, RecordList, type RecordListHandle } from './RecordList';
+import { teamMarksOf, useTeamSpecies } from './teamSpecies';
 import './ChecklistPage.css';
 
 export const COMPETITION_ENDED = '鸟赛已截止，您可以继续浏览，但无法提交或修改数据。';
@@ -89,27 +87,6 @@ export function makeNewRecord(
     sync: 0,
     local: true,
   });
-}
-
-/** The team's species for a checklist of a team, fetched when the page opens; none otherwise. */
-function useTeamSpecies(checklist: Checklist): TeamSpecies | undefined {
-  // The team the checklist had when the page opened, as for the deadline.
-  const [model] = useState(() =>
-    TeamSpecies.appliesTo(checklist)
-      ? new TeamSpecies(checklist.game, checklist.team, {
-          client: () => Server.client,
-          recordDao: () => DbManager.db.recordDao,
-          cache: () => new TeamSpeciesCache(Shared.prefs),
-          user: () => UserProfile.id ?? '',
-        })
-      : undefined,
-  );
-  useEffect(() => model?.start(), [model]);
-  useSyncExternalStore(
-    useCallback((listener: () => void) => model?.subscribe(listener) ?? (() => undefined), [model]),
-    () => model?.state,
-  );
-  return model;
 }
 
 function TeamSpeciesStrip({ model }: { model: TeamSpecies }) {
@@ -240,7 +217,7 @@ export function ChecklistPage({ checklist }: { checklist: Checklist }) {
                 focusNode={speciesFocus}
                 search={(text) => DbManager.db.speciesDao.getByName(text)}
                 onPick={(species, count) => void newRecord(species, count)}
-                teamMarks={team && { mark: (species) => team.mark(species), offline: team.state.offline }}
+                teamMarks={teamMarksOf(team)}
               />
             </div>
           </div>
