@@ -199,6 +199,35 @@ describe('buildExport', () => {
     expect(seen).toEqual([1, 2, 3, 4, 5, 6].map((n) => [n, 6]));
   });
 
+  it('keeps every file in its folder whatever a track is named, and two alike apart', async () => {
+    await device.files.writeText('/docs/files/a.kml', writeKml([]));
+    for (const [id, trackName] of [
+      ['t1', '../../上一层'],
+      ['t2', 'a/b'],
+      ['t3', 'a/b'],
+    ]) {
+      await db.trackDao.insertOne(makeTrack({ id, trackName, file: '/docs/files/a.kml' }));
+    }
+    // A record whose checklist is not on the phone keeps its checklist's id.
+    await db.recordDao.insertOne(makeRecord({ id: 'stray', checklist: 'gone' }));
+    const archive = await buildExport(deviceSource(), { pictures: false, now: new Date() });
+    const files = unzip(archive.bytes);
+    expect([...files.keys()].filter((n) => n.startsWith('轨迹/')).toSorted()).toEqual(
+      [
+        '轨迹/.._.._上一层.gpx',
+        '轨迹/.._.._上一层.kml',
+        '轨迹/a_b.gpx',
+        '轨迹/a_b.kml',
+        '轨迹/a_b-2.gpx',
+        '轨迹/a_b-2.kml',
+      ].toSorted(),
+    );
+    const rows = parseCsv(file(files, CSV_NAME).toString('utf8'), { bom: true, columns: true }) as {
+      [column: string]: string;
+    }[];
+    expect(rows.map((r) => [r['记录编号'], r['清单编号'], r['详细地址']])).toEqual([['stray', 'gone', '']]);
+  });
+
   it('names the archive with the day and minute it was made', () => {
     expect(exportName(new Date(2026, 11, 20, 9, 7))).toBe('观鸟数据-20261220-0907.zip');
   });
