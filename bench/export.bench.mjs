@@ -66,7 +66,7 @@ await withApp(async ({ baseUrl, newPage }) => {
         }));
         const name = `000123-2024050${t % 9}-${String(t + 1).padStart(3, '0')}`;
         const file = `${dir}/files/${name}.kml`;
-        await files.writeText(file, hooks.kml.write(points));
+        await files.writeText(file, (await hooks.kml()).write(points));
         const first = points[0];
         const last = points.at(-1);
         await db.trackDao.insertOne(

@@ -361,7 +361,7 @@ test.describe('race day', () => {
           ele: 20 + i / 2,
           time: start + i * 10_000 + (i % 3),
         }));
-        await files.writeText(file, hooks.kml.write(points));
+        await files.writeText(file, (await hooks.kml()).write(points));
         await db.trackDao.insertOne(
           new T({ id: newId(), trackName: '000001-20240501-001', file, pointCount: 30 }),
         );

@@ -4,7 +4,6 @@ import { Log } from '../../log';
 import type { Checklist } from '../../models/Checklist';
 import type { FileSystem } from '../../platform/files/types';
 import type { Preferences } from '../../platform/prefs/types';
-import { readKml } from '../kml';
 import {
   checkPhoto,
   factsFromExifText,
@@ -101,8 +100,13 @@ export class ChecklistEvidence {
     const to = c.endTime.epochMs + TIME_TOLERANCE_MS;
     try {
       const tracks = await this.deps.trackDao.getAll();
-      for (const track of tracks) {
-        if (track.endTime.epochMs < from || track.startTime.epochMs > to || track.file === '') continue;
+      const overlapping = tracks.filter(
+        (t) => t.file !== '' && t.endTime.epochMs >= from && t.startTime.epochMs <= to,
+      );
+      // The XML reader loads only for a checklist that has a track to read.
+      if (overlapping.length === 0) return places;
+      const { readKml } = await import('../kml');
+      for (const track of overlapping) {
         try {
           const points = readKml(await this.deps.files.readText(track.file));
           for (const p of points) if (p.time >= from && p.time <= to) places.push({ lat: p.lat, lon: p.lon });

@@ -1,5 +1,3 @@
-import { parse } from 'exifr';
-
 /** A camera's clock and the phone's seldom agree to the second; within this, a picture fits. */
 export const TIME_TOLERANCE_MS = 5 * 60_000;
 /** Farther than this from the checklist (and its track), a picture is said not to fit. */
@@ -76,6 +74,8 @@ function degrees(value: unknown, ref: unknown): number | undefined {
 export async function readPhotoFacts(bytes: Uint8Array): Promise<PhotoFacts> {
   let tags: unknown;
   try {
+    // The reader loads with the first picture checked, as the picture tool's does.
+    const { parse } = await import('exifr');
     tags = await parse(bytes, {
       reviveValues: false,
       gps: true,

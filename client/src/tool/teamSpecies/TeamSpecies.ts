@@ -1,4 +1,4 @@
-import { getRecordPage, recordsOf } from '../../api/competitions';
+import { getRecordPage } from '../../api/competitions';
 import type { RecordDao } from '../../db/RecordDao';
 import { Changes } from '../../entity/Changes';
 import type { ApiClient } from '../../entity/Server';
@@ -121,16 +121,14 @@ export class TeamSpecies {
     });
     const answer = await getRecordPage(this.deps.client(), game, 1);
     let species: { numbers: string[]; names: string[] } | undefined;
-    if (answer !== undefined) {
-      try {
-        const records = recordsOf(answer.data);
-        species = {
-          numbers: [...new Set(records.map((r) => r.speciesNumber).filter((n) => n !== ''))],
-          names: [...new Set(records.map((r) => r.species).filter((n) => n !== ''))],
-        };
-      } catch (error) {
-        Log.warn('teamSpecies', 'the team records could not be read', error);
-      }
+    if (answer.kind === 'ok') {
+      const records = answer.data;
+      species = {
+        numbers: [...new Set(records.map((r) => r.speciesNumber).filter((n) => n !== ''))],
+        names: [...new Set(records.map((r) => r.species).filter((n) => n !== ''))],
+      };
+    } else {
+      Log.info('teamSpecies', `the team's records were not had: ${answer.kind}`);
     }
     if (species === undefined) {
       this.fresh = false;
