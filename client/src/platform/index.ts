@@ -1,5 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import type { Assets } from './assets/types';
+import type { SystemBack } from './back/types';
+import { nativeSystemBack } from './back/native';
+import { webSystemBack } from './back/web';
 import { nativeAssets } from './assets/native';
 import { webAssets } from './assets/web';
 import type { FileSystem } from './files/types';
@@ -45,6 +48,7 @@ export interface Platform {
   splash: Splash;
   backgroundPermissions: BackgroundPermissions;
   share: FileSharer;
+  back: SystemBack;
 }
 
 const web: Platform = {
@@ -59,6 +63,7 @@ const web: Platform = {
   splash: webSplash,
   backgroundPermissions: webBackgroundPermissions,
   share: webFileSharer,
+  back: webSystemBack,
 };
 
 const native: Platform = {
@@ -73,6 +78,7 @@ const native: Platform = {
   splash: nativeSplash,
   backgroundPermissions: nativeBackgroundPermissions,
   share: nativeFileSharer,
+  back: nativeSystemBack,
 };
 
 let current: Platform | undefined;
