@@ -11,6 +11,7 @@ import { toast } from '../app/toast';
 import { FocusNode } from '../controls/FocusNode';
 import { LocationWidget } from './LocationWidget';
 import { SpeciesCompleter } from './SpeciesCompleter';
+import { teamMarksOf, useTeamSpecies } from './teamSpecies';
 import { EditRecordBase, type EditRecordBaseState } from './EditRecordBase';
 import { Log } from '../../log';
 
@@ -60,6 +61,8 @@ async function submitRecord(state: EditRecordBaseState): Promise<boolean> {
 /** The name row: picking a species changes the record's species; typing alone changes nothing. */
 function SpeciesRow({ state }: { state: EditRecordBaseState }) {
   const focusNode = useRef<HTMLInputElement>(null);
+  // Changing a record's species shows the team's marks as adding one does.
+  const team = useTeamSpecies(state.checklist);
   return (
     <SpeciesCompleter
       controller={state.autocompleteController}
@@ -69,6 +72,7 @@ function SpeciesRow({ state }: { state: EditRecordBaseState }) {
         if (count !== undefined) state.setQuickCount(count);
       }}
       search={searchSpecies}
+      teamMarks={teamMarksOf(team)}
     />
   );
 }
