@@ -72,7 +72,9 @@ describe('SpeciesSearch', () => {
     // Initials from the middle of a name find nothing.
     ['q', []],
     ['bl', ['白鹭']],
-    ['XQ', []],
+    // Latin letters in any case, as a phone keyboard may capitalise them.
+    ['XQ', ['喜鹊']],
+    ['pica SERICA', ['喜鹊']],
     ['', []],
   ])('%j finds %j', async (text, names) => {
     const search = new SpeciesSearch((t) => db.speciesDao.getByName(t));
