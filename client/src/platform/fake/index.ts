@@ -5,6 +5,7 @@ import { FakeHttp } from './http';
 import { FakeGallery } from './gallery';
 import { FakeBackgroundPermissions } from './background';
 import { FakeLocation } from './location';
+import { FakeNetwork } from './network';
 import { MemoryPreferenceStore } from './prefs';
 import { MemorySecureStore } from './secure';
 import { MemorySqlite } from './sqlite';
@@ -19,6 +20,7 @@ export interface FakePlatform extends Platform {
   http: FakeHttp;
   gallery: FakeGallery;
   location: FakeLocation;
+  network: FakeNetwork;
   splash: FakeSplash;
   backgroundPermissions: FakeBackgroundPermissions;
 }
@@ -35,6 +37,7 @@ export function makeFakePlatform(assets: Record<string, string | Uint8Array> = {
     http: new FakeHttp(),
     gallery: new FakeGallery(files),
     location: new FakeLocation(),
+    network: new FakeNetwork(),
     splash: new FakeSplash(),
     backgroundPermissions: new FakeBackgroundPermissions(),
   };
