@@ -58,6 +58,16 @@ export class RecordListRows {
   }
 }
 
+/**
+ * How many species the rows hold: a species seen twice (two records of 喜鹊)
+ * counts once, as the competition's statistics count it. Rows are told apart by
+ * their species number, or by the name when they carry none.
+ */
+export function speciesCount(rows: readonly Record[]): number {
+  return new Set(rows.map((r) => (r.speciesNumber === '' ? `name:${r.species}` : `id:${r.speciesNumber}`)))
+    .size;
+}
+
 type Lookup = { done: false } | { done: true; species: Species | undefined };
 
 /** The order and family of one species number, looked up in the local species table. */
@@ -121,7 +131,7 @@ export function RecordListPage({ game }: { game: Game }) {
       <IonContent>
         {/* The kept rows show at once; the bar says that newer ones may be on their way. */}
         {loading && <ThinProgress label="正在加载记录" className="record-loading" />}
-        <p className="record-count">共{rows.length}个物种</p>
+        <p className="record-count">共{speciesCount(rows)}个物种</p>
         <div
           ref={scroller}
           className="record-table-scroller"
