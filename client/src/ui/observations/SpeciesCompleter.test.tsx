@@ -6,7 +6,7 @@ import type { BirdingDb } from '../../db/BirdingDb';
 import type { Species } from '../../models/Species';
 import { openTestDb } from '../../testing/database';
 import { makeSpecies } from '../../testing/factories';
-import { COMPLETER_HINT, SpeciesCompleter } from './SpeciesCompleter';
+import { COMPLETER_HINT, NO_RESULT, SpeciesCompleter } from './SpeciesCompleter';
 import { parseQuickEntry, SpeciesSearch, speciesLine } from './SpeciesSearch';
 import { TextController } from '../controls/TextController';
 
@@ -175,6 +175,20 @@ describe('SpeciesCompleter', () => {
     act(() => controller.clear());
     expect((input as HTMLInputElement).value).toBe('');
     await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+  });
+
+  it('says 无结果 when the text finds nothing, and nothing for an empty field', async () => {
+    const { input } = setUp();
+    act(() => input.focus());
+    fireEvent.change(input, { target: { value: 'qx' } });
+    expect((await screen.findByRole('status')).textContent).toBe(NO_RESULT);
+    expect(screen.queryByRole('listbox')).toBeNull();
+    fireEvent.change(input, { target: { value: 'xq' } });
+    await screen.findByRole('option');
+    expect(screen.queryByRole('status')).toBeNull();
+    fireEvent.change(input, { target: { value: '' } });
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    expect(screen.queryByRole('status')).toBeNull();
   });
 
   it('does not pick with the keyboard', async () => {
