@@ -100,3 +100,24 @@ describe('TrackPage permission check', () => {
     expect(device.backgroundPermissions.requests).toEqual([]);
   });
 });
+
+describe('TrackPage on mobile data', () => {
+  it('holds unsent tracks back and marks them, until the user lets them go over any link', async () => {
+    await device.files.writeText('/documents/files/b.kml', '<kml/>');
+    await DbManager.db.trackDao.insertOne(
+      makeTrack({ id: 'b', trackName: '000001-20240501-002', sync: 0, file: '/documents/files/b.kml' }),
+    );
+    device.network.type = 'cellular';
+    await open();
+    await screen.findByText('等待WiFi');
+    expect(device.http.requests).toEqual([]);
+    cleanup();
+    Navigator.reset();
+
+    await Shared.prefs.setBool('wifi_sync_track', false);
+    await open();
+    await waitFor(() => expect(document.querySelector('.track-card-state')?.textContent).toBe('已上传'));
+    expect(screen.queryByText('等待WiFi')).toBeNull();
+    expect(device.http.requests).toHaveLength(1);
+  });
+});

@@ -11,6 +11,7 @@ import { envTypes, obsvTypes } from '../../models/vocabularies';
 import { platform } from '../../platform';
 import type { GalleryPicture } from '../../platform/gallery/types';
 import { PictureGridState } from '../../tool/PictureGridState';
+import { waitsForWifi } from '../../tool/wifiOnly';
 import { CardX } from '../controls/CardX';
 import { CustomDropdownButton } from '../controls/CustomDropdownButton';
 import { Fab } from '../controls/Fab';
@@ -46,6 +47,8 @@ export class EditRecordBaseState {
   readonly formKey = new FormController();
   /** The record's stored pictures as read when the editor opened: the ones saving compares with. */
   storedImages: DbImage[] = [];
+  /** Gallery ids of the stored pictures that wait for Wi-Fi to be sent. */
+  waitingForWifi: ReadonlySet<string> = new Set();
   /** Made once the stored pictures have been looked up in the gallery. */
   pictureGrid: PictureGridState | undefined;
   /** The text of the species field. */
@@ -70,6 +73,9 @@ export class EditRecordBaseState {
         const picture = await gallery.lookup(row.imageId);
         if (picture) found.push(picture);
       }
+      const unsent = this.storedImages.filter((row) => row.sync !== 1);
+      if (unsent.length > 0 && (await waitsForWifi('image')))
+        this.waitingForWifi = new Set(unsent.map((row) => row.imageId));
     } catch {
       // Without its stored rows the grid starts empty; saving then leaves the rows as they are.
       this.storedImages = [];
@@ -199,7 +205,7 @@ export function EditRecordBase({
           </CardX>
           <div className="edit-record-pictures">
             {grid ? (
-              <PictureGrid state={grid} />
+              <PictureGrid state={grid} waitingForWifi={state.waitingForWifi} />
             ) : (
               <IonProgressBar className="edit-record-picture-progress" type="indeterminate" />
             )}

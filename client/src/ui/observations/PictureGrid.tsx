@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { GalleryPicture } from '../../platform/gallery/types';
 import { MAX_PICTURES, type PictureGridState } from '../../tool/PictureGridState';
+import { WAITING_FOR_WIFI } from '../../tool/wifiOnly';
 import { Icon } from '../app/Icon';
 import { Navigator, useMounted, useRoute } from '../app/Navigator';
 import { AlertDialog, DialogButton } from '../controls/AlertDialog';
@@ -27,7 +28,14 @@ function RemoveDialog() {
  * offers to remove it from the list; the add tile opens the picker with the list
  * as its selection. The owner holds `state` and reads the list from it at saving.
  */
-export function PictureGrid({ state }: { state: PictureGridState }) {
+export function PictureGrid({
+  state,
+  waitingForWifi = new Set(),
+}: {
+  state: PictureGridState;
+  /** Gallery ids of pictures stored unsent, held back until the phone is on Wi-Fi. */
+  waitingForWifi?: ReadonlySet<string>;
+}) {
   const [, redraw] = useState(0);
   const mounted = useMounted();
 
@@ -51,10 +59,11 @@ export function PictureGrid({ state }: { state: PictureGridState }) {
           key={picture.id}
           type="button"
           className="picture-tile"
-          aria-label="图片"
+          aria-label={waitingForWifi.has(picture.id) ? `图片，${WAITING_FOR_WIFI}` : '图片'}
           onClick={() => void remove(picture)}
         >
           <PictureView picture={picture} />
+          {waitingForWifi.has(picture.id) && <span className="picture-wait">{WAITING_FOR_WIFI}</span>}
         </button>
       ))}
       <button
