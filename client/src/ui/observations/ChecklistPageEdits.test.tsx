@@ -61,7 +61,8 @@ describe('the checklist page after editing its checklist', () => {
     await waitFor(() => expect(document.querySelector('#checklist-page')?.textContent).toContain('南湖'));
     await editAddress('北湖');
     await waitFor(() => expect(document.querySelector('#checklist-page')?.textContent).toContain('北湖'));
-    act(() => void Navigator.maybePop());
+    // The bar's back arrow closes it as the system back does.
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
     expect(await result).toBe(true);
     expect((await DbManager.db.checklistDao.getAll())[0]?.address).toBe('北湖');
   });
