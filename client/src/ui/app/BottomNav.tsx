@@ -7,6 +7,7 @@ import { ObservationFragment } from '../observations';
 import { Icon } from './Icon';
 import type { IconName } from './icons';
 import { homeKey, listKey } from './keys';
+import { TabShownContext } from './tabShown';
 
 interface TabItem {
   label: string;
@@ -69,7 +70,7 @@ export function BottomNav() {
               className={index === current ? 'bottom-nav-page' : 'bottom-nav-page bottom-nav-hidden'}
               aria-hidden={index !== current}
             >
-              {page}
+              <TabShownContext.Provider value={index === current}>{page}</TabShownContext.Provider>
             </div>
           ) : null,
         )}
