@@ -59,13 +59,13 @@ export class RecordListRows {
 }
 
 /**
- * How many species the rows hold: a species seen twice (two records of 喜鹊)
- * counts once, as the competition's statistics count it. Rows are told apart by
- * their species number, or by the name when they carry none.
+ * How many species the rows hold, counted as the competition's statistics count
+ * them: a species seen twice (two records of 喜鹊) counts once, by its species
+ * number, and a doubtful record (its number disagrees with its name) is no
+ * species of the team's.
  */
 export function speciesCount(rows: readonly Record[]): number {
-  return new Set(rows.map((r) => (r.speciesNumber === '' ? `name:${r.species}` : `id:${r.speciesNumber}`)))
-    .size;
+  return new Set(rows.filter((r) => !r.rareRecord).map((r) => r.speciesNumber)).size;
 }
 
 type Lookup = { done: false } | { done: true; species: Species | undefined };
