@@ -9,8 +9,3 @@ export async function openTestDb(device?: FakePlatform): Promise<{ device: FakeP
   await DbManager.setDb();
   return { device: d, db: DbManager.db };
 }
-
-/** The statements the connection ran since `from`, for checking the exact query texts. */
-export function statementsSince(device: FakePlatform, from: number): string[] {
-  return device.sqlite.log.slice(from);
-}

@@ -5,6 +5,7 @@ import type { DbImage } from '../models/DbImage';
 import type { FormFields } from '../models/formText';
 import type { Record } from '../models/Record';
 import { platform } from '../platform';
+import { fileNameOf } from '../platform/files/types';
 import { DataUploader, postForm, SAVE_IMAGE_PATH } from './DataUploader';
 import { Messages } from './Messages';
 
@@ -12,12 +13,6 @@ export const CHECKLIST_UPLOADED = '清单上传成功';
 export const CHECKLIST_UPLOAD_FAILED = '清单上传失败';
 export const RECORD_UPLOADED = '记录上传成功';
 export const RECORD_UPLOAD_FAILED = '记录上传失败';
-
-/** The file part's name: the last part of the path, after "/" and then after "\". */
-export function uploadFileName(imagePath: string): string {
-  const afterSlash = imagePath.slice(imagePath.lastIndexOf('/') + 1);
-  return afterSlash.slice(afterSlash.lastIndexOf('\\') + 1);
-}
 
 /**
  * Uploads are started without anyone waiting, so none may end in a rejection
@@ -148,7 +143,7 @@ export class DataUpload {
       files: [
         {
           field: 'image',
-          filename: uploadFileName(row.imagePath),
+          filename: fileNameOf(row.imagePath),
           contentType: 'application/octet-stream',
           bytes,
         },

@@ -2,6 +2,7 @@ import { DbManager } from '../db/DbManager';
 import { Server } from '../entity/Server';
 import type { Track } from '../models/Track';
 import { platform } from '../platform';
+import { fileNameOf } from '../platform/files/types';
 import { waitsForWifi } from './wifiOnly';
 
 export const TRACK_UPLOAD_PATH = '/user/track/save';
@@ -10,12 +11,6 @@ export const KML_CONTENT_TYPE = 'application/vnd.google-earth.kml+xml';
 
 export function trackUploadedMessage(track: Track): string {
   return `轨迹${track.trackName}上传成功`;
-}
-
-/** The name the document is sent under: the path's last part after "/", then after "\". */
-export function kmlFileName(file: string): string {
-  const afterSlash = file.slice(file.lastIndexOf('/') + 1);
-  return afterSlash.slice(afterSlash.lastIndexOf('\\') + 1);
 }
 
 export interface TrackUploadHandlers {
@@ -30,7 +25,7 @@ async function send(track: Track, kml: Uint8Array, handlers: TrackUploadHandlers
   try {
     const answer = await Server.client.post(TRACK_UPLOAD_PATH, {
       fields: track.toJson(),
-      files: [{ field: 'kml', filename: kmlFileName(track.file), contentType: KML_CONTENT_TYPE, bytes: kml }],
+      files: [{ field: 'kml', filename: fileNameOf(track.file), contentType: KML_CONTENT_TYPE, bytes: kml }],
     });
     success = answer.success;
   } catch (e) {

@@ -17,6 +17,7 @@ import { UserInfoPage } from './UserInfoPage';
 import { CardX } from '../controls/CardX';
 import { Avatar } from '../controls/NetworkImage';
 import { startDataUpload } from './dataUpload';
+import './MineFragment.css';
 
 function getSettingsItem(icon: IconName, title: string, onTap: () => void) {
   return (

@@ -8,6 +8,7 @@ import { Icon } from './Icon';
 import type { IconName } from './icons';
 import { homeKey, listKey } from './keys';
 import { TabShownContext } from './tabShown';
+import './BottomNav.css';
 
 interface TabItem {
   label: string;

@@ -11,11 +11,11 @@ import { openLogin } from '../account';
 import { Navigator, useMounted, useRoute } from '../app/Navigator';
 import { toast } from '../app/toast';
 import { GameSettings } from './GameSettings';
-import './competitions.css';
 import { AlertDialog, DialogButton } from '../controls/AlertDialog';
 import { CustomDropdownButton } from '../controls/CustomDropdownButton';
 import { GameGridView } from './GameGridView';
 import { ThinProgress } from '../controls/ThinProgress';
+import './MyHomePage.css';
 
 export const JOIN_CHECK_MESSAGE = '请选择队伍并输入邀请码';
 export const LOGIN_HINT = '登录后即可查看和报名鸟赛';
