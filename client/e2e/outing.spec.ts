@@ -201,6 +201,10 @@ test.describe('in the field', () => {
     const home = page.locator('#home-fragment');
     await expect(home.getByText('登录后即可查看和报名鸟赛')).toBeVisible();
     await page.screenshot({ path: 'test-results/outing-home-logged-out-390.png' });
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect(home.getByRole('button', { name: '登录', exact: true })).toBeInViewport();
+    await page.screenshot({ path: 'test-results/outing-home-logged-out-844.png' });
+    await page.setViewportSize({ width: 390, height: 844 });
     await home.getByRole('button', { name: '登录', exact: true }).click();
     await expect(page.locator('#login-page')).toBeVisible();
     await page.locator('#login-page').getByRole('button', { name: '返回' }).click();
@@ -224,6 +228,9 @@ test.describe('in the field', () => {
     await game.click();
     const join = page.getByRole('dialog', { name: '加入比赛' });
     await expect(join.getByRole('button', { name: /选择队伍/ })).toBeVisible();
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect(join.getByRole('button', { name: '取消' })).toBeInViewport();
+    await page.screenshot({ path: 'test-results/outing-join-dialog-844.png' });
     await join.getByRole('button', { name: '取消' }).click();
     await expect(join).toHaveCount(0);
   });
