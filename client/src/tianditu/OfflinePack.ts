@@ -5,6 +5,7 @@ import { cachePath } from './CacheTileProvider';
 import { NetworkImageSaverProvider } from './NetworkImageSaverProvider';
 import { RetryingHttp } from './RetryingHttp';
 import { LAYER_CODES, tileHeaders, tileUrl, type LayerCode, type TileCoord } from './TianDiTu';
+import { Log } from '../log';
 
 /** A pack holds at most this many tile pictures, so one download cannot flood the service. */
 export const MAX_PACK_TILES = 3000;
@@ -156,7 +157,10 @@ export async function downloadPack(plan: PackPlan, options: PackOptions = {}): P
     let picture: CanvasImageSource;
     try {
       picture = await decode(await tile.bytes());
-    } catch {
+    } catch (error) {
+      // Counted for the summary; only the first of a run is logged, so a pack of
+      // thousands of failing tiles does not push everything else out of the log.
+      if (progress.failed === 0) Log.warn('offline', `tile ${path} could not be fetched`, error);
       progress.failed += 1;
       return;
     }
@@ -214,7 +218,9 @@ export function parseMeasures(text: string | undefined): LayerMeasures {
   let value: unknown;
   try {
     value = JSON.parse(text);
-  } catch {
+  } catch (error) {
+    // Measuring starts again from the next tiles; the estimate falls back meanwhile.
+    Log.warn('offline', 'the kept tile measures could not be read', error);
     return measures;
   }
   if (typeof value !== 'object' || value === null) return measures;
@@ -291,7 +297,8 @@ export function parsePlan(text: string | undefined): PackPlan | undefined {
   let value: unknown;
   try {
     value = JSON.parse(text);
-  } catch {
+  } catch (error) {
+    Log.warn('offline', 'the stored pack plan is no JSON', error);
     return undefined;
   }
   if (typeof value !== 'object' || value === null) return undefined;

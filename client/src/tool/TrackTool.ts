@@ -7,7 +7,7 @@ import { newObjectId } from '../models/ObjectIdentifier';
 import { Track } from '../models/Track';
 import { platform } from '../platform';
 import type { PositionFix, PositionStream, PositionStreamOptions } from '../platform/location/types';
-import { writeKml, type Waypoint } from './kml';
+import type { Waypoint } from './kml';
 import { TrackJournal, type UnfinishedTrack } from './TrackJournal';
 import { freeTrackName, getTrackName } from './trackName';
 
@@ -205,6 +205,8 @@ export async function storeTrack(track: Track, points: readonly Waypoint[]): Pro
     track.trackName = await freeTrackName(name, (candidate) => files.exists(trackFilePath(candidate)));
   }
   track.file = trackFilePath(track.trackName);
+  // The writer and its XML library load with the first track that is stored.
+  const { writeKml } = await import('./kml');
   await files.writeText(track.file, writeKml(points));
   await dao.insertOne(track);
 }

@@ -9,6 +9,7 @@ import { ImageTool } from './ImageTool';
 import { Messages } from './Messages';
 import { IMAGES_WAIT_FOR_WIFI, waitsForWifi } from './wifiOnly';
 import type { PictureGridState } from './PictureGridState';
+import { Log } from '../log';
 
 /** The new rows and the rows to delete for the grid's pictures against the stored rows. */
 export async function pictureRows(
@@ -102,7 +103,8 @@ export async function imageMapForEach(
     const ids = await DbManager.db.imageDao.insertList(rows.added);
     inserted = ids.filter((id) => id > 0).length;
     deleted = await DbManager.db.imageDao.deleteList(rows.removed);
-  } catch {
+  } catch (error) {
+    Log.error('pictures', `the picture rows of record ${recordId} could not be written`, error);
     return 0;
   }
   // 5. The upload reports by itself; saving does not wait for it.

@@ -15,6 +15,7 @@ import {
   type PositionStreamOptions,
   type PositionStreamer,
 } from './types';
+import { Log } from '../../log';
 
 const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
 
@@ -30,7 +31,8 @@ export const nativeBackgroundPermissions = {
   async isDenied(permission) {
     try {
       return (await Permissions.isDenied({ permission })).denied;
-    } catch {
+    } catch (error) {
+      Log.warn('location', `the state of ${permission} could not be asked`, error);
       // Without an answer nobody is asked.
       return false;
     }

@@ -3,6 +3,7 @@ import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy, type PDFPagePr
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { useEffect, useRef, useState } from 'react';
 import { widenToTouch } from './touchTargets';
+import { Log } from '../../log';
 import './PdfView.css';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
@@ -116,7 +117,8 @@ function PdfPageView({
       try {
         await task.promise;
         if (!cancelled) setDrawn(true);
-      } catch {
+      } catch (error) {
+        Log.debug('guidebook', 'a page drawing was cancelled', error);
         // Cancelled because the view changed size or went away.
         return;
       }
@@ -191,7 +193,8 @@ export default function PdfView({ data }: { data: Uint8Array }) {
         if (cancelled) return;
         setSizes(found);
         setDoc(loaded);
-      } catch {
+      } catch (error) {
+        Log.warn('guidebook', 'the guidebook could not be read', error);
         // An unreadable document shows nothing.
       }
     })();

@@ -14,6 +14,7 @@ import { Navigator, useMounted, useRoute } from '../app/Navigator';
 import { toast } from '../app/toast';
 import { AlertDialog } from '../controls/AlertDialog';
 import { SwitchLine } from '../controls/Switch';
+import { Log } from '../../log';
 import './SettingsPage.css';
 
 const SAVE_FAILED = '设置保存失败，请重试。';
@@ -63,7 +64,8 @@ export function SettingsPage() {
   const saveBoolSetting = async (key: BoolKey, value: boolean) => {
     try {
       await Shared.prefs.setBool(key, value);
-    } catch {
+    } catch (error) {
+      Log.error('settings', `${key} could not be stored`, error);
       toast(SAVE_FAILED);
       return;
     }
@@ -75,7 +77,8 @@ export function SettingsPage() {
   const saveIntSetting = async (value: number) => {
     try {
       await Shared.prefs.setInt(TRACK_INTERVAL_KEY, value);
-    } catch {
+    } catch (error) {
+      Log.error('settings', 'the track interval could not be stored', error);
       toast(SAVE_FAILED);
       return;
     }

@@ -9,6 +9,7 @@ import { NavigatorHost } from './Navigator';
 import { APP_LOCALE, APP_TITLE } from './theme';
 import './theme.css';
 import { SnackBarHost, ToastHost, toast } from './toast';
+import { Log } from '../../log';
 
 // Material Design everywhere, no touch ripple, no swipe-back and no page
 // animations: pages change at once, as on the phone this app was made for.
@@ -27,7 +28,7 @@ export function MyApp({ home, welcome }: { home: ReactNode; welcome?: string }) 
     // The first screen (or the start-up failure) is in place: the splash may go.
     platform()
       .splash.hide()
-      .catch(() => undefined);
+      .catch((error: unknown) => Log.warn('app', 'the splash could not be hidden', error));
   }, []);
   return (
     <IonApp>

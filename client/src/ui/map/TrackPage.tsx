@@ -4,7 +4,6 @@ import { DbManager } from '../../db/DbManager';
 import type { Track } from '../../models/Track';
 import { platform } from '../../platform';
 import type { BackgroundPermission } from '../../platform/location/background';
-import { readKml } from '../../tool/kml';
 import { NO_FIX_MESSAGE, TrackTool } from '../../tool/TrackTool';
 import { uploadTrackUnlessOnMobileData } from '../../tool/uploadTrack';
 import { WAITING_FOR_WIFI } from '../../tool/wifiOnly';
@@ -16,6 +15,7 @@ import { askChoice } from '../controls/ChoiceDialog';
 import { Fab } from '../controls/Fab';
 import { GradientCircle } from './GradientCircle';
 import { MapIcon } from './MapIcon';
+import { Log } from '../../log';
 import { TrackMapPage } from './TrackMapPage';
 import type { LatLon } from './trackBounds';
 import './TrackPage.css';
@@ -42,9 +42,10 @@ function openTrackMap(points: readonly LatLon[]): void {
 async function openStoredTrack(track: Track): Promise<void> {
   let points: LatLon[];
   try {
+    const { readKml } = await import('../../tool/kml');
     points = readKml(await platform().files.readText(track.file));
   } catch (e) {
-    console.warn('track document not shown', track.file, e);
+    Log.warn('track', `track document ${track.file} not shown`, e);
     return;
   }
   openTrackMap(points);

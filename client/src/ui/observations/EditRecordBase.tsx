@@ -21,6 +21,7 @@ import { PictureGrid } from './PictureGrid';
 import { sFormRow } from '../controls/SFormRow';
 import { TextController } from '../controls/TextController';
 import { TimeSelectItem } from '../controls/TimeSelectItem';
+import { Log } from '../../log';
 import './EditRecordBase.css';
 
 /**
@@ -77,7 +78,8 @@ export class EditRecordBaseState {
       const unsent = this.storedImages.filter((row) => row.sync !== 1);
       if (unsent.length > 0 && (await waitsForWifi('image')))
         this.waitingForWifi = new Set(unsent.map((row) => row.imageId));
-    } catch {
+    } catch (error) {
+      Log.warn('records', `the pictures of record ${this.record.id} could not be read`, error);
       // Without its stored rows the grid starts empty; saving then leaves the rows as they are.
       this.storedImages = [];
     }

@@ -16,6 +16,7 @@ import { LazyList, type LazyListHandle } from '../controls/LazyList';
 import { deleteObject, deleteQuestion } from './deleteObject';
 import { EditRecord } from './EditRecord';
 import { RecordPager } from './RecordPager';
+import { Log } from '../../log';
 import './RecordList.css';
 
 /** What the checklist page may ask of its record list. */
@@ -92,7 +93,8 @@ export class RecordListState {
   async readStored(): Promise<readonly Record[] | null> {
     try {
       return await DbManager.db.recordDao.getByChecklist(this.checklist.id);
-    } catch {
+    } catch (error) {
+      Log.error('records', `the records of checklist ${this.checklist.id} could not be read`, error);
       return null;
     }
   }
