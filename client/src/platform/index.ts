@@ -1,5 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import type { Assets } from './assets/types';
+import type { SystemBack } from './back/types';
+import { nativeSystemBack } from './back/native';
+import { webSystemBack } from './back/web';
 import { nativeAssets } from './assets/native';
 import { webAssets } from './assets/web';
 import type { FileSystem } from './files/types';
@@ -45,6 +48,7 @@ export interface Platform {
   network: Network;
   splash: Splash;
   backgroundPermissions: BackgroundPermissions;
+  back: SystemBack;
 }
 
 const web: Platform = {
@@ -59,6 +63,7 @@ const web: Platform = {
   network: webNetwork,
   splash: webSplash,
   backgroundPermissions: webBackgroundPermissions,
+  back: webSystemBack,
 };
 
 const native: Platform = {
@@ -73,6 +78,7 @@ const native: Platform = {
   network: nativeNetwork,
   splash: nativeSplash,
   backgroundPermissions: nativeBackgroundPermissions,
+  back: nativeSystemBack,
 };
 
 let current: Platform | undefined;

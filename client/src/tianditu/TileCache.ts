@@ -1,18 +1,31 @@
 import { platform } from '../platform';
 import type { DirectoryUsage } from '../platform/files/types';
-import { tileCacheDir } from './CacheTileProvider';
+import { keptTilesDir, tileCacheDir } from './CacheTileProvider';
 import { LAYER_CODES, type LayerCode } from './TianDiTu';
 
-/** What the whole tile cache holds, and emptying it. */
+/** What the device holds of the map, browsed and downloaded, and emptying it all. */
 export class TileCache {
-  static usage(): Promise<DirectoryUsage> {
-    return platform().files.usage(tileCacheDir());
+  static async usage(): Promise<DirectoryUsage> {
+    const files = platform().files;
+    const [cached, kept] = await Promise.all([files.usage(tileCacheDir()), files.usage(keptTilesDir())]);
+    return { files: cached.files + kept.files, bytes: cached.bytes + kept.bytes };
   }
 
-  /** What the cache holds of each layer. */
+  /**
+   * What the device holds of each layer, browsed and downloaded: both are tiles of
+   * that layer, so both tell its size.
+   */
   static async usageByLayer(): Promise<Partial<Record<LayerCode, DirectoryUsage>>> {
     const files = platform().files;
-    const usages = await Promise.all(LAYER_CODES.map((code) => files.usage(`${tileCacheDir()}/${code}`)));
+    const usages = await Promise.all(
+      LAYER_CODES.map(async (code) => {
+        const [cached, kept] = await Promise.all([
+          files.usage(`${tileCacheDir()}/${code}`),
+          files.usage(`${keptTilesDir()}/${code}`),
+        ]);
+        return { files: cached.files + kept.files, bytes: cached.bytes + kept.bytes };
+      }),
+    );
     const byLayer: Partial<Record<LayerCode, DirectoryUsage>> = {};
     LAYER_CODES.forEach((code, i) => {
       byLayer[code] = usages[i];
@@ -20,8 +33,11 @@ export class TileCache {
     return byLayer;
   }
 
-  static clear(): Promise<void> {
-    return platform().files.deleteDir(tileCacheDir());
+  /** The user's own clearing takes the offline packs too, as its question says. */
+  static async clear(): Promise<void> {
+    const files = platform().files;
+    await files.deleteDir(tileCacheDir());
+    await files.deleteDir(keptTilesDir());
   }
 }
 

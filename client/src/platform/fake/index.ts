@@ -3,6 +3,7 @@ import { MemoryAssets } from './assets';
 import { MemoryFileSystem } from './files';
 import { FakeHttp } from './http';
 import { FakeGallery } from './gallery';
+import { FakeSystemBack } from './back';
 import { FakeBackgroundPermissions } from './background';
 import { FakeLocation } from './location';
 import { FakeNetwork } from './network';
@@ -23,6 +24,7 @@ export interface FakePlatform extends Platform {
   network: FakeNetwork;
   splash: FakeSplash;
   backgroundPermissions: FakeBackgroundPermissions;
+  back: FakeSystemBack;
 }
 
 /** A whole platform in memory; reusing the same instance after a reset is a restart. */
@@ -40,5 +42,6 @@ export function makeFakePlatform(assets: Record<string, string | Uint8Array> = {
     network: new FakeNetwork(),
     splash: new FakeSplash(),
     backgroundPermissions: new FakeBackgroundPermissions(),
+    back: new FakeSystemBack(),
   };
 }
