@@ -28,6 +28,9 @@ import { webPreferences } from './prefs/web';
 import type { SecureStore } from './secure/types';
 import { nativeSecureStore } from './secure/native';
 import { webSecureStore } from './secure/web';
+import type { FileSharer } from './share/types';
+import { nativeFileSharer } from './share/native';
+import { webFileSharer } from './share/web';
 import type { Splash } from './splash/types';
 import { nativeSplash } from './splash/native';
 import { webSplash } from './splash/web';
@@ -48,6 +51,7 @@ export interface Platform {
   network: Network;
   splash: Splash;
   backgroundPermissions: BackgroundPermissions;
+  share: FileSharer;
   back: SystemBack;
 }
 
@@ -63,6 +67,7 @@ const web: Platform = {
   network: webNetwork,
   splash: webSplash,
   backgroundPermissions: webBackgroundPermissions,
+  share: webFileSharer,
   back: webSystemBack,
 };
 
@@ -78,6 +83,7 @@ const native: Platform = {
   network: nativeNetwork,
   splash: nativeSplash,
   backgroundPermissions: nativeBackgroundPermissions,
+  share: nativeFileSharer,
   back: nativeSystemBack,
 };
 

@@ -10,6 +10,7 @@ import { FakeNetwork } from './network';
 import { MemoryPreferenceStore } from './prefs';
 import { MemorySecureStore } from './secure';
 import { MemorySqlite } from './sqlite';
+import { FakeFileSharer } from './share';
 import { FakeSplash } from './splash';
 
 export interface FakePlatform extends Platform {
@@ -24,6 +25,7 @@ export interface FakePlatform extends Platform {
   network: FakeNetwork;
   splash: FakeSplash;
   backgroundPermissions: FakeBackgroundPermissions;
+  share: FakeFileSharer;
   back: FakeSystemBack;
 }
 
@@ -42,6 +44,7 @@ export function makeFakePlatform(assets: Record<string, string | Uint8Array> = {
     network: new FakeNetwork(),
     splash: new FakeSplash(),
     backgroundPermissions: new FakeBackgroundPermissions(),
+    share: new FakeFileSharer(),
     back: new FakeSystemBack(),
   };
 }

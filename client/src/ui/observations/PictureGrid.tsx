@@ -32,10 +32,16 @@ function RemoveDialog() {
 export function PictureGrid({
   state,
   waitingForWifi = new Set(),
+  reasons,
+  onChanged,
 }: {
   state: PictureGridState;
   /** Gallery ids of pictures stored unsent, held back until the phone is on Wi-Fi. */
   waitingForWifi?: ReadonlySet<string>;
+  /** The photo check's reasons, by picture id: advice shown on the tile. */
+  reasons?: ReadonlyMap<string, readonly string[]>;
+  /** After a picture was added or removed. */
+  onChanged?: () => void;
 }) {
   const [, redraw] = useState(0);
   const mounted = useMounted();
@@ -45,28 +51,40 @@ export function PictureGrid({
     if (confirmed !== true) return;
     state.remove(picture.id);
     if (mounted.current) redraw((n) => n + 1);
+    onChanged?.();
   };
 
   const add = async () => {
     const picked = await pickPictures({ selected: state.pictures, maxAssets: MAX_PICTURES });
     state.applyPicked(picked);
     if (mounted.current) redraw((n) => n + 1);
+    onChanged?.();
   };
 
   return (
     <div className="picture-grid">
-      {state.pictures.map((picture) => (
-        <button
-          key={picture.id}
-          type="button"
-          className="picture-tile"
-          aria-label={waitingForWifi.has(picture.id) ? `图片，${WAITING_FOR_WIFI}` : '图片'}
-          onClick={() => void remove(picture)}
-        >
-          <PictureView picture={picture} />
-          {waitingForWifi.has(picture.id) && <span className="picture-wait">{WAITING_FOR_WIFI}</span>}
-        </button>
-      ))}
+      {state.pictures.map((picture) => {
+        const found = reasons?.get(picture.id) ?? [];
+        const waiting = waitingForWifi.has(picture.id);
+        return (
+          <button
+            key={picture.id}
+            type="button"
+            className={found.length > 0 ? 'picture-tile picture-tile-doubtful' : 'picture-tile'}
+            aria-label={waiting ? `图片，${WAITING_FOR_WIFI}` : '图片'}
+            aria-description={found.length > 0 ? found.join('；') : undefined}
+            onClick={() => void remove(picture)}
+          >
+            <PictureView picture={picture} />
+            {waiting && <span className="picture-wait">{WAITING_FOR_WIFI}</span>}
+            {found.length > 0 && (
+              <span className="picture-evidence" aria-hidden="true">
+                {found.join('；')}
+              </span>
+            )}
+          </button>
+        );
+      })}
       <button
         type="button"
         className="picture-tile picture-add"
