@@ -30,6 +30,17 @@ export class SpeciesImporter {
       );
   }
 
+  /**
+   * Starts loading the pinyin converter before the database is open, when start-up
+   * expects an import (no earlier import is known on this device). Started without
+   * waiting, like `warmUp`.
+   */
+  static preload(): void {
+    loadInitials().catch((error: unknown) =>
+      Log.debug('import', 'the early load of the initials failed; fromCsv tries again', error),
+    );
+  }
+
   static async fromCsv(): Promise<void> {
     const db = DbManager.db;
     const dao = db.speciesDao;
