@@ -120,8 +120,13 @@ async function pass(
   if (db) await db;
   if (!importsDone && DbManager.isSet) {
     SpeciesImporter.warmUp();
-    await guardStep('import', AdminImporter.fromCsv());
-    await guardStep('import', SpeciesImporter.fromCsv());
+    // The divisions are written first; the species list is read and converted to
+    // initials meanwhile, and written after them (not at all when they fail).
+    const admins = guardStep('import', AdminImporter.fromCsv());
+    const species = guardStep('import', SpeciesImporter.fromCsv(admins));
+    const [adminsDone, speciesDone] = await Promise.allSettled([admins, species]);
+    if (adminsDone.status === 'rejected') throw adminsDone.reason;
+    if (speciesDone.status === 'rejected') throw speciesDone.reason;
     importsDone = true;
     if (Shared.prefs.getBool(REFERENCE_DATA_KEY) !== true)
       await Shared.prefs

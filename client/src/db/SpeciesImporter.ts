@@ -41,7 +41,8 @@ export class SpeciesImporter {
     );
   }
 
-  static async fromCsv(): Promise<void> {
+  /** `writtenFirst`: an import whose rows are written before the species (see `CsvImport.after`). */
+  static async fromCsv(writtenFirst?: Promise<unknown>): Promise<void> {
     const db = DbManager.db;
     const dao = db.speciesDao;
     await importCsv<Species>({
@@ -74,6 +75,7 @@ export class SpeciesImporter {
       },
       insertBatches: (batches, after) => dao.insertBatches(batches, after),
       marks: new ImportMarkDao(db.database),
+      after: writtenFirst,
     });
   }
 }
