@@ -2,6 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { BirdingDb } from '../db/BirdingDb';
+import { Changes } from '../entity/Changes';
 import { Shared } from '../entity/Shared';
 import { UserProfile } from '../entity/UserProfile';
 import type { FakePlatform } from '../platform/fake';
@@ -39,6 +40,8 @@ export interface ScreenHarness {
  * screen pushed.
  */
 export async function startScreens(start: ScreenStart = {}): Promise<ScreenHarness> {
+  // No subscriber of the last test may hear the writes of this one.
+  Changes.reset();
   const { device, db } = await openTestDb(start.device);
   await Shared.init();
   await UserProfile.init();
