@@ -3,6 +3,7 @@ import { Server } from '../entity/Server';
 import type { Track } from '../models/Track';
 import { platform } from '../platform';
 import { fileNameOf } from '../platform/files/types';
+import { waitsForWifi } from './wifiOnly';
 
 export const TRACK_UPLOAD_PATH = '/user/track/save';
 export const TRACK_UPLOAD_FAILED = '轨迹上传失败';
@@ -46,6 +47,16 @@ async function send(track: Track, kml: Uint8Array, handlers: TrackUploadHandlers
   }
   handlers.tell(trackUploadedMessage(track));
   handlers.onUploaded(track);
+}
+
+/**
+ * The automatic upload of the track page: held back, answering false, while the
+ * user keeps tracks for Wi-Fi and the phone is on mobile data.
+ */
+export async function uploadTrackUnlessOnMobileData(handlers: TrackUploadHandlers): Promise<boolean> {
+  if (await waitsForWifi('track')) return false;
+  await uploadTrack(handlers);
+  return true;
 }
 
 /**

@@ -1,7 +1,8 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { avatarUrlOf, freshAvatarUrlOf } from '../../api/avatarUrl';
 import { config } from '../../config';
+import { Changes } from '../../entity/Changes';
 import { UserProfile } from '../../entity/UserProfile';
 import { AppBar } from '../app/AppBar';
 import { Icon } from '../app/Icon';
@@ -9,6 +10,7 @@ import type { IconName } from '../app/icons';
 import { Navigator } from '../app/Navigator';
 import { AboutPage } from './AboutPage';
 import { LoginPage } from './LoginPage';
+import { announceLogin } from './openLogin';
 import { PdfPage } from './PdfPage';
 import { SettingsPage } from './SettingsPage';
 import { UserInfoPage } from './UserInfoPage';
@@ -42,18 +44,33 @@ export function MineFragment({ refreshList }: { refreshList: () => void }) {
   );
   const [, redraw] = useState(0);
 
-  const openUser = async () => {
-    const result = UserProfile.logged
-      ? await Navigator.push<boolean>(() => <UserInfoPage />)
-      : await Navigator.push<boolean>(() => <LoginPage fromStartup={false} />);
-    if (result !== true) return;
-    refreshList();
+  const showProfile = useCallback(() => {
     setAvatarUrl(
       UserProfile.logged && UserProfile.id !== undefined
         ? freshAvatarUrlOf(UserProfile.id)
         : config.defaultAvatarUrl,
     );
     redraw((n) => n + 1);
+  }, []);
+
+  // A login made from another tab shows here too.
+  useEffect(
+    () =>
+      Changes.subscribe((change) => {
+        if (change.kind === 'profile') showProfile();
+      }),
+    [showProfile],
+  );
+
+  const openUser = async () => {
+    const loggingIn = !UserProfile.logged;
+    const result = loggingIn
+      ? await Navigator.push<boolean>(() => <LoginPage fromStartup={false} />)
+      : await Navigator.push<boolean>(() => <UserInfoPage />);
+    if (result !== true) return;
+    refreshList();
+    showProfile();
+    if (loggingIn) announceLogin();
   };
 
   const name = UserProfile.logged ? (UserProfile.name ?? '') : '注册/登录';

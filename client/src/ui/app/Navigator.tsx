@@ -173,7 +173,7 @@ function syncHistory(): void {
   // While a guard is being taken back, a new one waits for that to land (the pop
   // below calls here again): pushed before it, the pending back would take the new
   // guard's place, and the next back would leave the app (a menu whose choice opens
-  // a dialog at once).
+  // a dialog at once, the login right after "请先登录").
   if (wanted && !guarded && ignoredPops === 0) {
     guarded = true;
     window.history.pushState({ lanteoGuard: nextKey }, '');

@@ -6,7 +6,8 @@ import type { Track } from '../../models/Track';
 import { platform } from '../../platform';
 import type { BackgroundPermission } from '../../platform/location/background';
 import { NO_FIX_MESSAGE, TrackTool } from '../../tool/TrackTool';
-import { uploadTrack } from '../../tool/uploadTrack';
+import { uploadTrackUnlessOnMobileData } from '../../tool/uploadTrack';
+import { WAITING_FOR_WIFI } from '../../tool/wifiOnly';
 import { AppBar } from '../app/AppBar';
 import { Icon } from '../app/Icon';
 import { Navigator, useMounted, useRoute } from '../app/Navigator';
@@ -59,7 +60,8 @@ export function elapsedText(ms: number): string {
   return `${pad(Math.floor(seconds / 3600))}:${pad(Math.floor(seconds / 60) % 60)}:${pad(seconds % 60)}`;
 }
 
-function getTrackItem(track: Track) {
+/** `waitingForWifi`: unsent tracks are held back until the phone is on Wi-Fi. */
+function getTrackItem(track: Track, waitingForWifi: boolean) {
   const sent = track.sync >= 1;
   return (
     <div className="track-card" key={track.id} data-track={track.trackName}>
@@ -70,6 +72,7 @@ function getTrackItem(track: Track) {
           <Icon name={sent ? 'checkCircleOutline' : 'cloudOff'} size={16} />
           {sent ? '已上传' : '未上传'}
         </span>
+        {!sent && waitingForWifi && <span className="track-card-wait">{WAITING_FOR_WIFI}</span>}
       </div>
       <button
         type="button"
@@ -138,12 +141,18 @@ export function TrackPage() {
     );
   }, [mounted]);
 
+  // Whether the last automatic upload was held back for Wi-Fi; the unsent cards say so.
+  const [waitingForWifi, setWaitingForWifi] = useState(false);
+
   const upload = useCallback(() => {
     // The uploads run on; each success reloads the list, whose label then turns.
-    uploadTrack({ tell: toast, onUploaded: reload }).catch((e: unknown) =>
-      console.warn('track upload not started', e),
+    uploadTrackUnlessOnMobileData({ tell: toast, onUploaded: reload }).then(
+      (sent) => {
+        if (mounted.current) setWaitingForWifi(!sent);
+      },
+      (e: unknown) => console.warn('track upload not started', e),
     );
-  }, [reload]);
+  }, [reload, mounted]);
 
   /** Asks for one permission when it is denied; false when the user chose to leave. */
   const permissionRequester = useCallback(
@@ -235,7 +244,7 @@ export function TrackPage() {
             </div>
           )}
           {tracks === null && <div className="track-list-state">数据库错误</div>}
-          {tracks?.map(getTrackItem)}
+          {tracks?.map((track) => getTrackItem(track, waitingForWifi))}
           <div className="track-list-end" />
         </div>
         <div slot="fixed" className="track-page-fab" data-main-fab>

@@ -1,13 +1,16 @@
 import { IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { UserProfile } from '../../entity/UserProfile';
 import { Log } from '../../log';
 import type { Checklist } from '../../models/Checklist';
+import { Changes } from '../../entity/Changes';
+import { openLogin } from '../account';
 import { AppBar } from '../app/AppBar';
 import { useGlobalKey } from '../app/GlobalKey';
 import { Icon } from '../app/Icon';
 import { listKey, type ObservationFragmentState } from '../app/keys';
 import { Navigator } from '../app/Navigator';
+import { useTabShown } from '../app/tabShown';
 import { ChecklistPage } from './ChecklistPage';
 import { EditChecklist } from './EditChecklist';
 import { AlertDialog, DialogButton } from '../controls/AlertDialog';
@@ -124,9 +127,31 @@ export function ObservationFragment() {
     };
   }, [list]);
 
+  // After a login the server's checklists of that user are read the first time
+  // the tab is shown, without waiting for a pull.
+  const shown = useTabShown();
+  const shownNow = useRef(shown);
+  const fetchPending = useRef(false);
+  useEffect(() => {
+    shownNow.current = shown;
+    if (!shown || !fetchPending.current) return;
+    fetchPending.current = false;
+    void source.refresh();
+  }, [shown, source]);
+  useEffect(
+    () =>
+      Changes.subscribe((change) => {
+        if (change.kind !== 'profile' || change.what !== 'login') return;
+        if (shownNow.current) void source.refresh();
+        else fetchPending.current = true;
+      }),
+    [source],
+  );
+
   const newChecklist = async () => {
     if (!UserProfile.logged) {
-      await showLoginDialog();
+      // The question leads on to the login; the login itself refreshes the tabs.
+      if (await showLoginDialog()) await openLogin();
       return;
     }
     let saved: Checklist | undefined;
