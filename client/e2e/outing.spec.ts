@@ -50,6 +50,8 @@ async function saveChecklist(page: Page): Promise<void> {
   await editor.getByRole('button', { name: '保存' }).click();
   await expectToast(page, '保存成功');
   await expect(editor).toHaveCount(0);
+  // A newly saved checklist opens at once.
+  await expect(page.locator('#checklist-page')).toBeVisible();
 }
 
 async function newChecklistAtLake(page: Page): Promise<void> {
@@ -149,9 +151,12 @@ test.describe('in the field', () => {
     await page.screenshot({ path: 'test-results/outing-offline-checklist-390.png' });
     await saveChecklist(page);
 
-    const card = page.locator('#observation-fragment .checklist-card-button', { hasText: '磨山北门' });
-    await card.click();
     const checklistPage = page.locator('#checklist-page');
+    const card = page.locator('#observation-fragment .checklist-card-button', { hasText: '磨山北门' });
+    // The page opened by saving goes back to its card, and so does the one the card opens.
+    await checklistPage.getByRole('button', { name: '返回' }).click();
+    await expect(checklistPage).toHaveCount(0);
+    await card.click();
     await expect(checklistPage).toBeVisible();
     await checklistPage.getByRole('button', { name: '返回' }).click();
     await expect(checklistPage).toHaveCount(0);
@@ -163,6 +168,7 @@ test.describe('in the field', () => {
     await allowLocation(context);
     await startLoggedIn(page, '13700000102');
     await newChecklistAtLake(page);
+    await page.locator('#checklist-page').getByRole('button', { name: '返回' }).click();
 
     // The map's position stream runs from here on.
     await openMapTab(page);
@@ -270,7 +276,6 @@ test.describe('in the field', () => {
     await allowLocation(context);
     await startLoggedIn(page, '13700000105');
     await newChecklistAtLake(page);
-    await page.locator('#observation-fragment .checklist-card-button').first().click();
     await addMagpie(page);
 
     // A picture saved with its record is held back.
