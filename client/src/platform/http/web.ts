@@ -58,6 +58,7 @@ export const webHttp = {
       headers,
       body: request.form ? formData(request.form) : undefined,
       credentials: 'same-origin',
+      signal: request.signal,
     });
     return {
       status: response.status,
