@@ -7,7 +7,7 @@ import { BottomNav } from './ui/app/BottomNav';
 import { MyApp } from './ui/app/MyApp';
 import { Navigator } from './ui/app/Navigator';
 import { StartupFailure } from './ui/app/StartupFailure';
-import { LoginPage } from './ui/pages/LoginPage';
+import { LoginPage } from './ui/account';
 
 const WELCOME = '欢迎使用LanteoApp。';
 

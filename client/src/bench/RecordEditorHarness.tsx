@@ -4,7 +4,7 @@ import { Checklist } from '../models/Checklist';
 import { DateTime } from '../models/DateTime';
 import { newObjectId } from '../models/ObjectIdentifier';
 import { Record } from '../models/Record';
-import { openEditRecord } from '../ui/pages/EditRecord';
+import { openEditRecord } from '../ui/observations/EditRecord';
 
 export interface EditedIds {
   checklist: string;

@@ -4,10 +4,10 @@ import { DbManager } from '../db/DbManager';
 import { Checklist } from '../models/Checklist';
 import { Record } from '../models/Record';
 import { AppBar } from '../ui/app/AppBar';
-import { Form, FormController } from '../ui/widget/Form';
-import { LocationWidget } from '../ui/widget/LocationWidget';
-import { SpeciesCompleter } from '../ui/widget/SpeciesCompleter';
-import { useTextController } from '../ui/widget/TextController';
+import { Form, FormController } from '../ui/controls/Form';
+import { LocationWidget } from '../ui/observations/LocationWidget';
+import { SpeciesCompleter } from '../ui/observations/SpeciesCompleter';
+import { useTextController } from '../ui/controls/TextController';
 
 /** The widgets that browser tests and benchmarks mount on a screen of their own. */
 export type HarnessWidget = 'checklistLocation' | 'recordLocation' | 'completer';

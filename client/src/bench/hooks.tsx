@@ -98,7 +98,7 @@ export function installBenchHooks(): void {
     openChecklist: async (id) => {
       const checklist = (await DbManager.db.checklistDao.getAll()).find((c) => c.id === id);
       if (checklist === undefined) return false;
-      const { ChecklistPage } = await import('../ui/pages/ChecklistPage');
+      const { ChecklistPage } = await import('../ui/observations/ChecklistPage');
       // Where a benchmark's timing of the opening starts: the checklist is in hand.
       performance.mark(OPEN_CHECKLIST_MARK);
       // Closes when the user leaves the page; nothing here waits for that.

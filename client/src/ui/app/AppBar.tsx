@@ -1,6 +1,6 @@
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { IconButton } from '../widget/IconButton';
+import { IconButton } from '../controls/IconButton';
 import { Icon } from './Icon';
 import { useRoute } from './Navigator';
 import { APP_TITLE } from './theme';

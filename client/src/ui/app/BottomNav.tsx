@@ -1,10 +1,9 @@
 import { IonPage } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { HomeFragment } from '../fragments/HomeFragment';
-import { MapFragment } from '../fragments/MapFragment';
-import { MineFragment } from '../fragments/MineFragment';
-import { ObservationFragment } from '../fragments/ObservationFragment';
-import { offerTrackRecovery } from '../pages/trackRecovery';
+import { MineFragment } from '../account';
+import { HomeFragment } from '../competitions';
+import { MapFragment, offerTrackRecovery } from '../map';
+import { ObservationFragment } from '../observations';
 import { Icon } from './Icon';
 import type { IconName } from './icons';
 import { homeKey, listKey } from './keys';

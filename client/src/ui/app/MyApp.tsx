@@ -7,8 +7,8 @@ import { useEffect, type ReactNode } from 'react';
 import { platform } from '../../platform';
 import { NavigatorHost } from './Navigator';
 import { APP_LOCALE, APP_TITLE } from './theme';
-import '../pages/pages.css';
-import '../widget/widgets.css';
+import './pages.css';
+import '../controls/widgets.css';
 import './theme.css';
 import { SnackBarHost, ToastHost, toast } from './toast';
 

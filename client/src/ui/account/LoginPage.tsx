@@ -1,0 +1,445 @@
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import * as account from '../../api/account';
+import { isStatusFailure } from '../../api/failure';
+import { Server } from '../../entity/Server';
+import { UserProfile } from '../../entity/UserProfile';
+import { Icon } from '../app/Icon';
+import type { IconName } from '../app/icons';
+import { Navigator, useMounted, useRoute } from '../app/Navigator';
+import { hideCurrentSnackBar, showSnackBar, toast } from '../app/toast';
+import { TextField } from '../controls/TextField';
+import {
+  FIELDS_OF_MODE,
+  modeOf,
+  validateLoginForm,
+  type LoginField,
+  type LoginMode,
+  type LoginValues,
+} from './loginForm';
+
+/** The seconds between two SMS requests. */
+export const RESEND_SECONDS = 60;
+
+/**
+ * The state of the login screen that outlives one opening of it: the
+ * login/register mode and the resend countdown. While the screen is closed the
+ * countdown does not tick; it goes on when the screen opens again.
+ */
+export class LoginPageState {
+  static _isLoginForm = true;
+  static _canSend = true;
+  static _countdown = RESEND_SECONDS;
+  static _timer: ReturnType<typeof setInterval> | undefined;
+
+  private static revision = 0;
+  private static readonly listeners = new Set<() => void>();
+
+  static subscribe(listener: () => void): () => void {
+    LoginPageState.listeners.add(listener);
+    return () => LoginPageState.listeners.delete(listener);
+  }
+
+  static snapshot(): number {
+    return LoginPageState.revision;
+  }
+
+  static changed(): void {
+    LoginPageState.revision += 1;
+    for (const listener of LoginPageState.listeners) listener();
+  }
+
+  /** One tick a second; at 0 sending is allowed again and the count is back at 60. */
+  static _startTimer(): void {
+    LoginPageState.stopTimer();
+    LoginPageState._timer = setInterval(() => {
+      LoginPageState._countdown -= 1;
+      LoginPageState.changed();
+      if (LoginPageState._countdown === 0) {
+        LoginPageState.stopTimer();
+        LoginPageState._canSend = true;
+        LoginPageState._countdown = RESEND_SECONDS;
+        LoginPageState.changed();
+      }
+    }, 1000);
+  }
+
+  static stopTimer(): void {
+    if (LoginPageState._timer !== undefined) clearInterval(LoginPageState._timer);
+    LoginPageState._timer = undefined;
+  }
+
+  /** After a successful login, registration or reset the next code may be asked for at once. */
+  static endCountdown(): void {
+    LoginPageState.stopTimer();
+    LoginPageState._canSend = true;
+    LoginPageState.changed();
+  }
+
+  /** Tests start each case as a fresh run of the app. */
+  static reset(): void {
+    LoginPageState.stopTimer();
+    LoginPageState._isLoginForm = true;
+    LoginPageState._canSend = true;
+    LoginPageState._countdown = RESEND_SECONDS;
+    LoginPageState.changed();
+  }
+}
+
+const EMPTY: LoginValues = { name: '', email: '', phone: '', password: '', confirm: '', code: '' };
+
+interface RowSpec {
+  icon: IconName;
+  label: string;
+  hint: string;
+  type: 'text' | 'email' | 'tel' | 'password';
+  inputmode: 'text' | 'email' | 'tel' | 'numeric';
+  autocomplete: 'username' | 'email' | 'tel' | 'current-password' | 'new-password' | 'one-time-code';
+}
+
+const ROWS: Readonly<Record<LoginField, RowSpec>> = {
+  name: {
+    icon: 'person',
+    label: '用户名',
+    hint: '输入用户名',
+    type: 'text',
+    inputmode: 'text',
+    autocomplete: 'username',
+  },
+  email: {
+    icon: 'email',
+    label: '电子邮箱',
+    hint: '输入一个有效的电子邮箱地址',
+    type: 'email',
+    inputmode: 'email',
+    autocomplete: 'email',
+  },
+  phone: {
+    icon: 'phone',
+    label: '电话号码',
+    hint: '输入您的电话号码',
+    type: 'tel',
+    inputmode: 'tel',
+    autocomplete: 'tel',
+  },
+  password: {
+    icon: 'lock',
+    label: '密码',
+    hint: '输入您的密码',
+    type: 'password',
+    inputmode: 'text',
+    autocomplete: 'current-password',
+  },
+  confirm: {
+    icon: 'lock',
+    label: '确认密码',
+    hint: '再次输入您的密码',
+    type: 'password',
+    inputmode: 'text',
+    autocomplete: 'new-password',
+  },
+  code: {
+    icon: 'code',
+    label: '验证码',
+    hint: '输入验证码（6位数字）',
+    type: 'text',
+    inputmode: 'numeric',
+    autocomplete: 'one-time-code',
+  },
+};
+
+function FormRow({
+  field,
+  value,
+  error,
+  onChange,
+  mode,
+}: {
+  field: LoginField;
+  value: string;
+  error: string | undefined;
+  onChange: (value: string) => void;
+  mode: LoginMode;
+}) {
+  const row = ROWS[field];
+  const autocomplete = field === 'password' && mode !== 'login' ? 'new-password' : row.autocomplete;
+  return (
+    <div className="login-row" data-field={field}>
+      <TextField
+        icon={<Icon name={row.icon} />}
+        label={row.label}
+        hint={row.hint}
+        type={row.type}
+        inputMode={row.inputmode}
+        autoComplete={autocomplete}
+        value={value}
+        error={error}
+        onChange={onChange}
+      />
+    </div>
+  );
+}
+
+/**
+ * Log in, register, or find the password, on one form. `fromStartup`: the app's
+ * first screen, which a login replaces by what `shell` makes (the navigation
+ * shell; given by start-up, so this screen need not import the shell that
+ * itself opens it); otherwise the screen was opened from the mine tab and a
+ * login closes it with true.
+ */
+export function LoginPage({ fromStartup, shell }: { fromStartup: boolean; shell?: () => ReactNode }) {
+  useSyncExternalStore(LoginPageState.subscribe, LoginPageState.snapshot);
+  const route = useRoute<boolean>();
+  const mounted = useMounted();
+  const [isFinding, setFinding] = useState(false);
+  const [isLoading, setLoading] = useState(false);
+  const [sending, setSending] = useState(false);
+  const [values, setValues] = useState<LoginValues>(EMPTY);
+  const [errors, setErrors] = useState<Partial<Record<LoginField, string>>>({});
+  const requireCode = useRef(false);
+  // What the last save took from the fields (_name, _email, _phone, _password, _smsCode).
+  const saved = useRef<LoginValues>(EMPTY);
+
+  const mode = modeOf(LoginPageState._isLoginForm, isFinding);
+
+  // A countdown that was running when an earlier opening closed goes on from where it stood.
+  useEffect(() => {
+    if (!LoginPageState._canSend) LoginPageState._startTimer();
+    return () => LoginPageState.stopTimer();
+  }, []);
+
+  const validate = (withCode: boolean): boolean => {
+    const messages = validateLoginForm(mode, values, withCode);
+    setErrors(messages);
+    return Object.keys(messages).length === 0;
+  };
+
+  const save = () => {
+    saved.current = values;
+  };
+
+  const _toggleFormMode = () => {
+    LoginPageState._isLoginForm = !LoginPageState._isLoginForm;
+    setErrors({});
+    LoginPageState.changed();
+  };
+
+  const _toggleFindingMode = () => {
+    setFinding((finding) => !finding);
+    setErrors({});
+  };
+
+  const finishLoading = () => {
+    if (mounted.current) setLoading(false);
+  };
+
+  const _login = async () => {
+    const { phone, password } = saved.current;
+    try {
+      const answer = await account.login(Server.client, phone, password);
+      if (answer.success !== true) {
+        toast(`登录失败，${answer.message}。`);
+        return;
+      }
+      account.storeLoginAnswer(answer.data);
+    } catch (error) {
+      if (!isStatusFailure(error)) toast('登录失败，应用错误。');
+      toast('登录失败，请检查网络。');
+      return;
+    } finally {
+      finishLoading();
+    }
+    toast('登录成功。');
+    LoginPageState.endCountdown();
+    if (!mounted.current) return;
+    if (fromStartup && shell) Navigator.replaceRoot(shell());
+    else route?.pop(true);
+  };
+
+  const _register = async () => {
+    const { phone, password, name, email, code } = saved.current;
+    try {
+      const answer = await account.register(Server.client, { phone, password, name, email, smsCode: code });
+      if (answer.success === true) {
+        toast('注册成功，现在可以登录了。');
+        LoginPageState.endCountdown();
+        if (!LoginPageState._isLoginForm) _toggleFormMode();
+      } else {
+        toast(`注册失败，${answer.message}。`);
+      }
+    } catch {
+      toast('注册失败，请检查网络。');
+    } finally {
+      finishLoading();
+    }
+  };
+
+  const _find = async () => {
+    const { phone, password, code } = saved.current;
+    try {
+      const answer = await account.resetPassword(Server.client, { phone, password, smsCode: code });
+      if (answer.success === true) {
+        toast('找回密码成功，请用新密码登录。');
+        LoginPageState.endCountdown();
+        if (mounted.current) setFinding(false);
+      } else {
+        toast(`找回密码失败，${answer.message}。`);
+      }
+    } catch {
+      toast('找回密码失败，请检查网络。');
+    } finally {
+      finishLoading();
+    }
+  };
+
+  const _submitForm = () => {
+    requireCode.current = true;
+    if (!validate(requireCode.current)) return;
+    save();
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    setLoading(true);
+    requireCode.current = false;
+    if (mode === 'find') void _find();
+    else if (mode === 'login') void _login();
+    else void _register();
+  };
+
+  const _sendSMS = async () => {
+    // Asking for a code never needs a code: after a submission that failed for an
+    // empty code field, the user could otherwise never get one.
+    if (sending || !validate(false)) return;
+    save();
+    setSending(true);
+    try {
+      const answer = await account.sendSmsCode(
+        Server.client,
+        saved.current.phone,
+        mode === 'find' ? 'find' : 'register',
+      );
+      if (answer.success !== true) {
+        toast(`发送失败，${answer.message}。`);
+        return;
+      }
+      // The code is tied to this session; the registration or reset that follows carries it.
+      UserProfile.session = account.smsSessionOf(answer);
+      toast('短信发送成功，请及时查收。');
+      requireCode.current = true;
+      if (!mounted.current) return;
+      hideCurrentSnackBar();
+      LoginPageState._canSend = false;
+      LoginPageState._countdown = RESEND_SECONDS;
+      LoginPageState.changed();
+      LoginPageState._startTimer();
+    } catch {
+      toast('注册失败，请检查网络。');
+    } finally {
+      if (mounted.current) setSending(false);
+    }
+  };
+
+  const setValue = (field: LoginField) => (value: string) =>
+    setValues((before) => ({ ...before, [field]: value }));
+
+  const fields = FIELDS_OF_MODE[mode];
+  const mainLabel = mode === 'find' ? '找回密码' : mode === 'login' ? '登录' : '注册';
+
+  return (
+    <IonPage id="login-page" data-from-startup={fromStartup}>
+      <IonContent className="login-content" scrollY>
+        <div className="login-stack">
+          <img className="login-background" src="assets/others/login_background.png" alt="" />
+          <img className="login-header" src="assets/others/login_header.png" alt="" />
+          {route !== undefined && (
+            <button type="button" className="login-back" aria-label="返回" onClick={() => route.back()}>
+              <Icon name="arrowBack" />
+            </button>
+          )}
+          <div className="login-card">
+            <form
+              noValidate
+              onSubmit={(event) => {
+                event.preventDefault();
+                _submitForm();
+              }}
+            >
+              {fields.map((field) =>
+                field === 'code' ? (
+                  <div key={field} className="login-code-row">
+                    <FormRow
+                      field={field}
+                      value={values.code}
+                      error={errors.code}
+                      onChange={setValue(field)}
+                      mode={mode}
+                    />
+                    {LoginPageState._canSend ? (
+                      <IonButton
+                        fill="outline"
+                        size="small"
+                        className="login-send"
+                        disabled={sending}
+                        onClick={() => void _sendSMS()}
+                      >
+                        发送验证码
+                      </IonButton>
+                    ) : (
+                      <button
+                        type="button"
+                        className="login-send login-send-waiting"
+                        onClick={() => showSnackBar('请勿频繁发送短信。', 4000)}
+                      >
+                        {`${LoginPageState._countdown}秒后重试`}
+                      </button>
+                    )}
+                  </div>
+                ) : (
+                  <FormRow
+                    key={field}
+                    field={field}
+                    value={values[field]}
+                    error={errors[field]}
+                    onChange={setValue(field)}
+                    mode={mode}
+                  />
+                ),
+              )}
+              <div className="login-gap" />
+              <IonButton expand="block" type="submit" className="login-main">
+                {mainLabel}
+              </IonButton>
+              <div className="login-links">
+                {mode === 'login' && (
+                  <>
+                    <IonButton fill="clear" size="small" onClick={_toggleFormMode}>
+                      没有账号，去注册
+                    </IonButton>
+                    <span className="login-links-gap" />
+                    <IonButton fill="clear" size="small" onClick={_toggleFindingMode}>
+                      忘记密码？
+                    </IonButton>
+                  </>
+                )}
+                {mode === 'register' && (
+                  <IonButton fill="clear" size="small" onClick={_toggleFormMode}>
+                    已有账号，去登录
+                  </IonButton>
+                )}
+                {mode === 'find' && (
+                  <IonButton fill="clear" size="small" onClick={_toggleFindingMode}>
+                    返回登录
+                  </IonButton>
+                )}
+              </div>
+              {isLoading && (
+                <div className="login-progress">
+                  <IonSpinner name="circular" aria-label="请稍候" />
+                </div>
+              )}
+            </form>
+          </div>
+          <img className="login-bottom" src="assets/others/login_bottom.png" alt="" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

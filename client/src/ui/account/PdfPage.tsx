@@ -1,0 +1,57 @@
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { platform } from '../../platform';
+import { AppBar } from '../app/AppBar';
+import { useMounted } from '../app/Navigator';
+
+/** The viewer and pdf.js load only when the manual is first opened. */
+const PdfView = lazy(() => import('./PdfView'));
+
+export const GUIDEBOOK_ASSET = 'assets/others/guidebook.pdf';
+
+/** The whole manual, read into memory. */
+export function getPdfData(): Promise<Uint8Array> {
+  return platform().assets.bytes(GUIDEBOOK_ASSET);
+}
+
+type Loaded = { kind: 'loading' } | { kind: 'ready'; bytes: Uint8Array } | { kind: 'missing' };
+
+function Progress() {
+  return (
+    <div className="centered-progress">
+      <IonSpinner name="circular" aria-label="加载中" />
+    </div>
+  );
+}
+
+/** The user manual, a PDF among the app's assets. */
+export function PdfPage() {
+  const mounted = useMounted();
+  const [loaded, setLoaded] = useState<Loaded>({ kind: 'loading' });
+
+  useEffect(() => {
+    getPdfData().then(
+      (bytes) => {
+        if (mounted.current) setLoaded({ kind: 'ready', bytes });
+      },
+      () => {
+        // No document: the viewer stays empty, without a message.
+        if (mounted.current) setLoaded({ kind: 'missing' });
+      },
+    );
+  }, [mounted]);
+
+  return (
+    <IonPage id="pdf-page">
+      <AppBar title="应用手册" />
+      <IonContent scrollY={false} className="pdf-content">
+        {loaded.kind === 'loading' && <Progress />}
+        {loaded.kind === 'ready' && (
+          <Suspense fallback={<Progress />}>
+            <PdfView data={loaded.bytes} />
+          </Suspense>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

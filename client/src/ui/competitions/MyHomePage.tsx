@@ -1,0 +1,257 @@
+import { IonSpinner } from '@ionic/react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { getGameList, getTeamList, joinTeamRequest } from '../../api/competitions';
+import { DbManager } from '../../db/DbManager';
+import { Server } from '../../entity/Server';
+import { DateTime } from '../../models/DateTime';
+import type { Game } from '../../models/Game';
+import type { Team } from '../../models/Team';
+import { Navigator, useMounted, useRoute } from '../app/Navigator';
+import { toast } from '../app/toast';
+import { GameSettings } from './GameSettings';
+import './competitions.css';
+import { AlertDialog, DialogButton } from '../controls/AlertDialog';
+import { CustomDropdownButton } from '../controls/CustomDropdownButton';
+import { GameGridView } from './GameGridView';
+import { ThinProgress } from '../controls/ThinProgress';
+
+export const JOIN_CHECK_MESSAGE = '请选择队伍并输入邀请码';
+export const TEAM_LIST_FAILED = '队伍列表加载失败，请检查网络。';
+
+/**
+ * Sends the join request. The server's message is shown whenever it answered;
+ * a join it accepted is kept on the game and in the Game table before the
+ * area redraws. True when joined.
+ */
+export async function _joinTeam(
+  teamName: string,
+  game: Game,
+  inviteCode: string,
+  redraw: () => void,
+): Promise<boolean> {
+  let joined: boolean;
+  try {
+    const answer = await joinTeamRequest(Server.client, teamName, game, inviteCode);
+    if (answer.status !== 200) return false;
+    if (answer.message !== '') toast(answer.message);
+    joined = answer.success;
+  } catch {
+    return false;
+  }
+  if (!joined) return false;
+  game.myTeam = teamName;
+  // A game the user had not joined carries no team values: its prediction of 0 only
+  // stands for "none given". Sending it from the competition page would overwrite
+  // what the teammates chose, so it goes until the team's own values arrive.
+  game.prediction = undefined;
+  game.bestSpecies = undefined;
+  await storeGame(game);
+  redraw();
+  // The card is joined already; the team's prediction and best species follow.
+  void takeTeamValues(game, redraw);
+  return true;
+}
+
+async function storeGame(game: Game): Promise<void> {
+  try {
+    await DbManager.db.gameDao.updateOne(game);
+  } catch {
+    // The server holds the membership; the next list fetch writes the row again.
+  }
+}
+
+/** Copies the team values the server lists for `game` into it, once it shows the user's team. */
+async function takeTeamValues(game: Game, redraw: () => void): Promise<void> {
+  let fresh: Game | undefined;
+  await getGameList(Server.client, (list) => {
+    fresh = list.find((g) => g.id === game.id);
+  });
+  if (fresh === undefined || fresh.myTeam !== game.myTeam) return;
+  game.teamId = fresh.teamId;
+  game.prediction = fresh.prediction;
+  game.bestSpecies = fresh.bestSpecies;
+  await storeGame(game);
+  redraw();
+}
+
+/** The invitation-code field: one line inside a thin rounded outline, its label in front. */
+function InviteCodeField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  const id = useId();
+  return (
+    <div className="invite-field">
+      <label htmlFor={id} className="invite-field-label">
+        邀请码
+      </label>
+      <input
+        id={id}
+        className="invite-field-input"
+        value={value}
+        autoComplete="off"
+        autoCapitalize="characters"
+        spellCheck={false}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </div>
+  );
+}
+
+/** The join dialog of one competition: its teams, the invitation code and "注册". */
+function JoinDialog({
+  game,
+  joinTeam,
+}: {
+  game: Game;
+  joinTeam: (teamName: string, game: Game, inviteCode: string) => Promise<boolean>;
+}) {
+  const route = useRoute<boolean>();
+  const mounted = useMounted();
+  const [teams, setTeams] = useState<readonly Team[] | undefined>(undefined);
+  const [loading, setLoading] = useState(true);
+  const [teamName, setTeamName] = useState('');
+  const [inviteCode, setInviteCode] = useState('');
+  const [joining, setJoining] = useState(false);
+  const joiningNow = useRef(false);
+
+  useEffect(() => {
+    let live = true;
+    let received = false;
+    void getTeamList(Server.client, game, (list) => {
+      received = true;
+      if (live) setTeams(list);
+    }).then(() => {
+      if (!live) return;
+      setLoading(false);
+      // Without teams the dialog still opens, with the empty entry only, and says why.
+      if (!received) toast(TEAM_LIST_FAILED);
+    });
+    return () => {
+      live = false;
+    };
+  }, [game]);
+
+  const register = async () => {
+    if (joiningNow.current) return;
+    if (inviteCode.trim() === '' || teamName === '') {
+      toast(JOIN_CHECK_MESSAGE);
+      return;
+    }
+    joiningNow.current = true;
+    setJoining(true);
+    const joined = await joinTeam(teamName, game, inviteCode);
+    joiningNow.current = false;
+    if (joined) {
+      route?.pop(true);
+      return;
+    }
+    if (mounted.current) setJoining(false);
+  };
+
+  const entries = ['', ...(teams ?? []).map((team) => team.name)];
+  return (
+    <AlertDialog
+      title="加入比赛"
+      className="join-dialog"
+      content={
+        loading ? (
+          <div className="join-progress">
+            <IonSpinner name="circular" aria-label="正在加载队伍" />
+          </div>
+        ) : (
+          <div className="join-column">
+            <CustomDropdownButton
+              label="选择队伍"
+              dropdownValue={teamName}
+              entries={entries}
+              onChanged={setTeamName}
+            />
+            <div className="join-gap" />
+            <InviteCodeField value={inviteCode} onChange={setInviteCode} />
+            {joining && <ThinProgress label="正在加入" className="join-sending" />}
+          </div>
+        )
+      }
+      actions={<DialogButton label="注册" onClick={() => void register()} />}
+    />
+  );
+}
+
+function showEndedAlert(): Promise<void> {
+  return Navigator.showDialog<void>((route) => (
+    <AlertDialog
+      title="比赛已结束"
+      content="比赛已结束，无法加入比赛。"
+      actions={<DialogButton label="确认" onClick={() => route.pop()} />}
+    />
+  )).then(() => undefined);
+}
+
+/**
+ * The competition area of the home tab: the competitions offered to the user,
+ * fetched once when the area is made and written into the Game table.
+ */
+export function _MyHomePage() {
+  const mounted = useMounted();
+  const [games, setGames] = useState<readonly Game[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [, setTick] = useState(0);
+  const redraw = useCallback(() => {
+    if (mounted.current) setTick((n) => n + 1);
+  }, [mounted]);
+
+  useEffect(() => {
+    let live = true;
+    const _getGameList = async () => {
+      await getGameList(Server.client, (list) => {
+        if (!live) return;
+        setGames(list);
+        // The list is shown already; the table is only for the checklist screens, so
+        // the insert runs on by itself and a failure leaves the screens their old rows.
+        void DbManager.db.gameDao.insertList(list).catch(() => undefined);
+      });
+      if (live) setLoading(false);
+    };
+    void _getGameList();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const _joinDialog = async (game: Game) => {
+    if (game.endTime.isBefore(DateTime.now())) {
+      await showEndedAlert();
+      return;
+    }
+    await Navigator.showDialog<boolean>(() => (
+      <JoinDialog game={game} joinTeam={(teamName, g, code) => _joinTeam(teamName, g, code, redraw)} />
+    ));
+  };
+
+  const openGame = async (game: Game) => {
+    await Navigator.push<boolean>(() => <GameSettings game={game} />);
+    // The page changes the game in place; the cards show what it holds now.
+    redraw();
+  };
+
+  return (
+    <div className="my-home-page">
+      <h2 className="home-heading">鸟赛报名区</h2>
+      {loading && games.length === 0 && <ThinProgress label="正在加载比赛" className="home-loading" />}
+      <div className="home-gap" />
+      <GameGridView
+        games={games}
+        joinDialog={(game) => void _joinDialog(game)}
+        openGame={(game) => void openGame(game)}
+      />
+      <div className="home-gap" />
+      {/* The dots give way on a narrow screen; the words in the middle always show. */}
+      <p className="home-more">
+        <span className="home-more-dots home-more-dots-before">
+          <span className="home-more-run">················ </span>
+        </span>
+        <span className="home-more-words">更多功能，敬请期待</span>
+        <span className="home-more-dots"> ················</span>
+      </p>
+      <img className="home-bottom-picture" src="assets/others/login_bottom.png" alt="" />
+    </div>
+  );
+}

@@ -1,0 +1,2 @@
+// What the shell uses of the competition screens; everything else stays inside.
+export { HomeFragment } from './HomeFragment';

@@ -1,0 +1,214 @@
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { DbManager } from '../../db/DbManager';
+import type { Track } from '../../models/Track';
+import { platform } from '../../platform';
+import type { BackgroundPermission } from '../../platform/location/background';
+import { readKml } from '../../tool/kml';
+import { NO_FIX_MESSAGE, TrackTool } from '../../tool/TrackTool';
+import { uploadTrack } from '../../tool/uploadTrack';
+import { AppBar } from '../app/AppBar';
+import { Icon } from '../app/Icon';
+import { Navigator, useMounted, useRoute } from '../app/Navigator';
+import { toast } from '../app/toast';
+import { askChoice } from '../controls/ChoiceDialog';
+import { Fab } from '../controls/Fab';
+import { GradientCircle } from './GradientCircle';
+import { MapIcon } from './MapIcon';
+import { TrackMapPage } from './TrackMapPage';
+import type { LatLon } from './trackBounds';
+import './track.css';
+
+export const SAVE_FAILED_MESSAGE = '轨迹保存失败';
+
+/** The three permissions a recording in the background needs, asked for in this order. */
+export const BACKGROUND_PERMISSIONS: readonly (readonly [BackgroundPermission, string, string])[] = [
+  ['locationAlways', '后台定位权限', '应用保持后台定位'],
+  ['notifications', '通知权限', '发送通知以保持后台运行'],
+  [
+    'batteryOptimisation',
+    '后台运行权限',
+    '后台运行权限（如您的手机对应用有其它后台运行限制，可能需要手动关闭）',
+  ],
+];
+
+function openTrackMap(points: readonly LatLon[]): void {
+  // The map is a page of its own; nothing comes back from it.
+  void Navigator.push(() => <TrackMapPage points={points} />);
+}
+
+/** Opens the map of a stored track; a document that cannot be read or parsed opens nothing. */
+async function openStoredTrack(track: Track): Promise<void> {
+  let points: LatLon[];
+  try {
+    points = readKml(await platform().files.readText(track.file));
+  } catch (e) {
+    console.warn('track document not shown', track.file, e);
+    return;
+  }
+  openTrackMap(points);
+}
+
+function getTrackItem(track: Track) {
+  return (
+    <div className="track-card" key={track.id} data-track={track.trackName}>
+      <div className="track-card-text">
+        <span className="track-card-name">{track.trackName}</span>
+        <span className="track-card-state">{track.sync < 1 ? '未上传' : '已上传'}</span>
+      </div>
+      <button
+        type="button"
+        className="track-card-open"
+        aria-label={`查看轨迹${track.trackName}`}
+        onClick={() => void openStoredTrack(track)}
+      >
+        <Icon name="chevronRight" size={28} />
+      </button>
+    </div>
+  );
+}
+
+function getOngoingTrackCard() {
+  return (
+    <div className="track-ongoing">
+      <GradientCircle radius={100} />
+      <span className="track-ongoing-text">轨迹记录正在进行中</span>
+      <button type="button" className="track-ongoing-button" onClick={() => openTrackMap(TrackTool.points())}>
+        查看已记录轨迹
+      </button>
+    </div>
+  );
+}
+
+/**
+ * The track recorder and the list of recorded tracks. Opening it asks for what a
+ * recording in the background needs and sends every track the server has not yet
+ * accepted.
+ */
+export function TrackPage() {
+  const route = useRoute<void>();
+  const mounted = useMounted();
+  useSyncExternalStore(TrackTool.subscribe, () => TrackTool.snapshot);
+  const recording = TrackTool.recording;
+  // undefined while the first query runs, null when it gave no list.
+  const [tracks, setTracks] = useState<Track[] | null | undefined>(undefined);
+
+  const reload = useCallback(() => {
+    DbManager.db.trackDao.getAll().then(
+      (list) => {
+        if (mounted.current) setTracks(list);
+      },
+      (e: unknown) => {
+        console.warn('track list not read', e);
+        if (mounted.current) setTracks(null);
+      },
+    );
+  }, [mounted]);
+
+  const upload = useCallback(() => {
+    // The uploads run on; each success reloads the list, whose label then turns.
+    uploadTrack({ tell: toast, onUploaded: reload }).catch((e: unknown) =>
+      console.warn('track upload not started', e),
+    );
+  }, [reload]);
+
+  /** Asks for one permission when it is denied; false when the user chose to leave. */
+  const permissionRequester = useCallback(
+    async (permission: BackgroundPermission, name: string, purpose: string): Promise<boolean> => {
+      const permissions = platform().backgroundPermissions;
+      if (!(await permissions.isDenied(permission))) return true;
+      if (!mounted.current) return false;
+      const choice = await askChoice(
+        name,
+        `轨迹记录功能需要${purpose}，如要继续使用，请授予${name}。`,
+        '取消',
+        '确认',
+      );
+      if (choice === 'cancel') {
+        route?.pop();
+        return false;
+      }
+      if (choice === 'confirm') await permissions.request(permission);
+      return mounted.current;
+    },
+    [mounted, route],
+  );
+
+  const permissionCheck = useCallback(async () => {
+    for (const [permission, name, purpose] of BACKGROUND_PERMISSIONS) {
+      if (!mounted.current) return;
+      if (!(await permissionRequester(permission, name, purpose))) return;
+    }
+  }, [mounted, permissionRequester]);
+
+  useEffect(() => {
+    permissionCheck().catch((e: unknown) => console.warn('permission check failed', e));
+    reload();
+    upload();
+  }, [permissionCheck, reload, upload]);
+
+  /** 1. to 6. are the recorder's; 7. the list reloads and the new track is sent. */
+  const endTrack = async () => {
+    let result;
+    try {
+      result = await TrackTool.endTrack();
+    } catch (e) {
+      console.warn('track not stored', e);
+      toast(SAVE_FAILED_MESSAGE);
+      return;
+    }
+    if (!result) return;
+    if ('empty' in result) {
+      toast(NO_FIX_MESSAGE);
+      return;
+    }
+    reload();
+    upload();
+  };
+
+  const onFab = async () => {
+    if (!TrackTool.recording) {
+      const choice = await askChoice(
+        '开始轨迹记录',
+        '即将开始轨迹记录，轨迹记录服务将在后台持续运行，轨迹记录结束后可将其上传至服务器。',
+        '取消',
+        '开始',
+      );
+      if (choice === 'confirm') TrackTool.startTrack();
+      return;
+    }
+    const choice = await askChoice(
+      '结束轨迹记录',
+      '轨迹记录在后台运行中，结束轨迹记录后可将其上传至服务器。',
+      '取消',
+      '结束',
+    );
+    if (choice === 'confirm') await endTrack();
+  };
+
+  return (
+    <IonPage id="track-page">
+      <AppBar title="轨迹记录" />
+      <IonContent className="grey-page">
+        <div className="track-list">
+          {recording && getOngoingTrackCard()}
+          {tracks === undefined && (
+            <div className="track-list-state">
+              <IonSpinner name="circular" aria-label="加载中" />
+            </div>
+          )}
+          {tracks === null && <div className="track-list-state">数据库错误</div>}
+          {tracks?.map(getTrackItem)}
+          <div className="track-list-end" />
+        </div>
+        <div slot="fixed" className="track-page-fab">
+          <Fab
+            label={recording ? '结束轨迹记录' : '开始轨迹记录'}
+            icon={<MapIcon name={recording ? 'stop' : 'playArrow'} />}
+            onPressed={() => void onFab()}
+          />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,216 @@
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { DbManager } from '../../db/DbManager';
+import { UserProfile } from '../../entity/UserProfile';
+import type { Checklist } from '../../models/Checklist';
+import { DateTime } from '../../models/DateTime';
+import { newObjectId } from '../../models/ObjectIdentifier';
+import { Record } from '../../models/Record';
+import type { Species } from '../../models/Species';
+import type { PositionFix } from '../../platform/location/types';
+import { DataUpload } from '../../tool/DataUpload';
+import type { AskingScreen } from '../../tool/AskingScreen';
+import { getCurrentLocation } from '../../tool/location';
+import { AppBar } from '../app/AppBar';
+import { Icon } from '../app/Icon';
+import { Navigator, useBackResult, useMounted, useRoute } from '../app/Navigator';
+import { toast } from '../app/toast';
+import { useAskingScreen } from '../app/useAskingScreen';
+import { IconButton } from '../controls/IconButton';
+import { SpeciesCompleter } from './SpeciesCompleter';
+import { TextController } from '../controls/TextController';
+import { EditChecklist } from './EditChecklist';
+import { confirmDelete, RecordList, type RecordListHandle } from './RecordList';
+import './observations.css';
+
+export const COMPETITION_ENDED = '鸟赛已截止，您可以继续浏览，但无法提交或修改数据。';
+/** How long after opening the competition's end is looked at once more. */
+export const DEADLINE_RECHECK_MS = 60_000;
+/** Each accuracy of the position search gets this long. */
+const FIX_WAIT_MS = 1_000;
+
+function within<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), ms);
+    void promise.then((value) => {
+      clearTimeout(timer);
+      resolve(value);
+    });
+  });
+}
+
+/**
+ * The position of a new record: high, then medium, then low accuracy, a second
+ * each. A level that cannot give a position passes to the next; any failure, a
+ * time-out included, ends the search and the record takes the checklist's place.
+ */
+export async function findRecordPosition(screen: AskingScreen): Promise<PositionFix | undefined> {
+  for (const accuracy of ['high', 'medium', 'low'] as const) {
+    const attempt = await within(
+      getCurrentLocation(screen, accuracy, FIX_WAIT_MS).then(
+        (fix) => ({ fix }),
+        () => undefined,
+      ),
+      // The platform keeps the time limit; this only guards against one that does not.
+      FIX_WAIT_MS + 250,
+    );
+    if (attempt === undefined) return undefined;
+    if (attempt.fix !== undefined) return attempt.fix;
+  }
+  return undefined;
+}
+
+/** A new record of `species` in `checklist`, at `fix` or else at the checklist's place. */
+export function makeNewRecord(
+  checklist: Checklist,
+  species: Species,
+  fix: PositionFix | undefined,
+  amount = 1,
+): Record {
+  return new Record({
+    id: newObjectId(),
+    species: species.vernacular,
+    speciesNumber: species.id,
+    environment: checklist.environment,
+    observeMethod: [],
+    amount,
+    notes: '',
+    checklist: checklist.id,
+    lon: fix?.longitude ?? checklist.lon,
+    lat: fix?.latitude ?? checklist.lat,
+    ele: fix?.altitude ?? checklist.ele,
+    observeTime: DateTime.now(),
+    creatorName: UserProfile.name ?? '',
+    creator: UserProfile.id ?? '',
+    sync: 0,
+    local: true,
+  });
+}
+
+/** One checklist with its records, where records are added by picking a species. */
+export function ChecklistPage({ checklist }: { checklist: Checklist }) {
+  const route = useRoute<boolean>();
+  const mounted = useMounted();
+  const screen = useAskingScreen();
+  const [changed, setChanged] = useState(false);
+  // The editor changes the checklist in place; every save draws the page anew,
+  // the second one too, which setting `changed` to true again would not.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [busy, setBusy] = useState(false);
+  const [readOnly, setReadOnly] = useState(false);
+  const [speciesText] = useState(() => new TextController(''));
+  const speciesFocus = useRef<HTMLInputElement>(null);
+  const list = useRef<RecordListHandle>(null);
+  useBackResult(changed);
+
+  // The competition is the one the checklist had when the page opened; an edit that
+  // associates another one later neither starts a second timer nor locks the page.
+  const [openingGame] = useState(checklist.game);
+  useEffect(() => {
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const lock = () => {
+      if (!live) return;
+      setReadOnly(true);
+      toast(COMPETITION_ENDED);
+    };
+    void (async () => {
+      let endTime: DateTime | undefined;
+      try {
+        endTime = (await DbManager.db.gameDao.getById(openingGame))[0]?.endTime;
+      } catch {
+        endTime = undefined;
+      }
+      if (!live) return;
+      if (endTime?.isBefore(DateTime.now()) === true) {
+        lock();
+        return;
+      }
+      timer = setTimeout(() => {
+        timer = undefined;
+        if (endTime?.isBefore(DateTime.now()) === true) lock();
+      }, DEADLINE_RECHECK_MS);
+    })();
+    return () => {
+      live = false;
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [openingGame]);
+
+  const newRecord = async (species: Species, amount?: number) => {
+    setBusy(true);
+    const fix = await findRecordPosition(screen);
+    const record = makeNewRecord(checklist, species, fix, amount);
+    let stored = false;
+    try {
+      stored = (await DbManager.db.recordDao.insertOne(record)) > 0;
+    } catch {
+      stored = false;
+    }
+    if (!stored) {
+      if (mounted.current) setBusy(false);
+      toast('保存失败');
+      return;
+    }
+    // A page closed while the position was sought still sends the stored record.
+    if (mounted.current) {
+      await list.current?.updateData();
+      setBusy(false);
+    }
+    toast('保存成功');
+    // The upload reports its own outcome and marks the record when accepted.
+    void DataUpload.uploadRecord(record);
+    if (mounted.current) speciesText.setText('');
+  };
+
+  const edit = async () => {
+    const saved = await Navigator.push<boolean>(() => <EditChecklist checklist={checklist} />);
+    if (saved !== true) return;
+    setChanged(true);
+    redraw();
+  };
+
+  const locked = busy || readOnly;
+  return (
+    <IonPage id="checklist-page" className={locked ? 'page-locked' : undefined}>
+      <AppBar
+        title={checklist.address}
+        automaticallyImplyLeading={false}
+        actions={
+          <>
+            <IconButton label="修改清单" onClick={() => void edit()}>
+              <Icon name="edit" />
+            </IconButton>
+            <IconButton
+              label="删除清单"
+              onClick={() => void confirmDelete(checklist, () => route?.pop(undefined))}
+            >
+              <Icon name="deleteBin" />
+            </IconButton>
+          </>
+        }
+      />
+      <IonContent className="observation-content" scrollY={false}>
+        <div className="checklist-page-body">
+          <div className="new-record-strip">
+            <span className="new-record-label">新建记录：</span>
+            <div className="new-record-search">
+              <SpeciesCompleter
+                controller={speciesText}
+                focusNode={speciesFocus}
+                search={(text) => DbManager.db.speciesDao.getByName(text)}
+                onPick={(species, count) => void newRecord(species, count)}
+              />
+            </div>
+          </div>
+          <RecordList ref={list} checklist={checklist} readOnly={readOnly} />
+        </div>
+        {busy && (
+          <div className="busy-veil">
+            <IonSpinner name="circular" aria-label="保存中" />
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,113 @@
+import { IonProgressBar } from '@ionic/react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import type { Checklist } from '../../models/Checklist';
+import type { Record } from '../../models/Record';
+import { CoordinateTool } from '../../tool/CoordinateTool';
+import { Icon } from '../app/Icon';
+import { useAskingScreen } from '../app/useAskingScreen';
+import { CardX } from '../controls/CardX';
+import { CustomDropdownButton } from '../controls/CustomDropdownButton';
+import { useFormField } from '../controls/Form';
+import { IconButton } from '../controls/IconButton';
+import { LocationSectionModel } from './LocationSectionModel';
+import { TextField } from '../controls/TextField';
+import './location.css';
+
+export const REQUIRED_MESSAGE = '本项不能为空';
+
+/** A light green dark enough to stand out on the white card. */
+const LOCATE_COLOR = '#558B2F';
+
+function requireText(value: string): string | undefined {
+  return value === '' ? REQUIRED_MESSAGE : undefined;
+}
+
+/** The detailed address, a field of the editor's form: checked and saved with it. */
+function AddressRow({ model }: { model: LocationSectionModel }) {
+  const [value, setValue] = useState(model.object.address);
+  const { error, ref } = useFormField<HTMLDivElement>({
+    value,
+    validator: requireText,
+    onSaved: (text) => model.setAddress(text),
+  });
+  return (
+    <div ref={ref} className="location-address">
+      <span className="location-address-label">详细地址:</span>
+      <TextField dense ariaLabel="详细地址" value={value} error={error} onChange={setValue} />
+    </div>
+  );
+}
+
+/**
+ * The location section of the editors: the coordinates with a locate button
+ * and, for a checklist, the division drop-downs and the detailed address. It
+ * writes into `object`; the editor saves it.
+ */
+export function LocationWidget({ locate, object }: { locate: boolean; object: Checklist | Record }) {
+  const screen = useAskingScreen();
+  const [model] = useState(() => new LocationSectionModel(object, screen));
+  const [locateFirst] = useState(locate);
+  useSyncExternalStore(
+    useCallback((listener: () => void) => model.subscribe(listener), [model]),
+    () => model.version,
+  );
+
+  useEffect(() => {
+    void model.start(locateFirst);
+  }, [locateFirst, model]);
+
+  // Before the first operation has started, too: no flash of stale values.
+  if (model.pending || model.version === 0) {
+    return (
+      <div className="location-progress" role="progressbar" aria-label="定位中">
+        <IonProgressBar type="indeterminate" />
+      </div>
+    );
+  }
+
+  return (
+    <div className="location-section">
+      <CardX>
+        <div className="location-coordinates">
+          <div className="location-lines">
+            <div>{`经度: ${CoordinateTool.degreeToDms(String(object.lon))}`}</div>
+            <div>{`纬度: ${CoordinateTool.degreeToDms(String(object.lat))}`}</div>
+            <div>{`海拔: ${object.ele.toFixed(3)}`}</div>
+          </div>
+          <IconButton label="定位" onClick={() => void model.run(() => model._getCurrentLocation())}>
+            <Icon name="myLocation" color={LOCATE_COLOR} />
+          </IconButton>
+        </div>
+      </CardX>
+      {model.isChecklist && (
+        <CardX>
+          <div className="location-divisions">
+            <div className="location-division-row">
+              <CustomDropdownButton
+                label=""
+                dropdownValue={object.province}
+                entries={[...model.provinces.keys()]}
+                onChanged={(name) => void model.pick(() => model.pickProvince(name))}
+              />
+              <CustomDropdownButton
+                label=""
+                dropdownValue={object.city}
+                entries={[...model.cities.keys()]}
+                onChanged={(name) => void model.pick(() => model.pickCity(name))}
+              />
+            </div>
+            <div className="location-division-row">
+              <CustomDropdownButton
+                label=""
+                dropdownValue={object.county}
+                entries={[...model.counties.keys()]}
+                onChanged={(name) => void model.pick(() => model.pickCounty(name))}
+              />
+            </div>
+            <AddressRow model={model} />
+          </div>
+        </CardX>
+      )}
+    </div>
+  );
+}

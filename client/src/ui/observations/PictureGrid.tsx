@@ -1,0 +1,70 @@
+import { useState } from 'react';
+import type { GalleryPicture } from '../../platform/gallery/types';
+import { MAX_PICTURES, type PictureGridState } from '../../tool/PictureGridState';
+import { Icon } from '../app/Icon';
+import { Navigator, useMounted, useRoute } from '../app/Navigator';
+import { AlertDialog, DialogButton } from '../controls/AlertDialog';
+import { pickPictures } from './GalleryPicker';
+import { PictureView } from './PictureView';
+
+function RemoveDialog() {
+  const route = useRoute<boolean>();
+  return (
+    <AlertDialog
+      content="移除该图片？"
+      actions={
+        <>
+          <DialogButton label="取消" onClick={() => route?.pop()} />
+          <DialogButton label="确认" onClick={() => route?.pop(true)} />
+        </>
+      }
+    />
+  );
+}
+
+/**
+ * The pictures of a record as square tiles, then the add tile. Tapping a picture
+ * offers to remove it from the list; the add tile opens the picker with the list
+ * as its selection. The owner holds `state` and reads the list from it at saving.
+ */
+export function PictureGrid({ state }: { state: PictureGridState }) {
+  const [, redraw] = useState(0);
+  const mounted = useMounted();
+
+  const remove = async (picture: GalleryPicture) => {
+    const confirmed = await Navigator.showDialog<boolean>(() => <RemoveDialog />);
+    if (confirmed !== true) return;
+    state.remove(picture.id);
+    if (mounted.current) redraw((n) => n + 1);
+  };
+
+  const add = async () => {
+    const picked = await pickPictures({ selected: state.pictures, maxAssets: MAX_PICTURES });
+    state.applyPicked(picked);
+    if (mounted.current) redraw((n) => n + 1);
+  };
+
+  return (
+    <div className="picture-grid">
+      {state.pictures.map((picture) => (
+        <button
+          key={picture.id}
+          type="button"
+          className="picture-tile"
+          aria-label="图片"
+          onClick={() => void remove(picture)}
+        >
+          <PictureView picture={picture} />
+        </button>
+      ))}
+      <button
+        type="button"
+        className="picture-tile picture-add"
+        aria-label="添加图片"
+        onClick={() => void add()}
+      >
+        <Icon name="image" size={40} />
+      </button>
+    </div>
+  );
+}

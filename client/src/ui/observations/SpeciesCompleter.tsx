@@ -1,0 +1,101 @@
+import { useCallback, useEffect, useId, useState, useSyncExternalStore } from 'react';
+import type { RefObject } from 'react';
+import type { Species } from '../../models/Species';
+import { SpeciesSearch, speciesLine } from './SpeciesSearch';
+import type { TextController } from '../controls/TextController';
+import './speciesCompleter.css';
+
+export const COMPLETER_HINT = '输入关键字搜索';
+
+export interface SpeciesCompleterProps {
+  /** The field's text; the owner sets the first text and may clear it. */
+  controller: TextController;
+  /** The field's input, for the owner to focus; picking takes the focus away. */
+  focusNode: RefObject<HTMLInputElement | null>;
+  /** The picked species, with the count typed before the name in quick entry ("3 xq"). */
+  onPick: (species: Species, count: number | undefined) => void;
+  search: (text: string) => Promise<Species[]>;
+}
+
+/**
+ * The one-line species search: the options of the typed text open under the
+ * field while it has the focus, and tapping one picks it.
+ */
+export function SpeciesCompleter({ controller, focusNode, onPick, search }: SpeciesCompleterProps) {
+  const listId = useId();
+  const [model] = useState(() => new SpeciesSearch(search));
+  const [focused, setFocused] = useState(false);
+  const text = useSyncExternalStore(
+    useCallback((listener: () => void) => controller.subscribe(listener), [controller]),
+    () => controller.text,
+  );
+  const {
+    text: shownFor,
+    options,
+    count,
+  } = useSyncExternalStore(
+    useCallback((listener: () => void) => model.subscribe(listener), [model]),
+    () => model.state,
+  );
+
+  // Every change of the text, the owner's included, recomputes the options.
+  useEffect(() => {
+    void model.textChanged(text);
+  }, [model, text]);
+
+  const open = focused && options.length > 0;
+
+  const pick = (species: Species) => {
+    // In this order: the owner hears of the pick, the field shows the name, the panel closes.
+    onPick(species, count);
+    controller.setText(species.vernacular);
+    focusNode.current?.blur();
+  };
+
+  return (
+    // The text the shown options belong to, for the benchmark to tell when a key's options are drawn.
+    <div className="species-completer" data-options-for={shownFor}>
+      <input
+        ref={focusNode}
+        className="species-completer-input"
+        value={text}
+        placeholder={COMPLETER_HINT}
+        aria-label={COMPLETER_HINT}
+        role="combobox"
+        aria-expanded={open}
+        aria-controls={listId}
+        aria-autocomplete="list"
+        autoComplete="off"
+        enterKeyHint="search"
+        onChange={(event) => controller.setText(event.target.value)}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+      />
+      {open && (
+        <div
+          className="species-completer-panel"
+          id={listId}
+          role="listbox"
+          aria-label="物种"
+          // Keeps the focus in the field while a line is pressed, so the tap arrives.
+          onPointerDown={(event) => event.preventDefault()}
+          onMouseDown={(event) => event.preventDefault()}
+        >
+          {options.map((species) => (
+            <button
+              key={species.id}
+              type="button"
+              role="option"
+              aria-selected={false}
+              className="species-completer-option"
+              onClick={() => pick(species)}
+            >
+              <span className="species-completer-name">{speciesLine(species)}</span>
+              {count !== undefined && <span className="species-completer-count">{`×${count}`}</span>}
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}

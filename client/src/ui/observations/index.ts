@@ -1,0 +1,2 @@
+// What the shell uses of the observation screens; everything else stays inside.
+export { ObservationFragment } from './ObservationFragment';
