@@ -7,7 +7,7 @@ import { UserProfile } from '../../entity/UserProfile';
 import { makeFakePlatform, type FakePlatform } from '../../platform/fake';
 import { fakePictureBytes } from '../../platform/fake/gallery';
 import { jsonResponse } from '../../platform/fake/http';
-import { openTestDb } from '../../testing/database';
+import { openTestDb, storeSent } from '../../testing/database';
 import { makeChecklist, makeRecord } from '../../testing/factories';
 import { logInAs } from '../../testing/profile';
 import { SMALL_REFERENCE_LISTS } from '../../testing/referenceLists';
@@ -190,7 +190,7 @@ describe('the avatar', () => {
 describe('logging out', () => {
   it('clears the profile, deletes the database and closes with true', async () => {
     const kept = DbManager.db;
-    await DbManager.db.checklistDao.insertOne(makeChecklist({ sync: 1 }));
+    await storeSent(DbManager.db.checklistDao, makeChecklist());
     expect(await DbManager.db.checklistDao.getAll()).toHaveLength(1);
     const { result } = await open();
     fireEvent.click(screen.getByText('退出账号'));

@@ -5,7 +5,7 @@ import { DbManager } from '../../db/DbManager';
 import { AppDir } from '../../entity/AppDir';
 import { Shared } from '../../entity/Shared';
 import type { FakePlatform } from '../../platform/fake';
-import { openTestDb } from '../../testing/database';
+import { openTestDb, storeSent } from '../../testing/database';
 import { makeTrack } from '../../testing/factories';
 import { logInAs } from '../../testing/profile';
 import { TrackTool } from '../../tool/TrackTool';
@@ -84,8 +84,9 @@ describe('TrackPage permission check', () => {
     await device.files.writeText('/documents/files/a.kml', '<kml/>');
     await device.files.writeText('/documents/files/b.kml', '<kml/>');
     const { trackDao } = DbManager.db;
-    await trackDao.insertOne(
-      makeTrack({ id: 'a', trackName: '000001-20240501-001', sync: 1, file: '/documents/files/a.kml' }),
+    await storeSent(
+      trackDao,
+      makeTrack({ id: 'a', trackName: '000001-20240501-001', file: '/documents/files/a.kml' }),
     );
     // The answer of this upload keeps b unsent.
     device.http.respond(() => ({ status: 500, headers: {}, body: '' }));

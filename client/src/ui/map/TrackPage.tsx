@@ -1,5 +1,5 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { DbManager } from '../../db/DbManager';
 import type { Track } from '../../models/Track';
 import { platform } from '../../platform';
@@ -11,6 +11,7 @@ import { AppBar } from '../app/AppBar';
 import { Icon } from '../app/Icon';
 import { Navigator, useMounted, useRoute } from '../app/Navigator';
 import { toast } from '../app/toast';
+import { useStored } from '../app/useStored';
 import { askChoice } from '../controls/ChoiceDialog';
 import { Fab } from '../controls/Fab';
 import { GradientCircle } from './GradientCircle';
@@ -80,6 +81,10 @@ function getOngoingTrackCard() {
   );
 }
 
+function readTracks(): Promise<Track[]> {
+  return DbManager.db.trackDao.getAll();
+}
+
 /**
  * The track recorder and the list of recorded tracks. Opening it asks for what a
  * recording in the background needs and sends every track the server has not yet
@@ -90,27 +95,13 @@ export function TrackPage() {
   const mounted = useMounted();
   useSyncExternalStore(TrackTool.subscribe, () => TrackTool.snapshot);
   const recording = TrackTool.recording;
-  // undefined while the first query runs, null when it gave no list.
-  const [tracks, setTracks] = useState<Track[] | null | undefined>(undefined);
-
-  const reload = useCallback(() => {
-    DbManager.db.trackDao.getAll().then(
-      (list) => {
-        if (mounted.current) setTracks(list);
-      },
-      (e: unknown) => {
-        console.warn('track list not read', e);
-        if (mounted.current) setTracks(null);
-      },
-    );
-  }, [mounted]);
+  // Read again whenever a track is stored or marked sent, so a label turns by itself.
+  const { stored: tracks } = useStored(readTracks, ['Track']);
 
   const upload = useCallback(() => {
-    // The uploads run on; each success reloads the list, whose label then turns.
-    uploadTrack({ tell: toast, onUploaded: reload }).catch((e: unknown) =>
-      console.warn('track upload not started', e),
-    );
-  }, [reload]);
+    // The uploads run on, speak for themselves and never reject.
+    void uploadTrack();
+  }, []);
 
   /** Asks for one permission when it is denied; false when the user chose to leave. */
   const permissionRequester = useCallback(
@@ -143,9 +134,8 @@ export function TrackPage() {
 
   useEffect(() => {
     permissionCheck().catch((e: unknown) => console.warn('permission check failed', e));
-    reload();
     upload();
-  }, [permissionCheck, reload, upload]);
+  }, [permissionCheck, upload]);
 
   /** 1. to 6. are the recorder's; 7. the list reloads and the new track is sent. */
   const endTrack = async () => {
@@ -162,7 +152,6 @@ export function TrackPage() {
       toast(NO_FIX_MESSAGE);
       return;
     }
-    reload();
     upload();
   };
 
@@ -192,13 +181,13 @@ export function TrackPage() {
       <IonContent className="grey-page">
         <div className="track-list">
           {recording && getOngoingTrackCard()}
-          {tracks === undefined && (
+          {tracks.state === 'loading' && (
             <div className="track-list-state">
               <IonSpinner name="circular" aria-label="加载中" />
             </div>
           )}
-          {tracks === null && <div className="track-list-state">数据库错误</div>}
-          {tracks?.map(getTrackItem)}
+          {tracks.state === 'failed' && <div className="track-list-state">数据库错误</div>}
+          {tracks.state === 'loaded' && tracks.value.map(getTrackItem)}
           <div className="track-list-end" />
         </div>
         <div slot="fixed" className="track-page-fab">

@@ -53,7 +53,7 @@ export async function offerTrackRecovery(): Promise<void> {
     }
   }
   // The saved tracks go to the server like any newly stored one.
-  if (saved) await uploadTrack({ tell: toast, onUploaded: () => undefined });
+  if (saved) await uploadTrack();
 }
 
 /** Tests start each case as a fresh start. */

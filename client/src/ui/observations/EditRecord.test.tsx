@@ -9,7 +9,7 @@ import type { Record } from '../../models/Record';
 import type { FakePlatform } from '../../platform/fake';
 import { jsonResponse } from '../../platform/fake/http';
 import { DataUpload } from '../../tool/DataUpload';
-import { openTestDb } from '../../testing/database';
+import { openTestDb, storeSent } from '../../testing/database';
 import { makeChecklist, makeImage, makeRecord, makeSpecies, T0 } from '../../testing/factories';
 import { logInAs } from '../../testing/profile';
 import { MyApp } from '../app/MyApp';
@@ -52,8 +52,8 @@ const uploadsTo = (path: string) => device.http.requests.filter((r) => r.url.end
 
 describe('the record editor', () => {
   it('saves an unchanged form: sync 0, the row updated, the record uploaded, closed with true', async () => {
-    const record = makeRecord({ sync: 1, notes: '树上' });
-    await DbManager.db.recordDao.insertOne(record);
+    const record = makeRecord({ notes: '树上' });
+    await storeSent(DbManager.db.recordDao, record);
     const { result } = await open(record);
     click('保存');
     expect(await result).toBe(true);
@@ -66,8 +66,8 @@ describe('the record editor', () => {
   });
 
   it('refuses an empty count and stores nothing', async () => {
-    const record = makeRecord({ amount: 4, sync: 1 });
-    await DbManager.db.recordDao.insertOne(record);
+    const record = makeRecord({ amount: 4 });
+    await storeSent(DbManager.db.recordDao, record);
     await open(record);
     fireEvent.change(count(), { target: { value: '' } });
     click('保存');

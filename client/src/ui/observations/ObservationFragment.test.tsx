@@ -9,7 +9,7 @@ import type { FakePlatform } from '../../platform/fake';
 import { jsonResponse } from '../../platform/fake/http';
 import type { HttpRequest } from '../../platform/http/types';
 import { ok, routeRequests } from '../../testing/competitions';
-import { openTestDb } from '../../testing/database';
+import { openTestDb, storeSent } from '../../testing/database';
 import { makeChecklist, makeRecord } from '../../testing/factories';
 import { logInAs } from '../../testing/profile';
 import { listKey } from '../app/keys';
@@ -95,7 +95,7 @@ describe('the list', () => {
   });
 
   it('shows a checklist both stored and on the server once, as the server has it', async () => {
-    await db.checklistDao.insertOne(makeChecklist({ id: 'c1', address: '东湖', sync: 1 }));
+    await storeSent(db.checklistDao, makeChecklist({ id: 'c1', address: '东湖' }));
     await db.checklistDao.insertOne(makeChecklist({ id: 'c2', address: '南湖' }));
     routeRequests(device.http, {
       '/api/user/getChecklistList': serverList(makeChecklist({ id: 'c1', address: '东湖 北岸' })),

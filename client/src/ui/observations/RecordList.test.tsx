@@ -9,7 +9,7 @@ import type { FakePlatform } from '../../platform/fake';
 import { jsonResponse } from '../../platform/fake/http';
 import type { HttpResponse } from '../../platform/http/types';
 import { DataUpload } from '../../tool/DataUpload';
-import { openTestDb } from '../../testing/database';
+import { openTestDb, storeSent } from '../../testing/database';
 import { serverRecord } from '../../testing/competitions';
 import { makeChecklist, makeRecord } from '../../testing/factories';
 import { logInAs } from '../../testing/profile';
@@ -52,9 +52,9 @@ describe('a record line', () => {
     [0, true],
     [1, false],
   ])('with sync %d shows the unsent cloud: %s; time as MM/dd HH:mm', async (sync, unsent) => {
-    await DbManager.db.recordDao.insertOne(
-      makeRecord({ sync, observeTime: DateTime.local(2024, 3, 5, 7, 8, 9) }),
-    );
+    const record = makeRecord({ observeTime: DateTime.local(2024, 3, 5, 7, 8, 9) });
+    if (sync === 1) await storeSent(DbManager.db.recordDao, record);
+    else await DbManager.db.recordDao.insertOne(record);
     await openPage();
     await waitFor(() => expect(lines()).toHaveLength(1));
     const line = lines()[0];
@@ -66,7 +66,7 @@ describe('a record line', () => {
 
 describe('the stored and the server records', () => {
   it('asks for page 1 of the checklist and shows a record held in both places once, as the stored copy', async () => {
-    await DbManager.db.recordDao.insertOne(makeRecord({ id: 'r1', amount: 7, sync: 1 }));
+    await storeSent(DbManager.db.recordDao, makeRecord({ id: 'r1', amount: 7 }));
     device.http.respond((request) =>
       request.url.includes('/user/record/getList')
         ? jsonResponse({

@@ -4,9 +4,9 @@ import { DbManager } from '../../db/DbManager';
 import { Server } from '../../entity/Server';
 import type { Checklist } from '../../models/Checklist';
 import type { Record } from '../../models/Record';
-import { DataUpload } from '../../tool/DataUpload';
 import { Icon } from '../app/Icon';
 import { Navigator, useMounted } from '../app/Navigator';
+import { useChanges, type Watched } from '../app/useStored';
 import { AlertDialog, DialogButton } from '../controls/AlertDialog';
 import { ExDateTime } from '../controls/ExDateTime';
 import { CountField } from '../controls/CountField';
@@ -15,6 +15,8 @@ import { LazyList, type LazyListHandle } from '../controls/LazyList';
 import { deleteObject, deleteQuestion } from './deleteObject';
 import { EditRecord } from './EditRecord';
 import { RecordPager } from './RecordPager';
+
+const RECORDS: readonly Watched[] = ['Record'];
 
 /** What the checklist page may ask of its record list. */
 export interface RecordListHandle {
@@ -143,8 +145,8 @@ function RecordListBody({
     else state.show(records);
   }, [state, mounted]);
 
-  // A record accepted by the server loses its unsent mark.
-  useEffect(() => DataUpload.onMarked(() => void updateData()), [updateData]);
+  // A record stored or accepted by the server shows as it is now stored (its unsent mark).
+  useChanges(RECORDS, () => void updateData());
 
   useImperativeHandle(handle, () => ({ updateData }), [updateData]);
 
