@@ -4,7 +4,9 @@ import type { Checklist } from '../models/Checklist';
 import { DbImage } from '../models/DbImage';
 import { newObjectId } from '../models/ObjectIdentifier';
 import { platform } from '../platform';
+import { Log } from '../log';
 import { DataUpload } from './DataUpload';
+import { releasePictureFiles } from './galleryCopies';
 import { ImageTool } from './ImageTool';
 import type { PictureGridState } from './PictureGridState';
 
@@ -87,9 +89,12 @@ export async function imageMapForEach(
     const ids = await DbManager.db.imageDao.insertList(rows.added);
     inserted = ids.filter((id) => id > 0).length;
     deleted = await DbManager.db.imageDao.deleteList(rows.removed);
-  } catch {
+  } catch (error) {
+    Log.warn('pictures', 'picture rows not written', error);
     return 0;
   }
+  // The copies of removed pictures go once no row names them; saving does not wait.
+  void releasePictureFiles(rows.removed.map((row) => row.imagePath));
   // 5. The upload reports by itself; saving does not wait for it.
   if (rows.added.length > 0) startUpload(rows.added);
   // 6. Every row written as planned.

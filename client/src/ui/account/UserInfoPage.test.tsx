@@ -188,6 +188,15 @@ describe('the avatar', () => {
 });
 
 describe('logging out', () => {
+  it('deletes the gallery copies of the pictures, so the next user finds none', async () => {
+    await device.gallery.add('mine.jpg', 4, 3);
+    expect(await device.gallery.list()).toHaveLength(1);
+    const { result } = await open();
+    fireEvent.click(screen.getByText('退出账号'));
+    expect(await result).toBe(true);
+    expect(await device.gallery.list()).toEqual([]);
+  });
+
   it('clears the profile, deletes the database and closes with true', async () => {
     const kept = DbManager.db;
     await storeSent(DbManager.db.checklistDao, makeChecklist());

@@ -1,5 +1,5 @@
 import { IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { getChecklistList, quitChecklistRequest } from '../../api/checklists';
 import { DbManager } from '../../db/DbManager';
 import { Server } from '../../entity/Server';
@@ -10,6 +10,7 @@ import { useGlobalKey } from '../app/GlobalKey';
 import { Icon } from '../app/Icon';
 import { listKey, type ObservationFragmentState } from '../app/keys';
 import { Navigator } from '../app/Navigator';
+import { useStored, type Watched } from '../app/useStored';
 import { ChecklistPage } from './ChecklistPage';
 import { EditChecklist } from './EditChecklist';
 import { AlertDialog, DialogButton } from '../controls/AlertDialog';
@@ -93,66 +94,39 @@ async function confirmQuit(id: string): Promise<boolean> {
   return leaving === undefined ? answer === true : await leaving;
 }
 
-/**
- * The lists the tab shows: every `update` publishes a fresh one, and the tab
- * draws the newest. undefined: nothing published yet; null: the store could not
- * be read.
- */
-export class ChecklistListSource {
-  private current: readonly Checklist[] | null | undefined = undefined;
-  private readonly listeners = new Set<() => void>();
-
-  get list(): readonly Checklist[] | null | undefined {
-    return this.current;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  /** Reads every stored checklist, the most recently stored first. */
-  async update(): Promise<void> {
-    try {
-      const all = await DbManager.db.checklistDao.getAll();
-      this.publish(all.toReversed());
-    } catch {
-      this.publish(null);
-    }
-  }
-
-  /** The server's checklists replace equal stored ones; then the list is read again. */
-  async refresh(): Promise<void> {
-    if (await fetchChecklists()) await this.update();
-  }
-
-  /** A checklist the user left goes from the shown list at once. */
-  remove(id: string): void {
-    const list = this.current;
-    if (list) this.publish(list.filter((checklist) => checklist.id !== id));
-  }
-
-  private publish(list: readonly Checklist[] | null): void {
-    this.current = list;
-    for (const listener of this.listeners) listener();
-  }
+/** Every stored checklist, the most recently stored first. */
+async function readChecklists(): Promise<readonly Checklist[]> {
+  return (await DbManager.db.checklistDao.getAll()).toReversed();
 }
+
+const CHECKLISTS: readonly Watched[] = ['Checklist'];
 
 /** The second tab: the user's checklists, the newest first. */
 export function ObservationFragment() {
-  const [source] = useState(() => new ChecklistListSource());
-  const list = useSyncExternalStore(
-    useCallback((listener: () => void) => source.subscribe(listener), [source]),
-    () => source.list,
-  );
+  // Read again whenever a checklist is stored, deleted or marked sent.
+  const { stored, reload } = useStored(readChecklists, CHECKLISTS);
+  // A checklist the user left goes from the shown list at once, even when its row stayed.
+  const [left, setLeft] = useState<ReadonlySet<string>>(() => new Set());
 
-  const state = useMemo<ObservationFragmentState>(() => ({ update: () => void source.update() }), [source]);
+  // The tab's own refresh shows every stored row again, a left one whose row stayed included.
+  const state = useMemo<ObservationFragmentState>(
+    () => ({
+      update: () => {
+        setLeft(new Set());
+        reload();
+      },
+    }),
+    [reload],
+  );
   useGlobalKey(listKey, state);
+
+  /** The server's checklists replace equal stored ones that are sent; the store's news redraws. */
+  const refresh = useCallback(() => fetchChecklists(), []);
 
   useEffect(() => {
     // The stored checklists come first; the server's list follows when it arrives.
-    void source.update().then(() => source.refresh());
-  }, [source]);
+    void refresh();
+  }, [refresh]);
 
   const newChecklist = async () => {
     if (!UserProfile.logged) {
@@ -160,13 +134,15 @@ export function ObservationFragment() {
       return;
     }
     await Navigator.push<boolean>(() => <EditChecklist />);
-    await source.update();
+    reload();
   };
 
   const open = async (checklist: Checklist) => {
     const changed = await Navigator.push<boolean>(() => <ChecklistPage checklist={checklist} />);
-    if (changed === true) await source.update();
+    if (changed === true) reload();
   };
+
+  const list = stored.state === 'loaded' ? stored.value.filter((c) => !left.has(c.id)) : [];
 
   return (
     <IonPage id="observation-fragment">
@@ -175,16 +151,16 @@ export function ObservationFragment() {
         <IonRefresher
           slot="fixed"
           onIonRefresh={(event) => {
-            void source.refresh().finally(() => event.detail.complete());
+            void refresh().finally(() => event.detail.complete());
           }}
         >
           <IonRefresherContent />
         </IonRefresher>
-        {list === undefined ? (
+        {stored.state === 'loading' ? (
           <div className="centre-box">
             <IonSpinner name="circular" aria-label="加载中" />
           </div>
-        ) : list === null ? (
+        ) : stored.state === 'failed' ? (
           <div className="centre-box">数据库错误</div>
         ) : list.length === 0 ? (
           <EmptyBox text="暂无内容……" />
@@ -195,7 +171,7 @@ export function ObservationFragment() {
                 key={checklist.id}
                 label={checklist.address}
                 confirmDismiss={() => confirmQuit(checklist.id)}
-                onDismissed={() => source.remove(checklist.id)}
+                onDismissed={() => setLeft((before) => new Set(before).add(checklist.id))}
               >
                 {getChecklistItem(checklist, () => void open(checklist))}
               </Dismissible>
