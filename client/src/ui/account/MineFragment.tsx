@@ -14,15 +14,42 @@ import { SettingsPage } from './SettingsPage';
 import { UserInfoPage } from './UserInfoPage';
 import { CardX } from '../controls/CardX';
 import { Avatar } from '../controls/NetworkImage';
-import { startDataUpload } from './dataUpload';
+import { DataUpload } from '../../tool/DataUpload';
+import { useStored, type Watched } from '../app/useStored';
+import { cancelDataUpload, startDataUpload, useUploadProgress } from './dataUpload';
+import './dataUpload.css';
 
-function getSettingsItem(icon: IconName, title: string, onTap: () => void) {
+function getSettingsItem(icon: IconName, title: string, onTap: () => void, detail?: string) {
   return (
     <button type="button" className="settings-item" onClick={onTap}>
       <Icon name={icon} size={24} />
       <span className="settings-item-title">{title}</span>
+      {detail !== undefined && <span className="settings-item-detail">{detail}</span>}
       <Icon name="chevronRight" size={24} className="settings-item-chevron" />
     </button>
+  );
+}
+
+const UNSENT_TABLES: readonly Watched[] = ['Checklist', 'Record', 'IMAGE', 'Track'];
+
+function countWaiting(): Promise<number> {
+  return DataUpload.countWaiting();
+}
+
+/** "上传数据", with how many items wait, or the running job's progress and its cancel button. */
+function UploadLine() {
+  const { stored: waiting } = useStored(countWaiting, UNSENT_TABLES);
+  const progress = useUploadProgress();
+  const count = waiting.state === 'loaded' && waiting.value > 0 ? `${waiting.value}条待上传` : undefined;
+  return (
+    <div className="upload-line">
+      {getSettingsItem('cloudUpload', '上传数据', startDataUpload, progress ?? count)}
+      {progress !== undefined && (
+        <button type="button" className="upload-cancel" onClick={cancelDataUpload}>
+          取消
+        </button>
+      )}
+    </div>
   );
 }
 
@@ -66,7 +93,7 @@ export function MineFragment({ refreshList }: { refreshList: () => void }) {
           <CardX>
             <div className="mine-entries">
               {getSettingsItem('settings', '设置', () => void Navigator.push(() => <SettingsPage />))}
-              {getSettingsItem('cloudUpload', '上传数据', startDataUpload)}
+              <UploadLine />
               {getSettingsItem('info', '关于', () => void Navigator.push(() => <AboutPage />))}
               {getSettingsItem('book', '使用手册', () => void Navigator.push(() => <PdfPage />))}
             </div>
