@@ -87,21 +87,20 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * Stores the user of a successful login answer into the profile, field by field
- * in this order; a missing or mistyped field stops there with LoginAnswerError,
- * and the fields stored before it stay stored.
+ * Stores the user of a successful login answer into the profile. Every field is
+ * read first, in this order; a missing or mistyped field stops there with
+ * LoginAnswerError and stores nothing, so the profile is whole or unchanged.
  */
 export function storeLoginAnswer(data: unknown): void {
   if (!isRecord(data)) throw new LoginAnswerError('data');
-  UserProfile.id = textOf(data, 'id');
-  UserProfile.phone = textOf(data, 'phone');
-  UserProfile.password = textOf(data, 'password');
-  UserProfile.email = textOf(data, 'email');
-  UserProfile.name = textOf(data, 'name');
-  UserProfile.session = textOf(data, 'token');
-  UserProfile.role = textOf(data, 'role');
+  const id = textOf(data, 'id');
+  const phone = textOf(data, 'phone');
+  const password = textOf(data, 'password');
+  const email = textOf(data, 'email');
+  const name = textOf(data, 'name');
+  const session = textOf(data, 'token');
+  const role = textOf(data, 'role');
   const status = data.status;
   if (typeof status !== 'number' || !Number.isInteger(status)) throw new LoginAnswerError('status');
-  UserProfile.status = status;
-  UserProfile.number = 1;
+  UserProfile.logIn({ id, phone, password, email, name, session, role, status });
 }
