@@ -7,6 +7,8 @@
 // RecordDao.getByChecklist round trip of the same checklist.
 import {
   emit,
+  failUnless,
+  inTurns,
   logInApp,
   logInNode,
   median,
@@ -114,9 +116,10 @@ await withApp(async ({ baseUrl, newPage }) => {
     },
     { stored: STORED, onServer: ON_SERVER },
   );
-  const sent = await Promise.all([
-    postForm(baseUrl, token, '/user/record/saveChecklist', seeded.checklist),
-    ...seeded.serverRecords.map((fields) => postForm(baseUrl, token, '/user/record/saveRecord', fields)),
+  // A few at a time: all at once would run into the server's limit of 64 connections per client.
+  const sent = await inTurns([
+    () => postForm(baseUrl, token, '/user/record/saveChecklist', seeded.checklist),
+    ...seeded.serverRecords.map((fields) => () => postForm(baseUrl, token, '/user/record/saveRecord', fields)),
   ]);
   if (sent.some((ok) => !ok)) throw new Error('the server refused some of the seeded rows');
 
@@ -177,4 +180,5 @@ await withApp(async ({ baseUrl, newPage }) => {
     to_end_of_list_committed: figures(samples.committed.end),
     getByChecklist_round_trip: figures(bare),
   });
+  failUnless(lines === total, `${lines} of ${total} record lines drawn`);
 });

@@ -1,4 +1,4 @@
-import { isWithoutAnswer } from '../api/Result';
+import { isWithoutAnswer, type Result } from '../api/Result';
 import type { BirdingDb } from '../db/BirdingDb';
 import { DbManager } from '../db/DbManager';
 import type { LocalTableDao, Stamped, Uploadable } from '../db/LocalTableDao';
@@ -272,11 +272,18 @@ export class DataUpload {
     const total = checklists.length + records.length + images.length + tracks.length;
     const quiet = total > 1;
     let done = 0;
+    let shownAt = 0;
     if (quiet) Messages.progress(uploadProgress(0, total));
     const counted = (outcome: Promise<UploadOutcome>) =>
       outcome.then((o) => {
         done += 1;
-        if (quiet && !signal.aborted) Messages.progress(uploadProgress(done, total));
+        // A tenth of a second between two figures is enough for the eye, and
+        // spares a redraw per answer when answers come in hundreds.
+        const now = Date.now();
+        if (quiet && !signal.aborted && (now - shownAt >= 100 || done === total)) {
+          shownAt = now;
+          Messages.progress(uploadProgress(done, total));
+        }
         return o;
       });
     // 2.
@@ -310,42 +317,56 @@ export class DataUpload {
     quiet: boolean,
     signal: AbortSignal | undefined,
   ): Promise<UploadOutcome> {
-    return DataUpload.lanes.send(`${route.kind}:${given.id}`, (waited) =>
-      DataUpload.limiter.run(async () => {
-        if (signal?.aborted) return { kind: 'skipped', why: 'cancelled' };
-        const dao = route.dao(DataUpload.db);
-        let current = waited ? undefined : stamped;
-        if (current === undefined) {
-          try {
-            current = await dao.getStamped(given.id);
-          } catch (error) {
-            Log.warn('upload', `${route.kind} ${given.id} could not be read before its upload`, error);
-          }
-          if (waited && (current === undefined || current.row.sync === 1)) return { kind: 'nothing' };
-        }
-        const row = current?.row ?? given;
-        let request: Awaited<ReturnType<Route<T>['form']>>;
-        try {
-          request = await route.form(row);
-        } catch (error) {
-          // A file deleted or unreadable: its row stays unsent, the others still go.
-          Log.warn('upload', `${route.kind} ${row.id} not sent: its file cannot be read`, error);
-          return { kind: 'skipped', why: 'file' };
-        }
-        const limit = limited(timeLimitMs(request.bytes), signal);
-        const result = await postForm(request.path, request.form, limit.signal).finally(limit.done);
-        if (result.kind === 'ok') {
-          const marked =
-            current !== undefined &&
-            (await DataUpload.marks.mark(dao, { id: row.id, revision: current.revision }));
-          if (marked) given.sync = 1;
-          const text = route.accepted(row);
-          if (!quiet && text !== undefined) Messages.toast(text);
-        } else if (!quiet && !isWithoutAnswer(result)) {
-          Messages.toast(route.refused);
-        }
-        return result;
-      }),
-    );
+    return DataUpload.lanes.send(`${route.kind}:${given.id}`, async (waited) => {
+      const sent = await DataUpload.limiter.run(() =>
+        DataUpload.request(route, given, stamped, waited, signal),
+      );
+      if (!('result' in sent)) return sent;
+      // The slot is free again: the mark and the message need no connection.
+      const { result, row, current } = sent;
+      if (result.kind === 'ok') {
+        const marked =
+          current !== undefined &&
+          (await DataUpload.marks.mark(route.dao(DataUpload.db), { id: row.id, revision: current.revision }));
+        if (marked) given.sync = 1;
+        const text = route.accepted(row);
+        if (!quiet && text !== undefined) Messages.toast(text);
+      } else if (!quiet && !isWithoutAnswer(result)) {
+        Messages.toast(route.refused);
+      }
+      return result;
+    });
+  }
+
+  /** Reads the row to send (afresh when needed) and sends it, holding one of the limiter's slots. */
+  private static async request<T extends Uploadable>(
+    route: Route<T>,
+    given: T,
+    stamped: Stamped<T> | undefined,
+    waited: boolean,
+    signal: AbortSignal | undefined,
+  ): Promise<UploadOutcome | { result: Result<void>; row: T; current: Stamped<T> | undefined }> {
+    if (signal?.aborted) return { kind: 'skipped', why: 'cancelled' };
+    let current = waited ? undefined : stamped;
+    if (current === undefined) {
+      try {
+        current = await route.dao(DataUpload.db).getStamped(given.id);
+      } catch (error) {
+        Log.warn('upload', `${route.kind} ${given.id} could not be read before its upload`, error);
+      }
+      if (waited && (current === undefined || current.row.sync === 1)) return { kind: 'nothing' };
+    }
+    const row = current?.row ?? given;
+    let prepared: Awaited<ReturnType<Route<T>['form']>>;
+    try {
+      prepared = await route.form(row);
+    } catch (error) {
+      // A file deleted or unreadable: its row stays unsent, the others still go.
+      Log.warn('upload', `${route.kind} ${row.id} not sent: its file cannot be read`, error);
+      return { kind: 'skipped', why: 'file' };
+    }
+    const limit = limited(timeLimitMs(prepared.bytes), signal);
+    const result = await postForm(prepared.path, prepared.form, limit.signal).finally(limit.done);
+    return { result, row, current };
   }
 }

@@ -249,6 +249,9 @@ export function LoginPage({ fromStartup, shell }: { fromStartup: boolean; shell?
     } finally {
       finishLoading();
     }
+    // The shell shows only once the profile is on the device: a crash right after
+    // the login must not come back to an empty login screen.
+    await UserProfile.flush();
     toast('登录成功。');
     LoginPageState.endCountdown();
     if (!mounted.current) return;
