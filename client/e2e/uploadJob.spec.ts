@@ -213,13 +213,17 @@ test.describe('uploads in the browser', () => {
     // Held answers show the job's progress until they come.
     await page.unroute('**/api/user/record/save*');
     const held: Route[] = [];
+    let holding = true;
     await page.route('**/api/user/record/save*', (route) => {
-      held.push(route);
+      if (holding) held.push(route);
+      else void route.continue();
     });
     await page.getByText('上传数据').click();
     await expect(page.getByText('正在上传 0/77')).toBeVisible();
     await expect(page.getByRole('button', { name: '取消' })).toBeVisible();
-    await page.unroute('**/api/user/record/save*');
+    // A few at a time: the rest wait behind the held ones.
+    await expect.poll(() => held.length).toBe(4);
+    holding = false;
     for (const route of held) await route.continue();
     await expect(page.locator('ion-toast[message="上传完成：成功77条，未成功0条"]')).toHaveCount(1);
     await expect.poll(() => unsentCount(page)).toBe(0);
