@@ -8,7 +8,7 @@ import { makeFakePlatform, type FakePlatform } from '../../platform/fake';
 import { fakePictureBytes } from '../../platform/fake/gallery';
 import { jsonResponse } from '../../platform/fake/http';
 import { openTestDb, storeSent } from '../../testing/database';
-import { makeChecklist, makeRecord } from '../../testing/factories';
+import { makeChecklist, makeImage, makeRecord, makeTrack } from '../../testing/factories';
 import { logInAs } from '../../testing/profile';
 import { SMALL_REFERENCE_LISTS } from '../../testing/referenceLists';
 import { restartOn } from '../../testing/startup';
@@ -246,6 +246,29 @@ describe('logging out', () => {
     expect(await result).toBe(true);
     expect(UserProfile.logged).toBe(false);
     expect(await DbManager.db.checklistDao.getAll()).toEqual([]);
+  });
+
+  it.each([
+    ['a picture', () => DbManager.db.imageDao.insertList([makeImage({ id: 'i1' })])],
+    ['a track', () => DbManager.db.trackDao.insertOne(makeTrack({ id: 't1' }))],
+  ])('asks when the only unsent item is %s', async (_, store) => {
+    await store();
+    await open();
+    fireEvent.click(screen.getByText('退出账号'));
+    expect(await screen.findByText('有1条数据尚未上传，退出后将从本机删除。')).toBeDefined();
+    click('取消');
+    await waitFor(() => expect(screen.queryByText('仍要退出')).toBeNull());
+    expect(UserProfile.logged).toBe(true);
+  });
+
+  it('asks when the store cannot be read, since nobody can tell what the logout would delete', async () => {
+    await DbManager.db.database.execute('DROP TABLE `Track`');
+    await open();
+    fireEvent.click(screen.getByText('退出账号'));
+    expect(await screen.findByText('本机数据无法读取，退出后将从本机删除。')).toBeDefined();
+    click('取消');
+    await waitFor(() => expect(screen.queryByText('仍要退出')).toBeNull());
+    expect(UserProfile.logged).toBe(true);
   });
 
   it('offers the upload instead, and stays logged in', async () => {
