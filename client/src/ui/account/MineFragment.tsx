@@ -30,6 +30,13 @@ function getSettingsItem(icon: IconName, title: string, onTap: () => void, detai
   );
 }
 
+const PROFILE: readonly Watched[] = ['profile'];
+
+/** Who the tab shows: the logged-in user's name, or nobody. */
+async function readWho(): Promise<{ logged: boolean; name: string }> {
+  return { logged: UserProfile.logged, name: UserProfile.name ?? '' };
+}
+
 const UNSENT_TABLES: readonly Watched[] = ['Checklist', 'Record', 'IMAGE', 'Track'];
 
 function countWaiting(): Promise<number> {
@@ -60,7 +67,8 @@ export function MineFragment({ refreshList }: { refreshList: () => void }) {
       ? avatarUrlOf(UserProfile.id)
       : config.defaultAvatarUrl,
   );
-  const [, redraw] = useState(0);
+  // Log-in, log-out and rename change who is shown, wherever they happened.
+  const { stored: who } = useStored(readWho, PROFILE);
 
   const openUser = async () => {
     const result = UserProfile.logged
@@ -73,10 +81,9 @@ export function MineFragment({ refreshList }: { refreshList: () => void }) {
         ? freshAvatarUrlOf(UserProfile.id)
         : config.defaultAvatarUrl,
     );
-    redraw((n) => n + 1);
   };
 
-  const name = UserProfile.logged ? (UserProfile.name ?? '') : '注册/登录';
+  const name = who.state === 'loaded' && who.value.logged ? who.value.name : '注册/登录';
 
   return (
     <IonPage id="mine-fragment">
