@@ -15,7 +15,7 @@ import { UserInfoPage } from './UserInfoPage';
 import { CardX } from '../controls/CardX';
 import { Avatar } from '../controls/NetworkImage';
 import { DataUpload } from '../../tool/DataUpload';
-import { useStored, type Watched } from '../app/useStored';
+import { useChanges, useStored, type Watched } from '../app/useStored';
 import { cancelDataUpload, startDataUpload, useUploadProgress } from './dataUpload';
 import './dataUpload.css';
 
@@ -31,6 +31,13 @@ function getSettingsItem(icon: IconName, title: string, onTap: () => void, detai
 }
 
 const PROFILE: readonly Watched[] = ['profile'];
+
+/** The avatar of who is logged in, fetched afresh, or the default picture. */
+function currentAvatarUrl(): string {
+  return UserProfile.logged && UserProfile.id !== undefined
+    ? freshAvatarUrlOf(UserProfile.id)
+    : config.defaultAvatarUrl;
+}
 
 /** Who the tab shows: the logged-in user's name, or nobody. */
 async function readWho(): Promise<{ logged: boolean; name: string }> {
@@ -69,6 +76,9 @@ export function MineFragment({ refreshList }: { refreshList: () => void }) {
   );
   // Log-in, log-out and rename change who is shown, wherever they happened.
   const { stored: who } = useStored(readWho, PROFILE);
+  useChanges(PROFILE, (change) => {
+    if (change.kind === 'profile' && change.what !== 'rename') setAvatarUrl(currentAvatarUrl());
+  });
 
   const openUser = async () => {
     const result = UserProfile.logged
