@@ -119,7 +119,9 @@ await withApp(async ({ baseUrl, newPage }) => {
   // A few at a time: all at once would run into the server's limit of 64 connections per client.
   const sent = await inTurns([
     () => postForm(baseUrl, token, '/user/record/saveChecklist', seeded.checklist),
-    ...seeded.serverRecords.map((fields) => () => postForm(baseUrl, token, '/user/record/saveRecord', fields)),
+    ...seeded.serverRecords.map(
+      (fields) => () => postForm(baseUrl, token, '/user/record/saveRecord', fields),
+    ),
   ]);
   if (sent.some((ok) => !ok)) throw new Error('the server refused some of the seeded rows');
 

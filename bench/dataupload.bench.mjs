@@ -140,9 +140,13 @@ const BROWSER_SEND = async ({ atOnce }) => {
   const jobs = [
     ...checklists.map((f) => () => send('/user/record/saveChecklist', f)),
     ...records.map((f) => () => send('/user/record/saveRecord', f)),
-    ...images.map(({ fields, filename }) => () => send('/user/record/saveImage', fields, filename)),
+    ...images.map(
+      ({ fields, filename }) =>
+        () =>
+          send('/user/record/saveImage', fields, filename),
+    ),
   ];
-  const answers = new Array(jobs.length);
+  const answers = Array.from({ length: jobs.length });
   let next = 0;
   const worker = async () => {
     while (next < jobs.length) {
@@ -232,6 +236,8 @@ await withApp(async ({ baseUrl, newPage }) => {
       const db = window.__lanteoBench.db();
       const stored = (await db.checklistDao.getAll()).slice(0, checklists);
       const records = (await Promise.all(stored.map((c) => db.recordDao.getByChecklist(c.id)))).flat();
+      // Inside, since Playwright sends this function to the page on its own, without its module.
+      // oxlint-disable-next-line unicorn/consistent-function-scoping
       const stamp = (dao, row) => dao.getStamped(row.id).then((s) => ({ id: row.id, revision: s.revision }));
       const checklistMarks = await Promise.all(stored.map((c) => stamp(db.checklistDao, c)));
       const recordMarks = await Promise.all(records.map((r) => stamp(db.recordDao, r)));

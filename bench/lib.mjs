@@ -217,7 +217,7 @@ export const REQUESTS_AT_ONCE = 4;
  * the outcomes in job order.
  */
 export async function inTurns(jobs, atOnce = REQUESTS_AT_ONCE) {
-  const outcomes = new Array(jobs.length);
+  const outcomes = Array.from({ length: jobs.length });
   let next = 0;
   const worker = async () => {
     while (next < jobs.length) {

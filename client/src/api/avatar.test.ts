@@ -5,19 +5,9 @@ import { UserProfile } from '../entity/UserProfile';
 import { jsonResponse } from '../platform/fake/http';
 import type { FakePlatform } from '../platform/fake';
 import { restartOn } from '../testing/startup';
-import { avatarForm, fileNameOf, pictureTypeOf, sharedUploadAvatar } from './avatar';
+import { avatarForm, pictureTypeOf, sharedUploadAvatar } from './avatar';
 
 describe('the avatar form', () => {
-  it.each([
-    ['/cache/picked/abc-bird.jpg', 'abc-bird.jpg'],
-    ['C:\\fakepath\\bird.png', 'bird.png'],
-    ['/storage/emulated/0/DCIM\\odd/name\\heron.jpeg', 'heron.jpeg'],
-    ['plain.webp', 'plain.webp'],
-    ['/ends/with/', ''],
-  ])('names the file of %j %j', (path, name) => {
-    expect(fileNameOf(path)).toBe(name);
-  });
-
   it.each([
     ['a.JPG', 'image/jpeg'],
     ['a.png', 'image/png'],

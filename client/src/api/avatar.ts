@@ -1,10 +1,5 @@
 import type { ApiClient, MultipartForm } from '../entity/Server';
-
-/** The file name of a path: after the last "/", and of that after the last backslash. */
-export function fileNameOf(path: string): string {
-  const afterSlash = path.slice(path.lastIndexOf('/') + 1);
-  return afterSlash.slice(afterSlash.lastIndexOf('\\') + 1);
-}
+import { fileNameOf } from '../platform/files/types';
 
 const PICTURE_TYPES: Readonly<Record<string, string>> = {
   jpg: 'image/jpeg',

@@ -3,7 +3,7 @@ import { platform } from '../platform';
 import { HttpError, type Http, type HttpHeaders, type MultipartForm } from '../platform/http/types';
 import { UserProfile } from './UserProfile';
 
-export type { FilePart, MultipartForm } from '../platform/http/types';
+export type { MultipartForm } from '../platform/http/types';
 
 /** The server's answer envelope. */
 export interface ApiAnswer {

@@ -11,11 +11,6 @@ export async function openTestDb(device?: FakePlatform): Promise<{ device: FakeP
   return { device: d, db: DbManager.db };
 }
 
-/** The statements the connection ran since `from`, for checking the exact query texts. */
-export function statementsSince(device: FakePlatform, from: number): string[] {
-  return device.sqlite.log.slice(from);
-}
-
 /**
  * Stores an object as the server has accepted it: a local write (which stores it
  * unsent) followed by the mark an accepted upload writes.

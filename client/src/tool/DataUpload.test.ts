@@ -13,7 +13,6 @@ import {
   DataUpload,
   RECORD_UPLOADED,
   RECORD_UPLOAD_FAILED,
-  uploadFileName,
   uploadSummary,
 } from './DataUpload';
 import { SAVE_CHECKLIST_PATH, SAVE_IMAGE_PATH, SAVE_RECORD_PATH } from './DataUploader';
@@ -146,15 +145,6 @@ describe('the forms', () => {
     expect(request?.form?.files).toEqual([
       { field: 'image', filename: 'IMG_1.jpg', contentType: 'application/octet-stream', bytes },
     ]);
-  });
-
-  it.each([
-    ['/storage/emulated/0/DCIM/Camera/IMG_1.jpg', 'IMG_1.jpg'],
-    ['C:\\Users\\me\\bird.png', 'bird.png'],
-    ['/a/b\\c/d\\heron.jpeg', 'heron.jpeg'],
-    ['plain.jpg', 'plain.jpg'],
-  ])('names the file of %j %j', (path, name) => {
-    expect(uploadFileName(path)).toBe(name);
   });
 });
 

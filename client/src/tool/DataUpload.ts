@@ -9,6 +9,7 @@ import type { MultipartForm } from '../entity/Server';
 import type { Record } from '../models/Record';
 import type { Track } from '../models/Track';
 import { platform } from '../platform';
+import { fileNameOf } from '../platform/files/types';
 import {
   DataUploader,
   postForm,
@@ -49,12 +50,6 @@ export function uploadSummary(sent: number, unsent: number, cancelled = false): 
   return `${cancelled ? '上传已取消' : '上传完成'}：成功${sent}条，未成功${unsent}条`;
 }
 
-/** The file part's name: the last part of the path, after "/" and then after "\". */
-export function uploadFileName(imagePath: string): string {
-  const afterSlash = imagePath.slice(imagePath.lastIndexOf('/') + 1);
-  return afterSlash.slice(afterSlash.lastIndexOf('\\') + 1);
-}
-
 type Kind = 'checklist' | 'record' | 'image' | 'track';
 
 /** How one kind of object goes out: its table, its request, its messages. */
@@ -91,7 +86,7 @@ const IMAGE: Route<DbImage> = {
     const bytes = await platform().files.readBytes(row.imagePath);
     const file = {
       field: 'image',
-      filename: uploadFileName(row.imagePath),
+      filename: fileNameOf(row.imagePath),
       contentType: 'application/octet-stream',
       bytes,
     };
@@ -107,7 +102,7 @@ const TRACK: Route<Track> = {
   dao: (db) => db.trackDao,
   form: async (row) => {
     const bytes = await platform().files.readBytes(row.file);
-    const file = { field: 'kml', filename: uploadFileName(row.file), contentType: KML_CONTENT_TYPE, bytes };
+    const file = { field: 'kml', filename: fileNameOf(row.file), contentType: KML_CONTENT_TYPE, bytes };
     return { path: TRACK_UPLOAD_PATH, form: { fields: row.toJson(), files: [file] }, bytes: bytes.length };
   },
   accepted: (row) => trackUploadedMessage(row),

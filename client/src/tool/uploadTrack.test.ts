@@ -9,7 +9,7 @@ import { makeTrack } from '../testing/factories';
 import { logInAs } from '../testing/profile';
 import { DataUpload } from './DataUpload';
 import { Messages } from './Messages';
-import { kmlFileName, uploadTrack } from './uploadTrack';
+import { uploadTrack } from './uploadTrack';
 
 let device: FakePlatform;
 let told: string[];
@@ -124,14 +124,5 @@ describe('uploadTrack', () => {
     for (const go of waiting) go();
     await done;
     expect(await uploaded()).toEqual(['a', 'b']);
-  });
-
-  it.each([
-    ['/storage/docs/files/000123-20240501-001.kml', '000123-20240501-001.kml'],
-    ['C:\\docs\\files\\a.kml', 'a.kml'],
-    ['/docs/odd\\b.kml', 'b.kml'],
-    ['c.kml', 'c.kml'],
-  ])('sends %j as %j', (path, name) => {
-    expect(kmlFileName(path)).toBe(name);
   });
 });

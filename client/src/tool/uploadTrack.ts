@@ -1,19 +1,5 @@
-import {
-  DataUpload,
-  KML_CONTENT_TYPE,
-  TRACK_UPLOAD_FAILED,
-  TRACK_UPLOAD_PATH,
-  trackUploadedMessage,
-} from './DataUpload';
+import { DataUpload } from './DataUpload';
 import type { UploadOutcome } from './uploadQueue';
-
-export { KML_CONTENT_TYPE, TRACK_UPLOAD_FAILED, TRACK_UPLOAD_PATH, trackUploadedMessage };
-
-/** The name the document is sent under: the path's last part after "/", then after "\". */
-export function kmlFileName(file: string): string {
-  const afterSlash = file.slice(file.lastIndexOf('/') + 1);
-  return afterSlash.slice(afterSlash.lastIndexOf('\\') + 1);
-}
 
 /**
  * 1. The tracks the server has not accepted yet.

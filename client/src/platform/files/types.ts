@@ -36,6 +36,15 @@ export class FileNotFoundError extends Error {
   }
 }
 
+/**
+ * The file name of a path: after the last "/", and of that after the last
+ * backslash, since pickers on some phones hand over Windows-style paths.
+ */
+export function fileNameOf(path: string): string {
+  const afterSlash = path.slice(path.lastIndexOf('/') + 1);
+  return afterSlash.slice(afterSlash.lastIndexOf('\\') + 1);
+}
+
 export function splitPath(path: string): string[] {
   const parts = path.split('/').filter((p) => p !== '' && p !== '.');
   if (parts.includes('..')) throw new Error(`path may not climb out of its directory: ${path}`);

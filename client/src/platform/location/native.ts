@@ -216,5 +216,3 @@ export function makeNativeLocation(foregroundStreamer?: PositionStreamer): Locat
     },
   } satisfies Location;
 }
-
-export const nativeLocation = makeNativeLocation();

@@ -2,6 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useMemo } from 'react';
 import { AppBar } from '../app/AppBar';
 import { userAgreement } from './agreement';
+import './AboutPage.css';
 
 /** The user agreement, as one scrolling plain text. */
 export function AboutPage() {

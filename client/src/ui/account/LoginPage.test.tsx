@@ -1,32 +1,16 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Shared } from '../../entity/Shared';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { UserProfile } from '../../entity/UserProfile';
-import type { FakePlatform } from '../../platform/fake';
 import { jsonResponse } from '../../platform/fake/http';
 import type { HttpRequest } from '../../platform/http/types';
-import { restartOn } from '../../testing/startup';
 import { MyApp } from '../app/MyApp';
 import { Navigator } from '../app/Navigator';
-import { clearToasts, pendingToasts } from '../app/toast';
+import { pendingToasts, toldToasts } from '../app/toast';
 import { LoginPage, LoginPageState } from './LoginPage';
+import { pushScreen, screenHarness } from '../../testing/screen';
 
-let device: FakePlatform;
-
-beforeEach(async () => {
-  device = await restartOn();
-  await Shared.init();
-  await UserProfile.init();
-  LoginPageState.reset();
-  clearToasts();
-  Navigator.reset();
-});
-
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-});
+const screens = screenHarness({ user: false });
 
 type Field = 'name' | 'email' | 'phone' | 'password' | 'confirm' | 'code';
 
@@ -51,14 +35,7 @@ function click(text: string): void {
 
 /** The shell with a first screen of its own, and the login screen opened over it as the mine tab does. */
 async function openFromMine(): Promise<{ result: Promise<boolean | undefined> }> {
-  render(<MyApp home={<div id="shell-stand-in" />} />);
-  let result: Promise<boolean | undefined> = Promise.resolve(undefined);
-  act(() => {
-    result = Navigator.push<boolean>(() => <LoginPage fromStartup={false} />);
-  });
-  await screen.findByText('没有账号，去注册');
-  // Wrapped, so that awaiting the opening does not wait for the closing.
-  return { result };
+  return pushScreen(() => <LoginPage fromStartup={false} />, '没有账号，去注册');
 }
 
 async function fillRegistration(): Promise<void> {
@@ -70,7 +47,7 @@ async function fillRegistration(): Promise<void> {
 }
 
 function answer(route: (request: HttpRequest) => unknown): void {
-  device.http.respond((request) => jsonResponse(route(request)));
+  screens.device.http.respond((request) => jsonResponse(route(request)));
 }
 
 describe('LoginPage', () => {
@@ -87,7 +64,7 @@ describe('LoginPage', () => {
     await screen.findByText('发送验证码');
     click('发送验证码');
     expect(await screen.findByText('用户名不能为空')).toBeTruthy();
-    expect(device.http.requests).toHaveLength(0);
+    expect(screens.device.http.requests).toHaveLength(0);
   });
 
   it('counts down after a send, pauses while closed and goes on when opened again', async () => {
@@ -99,7 +76,7 @@ describe('LoginPage', () => {
     click('发送验证码');
     await screen.findByText('60秒后重试');
     expect(UserProfile.session).toBe('sms-session');
-    expect(device.http.last?.url).toBe('/api/user/sendsmscode?phone=13900000000&type=register');
+    expect(screens.device.http.last?.url).toBe('/api/user/sendsmscode?phone=13900000000&type=register');
     expect(pendingToasts()).toContain('短信发送成功，请及时查收。');
 
     act(() => vi.advanceTimersByTime(3000));
@@ -129,7 +106,7 @@ describe('LoginPage', () => {
     ['a session object', () => jsonResponse({ success: true, message: '', data: { token: 'x' } })],
     ['status 201', () => jsonResponse({ success: true, message: '', data: 'sms' }, 201)],
   ])('counts a send answered with %s as failed and keeps the button', async (_case, handler) => {
-    device.http.respond(handler);
+    screens.device.http.respond(handler);
     UserProfile.session = 'before';
     await openFromMine();
     click('没有账号，去注册');
@@ -171,7 +148,7 @@ describe('LoginPage', () => {
     await fillRegistration();
     fireEvent.submit(document.querySelector('form') ?? document.body);
     expect(await screen.findByText('验证码不能为空')).toBeTruthy();
-    expect(device.http.requests).toHaveLength(0);
+    expect(screens.device.http.requests).toHaveLength(0);
   });
 
   it('sends a code after a submission that failed for the missing code', async () => {
@@ -183,7 +160,7 @@ describe('LoginPage', () => {
     expect(await screen.findByText('验证码不能为空')).toBeTruthy();
     click('发送验证码');
     await screen.findByText('60秒后重试');
-    expect(device.http.last?.url).toBe('/api/user/sendsmscode?phone=13900000000&type=register');
+    expect(screens.device.http.last?.url).toBe('/api/user/sendsmscode?phone=13900000000&type=register');
     expect(screen.queryByText('验证码不能为空')).toBeNull();
   });
 
@@ -209,7 +186,7 @@ describe('LoginPage', () => {
       ['登录失败，应用错误。', '登录失败，请检查网络。'],
     ],
   ])('reports %s and stays open', async (_case, handler, toasts) => {
-    device.http.respond(handler);
+    screens.device.http.respond(handler);
     await openFromMine();
     await type('phone', '13900000000');
     await type('password', 'secret');
@@ -220,7 +197,7 @@ describe('LoginPage', () => {
   });
 
   it('reports a login without a connection twice', async () => {
-    device.http.fail();
+    screens.device.http.fail();
     await openFromMine();
     await type('phone', '13900000000');
     await type('password', 'secret');
@@ -267,9 +244,10 @@ describe('LoginPage', () => {
     await type('code', '123456');
     click('注册');
     await screen.findByText('没有账号，去注册');
-    expect(pendingToasts()).toContain('注册成功，现在可以登录了。');
+    // Told, not pending: on a loaded machine the toast's two seconds can be over by now.
+    expect(toldToasts()).toContain('注册成功，现在可以登录了。');
     // The countdown ended with the registration.
     expect(LoginPageState._canSend).toBe(true);
-    expect(device.http.last?.url).toContain('sms_code=123456');
+    expect(screens.device.http.last?.url).toContain('sms_code=123456');
   });
 });

@@ -17,6 +17,7 @@ import {
   type LoginMode,
   type LoginValues,
 } from './loginForm';
+import './LoginPage.css';
 
 /** The seconds between two SMS requests. */
 export const RESEND_SECONDS = 60;

@@ -17,7 +17,7 @@ import { Avatar } from '../controls/NetworkImage';
 import { DataUpload } from '../../tool/DataUpload';
 import { useChanges, useStored, type Watched } from '../app/useStored';
 import { cancelDataUpload, startDataUpload, useUploadProgress } from './dataUpload';
-import './dataUpload.css';
+import './MineFragment.css';
 
 function getSettingsItem(icon: IconName, title: string, onTap: () => void, detail?: string) {
   return (

@@ -3,6 +3,7 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { platform } from '../../platform';
 import { AppBar } from '../app/AppBar';
 import { useMounted } from '../app/Navigator';
+import './PdfPage.css';
 
 /** The viewer and pdf.js load only when the manual is first opened. */
 const PdfView = lazy(() => import('./PdfView'));

@@ -3,6 +3,7 @@ import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy, type PDFPagePr
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { useEffect, useRef, useState } from 'react';
 import { widenToTouch } from './touchTargets';
+import './PdfView.css';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 

@@ -1,25 +1,15 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { Shared } from '../../entity/Shared';
-import type { FakePlatform } from '../../platform/fake';
-import { restartOn } from '../../testing/startup';
 import { MyApp } from '../app/MyApp';
 import { Navigator } from '../app/Navigator';
-import { clearToasts, pendingToasts } from '../app/toast';
+import { pendingToasts } from '../app/toast';
 import { trackInterval } from '../../entity/Settings';
 import { SettingsPage } from './SettingsPage';
+import { screenHarness } from '../../testing/screen';
 
-let device: FakePlatform;
-
-beforeEach(async () => {
-  device = await restartOn();
-  await Shared.init();
-  Navigator.reset();
-  clearToasts();
-});
-
-afterEach(() => cleanup());
+const screens = screenHarness({ user: false });
 
 async function open(): Promise<void> {
   render(<MyApp home={<div />} />);
@@ -59,7 +49,7 @@ describe('SettingsPage', () => {
     fireEvent.click(screen.getByRole('switch', { name: '仅在WiFi下自动同步图片' }));
     await waitFor(() => expect(toggles()).toEqual([true, false]));
     expect(Shared.prefs.getBool('wifi_sync_image')).toBe(false);
-    expect(device.prefs.raw.has('wifi_sync_image')).toBe(true);
+    expect(screens.device.prefs.raw.has('wifi_sync_image')).toBe(true);
   });
 
   it("toggles a switch when its line's text is tapped", async () => {
@@ -84,7 +74,7 @@ describe('SettingsPage', () => {
     await open();
     await choose('60 秒');
     await screen.findByText('60 秒');
-    expect(device.prefs.raw.get('track_interval')).toBeDefined();
+    expect(screens.device.prefs.raw.get('track_interval')).toBeDefined();
     expect(trackInterval()).toBe(60);
   });
 
@@ -93,7 +83,7 @@ describe('SettingsPage', () => {
     ['a stored one', 30, '30 秒'],
   ])('writes nothing when %s is chosen again', async (_case, stored, text) => {
     if (stored !== undefined) await Shared.prefs.setInt('track_interval', stored);
-    const writes = vi.spyOn(device.prefs, 'write');
+    const writes = vi.spyOn(screens.device.prefs, 'write');
     await open();
     await choose(text);
     expect(writes).not.toHaveBeenCalled();
@@ -107,18 +97,18 @@ describe('SettingsPage', () => {
     const backdrop = document.querySelector('.alert-backdrop');
     if (backdrop) fireEvent.click(backdrop);
     await waitFor(() => expect(screen.queryByRole('radiogroup')).toBeNull());
-    expect(device.prefs.raw.has('track_interval')).toBe(false);
+    expect(screens.device.prefs.raw.has('track_interval')).toBe(false);
     expect(screen.getByText('10 秒')).toBeTruthy();
   });
 
-  it('keeps the old value on the screen, in memory and on the device when a write fails, and says so', async () => {
+  it('keeps the old value on the screen, in memory and on the screens.device when a write fails, and says so', async () => {
     await open();
-    device.prefs.failure = new Error('storage full');
+    screens.device.prefs.failure = new Error('storage full');
     fireEvent.click(screen.getByRole('switch', { name: '仅在WiFi下自动同步图片' }));
     await waitFor(() => expect(pendingToasts()).toEqual(['设置保存失败，请重试。']));
     expect(toggles()).toEqual([true, true]);
     expect(Shared.prefs.getBool('wifi_sync_image')).toBeUndefined();
-    expect(device.prefs.raw.has('wifi_sync_image')).toBe(false);
+    expect(screens.device.prefs.raw.has('wifi_sync_image')).toBe(false);
 
     await choose('30 秒');
     await waitFor(() => expect(pendingToasts()).toHaveLength(2));
@@ -126,7 +116,7 @@ describe('SettingsPage', () => {
     expect(trackInterval()).toBe(10);
 
     // Once the storage works again, so does the page.
-    device.prefs.failure = undefined;
+    screens.device.prefs.failure = undefined;
     fireEvent.click(screen.getByRole('switch', { name: '仅在WiFi下自动同步图片' }));
     await waitFor(() => expect(toggles()).toEqual([true, false]));
     expect(Shared.prefs.getBool('wifi_sync_image')).toBe(false);
@@ -136,11 +126,11 @@ describe('SettingsPage', () => {
 describe('the preferences store', () => {
   it('takes a value only once it is stored, and never leaves a failed write unanswered', async () => {
     await Shared.prefs.setInt('track_interval', 30);
-    device.prefs.failure = new Error('storage full');
+    screens.device.prefs.failure = new Error('storage full');
     await expect(Shared.prefs.setInt('track_interval', 60)).rejects.toThrow('storage full');
     await expect(Shared.prefs.remove('track_interval')).rejects.toThrow('storage full');
     expect(Shared.prefs.getInt('track_interval')).toBe(30);
-    expect(device.prefs.raw.get('track_interval')).toBe('30');
+    expect(screens.device.prefs.raw.get('track_interval')).toBe('30');
   });
 
   it('keeps the order of writes started without waiting', async () => {
@@ -148,6 +138,6 @@ describe('the preferences store', () => {
     const second = Shared.prefs.setInt('track_interval', 60);
     await Promise.all([first, second]);
     expect(Shared.prefs.getInt('track_interval')).toBe(60);
-    expect(device.prefs.raw.get('track_interval')).toBe('60');
+    expect(screens.device.prefs.raw.get('track_interval')).toBe('60');
   });
 });

@@ -14,6 +14,7 @@ import { Navigator, useMounted, useRoute } from '../app/Navigator';
 import { toast } from '../app/toast';
 import { AlertDialog } from '../controls/AlertDialog';
 import { SwitchLine } from '../controls/Switch';
+import './SettingsPage.css';
 
 const SAVE_FAILED = '设置保存失败，请重试。';
 

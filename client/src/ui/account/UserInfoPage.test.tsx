@@ -1,51 +1,30 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DbManager } from '../../db/DbManager';
 import { Shared } from '../../entity/Shared';
 import { UserProfile } from '../../entity/UserProfile';
-import { makeFakePlatform, type FakePlatform } from '../../platform/fake';
+import { makeFakePlatform } from '../../platform/fake';
 import { fakePictureBytes } from '../../platform/fake/gallery';
 import { jsonResponse } from '../../platform/fake/http';
-import { openTestDb, storeSent } from '../../testing/database';
 import { makeChecklist, makeImage, makeRecord, makeTrack } from '../../testing/factories';
-import { logInAs } from '../../testing/profile';
 import { SMALL_REFERENCE_LISTS } from '../../testing/referenceLists';
 import { restartOn } from '../../testing/startup';
 import { AppFailure } from '../app/AppFailure';
-import { MyApp } from '../app/MyApp';
 import { Navigator } from '../app/Navigator';
-import { clearToasts, pendingToasts } from '../app/toast';
+import { pendingToasts } from '../app/toast';
 import { statusText, UserInfoPage, userIdText } from './UserInfoPage';
+import { pushScreen, screenHarness } from '../../testing/screen';
+import { storeSent } from '../../testing/database';
 
-let device: FakePlatform;
-
-function logIn(overrides: { status?: number; number?: number } = {}): void {
-  logInAs(overrides);
-}
-
-beforeEach(async () => {
-  ({ device } = await openTestDb(makeFakePlatform(SMALL_REFERENCE_LISTS)));
-  await Shared.init();
-  await UserProfile.init();
-  clearToasts();
-  Navigator.reset();
-  logIn();
-});
+const screens = screenHarness(() => ({ device: makeFakePlatform(SMALL_REFERENCE_LISTS) }));
 
 afterEach(() => {
-  cleanup();
   AppFailure.setHandler(undefined);
 });
 
 async function open(): Promise<{ result: Promise<boolean | undefined> }> {
-  render(<MyApp home={<div />} />);
-  let result: Promise<boolean | undefined> = Promise.resolve(undefined);
-  act(() => {
-    result = Navigator.push<boolean>(() => <UserInfoPage />);
-  });
-  await screen.findByText('个人信息');
-  return { result };
+  return pushScreen(() => <UserInfoPage />, '个人信息');
 }
 
 function click(name: string): void {
@@ -79,14 +58,14 @@ describe('the shown values', () => {
 
 describe('renaming', () => {
   it('sends the name as typed and shows it after success', async () => {
-    device.http.respond(() => jsonResponse({ success: true, message: '', data: null }));
+    screens.device.http.respond(() => jsonResponse({ success: true, message: '', data: null }));
     const { result } = await open();
     click('修改用户名');
     fireEvent.change(await screen.findByPlaceholderText('输入用户名'), { target: { value: 'x' } });
     click('修改');
     await waitFor(() => expect(pendingToasts()).toEqual(['用户名修改成功。']));
-    expect(device.http.last?.url).toBe('/api/user/username/set');
-    expect(device.http.last?.form?.fields).toEqual([['new_name', 'x']]);
+    expect(screens.device.http.last?.url).toBe('/api/user/username/set');
+    expect(screens.device.http.last?.form?.fields).toEqual([['new_name', 'x']]);
     expect(UserProfile.name).toBe('x');
     expect(screen.getByText('x')).toBeTruthy();
     act(() => {
@@ -107,7 +86,7 @@ describe('renaming', () => {
       '用户名修改失败，请检查网络。',
     ],
   ])('keeps the old name after %s', async (_case, handler, message) => {
-    device.http.respond(handler);
+    screens.device.http.respond(handler);
     const { result } = await open();
     click('修改用户名');
     fireEvent.change(await screen.findByPlaceholderText('输入用户名'), { target: { value: '新名字' } });
@@ -137,12 +116,12 @@ describe('renaming', () => {
     click('修改用户名');
     const input = await screen.findByPlaceholderText('输入用户名');
     expect(input instanceof HTMLInputElement && input.value).toBe('草稿');
-    expect(device.http.requests).toHaveLength(0);
+    expect(screens.device.http.requests).toHaveLength(0);
   });
 });
 
 async function pickAndUpload(): Promise<void> {
-  device.gallery.willChoose([{ name: 'me.png', type: 'image/png', bytes: fakePictureBytes(64, 64) }]);
+  screens.device.gallery.willChoose([{ name: 'me.png', type: 'image/png', bytes: fakePictureBytes(64, 64) }]);
   click('修改头像');
   await screen.findByText('确认');
   click('确认');
@@ -150,17 +129,17 @@ async function pickAndUpload(): Promise<void> {
 
 describe('the avatar', () => {
   it('uploads the picked picture and shows the fresh address', async () => {
-    device.http.respond(() => jsonResponse({ success: true, message: '', data: null }));
+    screens.device.http.respond(() => jsonResponse({ success: true, message: '', data: null }));
     const { result } = await open();
     await pickAndUpload();
     await waitFor(() => expect(pendingToasts()).toEqual(['头像修改成功。']));
-    expect(device.gallery.chooseRequests).toEqual([1]);
-    const upload = device.http.requests.find((r) => r.url === '/api/user/avatar/set');
+    expect(screens.device.gallery.chooseRequests).toEqual([1]);
+    const upload = screens.device.http.requests.find((r) => r.url === '/api/user/avatar/set');
     expect(upload?.form?.files?.[0]).toMatchObject({ field: 'avatar', filename: 'me.png' });
     const avatar = screen.getByAltText('头像');
     expect(avatar.getAttribute('src')).toMatch(/^\/api\/user\/avatar\/get\?_id=65f0c0ffee0000000000abcd&r=/);
     // The picture stays in the gallery, like any other picked there.
-    expect(await device.gallery.list()).toHaveLength(1);
+    expect(await screens.device.gallery.list()).toHaveLength(1);
     act(() => {
       Navigator.maybePop();
     });
@@ -168,7 +147,7 @@ describe('the avatar', () => {
   });
 
   it('reports a failed upload and keeps the address', async () => {
-    device.http.fail();
+    screens.device.http.fail();
     await open();
     await pickAndUpload();
     await waitFor(() => expect(pendingToasts()).toEqual(['头像上传失败，请检查网络。']));
@@ -181,20 +160,20 @@ describe('the avatar', () => {
     await open();
     click('修改头像');
     click('确认');
-    await waitFor(() => expect(device.gallery.chooseRequests).toHaveLength(1));
-    expect(device.http.requests).toHaveLength(0);
+    await waitFor(() => expect(screens.device.gallery.chooseRequests).toHaveLength(1));
+    expect(screens.device.http.requests).toHaveLength(0);
     expect(pendingToasts()).toEqual([]);
   });
 });
 
 describe('logging out', () => {
   it('deletes the gallery copies of the pictures, so the next user finds none', async () => {
-    await device.gallery.add('mine.jpg', 4, 3);
-    expect(await device.gallery.list()).toHaveLength(1);
+    await screens.device.gallery.add('mine.jpg', 4, 3);
+    expect(await screens.device.gallery.list()).toHaveLength(1);
     const { result } = await open();
     fireEvent.click(screen.getByText('退出账号'));
     expect(await result).toBe(true);
-    expect(await device.gallery.list()).toEqual([]);
+    expect(await screens.device.gallery.list()).toEqual([]);
   });
 
   it('clears the profile, deletes the database and closes with true', async () => {
@@ -214,16 +193,16 @@ describe('logging out', () => {
     expect(await kept.adminDao.getProvinces()).toHaveLength(1);
 
     // The next start finds no profile and an empty database.
-    await restartOn(device);
+    await restartOn(screens.device);
     await Shared.init();
     await UserProfile.init();
     await DbManager.setDb();
     expect(UserProfile.logged).toBe(false);
     expect(await DbManager.db.checklistDao.getAll()).toEqual([]);
     for (const key of ['id', 'phone', 'email', 'name', 'role', 'status', 'number']) {
-      expect(device.prefs.raw.has(key)).toBe(false);
+      expect(screens.device.prefs.raw.has(key)).toBe(false);
     }
-    expect(await device.secure.get('session')).toBeUndefined();
+    expect(await screens.device.secure.get('session')).toBeUndefined();
   });
 
   it('asks first when observations are unsent, and keeps everything on 取消', async () => {
@@ -278,7 +257,7 @@ describe('logging out', () => {
     await screen.findByText('有1条数据尚未上传，退出后将从本机删除。');
     click('上传数据');
     await waitFor(() =>
-      expect(device.http.requests.map((r) => r.url)).toContain('/api/user/record/saveChecklist'),
+      expect(screens.device.http.requests.map((r) => r.url)).toContain('/api/user/record/saveChecklist'),
     );
     expect(UserProfile.logged).toBe(true);
   });
@@ -286,7 +265,7 @@ describe('logging out', () => {
   it('shows the failure when the new database cannot be filled, and stays open', async () => {
     const failures: unknown[] = [];
     AppFailure.setHandler((error) => failures.push(error));
-    device.assets.text = () => Promise.reject(new Error('no asset'));
+    screens.device.assets.text = () => Promise.reject(new Error('no asset'));
     const { result } = await open();
     let closed = false;
     void result.then(() => (closed = true));

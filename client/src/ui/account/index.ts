@@ -1,3 +1,3 @@
 // What the shell and start-up use of the account screens; everything else stays inside.
-export { LoginPage, LoginPageState } from './LoginPage';
+export { LoginPage } from './LoginPage';
 export { MineFragment } from './MineFragment';

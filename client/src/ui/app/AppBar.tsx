@@ -4,6 +4,7 @@ import { IconButton } from '../controls/IconButton';
 import { Icon } from './Icon';
 import { useRoute } from './Navigator';
 import { APP_TITLE } from './theme';
+import './AppBar.css';
 
 export interface AppBarOptions {
   title?: string;
@@ -45,9 +46,4 @@ export function AppBar({
       </IonToolbar>
     </IonHeader>
   );
-}
-
-/** The common top bar, for the screens that build it as a value. */
-export function anAppBar(options: AppBarOptions = {}): ReactNode {
-  return <AppBar {...options} />;
 }

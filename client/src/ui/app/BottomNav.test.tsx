@@ -1,31 +1,17 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Shared } from '../../entity/Shared';
-import { UserProfile } from '../../entity/UserProfile';
-import { makeFakePlatform, type FakePlatform } from '../../platform/fake';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { makeFakePlatform } from '../../platform/fake';
 import { jsonResponse } from '../../platform/fake/http';
-import { openTestDb } from '../../testing/database';
 import { SMALL_REFERENCE_LISTS } from '../../testing/referenceLists';
-import { LoginPageState, MineFragment } from '../account';
+import { MineFragment } from '../account';
 import { BottomNav } from './BottomNav';
 import { listKey } from './keys';
 import { MyApp } from './MyApp';
 import { Navigator } from './Navigator';
-import { clearToasts } from './toast';
+import { screenHarness } from '../../testing/screen';
 
-let device: FakePlatform;
-
-beforeEach(async () => {
-  ({ device } = await openTestDb(makeFakePlatform(SMALL_REFERENCE_LISTS)));
-  await Shared.init();
-  await UserProfile.init();
-  Navigator.reset();
-  LoginPageState.reset();
-  clearToasts();
-});
-
-afterEach(() => cleanup());
+const screens = screenHarness(() => ({ user: false, device: makeFakePlatform(SMALL_REFERENCE_LISTS) }));
 
 function selectedTabs(): string[] {
   return screen
@@ -77,7 +63,7 @@ describe('MineFragment', () => {
   };
 
   it('logs in from the tab, refreshes the list once and shows the user', async () => {
-    device.http.respond(() => jsonResponse({ success: true, message: '', data: user }));
+    screens.device.http.respond(() => jsonResponse({ success: true, message: '', data: user }));
     let refreshes = 0;
     render(
       <MyApp

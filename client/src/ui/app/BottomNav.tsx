@@ -7,6 +7,7 @@ import { ObservationFragment } from '../observations';
 import { Icon } from './Icon';
 import type { IconName } from './icons';
 import { homeKey, listKey } from './keys';
+import './BottomNav.css';
 
 interface TabItem {
   label: string;

@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { icons, type IconName } from './icons';
+import './Icon.css';
 
 /** A Material icon drawn in the current text colour. */
 export function Icon({

@@ -7,8 +7,6 @@ import { useEffect, type ReactNode } from 'react';
 import { platform } from '../../platform';
 import { NavigatorHost } from './Navigator';
 import { APP_LOCALE, APP_TITLE } from './theme';
-import './pages.css';
-import '../controls/widgets.css';
 import './theme.css';
 import { SnackBarHost, ToastHost, toast } from './toast';
 

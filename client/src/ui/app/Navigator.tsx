@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
+import './Navigator.css';
 
 /**
  * The page stack: screens pushed over the shell, and dialogs over those, each

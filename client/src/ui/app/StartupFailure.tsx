@@ -3,6 +3,7 @@ import { OTHER_TAB_CODE } from '../../platform/sqlite/protocol';
 import { SqliteError } from '../../platform/sqlite/types';
 import { StartupError, type StartupStep } from '../../mainCheck';
 import { AppBar } from './AppBar';
+import './StartupFailure.css';
 
 const STEP_TEXT: Record<StartupStep, string> = {
   prefs: '无法读取应用设置。',

@@ -1,6 +1,7 @@
 import { IonToast } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
 import { Messages } from '../../tool/Messages';
+import './toast.css';
 
 /** How long a short toast stays, as on Android. */
 export const SHORT_TOAST_MS = 2000;
@@ -14,6 +15,8 @@ interface QueuedToast {
 
 let nextId = 1;
 let queue: QueuedToast[] = [];
+/** The last texts asked for since the clear, for tests (the queue forgets a toast once shown). */
+let told: string[] = [];
 /** Closed for one turn between two toasts, so the toast element presents itself anew. */
 let between = false;
 /** The shown toast was asked to close early, for the ones waiting behind it. */
@@ -52,6 +55,7 @@ function subscribe(listener: () => void): () => void {
  * full time.
  */
 export function toast(text: string): void {
+  told = [...told.slice(-49), text];
   queue = [...queue, { id: nextId++, text }];
   emit();
 }
@@ -64,9 +68,20 @@ export function pendingToasts(): readonly string[] {
   return queue.map((t) => t.text);
 }
 
+/**
+ * Every toast asked for since the last clear, shown, waiting or gone, oldest first.
+ * Tests that check a message after waiting for something else read this: a shown
+ * toast leaves `pendingToasts` when its time is up, which on a loaded machine can
+ * come before the wait ends.
+ */
+export function toldToasts(): readonly string[] {
+  return told;
+}
+
 /** Tests start each case with no toast. */
 export function clearToasts(): void {
   queue = [];
+  told = [];
   between = false;
   givingWay = false;
   if (giveWayTimer !== undefined) clearTimeout(giveWayTimer);

@@ -1,5 +1,6 @@
 import type { Game } from '../../models/Game';
 import { Icon } from '../app/Icon';
+import './GameGridView.css';
 
 /** A competition counts as joined when the user's team in it has a name. */
 export function isJoined(game: Game): boolean {
@@ -14,7 +15,12 @@ function _buildListItem(game: Game, onTap: () => void) {
       <span className="game-card-line">主办方：{game.organization}</span>
       {joined && <span className="game-card-line">已报名：{game.myTeam}</span>}
       {joined && (
-        <Icon name="checkCircleOutline" size={24} color="rgba(0, 0, 0, 0.6)" className="game-card-check" />
+        <Icon
+          name="checkCircleOutline"
+          size={24}
+          color="var(--lanteo-black-60)"
+          className="game-card-check"
+        />
       )}
     </button>
   );

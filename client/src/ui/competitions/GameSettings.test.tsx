@@ -1,12 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { DbManager } from '../../db/DbManager';
-import { Shared } from '../../entity/Shared';
-import { UserProfile } from '../../entity/UserProfile';
 import { DateTime } from '../../models/DateTime';
 import type { Game } from '../../models/Game';
-import type { FakePlatform } from '../../platform/fake';
 import type { HttpRequest, HttpResponse } from '../../platform/http/types';
 import {
   formsSentTo,
@@ -16,13 +13,12 @@ import {
   serverRecord,
   type Route,
 } from '../../testing/competitions';
-import { openTestDb } from '../../testing/database';
 import { makeGame } from '../../testing/factories';
-import { logInAs } from '../../testing/profile';
 import { MyApp } from '../app/MyApp';
 import { Navigator } from '../app/Navigator';
-import { clearToasts, pendingToasts } from '../app/toast';
+import { pendingToasts } from '../app/toast';
 import { FadeOutImage, GameSettings, POSTER_SHOWN_MS, posterUrlOf } from './GameSettings';
+import { screenHarness } from '../../testing/screen';
 
 const BY_GAME = '/api/admin/record/byGame';
 const SAVE = '/api/game/team/update_predictions';
@@ -30,21 +26,7 @@ const DAY = 86_400_000;
 const PREDICTION_LOCK = '比赛开始时间后不能再编辑鸟种预测数';
 const BEST_LOCK = '比赛截止时间后不能再编辑至尊鸟种';
 
-let device: FakePlatform;
-
-beforeEach(async () => {
-  ({ device } = await openTestDb());
-  await Shared.init();
-  await UserProfile.init();
-  logInAs();
-  clearToasts();
-  Navigator.reset();
-});
-
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-});
+const screens = screenHarness();
 
 type Phase = 'before the start' | 'between start and end' | 'after the end';
 
@@ -76,7 +58,7 @@ function serve({
     ok({ list: [serverRecord({ species: '喜鹊' }), serverRecord({ _id: 'r2', species: '白鹭' })] }),
   saved = () => ok({ prediction: 120, best_species: '' }, '保存成功'),
 }: { figures?: Route; records?: Route; saved?: Route } = {}): void {
-  routeRequests(device.http, {
+  routeRequests(screens.device.http, {
     [BY_GAME]: (request): HttpResponse | Promise<HttpResponse> =>
       isStatistic(request) ? figures(request) : records(request),
     [SAVE]: saved,
@@ -119,7 +101,7 @@ describe('the figures and the details', () => {
     expect(screen.getByText('主办方：观鸟会')).toBeTruthy();
     expect(screen.getByText('我的队伍：翠鸟队')).toBeTruthy();
     expect(screen.getAllByText('东湖观鸟赛')).toHaveLength(2);
-    expect(formsSentTo(device.http, BY_GAME)).toContainEqual([
+    expect(formsSentTo(screens.device.http, BY_GAME)).toContainEqual([
       ['game_id', 'g1'],
       ['team', '翠鸟队'],
       ['statistic', 'true'],
@@ -173,7 +155,7 @@ describe('the time locks', () => {
       expect(bestSpeciesButton().closest('[inert]') !== null).toBe(bestLock);
       // Saving stays possible in every phase.
       save();
-      await waitFor(() => expect(formsSentTo(device.http, SAVE)).toHaveLength(1));
+      await waitFor(() => expect(formsSentTo(screens.device.http, SAVE)).toHaveLength(1));
     },
   );
 
@@ -223,8 +205,8 @@ describe('the choices', () => {
     expect(predictionField().value).toBe('');
     expect(game.prediction).toBe(15);
     save();
-    await waitFor(() => expect(formsSentTo(device.http, SAVE)).toHaveLength(1));
-    expect(formsSentTo(device.http, SAVE)[0]).toContainEqual(['prediction', '15']);
+    await waitFor(() => expect(formsSentTo(screens.device.http, SAVE)).toHaveLength(1));
+    expect(formsSentTo(screens.device.http, SAVE)[0]).toContainEqual(['prediction', '15']);
   });
 });
 
@@ -236,7 +218,7 @@ describe('saving', () => {
     await open(game);
     save();
     await waitFor(() => expect(pendingToasts()).toEqual(['保存成功']));
-    expect(formsSentTo(device.http, SAVE)).toEqual([
+    expect(formsSentTo(screens.device.http, SAVE)).toEqual([
       [
         ['game', 'g1'],
         ['team_name', '翠鸟队'],

@@ -20,8 +20,8 @@ import { Navigator, useMounted } from '../app/Navigator';
 import { toast } from '../app/toast';
 import { CustomDropdownButton } from '../controls/CustomDropdownButton';
 import { ThinProgress } from '../controls/ThinProgress';
-import './competitions.css';
 import { RecordListPage } from './RecordListPage';
+import './GameSettings.css';
 
 /** How long the poster covers the page, and how long it then takes to fade. */
 export const POSTER_SHOWN_MS = 2000;

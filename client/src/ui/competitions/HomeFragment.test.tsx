@@ -1,22 +1,15 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { render, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Weather, weatherUrl } from '../../api/Weather';
-import { Shared } from '../../entity/Shared';
-import { UserProfile } from '../../entity/UserProfile';
-import type { FakePlatform } from '../../platform/fake';
 import { makeFix } from '../../platform/fake/location';
 import type { PlainResponse } from '../../platform/http/types';
 import { ok, routeRequests, serverGame } from '../../testing/competitions';
-import { openTestDb } from '../../testing/database';
-import { logInAs } from '../../testing/profile';
 import { homeKey } from '../app/keys';
 import { MyApp } from '../app/MyApp';
-import { Navigator } from '../app/Navigator';
-import { clearToasts, pendingToasts } from '../app/toast';
+import { pendingToasts } from '../app/toast';
 import { HomeFragment, weatherText } from './HomeFragment';
-
-let device: FakePlatform;
+import { screenHarness } from '../../testing/screen';
 
 function weatherAnswer(now: { [key: string]: unknown }, status = 200): PlainResponse {
   return {
@@ -26,19 +19,15 @@ function weatherAnswer(now: { [key: string]: unknown }, status = 200): PlainResp
   };
 }
 
-beforeEach(async () => {
-  ({ device } = await openTestDb());
-  await Shared.init();
-  await UserProfile.init();
-  logInAs();
-  clearToasts();
-  Navigator.reset();
-  routeRequests(device.http, { '/api/game/list/user': () => ok({ list: [serverGame()] }) });
-  device.location.nextFix = makeFix({ latitude: 30.5, longitude: 114.3 });
-  device.http.respondPlain(() => weatherAnswer({ icon: '101', text: '多云', temp: '25', humidity: '60' }));
-});
+const screens = screenHarness();
 
-afterEach(() => cleanup());
+beforeEach(async () => {
+  routeRequests(screens.device.http, { '/api/game/list/user': () => ok({ list: [serverGame()] }) });
+  screens.device.location.nextFix = makeFix({ latitude: 30.5, longitude: 114.3 });
+  screens.device.http.respondPlain(() =>
+    weatherAnswer({ icon: '101', text: '多云', temp: '25', humidity: '60' }),
+  );
+});
 
 function weatherView(): HTMLElement {
   return screen.getByTestId('weather-view');
@@ -58,8 +47,8 @@ describe('the weather in the bar', () => {
     expect(weatherView().querySelector('img')?.getAttribute('src')).toBe(
       '/qweather-icons/img/common/icon/202106d/101.png',
     );
-    expect(device.location.fixRequests.map((r) => r.accuracy)).toEqual(['low']);
-    expect(device.http.plainRequests.map((r) => r.url)).toEqual([weatherUrl(30.5, 114.3)]);
+    expect(screens.device.location.fixRequests.map((r) => r.accuracy)).toEqual(['low']);
+    expect(screens.device.http.plainRequests.map((r) => r.url)).toEqual([weatherUrl(30.5, 114.3)]);
     expect(weatherText(new Weather({ text: '晴', temper: -3, humi: 5, icon: 100 }))).toBe('-3 ℃\n5 ％');
   });
 
@@ -68,42 +57,42 @@ describe('the weather in the bar', () => {
       'without the permission',
       0,
       () => {
-        device.location.permission = 'deniedForever';
+        screens.device.location.permission = 'deniedForever';
       },
     ],
     [
       'with the location service off',
       0,
       () => {
-        device.location.serviceEnabled = false;
+        screens.device.location.serviceEnabled = false;
       },
     ],
     [
       'for a temperature that is no whole number',
       1,
       () =>
-        device.http.respondPlain(() =>
+        screens.device.http.respondPlain(() =>
           weatherAnswer({ icon: '101', text: '多云', temp: '2.5', humidity: '60' }),
         ),
     ],
-    ['for a failed weather request', 1, () => device.http.respondPlain(() => weatherAnswer({}, 500))],
+    ['for a failed weather request', 1, () => screens.device.http.respondPlain(() => weatherAnswer({}, 500))],
   ])('stays empty and silent %s, while the competitions load', async (_case, asked, arrange) => {
     arrange();
     await showTab();
     // Give the position and the weather request their turns.
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(weatherView().childElementCount).toBe(0);
-    expect(device.http.plainRequests).toHaveLength(asked);
+    expect(screens.device.http.plainRequests).toHaveLength(asked);
     expect(pendingToasts()).toEqual([]);
     expect(document.querySelector('.snack-bar')).toBeNull();
   });
 
   it('asks for nothing again while the tab lives, and anew when asked to', async () => {
     await showTab();
-    await waitFor(() => expect(device.http.plainRequests).toHaveLength(1));
-    expect(device.http.requests.filter((r) => r.url === '/api/game/list/user')).toHaveLength(1);
+    await waitFor(() => expect(screens.device.http.plainRequests).toHaveLength(1));
+    expect(screens.device.http.requests.filter((r) => r.url === '/api/game/list/user')).toHaveLength(1);
     homeKey.current?.update();
-    await waitFor(() => expect(device.http.plainRequests).toHaveLength(2));
-    expect(device.http.requests.filter((r) => r.url === '/api/game/list/user')).toHaveLength(2);
+    await waitFor(() => expect(screens.device.http.plainRequests).toHaveLength(2));
+    expect(screens.device.http.requests.filter((r) => r.url === '/api/game/list/user')).toHaveLength(2);
   });
 });

@@ -6,8 +6,8 @@ import { getCurrentLocation, type PositionFix } from '../../tool/location';
 import { AppBar } from '../app/AppBar';
 import { useGlobalKey } from '../app/GlobalKey';
 import { homeKey, type HomeFragmentState } from '../app/keys';
-import './competitions.css';
 import { _MyHomePage } from './MyHomePage';
+import './HomeFragment.css';
 
 /** The weather text: the temperature over the humidity. */
 export function weatherText(weather: Weather): string {

@@ -1,10 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { DbManager } from '../../db/DbManager';
-import { Shared } from '../../entity/Shared';
-import { UserProfile } from '../../entity/UserProfile';
-import type { FakePlatform } from '../../platform/fake';
 import {
   formsSentTo,
   ok,
@@ -14,33 +11,21 @@ import {
   serverTeam,
   type Route,
 } from '../../testing/competitions';
-import { openTestDb } from '../../testing/database';
-import { logInAs } from '../../testing/profile';
 import { MyApp } from '../app/MyApp';
 import { Navigator } from '../app/Navigator';
-import { clearToasts, pendingToasts } from '../app/toast';
+import { pendingToasts, toldToasts } from '../app/toast';
 import { _MyHomePage, JOIN_CHECK_MESSAGE, TEAM_LIST_FAILED } from './MyHomePage';
+import { screenHarness } from '../../testing/screen';
 
 const LIST = '/api/game/list/user';
 const TEAMS = '/api/team/list/user';
 const JOIN = '/api/game/joinTeam';
 const ENDED = '2020-01-01 00:00:00.000';
 
-let device: FakePlatform;
-
-beforeEach(async () => {
-  ({ device } = await openTestDb());
-  await Shared.init();
-  await UserProfile.init();
-  logInAs();
-  clearToasts();
-  Navigator.reset();
-});
-
-afterEach(() => cleanup());
+const screens = screenHarness();
 
 function serve(games: unknown[], more: { [path: string]: Route } = {}): void {
-  routeRequests(device.http, {
+  routeRequests(screens.device.http, {
     [LIST]: () => ok({ list: games, total: games.length }),
     [TEAMS]: () => ok({ list: [serverTeam(), serverTeam({ _id: 't2', name: '白鹭队' })] }),
     ...more,
@@ -123,7 +108,7 @@ describe('the competition area', () => {
     serve([serverGame({ team: '' })]);
     await showArea();
     await openJoinDialog();
-    expect(formsSentTo(device.http, TEAMS)).toEqual([[['game', 'g1']]]);
+    expect(formsSentTo(screens.device.http, TEAMS)).toEqual([[['game', 'g1']]]);
   });
 });
 
@@ -135,7 +120,7 @@ describe('joining', () => {
     const alert = await screen.findByRole('dialog', { name: '比赛已结束' });
     expect(within(alert).getByText('比赛已结束，无法加入比赛。')).toBeTruthy();
     expect(screen.queryByRole('dialog', { name: '加入比赛' })).toBeNull();
-    expect(formsSentTo(device.http, TEAMS)).toEqual([]);
+    expect(formsSentTo(screens.device.http, TEAMS)).toEqual([]);
   });
 
   it('lists the teams after an empty entry, none chosen at first', async () => {
@@ -153,7 +138,7 @@ describe('joining', () => {
     });
     await waitFor(() => expect(screen.queryByRole('dialog', { name: '加入比赛' })).toBeNull());
     await openJoinDialog();
-    expect(formsSentTo(device.http, TEAMS)).toHaveLength(2);
+    expect(formsSentTo(screens.device.http, TEAMS)).toHaveLength(2);
   });
 
   it.each([
@@ -169,7 +154,7 @@ describe('joining', () => {
     typeCode(dialog, code);
     fireEvent.click(within(dialog).getByRole('button', { name: '注册' }));
     expect(pendingToasts()).toEqual([JOIN_CHECK_MESSAGE]);
-    expect(formsSentTo(device.http, JOIN)).toEqual([]);
+    expect(formsSentTo(screens.device.http, JOIN)).toEqual([]);
     expect(screen.getByRole('dialog', { name: '加入比赛' })).toBe(dialog);
   });
 
@@ -190,7 +175,7 @@ describe('joining', () => {
     typeCode(dialog, 'WRONG');
     fireEvent.click(within(dialog).getByRole('button', { name: '注册' }));
     await waitFor(() => expect(pendingToasts()).toEqual(['邀请码错误']));
-    expect(formsSentTo(device.http, JOIN)).toEqual([
+    expect(formsSentTo(screens.device.http, JOIN)).toEqual([
       [
         ['game', 'g1'],
         ['team_name', '翠鸟队'],
@@ -223,7 +208,8 @@ describe('joining', () => {
     typeCode(dialog, 'KF2026');
     fireEvent.click(within(dialog).getByRole('button', { name: '注册' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: '加入比赛' })).toBeNull());
-    expect(pendingToasts()).toEqual(['成功加入队伍“翠鸟队”']);
+    // Told, not pending: on a loaded machine the toast's two seconds can be over by now.
+    expect(toldToasts()).toEqual(['成功加入队伍“翠鸟队”']);
     await waitFor(() => expect(cards()[0]?.textContent).toContain('已报名：翠鸟队'));
     // The team's own values follow, and never the 0 a game not joined carried.
     await waitFor(async () => {
@@ -263,7 +249,7 @@ describe('joining', () => {
     await chooseTeam(dialog, '白鹭队');
     typeCode(dialog, 'EG2026');
     fireEvent.click(within(dialog).getByRole('button', { name: '注册' }));
-    await waitFor(() => expect(formsSentTo(device.http, JOIN)).toHaveLength(1));
+    await waitFor(() => expect(formsSentTo(screens.device.http, JOIN)).toHaveLength(1));
     await act(async () => {
       await Promise.resolve();
     });
@@ -276,6 +262,6 @@ describe('joining', () => {
     await showArea();
     fireEvent.click(await screen.findByText('东湖观鸟赛'));
     await waitFor(() => expect(document.querySelector('#game-settings')).not.toBeNull());
-    expect(formsSentTo(device.http, TEAMS)).toEqual([]);
+    expect(formsSentTo(screens.device.http, TEAMS)).toEqual([]);
   });
 });

@@ -9,11 +9,11 @@ import type { Team } from '../../models/Team';
 import { Navigator, useMounted, useRoute } from '../app/Navigator';
 import { toast } from '../app/toast';
 import { GameSettings } from './GameSettings';
-import './competitions.css';
 import { AlertDialog, DialogButton } from '../controls/AlertDialog';
 import { CustomDropdownButton } from '../controls/CustomDropdownButton';
 import { GameGridView } from './GameGridView';
 import { ThinProgress } from '../controls/ThinProgress';
+import './MyHomePage.css';
 
 export const JOIN_CHECK_MESSAGE = '请选择队伍并输入邀请码';
 export const TEAM_LIST_FAILED = '队伍列表加载失败，请检查网络。';

@@ -1,11 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DbManager } from '../../db/DbManager';
-import { Shared } from '../../entity/Shared';
-import { UserProfile } from '../../entity/UserProfile';
 import type { Game } from '../../models/Game';
-import type { FakePlatform } from '../../platform/fake';
 import {
   formsSentTo,
   ok,
@@ -14,24 +11,17 @@ import {
   serverRecord,
   type Route,
 } from '../../testing/competitions';
-import { openTestDb } from '../../testing/database';
 import { makeGame, makeRecord, makeSpecies } from '../../testing/factories';
-import { logInAs } from '../../testing/profile';
 import { MyApp } from '../app/MyApp';
 import { Navigator } from '../app/Navigator';
-import { compareSpeciesNumbers, RecordListPage, RecordListRows } from './RecordListPage';
+import { compareSpeciesNumbers, RecordListPage } from './RecordListPage';
+import { screenHarness } from '../../testing/screen';
 
 const BY_GAME = '/api/admin/record/byGame';
 
-let device: FakePlatform;
+const screens = screenHarness();
 
 beforeEach(async () => {
-  ({ device } = await openTestDb());
-  await Shared.init();
-  await UserProfile.init();
-  logInAs();
-  Navigator.reset();
-  RecordListRows.reset();
   await DbManager.db.speciesDao.insertList([
     makeSpecies({ id: '9', vernacular: '小天鹅', ordo: '雁形目', familia: '鸭科' }),
     makeSpecies({ id: '10', vernacular: '大天鹅', ordo: '雁形目', familia: '鸭科' }),
@@ -39,10 +29,8 @@ beforeEach(async () => {
   ]);
 });
 
-afterEach(() => cleanup());
-
 function serve(route: Route): void {
-  routeRequests(device.http, { [BY_GAME]: route });
+  routeRequests(screens.device.http, { [BY_GAME]: route });
 }
 
 const G1 = makeGame({ id: 'g1', myTeam: '翠鸟队' });
@@ -50,13 +38,13 @@ const G1 = makeGame({ id: 'g1', myTeam: '翠鸟队' });
 async function open(game: Game = G1): Promise<void> {
   cleanup();
   Navigator.reset();
-  const before = formsSentTo(device.http, BY_GAME).length;
+  const before = formsSentTo(screens.device.http, BY_GAME).length;
   render(<MyApp home={<div />} />);
   act(() => {
     void Navigator.push(() => <RecordListPage game={game} />);
   });
   await screen.findByText('队伍记录总表');
-  await waitFor(() => expect(formsSentTo(device.http, BY_GAME)).toHaveLength(before + 1));
+  await waitFor(() => expect(formsSentTo(screens.device.http, BY_GAME)).toHaveLength(before + 1));
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
@@ -78,7 +66,7 @@ describe('the table', () => {
       }),
     );
     await open();
-    expect(formsSentTo(device.http, BY_GAME)).toEqual([
+    expect(formsSentTo(screens.device.http, BY_GAME)).toEqual([
       [
         ['page', '1'],
         ['game_id', 'g1'],

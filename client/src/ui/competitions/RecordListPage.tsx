@@ -8,7 +8,7 @@ import type { Record } from '../../models/Record';
 import type { Species } from '../../models/Species';
 import { AppBar } from '../app/AppBar';
 import { ThinProgress } from '../controls/ThinProgress';
-import './competitions.css';
+import './RecordListPage.css';
 
 const DECIMAL = /^\d+$/;
 

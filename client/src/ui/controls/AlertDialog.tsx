@@ -1,6 +1,7 @@
 import { useId, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useRoute } from '../app/Navigator';
+import './AlertDialog.css';
 
 /**
  * A Material alert over the top screen, opened with Navigator.showDialog.

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import './CardX.css';
 
 /** A white card without shadow, 12 from the left, top and right of its neighbours. */
 export function CardX({

@@ -6,6 +6,7 @@ import { storeRecord } from '../../tool/storeRecord';
 import { toast } from '../app/toast';
 import { FocusNode } from './FocusNode';
 import { TextField } from './TextField';
+import './CountField.css';
 
 /** The amount a count text gives: a whole number, or the old amount for any other text. */
 export function amountOf(text: string, amount: number): number {

@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import { Icon } from '../app/Icon';
 import { Navigator, useRoute } from '../app/Navigator';
+import './CustomDropdownButton.css';
 
 /** A text stays itself; any other value is written in its usual text form. */
 export function defaultToStr(value: unknown): string {
@@ -103,7 +104,7 @@ export function CustomDropdownButton<T>({
     >
       {label !== '' && <span className="dropdown-label">{dropdownLabelText(label)}</span>}
       <span className="dropdown-value">{tToStr(dropdownValue)}</span>
-      <Icon name="arrowDropDown" size={24} color="#000000" />
+      <Icon name="arrowDropDown" size={24} color="var(--lanteo-black)" />
     </button>
   );
 }

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import type { PointerEvent, ReactNode } from 'react';
+import './Dismissible.css';
 
 /** How far (as a share of its width) a line must be dragged before it asks to go. */
 const DISMISS_SHARE = 0.35;

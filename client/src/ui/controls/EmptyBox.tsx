@@ -1,3 +1,5 @@
+import './EmptyBox.css';
+
 /** The placeholder of an empty list: the empty-box picture and the text below it. */
 export function EmptyBox({ text }: { text: string }) {
   return (

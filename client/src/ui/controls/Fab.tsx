@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import './Fab.css';
 
 /** A wide, fully rounded floating button stretched to the width less the spacing. */
 export function Fab({

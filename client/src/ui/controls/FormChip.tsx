@@ -1,3 +1,5 @@
+import './FormChip.css';
+
 /** A fully rounded chip without border or check mark; primary ground when selected. */
 export function FormChip({
   label,

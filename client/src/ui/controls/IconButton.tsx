@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import './IconButton.css';
 
 /** A round 48-pixel button holding one icon, named for screen readers by `label`. */
 export function IconButton({

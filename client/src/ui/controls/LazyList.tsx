@@ -2,6 +2,7 @@ import { IonProgressBar } from '@ionic/react';
 import { useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode, Ref } from 'react';
 import { LazyListModel, lineKeys, type LazyListSource } from './LazyListModel';
+import './LazyList.css';
 
 /** What the owner of a paged list may do with it. */
 export interface LazyListHandle<T> {

@@ -1,5 +1,6 @@
 import { useState, useSyncExternalStore } from 'react';
 import { config } from '../../config';
+import './NetworkImage.css';
 
 /*
  * Network pictures go through the browser's own caches: its HTTP cache is the

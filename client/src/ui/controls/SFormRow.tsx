@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import type { FocusNode } from './FocusNode';
 import { useFormField, type Validator } from './Form';
 import { TextField } from './TextField';
+import './SFormRow.css';
 
 /** Keyboards a text field may ask for. */
 export type KeyboardType = 'text' | 'number' | 'decimal' | 'phone' | 'email' | 'multiline';

@@ -1,36 +1,11 @@
+import './Switch.css';
+
 /** The drawn track and thumb of a switch, without any behaviour of its own. */
 function SwitchTrack({ checked }: { checked: boolean }) {
   return (
     <span className={checked ? 'switch-track switch-on' : 'switch-track'} aria-hidden="true">
       <span className="switch-thumb" />
     </span>
-  );
-}
-
-/**
- * A Material switch; `label` names it for screen readers. The button is a
- * 48-pixel target around the smaller drawn track.
- */
-export function Switch({
-  checked,
-  onChange,
-  label,
-}: {
-  checked: boolean;
-  onChange: (checked: boolean) => void;
-  label: string;
-}) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={checked}
-      aria-label={label}
-      className="switch"
-      onClick={() => onChange(!checked)}
-    >
-      <SwitchTrack checked={checked} />
-    </button>
   );
 }
 

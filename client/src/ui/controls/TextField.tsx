@@ -1,6 +1,7 @@
 import { useId, useState } from 'react';
 import type { CSSProperties, HTMLInputAutoCompleteAttribute, ReactNode } from 'react';
 import { filterText, type FocusNode } from './FocusNode';
+import './TextField.css';
 
 export interface TextFieldProps {
   value: string;

@@ -1,4 +1,5 @@
 import { IonProgressBar } from '@ionic/react';
+import './ThinProgress.css';
 
 /** A thin running bar on a transparent track, for a part of a screen that is loading. */
 export function ThinProgress({ label = '加载中', className }: { label?: string; className?: string }) {

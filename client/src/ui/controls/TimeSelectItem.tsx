@@ -2,6 +2,7 @@ import type { DateTime } from '../../models/DateTime';
 import { Icon } from '../app/Icon';
 import { ExDateTime, withPickedDay } from './ExDateTime';
 import { showDatePicker } from './pickers';
+import './TimeSelectItem.css';
 
 /**
  * A clock icon and a time as "yyyy年MM月dd日 HH:mm". Tapping opens a date picker

@@ -5,6 +5,7 @@ import { Navigator, useRoute } from '../app/Navigator';
 import { APP_LOCALE, toolkitTexts } from '../app/theme';
 import { AlertDialog, DialogButton } from './AlertDialog';
 import { pickerDay, type TimeOfDay } from './ExDateTime';
+import './pickers.css';
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');

@@ -112,7 +112,7 @@ export function GradientCircle({ radius = 100 }: { radius?: number }) {
       />
       <span className="gradient-circle-centre" style={{ width: radius / 2.7, height: radius / 2.7 }} />
       <span className="gradient-circle-mark">
-        <MapIcon name="myLocation" size={radius / 2} color="#ffffff" />
+        <MapIcon name="myLocation" size={radius / 2} color="var(--lanteo-white)" />
       </span>
       <Dot size={radius / 6} colour={LIGHT_GREEN} place={{ left: radius / 3, top: radius / 16 }} />
       <Dot size={radius / 8} colour={TEAL} place={{ left: radius / 4, bottom: radius / 4 }} />

@@ -34,7 +34,7 @@ import { LOCATE_ZOOM, mapTabInteractions, mapTabView } from './mapSettings';
 import { useOlMap } from './useOlMap';
 import { MapLayersMenu, type LayersMenuChoice } from './MapLayersMenu';
 import { OfflinePackDialog } from './OfflinePackDialog';
-import './map.css';
+import './MapFragment.css';
 
 export const EMPTY_POSITION_TEXT = '经度: \n纬度: \n海拔: ';
 const ATTRIBUTION = '天地图\nGS(2022)3124号\n甲测资字1100471';

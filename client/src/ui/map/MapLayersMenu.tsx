@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { TianDiTu, type LayerSet } from '../../tianditu/TianDiTu';
 import { formatBytes, TileCache } from '../../tianditu/TileCache';
+import './MapLayersMenu.css';
 
 export type LayersMenuChoice = { set: LayerSet } | 'download' | 'resume' | 'clear';
 

@@ -13,6 +13,7 @@ import {
 import { TianDiTu, type LayerSet } from '../../tianditu/TianDiTu';
 import { formatBytes, TileCache } from '../../tianditu/TileCache';
 import { AlertDialog, DialogButton } from '../controls/AlertDialog';
+import './OfflinePackDialog.css';
 
 export function packSummary(count: number, bytes: number): string {
   return `共 ${count} 块瓦片，约 ${formatBytes(bytes)}。`;

@@ -22,7 +22,7 @@ import {
 } from './mapSettings';
 import { useOlMap } from './useOlMap';
 import { boundEnlarge, boundsOf, type LatLon } from './trackBounds';
-import './track.css';
+import './TrackMapPage.css';
 
 /** Material blue, the colour of a track on the satellite map. */
 const TRACK_BLUE = '#2196F3';

@@ -1,31 +1,23 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DbManager } from '../../db/DbManager';
 import { AppDir } from '../../entity/AppDir';
-import { Shared } from '../../entity/Shared';
-import type { FakePlatform } from '../../platform/fake';
-import { openTestDb, storeSent } from '../../testing/database';
 import { makeTrack } from '../../testing/factories';
-import { logInAs } from '../../testing/profile';
 import { TrackTool } from '../../tool/TrackTool';
 import { MyApp } from '../app/MyApp';
 import { Navigator } from '../app/Navigator';
 import { TrackPage } from './TrackPage';
+import { screenHarness } from '../../testing/screen';
+import { storeSent } from '../../testing/database';
 
-let device: FakePlatform;
+const screens = screenHarness();
 
 beforeEach(async () => {
-  device = (await openTestDb()).device;
-  await Shared.init();
   await AppDir.setDir();
-  logInAs();
-  Navigator.reset();
-  TrackTool.reset();
 });
 
 afterEach(() => {
-  cleanup();
   TrackTool.reset();
 });
 
@@ -45,7 +37,7 @@ async function answer(title: string, button: '取消' | '确认'): Promise<void>
 
 describe('TrackPage permission check', () => {
   it('asks for each denied permission in turn, one dialog at a time', async () => {
-    const permissions = device.backgroundPermissions;
+    const permissions = screens.device.backgroundPermissions;
     for (const p of ['locationAlways', 'notifications', 'batteryOptimisation'] as const)
       permissions.denied.add(p);
     await open();
@@ -70,26 +62,26 @@ describe('TrackPage permission check', () => {
   });
 
   it('leaves the page on 取消 and asks nothing further', async () => {
-    device.backgroundPermissions.denied.add('locationAlways');
-    device.backgroundPermissions.denied.add('notifications');
+    screens.device.backgroundPermissions.denied.add('locationAlways');
+    screens.device.backgroundPermissions.denied.add('notifications');
     await open();
     await answer('后台定位权限', '取消');
     await waitFor(() => expect(document.querySelector('#track-page')).toBeNull());
     await new Promise((r) => setTimeout(r, 20));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(device.backgroundPermissions.requests).toEqual([]);
+    expect(screens.device.backgroundPermissions.requests).toEqual([]);
   });
 
   it('asks nothing when every permission is there, and lists the tracks with their state', async () => {
-    await device.files.writeText('/documents/files/a.kml', '<kml/>');
-    await device.files.writeText('/documents/files/b.kml', '<kml/>');
+    await screens.device.files.writeText('/documents/files/a.kml', '<kml/>');
+    await screens.device.files.writeText('/documents/files/b.kml', '<kml/>');
     const { trackDao } = DbManager.db;
     await storeSent(
       trackDao,
       makeTrack({ id: 'a', trackName: '000001-20240501-001', file: '/documents/files/a.kml' }),
     );
     // The answer of this upload keeps b unsent.
-    device.http.respond(() => ({ status: 500, headers: {}, body: '' }));
+    screens.device.http.respond(() => ({ status: 500, headers: {}, body: '' }));
     await trackDao.insertOne(
       makeTrack({ id: 'b', trackName: '000001-20240501-002', sync: 0, file: '/documents/files/b.kml' }),
     );
@@ -98,6 +90,6 @@ describe('TrackPage permission check', () => {
     const states = [...document.querySelectorAll('.track-card-state')].map((e) => e.textContent);
     expect(states.toSorted()).toEqual(['已上传', '未上传']);
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(device.backgroundPermissions.requests).toEqual([]);
+    expect(screens.device.backgroundPermissions.requests).toEqual([]);
   });
 });

@@ -18,7 +18,7 @@ import { GradientCircle } from './GradientCircle';
 import { MapIcon } from './MapIcon';
 import { TrackMapPage } from './TrackMapPage';
 import type { LatLon } from './trackBounds';
-import './track.css';
+import './TrackPage.css';
 
 export const SAVE_FAILED_MESSAGE = '轨迹保存失败';
 

@@ -4,7 +4,7 @@ import { recoverTrack, unfinishedTracks } from '../../tool/TrackTool';
 import { uploadTrack } from '../../tool/uploadTrack';
 import { toast } from '../app/toast';
 import { askChoice } from '../controls/ChoiceDialog';
-import './track.css';
+import './trackRecovery.css';
 
 export const RECOVERY_QUESTION = '发现未完成的轨迹记录，是否保存？';
 
@@ -54,9 +54,4 @@ export async function offerTrackRecovery(): Promise<void> {
   }
   // The saved tracks go to the server like any newly stored one.
   if (saved) await uploadTrack();
-}
-
-/** Tests start each case as a fresh start. */
-export function resetTrackRecovery(): void {
-  offered = false;
 }

@@ -1,36 +1,17 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { DbManager } from '../../db/DbManager';
-import { Shared } from '../../entity/Shared';
-import { UserProfile } from '../../entity/UserProfile';
 import { DateTime } from '../../models/DateTime';
-import type { FakePlatform } from '../../platform/fake';
-import { jsonResponse } from '../../platform/fake/http';
-import { DataUpload } from '../../tool/DataUpload';
-import { openTestDb } from '../../testing/database';
 import { makeChecklist, makeGame } from '../../testing/factories';
-import { logInAs } from '../../testing/profile';
 import { MyApp } from '../app/MyApp';
 import { Navigator } from '../app/Navigator';
-import { clearToasts, pendingToasts } from '../app/toast';
+import { pendingToasts } from '../app/toast';
 import { ChecklistPage, COMPETITION_ENDED, DEADLINE_RECHECK_MS } from './ChecklistPage';
+import { screenHarness } from '../../testing/screen';
 
-let device: FakePlatform;
-
-beforeEach(async () => {
-  ({ device } = await openTestDb());
-  await Shared.init();
-  await UserProfile.init();
-  logInAs();
-  DataUpload.reset();
-  clearToasts();
-  Navigator.reset();
-  device.http.respond(() => jsonResponse({ success: true, message: '', data: { list: [], total: 0 } }));
-});
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
+screenHarness({
+  answer: () => ({ success: true, message: '', data: { list: [], total: 0 } }),
 });
 
 /** Opens the page on a checklist of a competition that ends `endsInMs` from now. */

@@ -1,43 +1,31 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DbManager } from '../../db/DbManager';
-import { Shared } from '../../entity/Shared';
-import { UserProfile } from '../../entity/UserProfile';
-import type { FakePlatform } from '../../platform/fake';
-import { jsonResponse } from '../../platform/fake/http';
-import { DataUpload } from '../../tool/DataUpload';
-import { openTestDb } from '../../testing/database';
 import { makeChecklist, makeSpecies } from '../../testing/factories';
-import { logInAs } from '../../testing/profile';
 import { MyApp } from '../app/MyApp';
 import { Navigator } from '../app/Navigator';
-import { clearToasts, pendingToasts } from '../app/toast';
+import { pendingToasts } from '../app/toast';
 import { COMPLETER_HINT } from './SpeciesCompleter';
 import { ChecklistPage } from './ChecklistPage';
+import { screenHarness } from '../../testing/screen';
 
-let device: FakePlatform;
 const checklist = makeChecklist();
 
+const screens = screenHarness({
+  answer: () => ({ success: true, message: '', data: { list: [], total: 0 } }),
+});
+
 beforeEach(async () => {
-  ({ device } = await openTestDb());
-  await Shared.init();
-  await UserProfile.init();
-  logInAs();
-  DataUpload.reset();
-  clearToasts();
-  Navigator.reset();
-  device.http.respond(() => jsonResponse({ success: true, message: '', data: { list: [], total: 0 } }));
   await DbManager.db.checklistDao.insertOne(checklist);
   await DbManager.db.speciesDao.insertList([
     makeSpecies({ id: '1000', vernacular: '喜鹊', scientific: 'Pica serica', pronunciation: '，xq，，' }),
   ]);
 });
-afterEach(() => cleanup());
 
 describe('a record made by picking a species', () => {
   it('is still reported and sent when the page was closed during the position search', async () => {
-    device.location.holdFixes = true;
+    screens.device.location.holdFixes = true;
     render(<MyApp home={<div />} />);
     let result: Promise<boolean | undefined> = Promise.resolve(undefined);
     act(() => {
@@ -47,13 +35,13 @@ describe('a record made by picking a species', () => {
     act(() => input.focus());
     fireEvent.change(input, { target: { value: '喜鹊' } });
     fireEvent.click(await screen.findByRole('option', { name: /^喜鹊/ }));
-    await waitFor(() => expect(device.location.fixRequests).toHaveLength(1));
+    await waitFor(() => expect(screens.device.location.fixRequests).toHaveLength(1));
     act(() => void Navigator.maybePop());
     expect(await result).toBe(false);
-    act(() => device.location.releaseFix());
+    act(() => screens.device.location.releaseFix());
     await waitFor(async () => expect(await DbManager.db.recordDao.getByChecklist('c1')).toHaveLength(1));
     await waitFor(() =>
-      expect(device.http.requests.some((r) => r.url.endsWith('/user/record/saveRecord'))).toBe(true),
+      expect(screens.device.http.requests.some((r) => r.url.endsWith('/user/record/saveRecord'))).toBe(true),
     );
     expect(pendingToasts()).toContain('保存成功');
     const [record] = await DbManager.db.recordDao.getByChecklist('c1');

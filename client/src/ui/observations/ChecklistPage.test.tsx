@@ -1,43 +1,26 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BirdingDb } from '../../db/BirdingDb';
-import { Shared } from '../../entity/Shared';
-import { UserProfile } from '../../entity/UserProfile';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Checklist } from '../../models/Checklist';
 import { DateTime } from '../../models/DateTime';
-import type { FakePlatform } from '../../platform/fake';
 import { jsonResponse } from '../../platform/fake/http';
-import { DataUpload } from '../../tool/DataUpload';
-import { openTestDb } from '../../testing/database';
 import { makeChecklist, makeGame, makeSpecies } from '../../testing/factories';
-import { logInAs } from '../../testing/profile';
 import { MyApp } from '../app/MyApp';
 import { Navigator } from '../app/Navigator';
-import { clearToasts, pendingToasts } from '../app/toast';
+import { pendingToasts } from '../app/toast';
 import { ChecklistPage, COMPETITION_ENDED, DEADLINE_RECHECK_MS } from './ChecklistPage';
+import { screenHarness } from '../../testing/screen';
 
 const MAGPIE = makeSpecies({ id: '730', vernacular: '喜鹊', pronunciation: '，xq，，' });
 
-let device: FakePlatform;
-let db: BirdingDb;
+const screens = screenHarness({ user: { id: 'u9', name: '观鸟者' } });
 
 beforeEach(async () => {
-  ({ device, db } = await openTestDb());
-  await Shared.init();
-  await UserProfile.init();
-  logInAs({ id: 'u9', name: '观鸟者' });
-  DataUpload.reset();
-  clearToasts();
-  Navigator.reset();
-  await db.speciesDao.insertList([MAGPIE]);
+  await screens.db.speciesDao.insertList([MAGPIE]);
   // An empty page of the server's records: the list holds what is stored.
-  device.http.respond(() => jsonResponse({ success: true, message: '', data: { list: [], total: 0 } }));
-});
-
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
+  screens.device.http.respond(() =>
+    jsonResponse({ success: true, message: '', data: { list: [], total: 0 } }),
+  );
 });
 
 async function open(checklist: Checklist): Promise<{ result: Promise<boolean | undefined> }> {
@@ -71,7 +54,7 @@ async function pickMagpie(): Promise<void> {
 describe('the deadline', () => {
   it('opens read-only with the toast when the competition ended yesterday; back still closes it', async () => {
     const now = DateTime.now();
-    await db.gameDao.insertList([
+    await screens.db.gameDao.insertList([
       makeGame({
         startTime: now.addMilliseconds(-3 * 86_400_000),
         endTime: now.addMilliseconds(-86_400_000),
@@ -94,7 +77,7 @@ describe('the deadline', () => {
     async (_, endsIn, ends) => {
       vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
       const now = DateTime.now();
-      await db.gameDao.insertList([
+      await screens.db.gameDao.insertList([
         makeGame({ startTime: now.addMilliseconds(-86_400_000), endTime: now.addMilliseconds(endsIn) }),
       ]);
       await open(makeChecklist({ game: 'g1' }));
@@ -132,13 +115,13 @@ describe('the deadline', () => {
 
 describe('a new record', () => {
   it('with the location off is placed at the checklist, counted once, with no method', async () => {
-    device.location.serviceEnabled = false;
+    screens.device.location.serviceEnabled = false;
     const checklist = makeChecklist({ id: 'c1', lon: 114.25, lat: 30.55, ele: 21.5, environment: '林地' });
     await open(checklist);
     await settle();
     await pickMagpie();
     await waitFor(() => expect(pendingToasts()).toContain('保存成功'));
-    const [record, ...others] = await db.recordDao.getByChecklist('c1');
+    const [record, ...others] = await screens.db.recordDao.getByChecklist('c1');
     expect(others).toEqual([]);
     expect(record).toMatchObject({
       species: '喜鹊',
@@ -161,13 +144,13 @@ describe('a new record', () => {
     // The species field is cleared for the next bird.
     expect(screen.getByRole<HTMLInputElement>('combobox').value).toBe('');
     await waitFor(() =>
-      expect(device.http.requests.map((r) => r.url)).toContain('/api/user/record/saveRecord'),
+      expect(screens.device.http.requests.map((r) => r.url)).toContain('/api/user/record/saveRecord'),
     );
   });
 
   it('that cannot be stored says "保存失败" and ends the busy state', async () => {
     // A store that refuses every new record, as a full disk would.
-    await db.database.execute(
+    await screens.db.database.execute(
       "CREATE TRIGGER refuse_records BEFORE INSERT ON `Record` BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
     await open(makeChecklist({ id: 'c1' }));
@@ -177,23 +160,23 @@ describe('a new record', () => {
     expect(screen.queryByLabelText('保存中')).toBeNull();
     expect(locked()).toBe(false);
     expect(document.querySelectorAll('.record-line')).toHaveLength(0);
-    expect(device.http.requests.map((r) => r.url)).not.toContain('/api/user/record/saveRecord');
+    expect(screens.device.http.requests.map((r) => r.url)).not.toContain('/api/user/record/saveRecord');
   });
 
   it('closed by back while its position is sought is still stored and uploaded', async () => {
-    device.location.holdFixes = true;
+    screens.device.location.holdFixes = true;
     const { result } = await open(makeChecklist({ id: 'c1' }));
     await settle();
     await pickMagpie();
-    await waitFor(() => expect(device.location.fixRequests).toHaveLength(1));
+    await waitFor(() => expect(screens.device.location.fixRequests).toHaveLength(1));
     act(() => {
       Navigator.maybePop();
     });
     expect(await result).toBe(false);
-    device.location.releaseFix();
-    await waitFor(async () => expect(await db.recordDao.getByChecklist('c1')).toHaveLength(1));
+    screens.device.location.releaseFix();
+    await waitFor(async () => expect(await screens.db.recordDao.getByChecklist('c1')).toHaveLength(1));
     await waitFor(() =>
-      expect(device.http.requests.map((r) => r.url)).toContain('/api/user/record/saveRecord'),
+      expect(screens.device.http.requests.map((r) => r.url)).toContain('/api/user/record/saveRecord'),
     );
   });
 });
@@ -201,7 +184,7 @@ describe('a new record', () => {
 describe('the header', () => {
   it('shows the address of every saved edit of the checklist, the second one too', async () => {
     const checklist = makeChecklist({ id: 'c1', address: '东湖' });
-    await db.checklistDao.insertOne(checklist);
+    await screens.db.checklistDao.insertOne(checklist);
     await open(checklist);
     await settle();
     for (const address of ['东湖 北岸', '东湖 南岸']) {

@@ -21,7 +21,7 @@ import { SpeciesCompleter } from './SpeciesCompleter';
 import { TextController } from '../controls/TextController';
 import { EditChecklist } from './EditChecklist';
 import { confirmDelete, RecordList, type RecordListHandle } from './RecordList';
-import './observations.css';
+import './ChecklistPage.css';
 
 export const COMPETITION_ENDED = '鸟赛已截止，您可以继续浏览，但无法提交或修改数据。';
 /** How long after opening the competition's end is looked at once more. */

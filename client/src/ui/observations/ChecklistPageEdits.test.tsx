@@ -1,43 +1,20 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { DbManager } from '../../db/DbManager';
-import { Shared } from '../../entity/Shared';
-import { UserProfile } from '../../entity/UserProfile';
 import type { Checklist } from '../../models/Checklist';
-import type { FakePlatform } from '../../platform/fake';
-import { jsonResponse } from '../../platform/fake/http';
-import { DataUpload } from '../../tool/DataUpload';
-import { openTestDb } from '../../testing/database';
 import { makeChecklist, makeGame, T0 } from '../../testing/factories';
-import { logInAs } from '../../testing/profile';
-import { MyApp } from '../app/MyApp';
 import { Navigator } from '../app/Navigator';
-import { clearToasts, pendingToasts } from '../app/toast';
+import { pendingToasts } from '../app/toast';
 import { ChecklistPage, COMPETITION_ENDED } from './ChecklistPage';
+import { pushScreen, screenHarness } from '../../testing/screen';
 
-let device: FakePlatform;
-
-beforeEach(async () => {
-  ({ device } = await openTestDb());
-  await Shared.init();
-  await UserProfile.init();
-  logInAs();
-  DataUpload.reset();
-  clearToasts();
-  Navigator.reset();
-  device.http.respond(() => jsonResponse({ success: true, message: '', data: { list: [], total: 0 } }));
+screenHarness({
+  answer: () => ({ success: true, message: '', data: { list: [], total: 0 } }),
 });
-afterEach(() => cleanup());
 
 async function openPage(checklist: Checklist): Promise<{ result: Promise<boolean | undefined> }> {
-  render(<MyApp home={<div />} />);
-  let result: Promise<boolean | undefined> = Promise.resolve(undefined);
-  act(() => {
-    result = Navigator.push<boolean>(() => <ChecklistPage checklist={checklist} />);
-  });
-  await screen.findByText('新建记录：');
-  return { result };
+  return pushScreen(() => <ChecklistPage checklist={checklist} />, '新建记录：');
 }
 
 /** Opens the editor from the header, types a new detailed address and saves. */

@@ -1,23 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DbManager } from '../../db/DbManager';
-import { Shared } from '../../entity/Shared';
-import { UserProfile } from '../../entity/UserProfile';
 import type { Checklist } from '../../models/Checklist';
 import { DateTime } from '../../models/DateTime';
-import type { FakePlatform } from '../../platform/fake';
-import { jsonResponse } from '../../platform/fake/http';
-import { DataUpload } from '../../tool/DataUpload';
-import { openTestDb } from '../../testing/database';
 import { makeChecklist, makeGame } from '../../testing/factories';
-import { logInAs } from '../../testing/profile';
-import { MyApp } from '../app/MyApp';
-import { Navigator } from '../app/Navigator';
-import { clearToasts, pendingToasts } from '../app/toast';
+import { pendingToasts } from '../app/toast';
 import { EditChecklist } from './EditChecklist';
-
-let device: FakePlatform;
+import { pushScreen, screenHarness } from '../../testing/screen';
 
 beforeAll(() => {
   // jsdom lays nothing out; the date picker only waits to be seen before it draws its wheels.
@@ -35,27 +25,12 @@ beforeAll(() => {
   };
 });
 
-beforeEach(async () => {
-  ({ device } = await openTestDb());
-  await Shared.init();
-  await UserProfile.init();
-  logInAs();
-  DataUpload.reset();
-  clearToasts();
-  Navigator.reset();
-  device.http.respond(() => jsonResponse({ success: true, message: '', data: null }));
-});
-afterEach(() => cleanup());
+const screens = screenHarness({ answer: () => ({ success: true, message: '', data: null }) });
 
 async function open(checklist: Checklist): Promise<{ result: Promise<boolean | undefined> }> {
-  render(<MyApp home={<div />} />);
-  let result: Promise<boolean | undefined> = Promise.resolve(undefined);
-  act(() => {
-    result = Navigator.push<boolean>(() => <EditChecklist checklist={checklist} />);
-  });
-  await screen.findByText('修改记录表信息');
+  const opened = await pushScreen(() => <EditChecklist checklist={checklist} />, '修改记录表信息');
   await screen.findByText(/关联鸟赛/);
-  return { result };
+  return opened;
 }
 
 const click = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
@@ -165,7 +140,7 @@ describe('saving', () => {
     expect(closed).toBe(false);
     expect(screen.getByText('修改记录表信息')).toBeTruthy();
     expect(checklist.note).toBe('大风');
-    expect(device.http.requests.some((r) => r.url.includes('saveChecklist'))).toBe(false);
+    expect(screens.device.http.requests.some((r) => r.url.includes('saveChecklist'))).toBe(false);
   });
 
   it('keeps the focus on a form that failed its own check, and takes it away once it passed', async () => {

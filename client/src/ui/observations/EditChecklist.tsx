@@ -17,7 +17,7 @@ import { LocationWidget } from './LocationWidget';
 import { showDatePicker, showTimePicker } from '../controls/pickers';
 import { gameLabel, pickPeriod } from './checklistForm';
 import { EditChecklistState } from './EditChecklistState';
-import './observations.css';
+import './EditChecklist.css';
 
 /** The first day a period may be picked on. */
 const FIRST_DAY = DateTime.local(2023, 1, 1);

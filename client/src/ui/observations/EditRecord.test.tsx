@@ -1,54 +1,31 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { DbManager } from '../../db/DbManager';
-import { Shared } from '../../entity/Shared';
-import { UserProfile } from '../../entity/UserProfile';
 import { DateTime } from '../../models/DateTime';
 import type { Record } from '../../models/Record';
-import type { FakePlatform } from '../../platform/fake';
-import { jsonResponse } from '../../platform/fake/http';
-import { DataUpload } from '../../tool/DataUpload';
-import { openTestDb, storeSent } from '../../testing/database';
 import { makeChecklist, makeImage, makeRecord, makeSpecies, T0 } from '../../testing/factories';
-import { logInAs } from '../../testing/profile';
-import { MyApp } from '../app/MyApp';
-import { Navigator } from '../app/Navigator';
-import { clearToasts, pendingToasts } from '../app/toast';
+import { pendingToasts } from '../app/toast';
 import { EditRecord } from './EditRecord';
 import { pickedObserveTime } from './EditRecordBase';
+import { pushScreen, screenHarness } from '../../testing/screen';
+import { storeSent } from '../../testing/database';
 
-let device: FakePlatform;
 const checklist = makeChecklist({ startTime: T0, endTime: T0.addMilliseconds(3 * 86_400_000) });
 
-beforeEach(async () => {
-  ({ device } = await openTestDb());
-  await Shared.init();
-  await UserProfile.init();
-  logInAs();
-  DataUpload.reset();
-  clearToasts();
-  Navigator.reset();
-  device.http.respond(() => jsonResponse({ success: true, message: '', data: null }));
-});
-afterEach(() => cleanup());
+const screens = screenHarness({ answer: () => ({ success: true, message: '', data: null }) });
 
 async function open(record: Record): Promise<{ result: Promise<boolean | undefined> }> {
-  render(<MyApp home={<div />} />);
-  let result: Promise<boolean | undefined> = Promise.resolve(undefined);
-  act(() => {
-    result = Navigator.push<boolean>(() => <EditRecord checklist={checklist} record={record} />);
-  });
-  await screen.findByText('修改记录');
+  const opened = await pushScreen(() => <EditRecord checklist={checklist} record={record} />, '修改记录');
   // The picture area is ready once the stored pictures are looked up.
   await screen.findByRole('button', { name: '添加图片' });
-  return { result };
+  return opened;
 }
 
 const click = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
 const count = () => screen.getByLabelText<HTMLInputElement>('数量');
 const stored = async () => (await DbManager.db.recordDao.getByChecklist('c1'))[0];
-const uploadsTo = (path: string) => device.http.requests.filter((r) => r.url.endsWith(path));
+const uploadsTo = (path: string) => screens.device.http.requests.filter((r) => r.url.endsWith(path));
 
 describe('the record editor', () => {
   it('saves an unchanged form: sync 0, the row updated, the record uploaded, closed with true', async () => {
@@ -73,7 +50,7 @@ describe('the record editor', () => {
     click('保存');
     expect(await screen.findByText('请输入观测数量')).toBeTruthy();
     expect((await stored())?.sync).toBe(1);
-    expect(device.http.requests).toHaveLength(0);
+    expect(screens.device.http.requests).toHaveLength(0);
   });
 
   it.each([
@@ -169,20 +146,20 @@ describe('the record editor', () => {
     click('保存');
     await waitFor(() => expect(pendingToasts()).toEqual(['保存失败']));
     expect(screen.getByText('修改记录')).toBeTruthy();
-    expect(device.http.requests).toHaveLength(0);
+    expect(screens.device.http.requests).toHaveLength(0);
   });
 
   it('adds a picked picture as a row with its upload, beside the stored one', async () => {
-    const kept = await device.gallery.add('old.jpg', 30, 20);
+    const kept = await screens.device.gallery.add('old.jpg', 30, 20);
     const record = makeRecord();
     await DbManager.db.recordDao.insertOne(record);
     const keptRow = makeImage({
       id: 'i-old',
       imageId: kept.id,
-      imagePath: (await device.gallery.fileOf(kept)) ?? '',
+      imagePath: (await screens.device.gallery.fileOf(kept)) ?? '',
     });
     await DbManager.db.imageDao.insertList([keptRow]);
-    const fresh = await device.gallery.add('new.jpg', 40, 30);
+    const fresh = await screens.device.gallery.add('new.jpg', 40, 30);
     const { result } = await open(record);
     expect(screen.getAllByRole('button', { name: '图片' })).toHaveLength(1);
 
@@ -208,11 +185,11 @@ describe('the record editor', () => {
   });
 
   it('leaves the stored pictures when every picture was removed from the grid', async () => {
-    const p = await device.gallery.add('a.jpg', 10, 10);
+    const p = await screens.device.gallery.add('a.jpg', 10, 10);
     const record = makeRecord();
     await DbManager.db.recordDao.insertOne(record);
     await DbManager.db.imageDao.insertList([
-      makeImage({ imageId: p.id, imagePath: (await device.gallery.fileOf(p)) ?? '' }),
+      makeImage({ imageId: p.id, imagePath: (await screens.device.gallery.fileOf(p)) ?? '' }),
     ]);
     const { result } = await open(record);
     click('图片');

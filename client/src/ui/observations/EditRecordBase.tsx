@@ -20,6 +20,7 @@ import { PictureGrid } from './PictureGrid';
 import { sFormRow } from '../controls/SFormRow';
 import { TextController } from '../controls/TextController';
 import { TimeSelectItem } from '../controls/TimeSelectItem';
+import './EditRecordBase.css';
 
 /**
  * The observation time after a date was picked in the time card: the picked day

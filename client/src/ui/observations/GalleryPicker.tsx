@@ -7,6 +7,7 @@ import { Icon } from '../app/Icon';
 import { Navigator, useMounted, useRoute } from '../app/Navigator';
 import { toast } from '../app/toast';
 import { PictureView } from './PictureView';
+import './GalleryPicker.css';
 
 /** The gallery's one album: every picture brought in, newest first. */
 const ALBUM = 'Recent';

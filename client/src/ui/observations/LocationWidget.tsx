@@ -11,12 +11,12 @@ import { useFormField } from '../controls/Form';
 import { IconButton } from '../controls/IconButton';
 import { LocationSectionModel } from './LocationSectionModel';
 import { TextField } from '../controls/TextField';
-import './location.css';
+import './LocationWidget.css';
 
 export const REQUIRED_MESSAGE = '本项不能为空';
 
 /** A light green dark enough to stand out on the white card. */
-const LOCATE_COLOR = '#558B2F';
+const LOCATE_COLOR = 'var(--lanteo-green-800)';
 
 function requireText(value: string): string | undefined {
   return value === '' ? REQUIRED_MESSAGE : undefined;

@@ -1,25 +1,19 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { BirdingDb } from '../../db/BirdingDb';
-import { Shared } from '../../entity/Shared';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { UserProfile } from '../../entity/UserProfile';
 import type { Checklist } from '../../models/Checklist';
-import type { FakePlatform } from '../../platform/fake';
 import { jsonResponse } from '../../platform/fake/http';
 import type { HttpRequest } from '../../platform/http/types';
 import { ok, routeRequests } from '../../testing/competitions';
-import { openTestDb, storeSent } from '../../testing/database';
 import { makeChecklist, makeRecord } from '../../testing/factories';
-import { logInAs } from '../../testing/profile';
 import { listKey } from '../app/keys';
 import { MyApp } from '../app/MyApp';
 import { Navigator } from '../app/Navigator';
-import { clearToasts, pendingToasts } from '../app/toast';
+import { pendingToasts } from '../app/toast';
 import { ObservationFragment, QUIT_TEXT, QUIT_TITLE } from './ObservationFragment';
-
-let device: FakePlatform;
-let db: BirdingDb;
+import { screenHarness } from '../../testing/screen';
+import { storeSent } from '../../testing/database';
 
 beforeAll(() => {
   // jsdom has no pointer capture; a real browser takes the drag over with it.
@@ -28,16 +22,7 @@ beforeAll(() => {
   }
 });
 
-beforeEach(async () => {
-  ({ device, db } = await openTestDb());
-  await Shared.init();
-  await UserProfile.init();
-  logInAs();
-  clearToasts();
-  Navigator.reset();
-});
-
-afterEach(() => cleanup());
+const screens = screenHarness();
 
 /** The server's form of a checklist: every wire field as a text. */
 function onServer(checklist: Checklist): { [key: string]: string } {
@@ -73,7 +58,7 @@ async function confirmLeaving(): Promise<void> {
 }
 
 const quits = (): HttpRequest[] =>
-  device.http.requests.filter((r) => r.url.split('?')[0] === '/api/checklist/quit');
+  screens.device.http.requests.filter((r) => r.url.split('?')[0] === '/api/checklist/quit');
 
 describe('the list', () => {
   it('shows the stored checklists, the last stored first, and says nothing without a network', async () => {
@@ -82,12 +67,12 @@ describe('the list', () => {
       ['c2', '南湖'],
       ['c3', '汤湖'],
     ] as const) {
-      await db.checklistDao.insertOne(makeChecklist({ id, address }));
+      await screens.db.checklistDao.insertOne(makeChecklist({ id, address }));
     }
-    device.http.fail();
+    screens.device.http.fail();
     await showTab();
     await waitFor(() =>
-      expect(device.http.requests.map((r) => r.url)).toContain('/api/user/getChecklistList'),
+      expect(screens.device.http.requests.map((r) => r.url)).toContain('/api/user/getChecklistList'),
     );
     expect(cardAddresses()).toEqual(['汤湖', '南湖', '东湖']);
     expect(pendingToasts()).toEqual([]);
@@ -95,23 +80,23 @@ describe('the list', () => {
   });
 
   it('shows a checklist both stored and on the server once, as the server has it', async () => {
-    await storeSent(db.checklistDao, makeChecklist({ id: 'c1', address: '东湖' }));
-    await db.checklistDao.insertOne(makeChecklist({ id: 'c2', address: '南湖' }));
-    routeRequests(device.http, {
+    await storeSent(screens.db.checklistDao, makeChecklist({ id: 'c1', address: '东湖' }));
+    await screens.db.checklistDao.insertOne(makeChecklist({ id: 'c2', address: '南湖' }));
+    routeRequests(screens.device.http, {
       '/api/user/getChecklistList': serverList(makeChecklist({ id: 'c1', address: '东湖 北岸' })),
     });
     await showTab();
     await waitFor(() => expect(cardAddresses()).toContain('东湖 北岸'));
     expect(cardAddresses().toSorted()).toEqual(['东湖 北岸', '南湖']);
-    expect((await db.checklistDao.getAll()).map((c) => [c.id, c.address]).toSorted()).toEqual([
+    expect((await screens.db.checklistDao.getAll()).map((c) => [c.id, c.address]).toSorted()).toEqual([
       ['c1', '东湖 北岸'],
       ['c2', '南湖'],
     ]);
   });
 
   it("keeps a stored checklist with unsent edits instead of the server's older copy", async () => {
-    await db.checklistDao.insertOne(makeChecklist({ id: 'c1', address: '东湖 北岸', sync: 0 }));
-    routeRequests(device.http, {
+    await screens.db.checklistDao.insertOne(makeChecklist({ id: 'c1', address: '东湖 北岸', sync: 0 }));
+    routeRequests(screens.device.http, {
       '/api/user/getChecklistList': serverList(
         makeChecklist({ id: 'c1', address: '东湖', sync: 1 }),
         makeChecklist({ id: 'c2', address: '南湖', sync: 1 }),
@@ -120,7 +105,7 @@ describe('the list', () => {
     await showTab();
     await waitFor(() => expect(cardAddresses()).toContain('南湖'));
     expect(cardAddresses().toSorted()).toEqual(['东湖 北岸', '南湖']);
-    expect((await db.checklistDao.getUnsynced()).map((c) => [c.id, c.address])).toEqual([
+    expect((await screens.db.checklistDao.getUnsynced()).map((c) => [c.id, c.address])).toEqual([
       ['c1', '东湖 北岸'],
     ]);
   });
@@ -140,29 +125,29 @@ describe('a new checklist', () => {
 
 describe('leaving a checklist', () => {
   beforeEach(async () => {
-    await db.checklistDao.insertOne(makeChecklist({ id: 'c1', address: '东湖' }));
-    await db.checklistDao.insertOne(makeChecklist({ id: 'c2', address: '南湖' }));
-    await db.recordDao.insertOne(makeRecord({ id: 'r1', checklist: 'c1' }));
+    await screens.db.checklistDao.insertOne(makeChecklist({ id: 'c1', address: '东湖' }));
+    await screens.db.checklistDao.insertOne(makeChecklist({ id: 'c2', address: '南湖' }));
+    await screens.db.recordDao.insertOne(makeRecord({ id: 'r1', checklist: 'c1' }));
   });
 
   it('keeps the card and the checklist and shows the failure dialog when the network fails', async () => {
-    routeRequests(device.http, { '/api/user/getChecklistList': () => jsonResponse({}, 500) });
+    routeRequests(screens.device.http, { '/api/user/getChecklistList': () => jsonResponse({}, 500) });
     await showTab();
-    device.http.fail();
+    screens.device.http.fail();
     swipe('东湖');
     await confirmLeaving();
     const failed = await screen.findByRole('dialog', { name: '分享或加入项目失败' });
     expect(failed.textContent).toContain('请检查网络');
     expect(quits().map((r) => r.url)).toEqual(['/api/checklist/quit?checklist=c1']);
     await waitFor(() => expect(cardAddresses()).toEqual(['南湖', '东湖']));
-    expect((await db.checklistDao.getAll()).map((c) => c.id)).toEqual(['c1', 'c2']);
+    expect((await screens.db.checklistDao.getAll()).map((c) => c.id)).toEqual(['c1', 'c2']);
     // The failure dialog stays until the user closes it.
     fireEvent.click(within(failed).getByRole('button', { name: '确认' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   it('takes the card away but keeps the row when the server answers 200 without success', async () => {
-    routeRequests(device.http, {
+    routeRequests(screens.device.http, {
       '/api/user/getChecklistList': () => jsonResponse({ success: false }),
       '/api/checklist/quit': () => jsonResponse({ success: false, message: '不行' }),
     });
@@ -172,14 +157,14 @@ describe('leaving a checklist', () => {
     await waitFor(() => expect(cardAddresses()).toEqual(['南湖']));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(pendingToasts()).toEqual([]);
-    expect((await db.checklistDao.getAll()).map((c) => c.id)).toEqual(['c1', 'c2']);
+    expect((await screens.db.checklistDao.getAll()).map((c) => c.id)).toEqual(['c1', 'c2']);
     // The next update brings it back.
     listKey.current?.update();
     await waitFor(() => expect(cardAddresses()).toEqual(['南湖', '东湖']));
   });
 
   it('deletes the row on success and keeps its records', async () => {
-    routeRequests(device.http, {
+    routeRequests(screens.device.http, {
       '/api/user/getChecklistList': () => jsonResponse({ success: false }),
       '/api/checklist/quit': () => ok(null, '已从您的清单中移除'),
     });
@@ -187,8 +172,8 @@ describe('leaving a checklist', () => {
     swipe('东湖');
     await confirmLeaving();
     await waitFor(() => expect(cardAddresses()).toEqual(['南湖']));
-    expect((await db.checklistDao.getAll()).map((c) => c.id)).toEqual(['c2']);
-    expect((await db.recordDao.getByChecklist('c1')).map((r) => r.id)).toEqual(['r1']);
+    expect((await screens.db.checklistDao.getAll()).map((c) => c.id)).toEqual(['c2']);
+    expect((await screens.db.recordDao.getByChecklist('c1')).map((r) => r.id)).toEqual(['r1']);
     listKey.current?.update();
     await waitFor(() => expect(cardAddresses()).toEqual(['南湖']));
   });
@@ -206,11 +191,11 @@ describe('leaving a checklist', () => {
 
 describe('leaving a checklist whose row cannot be deleted', () => {
   it('closes the question and takes the card from the view; the row returns with the next update', async () => {
-    await db.checklistDao.insertOne(makeChecklist({ id: 'c1', address: '东湖' }));
-    await db.database.execute(
+    await screens.db.checklistDao.insertOne(makeChecklist({ id: 'c1', address: '东湖' }));
+    await screens.db.database.execute(
       "CREATE TRIGGER keep_checklists BEFORE DELETE ON `Checklist` BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
     );
-    routeRequests(device.http, {
+    routeRequests(screens.device.http, {
       '/api/user/getChecklistList': () => jsonResponse({ success: false }),
       '/api/checklist/quit': () => ok(null),
     });

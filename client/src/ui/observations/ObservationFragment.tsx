@@ -15,10 +15,11 @@ import { ChecklistPage } from './ChecklistPage';
 import { EditChecklist } from './EditChecklist';
 import { AlertDialog, DialogButton } from '../controls/AlertDialog';
 import { CardX } from '../controls/CardX';
+import { CentreBox } from '../controls/CentreBox';
 import { showLoginDialog, showQrFailedDialog } from '../controls/dialogs';
 import { Dismissible } from '../controls/Dismissible';
 import { EmptyBox } from '../controls/EmptyBox';
-import './observations.css';
+import './ObservationFragment.css';
 
 export const QUIT_TITLE = '删除记录';
 export const QUIT_TEXT =
@@ -157,11 +158,11 @@ export function ObservationFragment() {
           <IonRefresherContent />
         </IonRefresher>
         {stored.state === 'loading' ? (
-          <div className="centre-box">
+          <CentreBox>
             <IonSpinner name="circular" aria-label="加载中" />
-          </div>
+          </CentreBox>
         ) : stored.state === 'failed' ? (
-          <div className="centre-box">数据库错误</div>
+          <CentreBox>数据库错误</CentreBox>
         ) : list.length === 0 ? (
           <EmptyBox text="暂无内容……" />
         ) : (

@@ -1,22 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DbManager } from '../../db/DbManager';
-import { Shared } from '../../entity/Shared';
-import { UserProfile } from '../../entity/UserProfile';
-import type { FakePlatform } from '../../platform/fake';
 import { jsonResponse } from '../../platform/fake/http';
 import type { HttpResponse } from '../../platform/http/types';
-import { DataUpload } from '../../tool/DataUpload';
-import { openTestDb } from '../../testing/database';
 import { makeChecklist, makeRecord } from '../../testing/factories';
-import { logInAs } from '../../testing/profile';
 import { MyApp } from '../app/MyApp';
-import { Navigator } from '../app/Navigator';
-import { clearToasts } from '../app/toast';
 import { ObservationFragment, QUIT_TEXT, QUIT_TITLE } from './ObservationFragment';
+import { screenHarness } from '../../testing/screen';
 
-let device: FakePlatform;
 const noServerList = () => jsonResponse({ success: false, message: '', data: null });
 
 beforeAll(() => {
@@ -24,19 +16,13 @@ beforeAll(() => {
   Element.prototype.setPointerCapture ??= () => undefined;
 });
 
+const screens = screenHarness();
+
 beforeEach(async () => {
-  ({ device } = await openTestDb());
-  await Shared.init();
-  await UserProfile.init();
-  logInAs();
-  DataUpload.reset();
-  clearToasts();
-  Navigator.reset();
-  device.http.respond(noServerList);
+  screens.device.http.respond(noServerList);
   await DbManager.db.checklistDao.insertOne(makeChecklist({ address: '东湖' }));
   await DbManager.db.recordDao.insertOne(makeRecord());
 });
-afterEach(() => cleanup());
 
 function swipe(label: string): void {
   const card = screen.getByLabelText(label);
@@ -47,7 +33,7 @@ function swipe(label: string): void {
 
 /** Answers the quit as `kind` says, and swipes the card away with "确认". */
 async function quitAnswered(kind: 'none' | 'status' | 'refused'): Promise<void> {
-  device.http.respond((request) => {
+  screens.device.http.respond((request) => {
     if (!request.url.includes('/checklist/quit')) return noServerList();
     if (kind === 'none') throw new TypeError('Failed to fetch');
     return jsonResponse({ success: false, message: '', data: null }, kind === 'status' ? 500 : 200);
@@ -62,7 +48,7 @@ async function quitAnswered(kind: 'none' | 'status' | 'refused'): Promise<void> 
 describe('leaving a checklist by swiping its card', () => {
   it('keeps the answer of a quit confirmed before the dialog was closed', async () => {
     let answer: ((response: HttpResponse) => void) | undefined;
-    device.http.respond((request) =>
+    screens.device.http.respond((request) =>
       request.url.includes('/checklist/quit')
         ? new Promise<HttpResponse>((resolve) => {
             answer = resolve;
@@ -76,7 +62,9 @@ describe('leaving a checklist by swiping its card', () => {
     expect(screen.getByText(QUIT_TEXT)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '确认' }));
     await waitFor(() =>
-      expect(device.http.requests.some((r) => r.url.includes('/checklist/quit?checklist=c1'))).toBe(true),
+      expect(screens.device.http.requests.some((r) => r.url.includes('/checklist/quit?checklist=c1'))).toBe(
+        true,
+      ),
     );
     const backdrop = document.querySelector('.alert-backdrop');
     if (backdrop) fireEvent.click(backdrop);
@@ -121,6 +109,6 @@ describe('leaving a checklist by swiping its card', () => {
     fireEvent.click(await screen.findByRole('button', { name: '取消' }));
     await waitFor(() => expect(screen.queryByText(QUIT_TITLE)).toBeNull());
     expect(screen.getByText('东湖')).toBeTruthy();
-    expect(device.http.requests.some((r) => r.url.includes('/checklist/quit'))).toBe(false);
+    expect(screens.device.http.requests.some((r) => r.url.includes('/checklist/quit'))).toBe(false);
   });
 });

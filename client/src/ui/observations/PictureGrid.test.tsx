@@ -1,24 +1,14 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FakePlatform } from '../../platform/fake';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { fakePictureBytes } from '../../platform/fake/gallery';
 import type { GalleryPicture } from '../../platform/gallery/types';
 import { PictureGridState } from '../../tool/PictureGridState';
-import { openTestDb } from '../../testing/database';
 import { MyApp } from '../app/MyApp';
-import { Navigator } from '../app/Navigator';
-import { clearToasts } from '../app/toast';
 import { PictureGrid } from './PictureGrid';
+import { screenHarness } from '../../testing/screen';
 
-let device: FakePlatform;
-
-beforeEach(async () => {
-  ({ device } = await openTestDb());
-  clearToasts();
-  Navigator.reset();
-});
-afterEach(() => cleanup());
+const screens = screenHarness({ user: false });
 
 function show(state: PictureGridState): void {
   render(<MyApp home={<PictureGrid state={state} />} />);
@@ -35,7 +25,7 @@ const tiles = () => screen.queryAllByRole('button', { name: '图片' });
 
 async function pictures(n: number): Promise<GalleryPicture[]> {
   const added: GalleryPicture[] = [];
-  for (let i = 0; i < n; i++) added.push(await device.gallery.add(`p${i}.jpg`, 10, 10));
+  for (let i = 0; i < n; i++) added.push(await screens.device.gallery.add(`p${i}.jpg`, 10, 10));
   return added;
 }
 
@@ -43,7 +33,7 @@ describe('PictureGrid', () => {
   it('shows each picture, then the add tile, and "数据库错误" for a missing file', async () => {
     const [a, b] = await pictures(2);
     if (!a || !b) throw new Error('no pictures');
-    await device.files.delete((await device.gallery.fileOf(b)) ?? '');
+    await screens.device.files.delete((await screens.device.gallery.fileOf(b)) ?? '');
     show(new PictureGridState([a, b]));
     expect(tiles()).toHaveLength(2);
     await waitFor(() => expect(document.querySelector('img.picture-image')).not.toBeNull());
@@ -67,7 +57,7 @@ describe('PictureGrid', () => {
     await waitFor(() => expect(tiles()).toHaveLength(1));
     expect(ids(state)).toEqual([b.id]);
     // The picture itself stays in the gallery.
-    expect(await device.gallery.lookup(a.id)).toEqual(a);
+    expect(await screens.device.gallery.lookup(a.id)).toEqual(a);
   });
 
   it('opens the picker with the grid as its selection and takes what is confirmed', async () => {
@@ -95,14 +85,18 @@ describe('PictureGrid', () => {
     show(state);
     fireEvent.click(screen.getByRole('button', { name: '添加图片' }));
     fireEvent.click(await screen.findByRole('button', { name: '从手机选择' }));
-    await waitFor(() => expect(device.gallery.chooseRequests.at(-1)).toBe(2));
+    await waitFor(() => expect(screens.device.gallery.chooseRequests.at(-1)).toBe(2));
   });
 
   it('marks a picture taken with the camera as selected', async () => {
     const state = new PictureGridState();
     show(state);
     fireEvent.click(screen.getByRole('button', { name: '添加图片' }));
-    device.gallery.willCapture({ name: 'cam.jpg', type: 'image/jpeg', bytes: fakePictureBytes(4, 3) });
+    screens.device.gallery.willCapture({
+      name: 'cam.jpg',
+      type: 'image/jpeg',
+      bytes: fakePictureBytes(4, 3),
+    });
     fireEvent.click(await screen.findByRole('button', { name: '拍照' }));
     fireEvent.click(await screen.findByRole('button', { name: '确定(1/9)' }));
     await waitFor(() => expect(state.pictures).toHaveLength(1));

@@ -6,6 +6,7 @@ import { Navigator, useMounted, useRoute } from '../app/Navigator';
 import { AlertDialog, DialogButton } from '../controls/AlertDialog';
 import { pickPictures } from './GalleryPicker';
 import { PictureView } from './PictureView';
+import './PictureGrid.css';
 
 function RemoveDialog() {
   const route = useRoute<boolean>();

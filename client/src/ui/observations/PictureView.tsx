@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { platform } from '../../platform';
 import type { GalleryPicture } from '../../platform/gallery/types';
+import './PictureView.css';
 
 type Shown = { kind: 'looking' } | { kind: 'missing' } | { kind: 'shown'; url: string };
 

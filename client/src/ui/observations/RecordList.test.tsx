@@ -1,48 +1,28 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DbManager } from '../../db/DbManager';
-import { Shared } from '../../entity/Shared';
-import { UserProfile } from '../../entity/UserProfile';
 import { DateTime } from '../../models/DateTime';
-import type { FakePlatform } from '../../platform/fake';
 import { jsonResponse } from '../../platform/fake/http';
 import type { HttpResponse } from '../../platform/http/types';
-import { DataUpload } from '../../tool/DataUpload';
-import { openTestDb, storeSent } from '../../testing/database';
 import { serverRecord } from '../../testing/competitions';
 import { makeChecklist, makeRecord } from '../../testing/factories';
-import { logInAs } from '../../testing/profile';
-import { MyApp } from '../app/MyApp';
-import { Navigator } from '../app/Navigator';
-import { clearToasts } from '../app/toast';
 import { ChecklistPage } from './ChecklistPage';
+import { pushScreen, screenHarness } from '../../testing/screen';
+import { storeSent } from '../../testing/database';
 
-let device: FakePlatform;
 const checklist = makeChecklist();
 const emptyPage = () => jsonResponse({ success: true, message: '', data: { list: [], total: 0 } });
 
+const screens = screenHarness();
+
 beforeEach(async () => {
-  ({ device } = await openTestDb());
-  await Shared.init();
-  await UserProfile.init();
-  logInAs();
-  DataUpload.reset();
-  clearToasts();
-  Navigator.reset();
-  device.http.respond(emptyPage);
+  screens.device.http.respond(emptyPage);
   await DbManager.db.checklistDao.insertOne(checklist);
 });
-afterEach(() => cleanup());
 
 async function openPage(): Promise<{ result: Promise<boolean | undefined> }> {
-  render(<MyApp home={<div />} />);
-  let result: Promise<boolean | undefined> = Promise.resolve(undefined);
-  act(() => {
-    result = Navigator.push<boolean>(() => <ChecklistPage checklist={checklist} />);
-  });
-  await screen.findByText('新建记录：');
-  return { result };
+  return pushScreen(() => <ChecklistPage checklist={checklist} />, '新建记录：');
 }
 
 const lines = () => [...document.querySelectorAll('.record-line')];
@@ -67,7 +47,7 @@ describe('a record line', () => {
 describe('the stored and the server records', () => {
   it('asks for page 1 of the checklist and shows a record held in both places once, as the stored copy', async () => {
     await storeSent(DbManager.db.recordDao, makeRecord({ id: 'r1', amount: 7 }));
-    device.http.respond((request) =>
+    screens.device.http.respond((request) =>
       request.url.includes('/user/record/getList')
         ? jsonResponse({
             success: true,
@@ -84,7 +64,7 @@ describe('the stored and the server records', () => {
     );
     await openPage();
     await waitFor(() => expect(lines()).toHaveLength(2));
-    const asked = device.http.requests.filter((r) => r.url.includes('/user/record/getList'));
+    const asked = screens.device.http.requests.filter((r) => r.url.includes('/user/record/getList'));
     expect(asked[0]?.form?.fields).toEqual([
       ['page', '1'],
       ['size', '20'],
@@ -104,19 +84,19 @@ describe('deleting a record from its line', () => {
     await DbManager.db.recordDao.insertOne(makeRecord());
     await openPage();
     await waitFor(() => expect(lines()).toHaveLength(1));
-    const before = device.http.requests.length;
+    const before = screens.device.http.requests.length;
     fireEvent.click(screen.getByRole('button', { name: '删除' }));
     expect(await screen.findByText('你确定要删除该记录吗？')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '否' }));
     await waitFor(() => expect(screen.queryByText('你确定要删除该记录吗？')).toBeNull());
-    expect(device.http.requests).toHaveLength(before);
+    expect(screens.device.http.requests).toHaveLength(before);
     expect(await DbManager.db.recordDao.getByChecklist('c1')).toHaveLength(1);
   });
 
   it('restarts the list once the server agreed, even when the question was closed meanwhile', async () => {
     await DbManager.db.recordDao.insertOne(makeRecord());
     let agree: ((response: HttpResponse) => void) | undefined;
-    device.http.respond((request) =>
+    screens.device.http.respond((request) =>
       request.url.includes('/record/delete')
         ? new Promise<HttpResponse>((resolve) => {
             agree = resolve;
@@ -128,7 +108,7 @@ describe('deleting a record from its line', () => {
     fireEvent.click(screen.getByRole('button', { name: '删除' }));
     fireEvent.click(await screen.findByRole('button', { name: '是' }));
     await waitFor(() =>
-      expect(device.http.requests.some((r) => r.url.includes('/record/delete?record=r1'))).toBe(true),
+      expect(screens.device.http.requests.some((r) => r.url.includes('/record/delete?record=r1'))).toBe(true),
     );
     // A tap outside closes the question while the server is still deciding.
     const backdrop = document.querySelector('.alert-backdrop');

@@ -9,12 +9,14 @@ import { Navigator, useMounted } from '../app/Navigator';
 import { useChanges, type Watched } from '../app/useStored';
 import { AlertDialog, DialogButton } from '../controls/AlertDialog';
 import { ExDateTime } from '../controls/ExDateTime';
+import { CentreBox } from '../controls/CentreBox';
 import { CountField } from '../controls/CountField';
 import { IconButton } from '../controls/IconButton';
 import { LazyList, type LazyListHandle } from '../controls/LazyList';
 import { deleteObject, deleteQuestion } from './deleteObject';
 import { EditRecord } from './EditRecord';
 import { RecordPager } from './RecordPager';
+import './RecordList.css';
 
 const RECORDS: readonly Watched[] = ['Record'];
 
@@ -179,7 +181,7 @@ function RecordListBody({
 
   const stored = state.stored;
   if (stored === undefined) return <div className="record-list-area" />;
-  if (stored === null) return <div className="record-list-area centre-box">数据库错误</div>;
+  if (stored === null) return <CentreBox className="record-list-area">数据库错误</CentreBox>;
   const pager = state.pager;
   return (
     <LazyList<Record>

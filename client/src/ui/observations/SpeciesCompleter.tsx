@@ -3,7 +3,7 @@ import type { RefObject } from 'react';
 import type { Species } from '../../models/Species';
 import { SpeciesSearch, speciesLine } from './SpeciesSearch';
 import type { TextController } from '../controls/TextController';
-import './speciesCompleter.css';
+import './SpeciesCompleter.css';
 
 export const COMPLETER_HINT = '输入关键字搜索';
 
