@@ -252,7 +252,7 @@ await withApp(async ({ baseUrl, newPage }) => {
   await page.evaluate(MAKE_ROWS, {
     checklists: CHECKLISTS * 3,
     perChecklist: RECORDS_PER_CHECKLIST,
-    pictures: PICTURES,
+    pictures: PICTURES * 3,
     pngBase64: picture.toString('base64'),
   });
   const largeMs = await page.evaluate(async () => {
@@ -264,7 +264,7 @@ await withApp(async ({ baseUrl, newPage }) => {
   await page.context().close();
 
   const requests = CHECKLISTS + CHECKLISTS * RECORDS_PER_CHECKLIST + PICTURES;
-  const largeRequests = 3 * (CHECKLISTS + CHECKLISTS * RECORDS_PER_CHECKLIST) + PICTURES;
+  const largeRequests = 3 * requests;
   const ratio = median(app) / median(browser);
   const perRequest = median(app) / requests;
   const largePerRequest = largeMs / largeRequests;

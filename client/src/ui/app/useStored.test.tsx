@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Changes } from '../../entity/Changes';
 import { useStored, type Watched } from './useStored';
@@ -33,9 +33,8 @@ describe('useStored', () => {
     expect(screen.getByText('一')).toBeTruthy();
 
     act(() => Changes.tables('Track'));
-    expect(calls).toHaveLength(1);
     act(() => Changes.tables('Record', ['r1']));
-    expect(calls).toHaveLength(2);
+    await waitFor(() => expect(calls).toHaveLength(2));
     // The shown value stays while the new reading runs.
     expect(screen.getByText('一')).toBeTruthy();
     await act(async () => calls[1]?.resolve('二'));
@@ -64,8 +63,22 @@ describe('useStored', () => {
     await act(async () => calls[0]?.reject(new Error('no store')));
     expect(screen.getByText('数据库错误')).toBeTruthy();
     act(() => Changes.announce({ kind: 'profile', what: 'logout' }));
+    await waitFor(() => expect(calls).toHaveLength(2));
     await act(async () => calls[1]?.resolve('已退出'));
     expect(screen.getByText('已退出')).toBeTruthy();
+  });
+
+  it('reads a burst of changes once, and still reads the last one', async () => {
+    const { calls, query } = controlledQuery();
+    render(<Shown query={query} watched={['Record']} />);
+    await act(async () => calls[0]?.resolve('一'));
+    act(() => {
+      for (let i = 0; i < 50; i++) Changes.tables('Record', [`r${i}`]);
+    });
+    await waitFor(() => expect(calls).toHaveLength(2));
+    await act(async () => calls[1]?.resolve('五十'));
+    expect(screen.getByText('五十')).toBeTruthy();
+    expect(calls).toHaveLength(2);
   });
 
   it('stops listening when the screen goes', async () => {

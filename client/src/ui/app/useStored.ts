@@ -38,10 +38,19 @@ export function useChanges(watched: readonly Watched[], onChange: (change: Chang
   );
 }
 
+/**
+ * The least time from one reading started by a change to the next. A run of a
+ * thousand uploads announces its marks many times a second; a screen reads again
+ * at most this often meanwhile, and the last change is always read.
+ */
+export const CHANGE_READ_GAP_MS = 250;
+
 interface Reader<T> {
   running: boolean;
   again: boolean;
   alive: boolean;
+  startedAt: number;
+  timer: ReturnType<typeof setTimeout> | undefined;
   query: () => Promise<T>;
   show: (stored: Stored<T>) => void;
 }
@@ -54,6 +63,7 @@ function readInto<T>(s: Reader<T>): void {
   }
   s.running = true;
   s.again = false;
+  s.startedAt = Date.now();
   s.query()
     .then(
       (value) => {
@@ -70,11 +80,29 @@ function readInto<T>(s: Reader<T>): void {
     });
 }
 
+/** A change: read now when the last reading began long enough ago, else once the gap is over. */
+function readAfterChange<T>(s: Reader<T>): void {
+  if (s.running) {
+    s.again = true;
+    return;
+  }
+  if (s.timer !== undefined) return;
+  const wait = s.startedAt + CHANGE_READ_GAP_MS - Date.now();
+  if (wait <= 0) {
+    readInto(s);
+    return;
+  }
+  s.timer = setTimeout(() => {
+    s.timer = undefined;
+    if (s.alive) readInto(s);
+  }, wait);
+}
+
 /**
  * Reads `query` when the screen appears, again whenever `query` itself changes
  * (give a stable one, from useCallback), and again whenever a watched table
- * changes. Readings never overlap: a change during a reading reads once more
- * after it, and only the newest reading is shown. `reload` reads again at once
+ * changes (at most every `CHANGE_READ_GAP_MS`). Readings never overlap: a change
+ * during a reading reads once more after it, and only the newest reading is shown. `reload` reads again at once
  * (a pull to refresh, a page closed with true).
  */
 export function useStored<T>(
@@ -82,8 +110,17 @@ export function useStored<T>(
   watched: readonly Watched[],
 ): { stored: Stored<T>; reload: () => void } {
   const [stored, setStored] = useState<Stored<T>>({ state: 'loading' });
-  const state = useRef<Reader<T>>({ running: false, again: false, alive: true, query, show: setStored });
+  const state = useRef<Reader<T>>({
+    running: false,
+    again: false,
+    alive: true,
+    startedAt: 0,
+    timer: undefined,
+    query,
+    show: setStored,
+  });
   const read = useCallback(() => readInto(state.current), []);
+  const changed = useCallback(() => readAfterChange(state.current), []);
 
   useEffect(() => {
     const s = state.current;
@@ -92,9 +129,11 @@ export function useStored<T>(
     read();
     return () => {
       s.alive = false;
+      if (s.timer !== undefined) clearTimeout(s.timer);
+      s.timer = undefined;
     };
   }, [query, read]);
 
-  useChanges(watched, read);
+  useChanges(watched, changed);
   return { stored, reload: read };
 }
