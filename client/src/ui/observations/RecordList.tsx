@@ -1,12 +1,12 @@
-import { useCallback, useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import type { Ref } from 'react';
 import { DbManager } from '../../db/DbManager';
 import { Server } from '../../entity/Server';
 import type { Checklist } from '../../models/Checklist';
 import type { Record } from '../../models/Record';
 import { Icon } from '../app/Icon';
-import { Navigator, useMounted } from '../app/Navigator';
-import { useChanges, type Watched } from '../app/useStored';
+import { Navigator } from '../app/Navigator';
+import { useStored, type Watched } from '../app/useStored';
 import { AlertDialog, DialogButton } from '../controls/AlertDialog';
 import { ExDateTime } from '../controls/ExDateTime';
 import { CentreBox } from '../controls/CentreBox';
@@ -72,46 +72,10 @@ export async function confirmDelete(object: Checklist | Record, afterDelete: () 
  * server sent before show once again, exactly once.
  */
 export class RecordListState {
-  /** undefined while the stored records are read; null when that failed. */
-  stored: readonly Record[] | null | undefined = undefined;
   readonly pager: RecordPager;
-  private readonly listeners = new Set<() => void>();
-  private _version = 0;
 
   constructor(readonly checklist: Checklist) {
     this.pager = new RecordPager(checklist.id, () => Server.client);
-  }
-
-  get version(): number {
-    return this._version;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  async readStored(): Promise<readonly Record[] | null> {
-    try {
-      return await DbManager.db.recordDao.getByChecklist(this.checklist.id);
-    } catch {
-      return null;
-    }
-  }
-
-  async start(): Promise<void> {
-    this.show(await this.readStored());
-  }
-
-  /** The stored part as read; the list is drawn from it until the paged list holds it. */
-  show(records: readonly Record[] | null): void {
-    this.stored = records;
-    this.changed();
-  }
-
-  private changed(): void {
-    this._version += 1;
-    for (const listener of this.listeners) listener();
   }
 }
 
@@ -126,30 +90,23 @@ function RecordListBody({
   readOnly: boolean;
   onRestart: () => void;
 }) {
-  const mounted = useMounted();
   const list = useRef<LazyListHandle<Record>>(null);
   // Grows after the record editor saved, so count fields show the edited counts.
   const [edits, setEdits] = useState(0);
-  useSyncExternalStore(
-    useCallback((listener: () => void) => state.subscribe(listener), [state]),
-    () => state.version,
-  );
-
+  // The stored records, read again whenever a record is stored, deleted or marked
+  // sent (its unsent mark goes); the server's records stay.
+  const readStored = useCallback(() => DbManager.db.recordDao.getByChecklist(state.checklist.id), [state]);
+  const { stored, reload } = useStored(readStored, RECORDS);
+  // The first reading draws the list; later ones go into it. A later reading that
+  // fails leaves the list as it was.
+  const [first, setFirst] = useState<readonly Record[]>();
+  if (first === undefined && stored.state === 'loaded') setFirst(stored.value);
   useEffect(() => {
-    void state.start();
-  }, [state]);
+    if (stored.state === 'loaded' && first !== undefined && stored.value !== first)
+      list.current?.updateData(stored.value);
+  }, [stored, first]);
 
-  /** Reads the stored records again; the server's records stay. */
-  const updateData = useCallback(async () => {
-    const records = await state.readStored();
-    if (!mounted.current || records === null) return;
-    if (list.current) list.current.updateData(records);
-    else state.show(records);
-  }, [state, mounted]);
-
-  // A record stored or accepted by the server shows as it is now stored (its unsent mark).
-  useChanges(RECORDS, () => void updateData());
-
+  const updateData = useCallback(async () => reload(), [reload]);
   useImperativeHandle(handle, () => ({ updateData }), [updateData]);
 
   const checklist = state.checklist;
@@ -179,15 +136,16 @@ function RecordListBody({
     </div>
   );
 
-  const stored = state.stored;
-  if (stored === undefined) return <div className="record-list-area" />;
-  if (stored === null) return <CentreBox className="record-list-area">数据库错误</CentreBox>;
+  if (first === undefined) {
+    if (stored.state === 'failed') return <CentreBox className="record-list-area">数据库错误</CentreBox>;
+    return <div className="record-list-area" />;
+  }
   const pager = state.pager;
   return (
     <LazyList<Record>
       ref={list}
       className={readOnly ? 'record-list-area record-list-locked' : 'record-list-area'}
-      firstItems={stored}
+      firstItems={first}
       loader={() => pager.next()}
       isEnd={() => pager.isEnd()}
       isSame={(a, b) => a.id === b.id}
