@@ -180,6 +180,8 @@ test.describe('uploads in the browser', () => {
     const checklistPage = await openChecklistPage(page, stored.checklist);
     await setCount(page, checklistPage, '2');
     await expect.poll(() => held.length).toBe(1);
+    // The list has read the stored record again (its unsent mark shows) before the next count is typed.
+    await expect(checklistPage.locator('.record-unsent')).toHaveCount(1);
     await setCount(page, checklistPage, '9');
     await expect.poll(() => recordSync(page, stored.checklist)).toEqual([[9, 0]]);
     // One upload of the record at a time: the newer one waits for the held answer.
