@@ -18,8 +18,8 @@ await withApp(async ({ baseUrl, newPage }) => {
     },
   );
   const result = await page.evaluate(
-    ({ fixes, times }) => {
-      const { kml } = window.__lanteoBench;
+    async ({ fixes, times }) => {
+      const kml = await window.__lanteoBench.kml();
       const start = Date.UTC(2024, 4, 1, 0, 0, 0);
       const points = Array.from({ length: fixes }, (_, i) => ({
         lat: 30.5 + Math.sin(i / 500) * 0.05 + i * 1e-7,

@@ -60,8 +60,12 @@ async function waitForHttp(url, child) {
  */
 export async function withApp(body) {
   // The benchmark build: the shipped app plus the hooks and the engine baseline page.
-  const clientDir = join(repo, 'client', 'dist-bench');
-  if (!existsSync(join(clientDir, 'index.html')) || process.env.BENCH_BUILD === '1')
+  // BENCH_CLIENT_DIR: another build of the client, measured against this server.
+  const clientDir = process.env.BENCH_CLIENT_DIR ?? join(repo, 'client', 'dist-bench');
+  if (
+    process.env.BENCH_CLIENT_DIR === undefined &&
+    (!existsSync(join(clientDir, 'index.html')) || process.env.BENCH_BUILD === '1')
+  )
     execFileSync('npm', ['run', 'build:bench', '-w', 'client'], { cwd: repo, stdio: 'inherit' });
   const dataDir = mkdtempSync(join(tmpdir(), 'lanteo-bench-'));
   const port = await freePort();

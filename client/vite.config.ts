@@ -2,6 +2,8 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { fontSubset } from './build/fontSubset.ts';
 
+const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+
 function pages(bench: boolean): Record<string, string> {
   return bench ? { main: 'index.html', bench: 'bench.html' } : { main: 'index.html' };
 }
@@ -35,7 +37,19 @@ export default defineConfig(({ mode }) => {
       outDir: mode === 'production' ? 'dist' : `dist-${mode}`,
       sourcemap: mode !== 'production',
       chunkSizeWarningLimit: 2048,
-      rollupOptions: { input: pages(bench) },
+      rollupOptions: {
+        input: pages(bench),
+        treeshake: {
+          // Each Ionic component module defines its element class at its top level, which
+          // counts as a side effect, so importing the toolkit kept every component the
+          // app never shows (about half the first script). A component module is kept
+          // only when something uses it; everything else keeps its declared effects.
+          moduleSideEffects: (id) => (IONIC_COMPONENT.test(id) ? false : undefined),
+          // The toolkit's wrappers of its router, tabs and nav are made by these calls
+          // without a pure mark; the app has its own page stack and tabs.
+          manualPureFunctions: ['createForwardRef', 'createReactComponent'],
+        },
+      },
     },
     worker: { format: 'es' },
     // The engine finds its .wasm file next to itself; pre-bundling would move it.

@@ -41,7 +41,8 @@ function run(command, args, options = {}) {
   });
 }
 
-const reason = needsBuild();
+// A client build named by CLIENT_DIR is someone else's to make.
+const reason = process.env.CLIENT_DIR ? null : needsBuild();
 if (reason !== null) {
   console.info(`Building the client: ${reason}.`);
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -67,12 +68,24 @@ const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', '
   cwd: repo,
   env,
 });
-// The server stops cleanly on these; pass them on and leave when it has gone.
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => {
-    if (server.exitCode === null) server.kill(signal);
-  });
+// The server stops cleanly on these; pass them on and leave when it has gone. A server
+// that has not gone a while later is ended outright: a stop must never leave it running.
+const STOP_WAIT_MS = 10_000;
+let stopping = false;
+function stop(signal) {
+  if (server.exitCode !== null || server.signalCode !== null) return;
+  server.kill(signal);
+  if (stopping) return;
+  stopping = true;
+  setTimeout(() => server.kill('SIGKILL'), STOP_WAIT_MS).unref();
 }
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
+// npm runs this script through a shell, and a signal to npm ends that shell without passing
+// it on: when the process that started this one is gone, stop the server as for SIGTERM.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM');
+}, 500).unref();
 server.on('error', (error) => {
   console.error(`could not start the server: ${error.message}`);
   process.exit(1);

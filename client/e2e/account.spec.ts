@@ -86,6 +86,13 @@ test.describe('account', () => {
     await expect(page.getByText('用户名修改成功。')).toBeVisible();
     await expect(info.getByText('改名观鸟者')).toBeVisible();
 
+    // The server keeps names as sent, so blanks around one are refused rather than trimmed.
+    await info.getByRole('button', { name: '修改用户名' }).click();
+    await page.getByPlaceholder('输入用户名').fill(' 改名观鸟者二 ');
+    await page.getByRole('button', { name: '修改', exact: true }).click();
+    await expect(page.getByText('用户名修改失败：用户名首尾不能有空格')).toBeVisible();
+    await expect(info.getByText('改名观鸟者', { exact: true })).toBeVisible();
+
     // The system back closes the page; the mine tab shows the new name.
     await page.goBack();
     await expect(info).toHaveCount(0);
@@ -246,7 +253,7 @@ test.describe('account', () => {
     await expect(manual.locator('.pdf-page[data-page="5"]')).toBeInViewport({ ratio: 0.5 });
   });
 
-  test('an account the organisers stopped shows its standing, and a name with blanks is refused', async ({
+  test('an account the organisers stopped shows its standing, and may not rename itself', async ({
     page,
   }) => {
     // The demonstration seed's stopped account.
@@ -261,11 +268,11 @@ test.describe('account', () => {
     await expect(info.getByText('账户状态异常，请联系管理员')).toBeVisible();
     await expect(info.getByText('user', { exact: true })).toBeVisible();
 
-    // The server keeps names as sent, so blanks around one are refused rather than trimmed.
+    // Teammates see the name, so a stopped account keeps the one it has.
     await info.getByRole('button', { name: '修改用户名' }).click();
-    await page.getByPlaceholder('输入用户名').fill(' 停用账户二 ');
+    await page.getByPlaceholder('输入用户名').fill('停用账户二');
     await page.getByRole('button', { name: '修改', exact: true }).click();
-    await expect(page.getByText('用户名修改失败：用户名首尾不能有空格')).toBeVisible();
+    await expect(page.getByText('用户名修改失败：账户状态异常，请联系管理员')).toBeVisible();
     await expect(info.getByText('停用账户', { exact: true })).toBeVisible();
   });
 });

@@ -142,12 +142,14 @@ test.describe('stored data', () => {
       () =>
         new Promise<string>((resolve, reject) => {
           const opened = indexedDB.open('lanteo-prefs');
-          opened.onerror = () => reject(new Error('no preferences store'));
-          opened.onsuccess = () => {
+          opened.addEventListener('error', () => reject(new Error('no preferences store')));
+          opened.addEventListener('success', () => {
             const all = opened.result.transaction('prefs').objectStore('prefs').getAll();
-            all.onsuccess = () => resolve(JSON.stringify(all.result) + JSON.stringify({ ...localStorage }));
-            all.onerror = () => reject(new Error('preferences unreadable'));
-          };
+            all.addEventListener('success', () =>
+              resolve(JSON.stringify(all.result) + JSON.stringify({ ...localStorage })),
+            );
+            all.addEventListener('error', () => reject(new Error('preferences unreadable')));
+          });
         }),
     );
     expect(plain).toContain('观鸟人');

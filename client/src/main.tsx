@@ -1,64 +1,18 @@
-import type { ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { UserProfile } from './entity/UserProfile';
-import { mainCheck } from './mainCheck';
-import { AppFailure } from './ui/app/AppFailure';
-import { BottomNav } from './ui/app/BottomNav';
-import { MyApp } from './ui/app/MyApp';
-import { Navigator } from './ui/app/Navigator';
-import { StartupFailure } from './ui/app/StartupFailure';
-import { LoginPage } from './ui/account';
-
-const WELCOME = '欢迎使用LanteoApp。';
-
-const shell = (): ReactNode => <BottomNav />;
-
-/** The start-up in progress: a second tap on "重试" joins it rather than drawing twice. */
-let starting: Promise<void> | undefined;
-
-function start(root: Root): Promise<void> {
-  starting ??= main(root).finally(() => {
-    starting = undefined;
-  });
-  return starting;
-}
-
-function showFailure(root: Root, error: unknown): void {
-  console.error(error);
-  document.body.dataset.startup = 'failed';
-  // Whatever was open over the first screen belonged to the run that failed.
-  while (Navigator.maybePop());
-  root.render(<MyApp home={<StartupFailure error={error} onRetry={() => void start(root)} />} />);
-}
+import { Log } from './log';
+import { platform } from './platform';
 
 /**
- * 1. Prepare the holders (preferences, directories, database, profile, server client).
- * 2. Choose the first screen: the shell for a complete stored profile, otherwise
- *    the login screen in its start-up mode, which shows the shell after a login.
- * 3. A failed step shows what failed and lets the user try again; nothing is lost
- *    by retrying, because every step redoes only what is still missing.
+ * main():
+ * 1. Start the database worker first: its engine (a WebAssembly module) compiles
+ *    and takes the tab lock while the screens' code is still loading, instead of
+ *    after all of it has run.
+ * 2. Load the rest of the app and run the start-up of startApp.tsx.
  */
-async function main(root: Root): Promise<void> {
-  document.body.dataset.startup = 'running';
-  try {
-    await mainCheck();
-  } catch (error) {
-    showFailure(root, error);
-    return;
-  }
-  const home = UserProfile.logged ? shell() : <LoginPage fromStartup shell={shell} />;
-  root.render(<MyApp home={home} welcome={WELCOME} />);
-  document.body.dataset.startup = 'ready';
-}
-
-async function boot(): Promise<void> {
-  // Only the benchmark build carries the hooks; in any other build this is removed.
-  if (import.meta.env.MODE === 'bench') (await import('./bench/hooks')).installBenchHooks();
-  const container = document.getElementById('root');
-  if (!container) return;
-  const root = createRoot(container);
-  AppFailure.setHandler((error) => showFailure(root, error));
-  await start(root);
-}
-
-void boot();
+platform().sqlite.warmUp();
+import('./startApp')
+  .then(({ boot }) => boot())
+  .catch((error: unknown) => {
+    // Nothing is drawn yet, so nothing else could show this.
+    Log.error('startup', 'the app could not be loaded', error);
+    document.body.dataset.startup = 'failed';
+  });

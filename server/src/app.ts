@@ -10,17 +10,19 @@ import { Sessions } from './account/Sessions.ts';
 import { SmsCodes } from './account/SmsCodes.ts';
 import { DevOutbox, UnconfiguredSmsSender, type SmsSender } from './account/SmsSender.ts';
 import { Users } from './account/Users.ts';
-import type { Context } from './context.ts';
+import type { Context, ServerStats } from './context.ts';
 import { openDatabase } from './db/openDatabase.ts';
 import { gameRoutes } from './games/gameRoutes.ts';
 import { Games } from './games/Games.ts';
 import { loopbackOnly } from './http/clientAddress.ts';
-import { installErrorHandler } from './http/errors.ts';
+import { frameworkError, installErrorHandler } from './http/errors.ts';
 import { httpServer, type ConnectionLimits } from './http/httpServer.ts';
 import { collapseSlashes, replyForLog, requestForLog } from './http/logging.ts';
+import { limitBytesInFlight, type InFlightLimits } from './http/inFlight.ts';
 import { refuseForeignWrites } from './http/origins.ts';
 import { observationRoutes } from './observations/observationRoutes.ts';
 import { Observations } from './observations/Observations.ts';
+import type { Quota } from './observations/rows.ts';
 import { loadSeed } from './seed/loadSeed.ts';
 import { SpeciesList } from './species/SpeciesList.ts';
 import { devRoutes } from './standins/devRoutes.ts';
@@ -29,7 +31,7 @@ import { geocoderRoutes } from './standins/geocoderRoutes.ts';
 import { tileRoutes } from './standins/tileRoutes.ts';
 import { WeatherSetting, weatherRoutes } from './standins/weatherRoutes.ts';
 import { uploadRoutes } from './uploads/uploadRoutes.ts';
-import { UploadStore } from './uploads/UploadStore.ts';
+import { UploadStore, type Durability } from './uploads/UploadStore.ts';
 import { sweepUploads } from './uploads/sweepUploads.ts';
 import { AttemptLimiter } from './util/AttemptLimiter.ts';
 import { clientRoutes } from './web/clientRoutes.ts';
@@ -48,6 +50,12 @@ export interface ServerOptions {
    * machine) and printed to the log. Off unless asked for: it hands out every number's code.
    */
   devOutbox?: boolean;
+  /**
+   * The origin the app is served under when the server is reached by a public name (behind
+   * a TLS proxy, "https://birds.example.org"). Without it, only loopback names are the
+   * server's own.
+   */
+  publicOrigin?: string;
   /** Origins, besides the server's own and the Android shell's, whose writes are accepted. */
   allowedOrigins?: readonly string[];
   logger?: boolean;
@@ -57,25 +65,41 @@ export interface ServerOptions {
   now?: () => number;
   /** Delivers SMS codes; defaults to the development outbox, or to "no provider". */
   smsSender?: SmsSender;
+  /** Where the server counts its costly steps; tests read it. */
+  stats?: ServerStats;
+  /** How stored files are flushed to disk; tests watch it. */
+  durability?: Durability;
   /** Limits on requests, connections and SMS sends; tests narrow or widen them. */
   limits?: Partial<ServerLimits>;
 }
 
-export interface ServerLimits extends ConnectionLimits {
+export interface ServerLimits extends ConnectionLimits, InFlightLimits {
   sms: SmsRates;
   /** How long a stored upload no row names is left alone before it is removed. */
   uploadGraceMs: number;
   /** How often such leftovers are looked for while running. */
   uploadSweepIntervalMs: number;
+  /** The most one user may store: objects (checklists, records, pictures, tracks) and bytes. */
+  quota: Quota;
+  /** The most records one answer of a team's record table holds. */
+  recordTableMax: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
   // A 20 MB picture over a slow phone link (about 200 kbit/s) takes some 14 minutes.
   requestTimeoutMs: 15 * 60 * 1000,
   connectionsPerClient: 64,
+  // Two full pictures of one phone at once; forty phones uploading pictures at once.
+  bytesInFlightPerClient: 48 * 1024 * 1024,
+  bytesInFlight: 1024 * 1024 * 1024,
+  requestBytesMax: 21 * 1024 * 1024,
   sms: DEFAULT_SMS_RATES,
   uploadGraceMs: 60 * 60 * 1000,
   uploadSweepIntervalMs: 15 * 60 * 1000,
+  // A season of keen birding is a few thousand records and some hundreds of pictures.
+  quota: { rows: 100_000, bytes: 4 * 1024 * 1024 * 1024 },
+  // A team's whole competition; with the free texts left out, about 400 bytes a record.
+  recordTableMax: 5000,
 };
 
 const BODY_LIMIT = 1024 * 1024;
@@ -101,11 +125,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     sms: opts.smsSender ?? outbox ?? new UnconfiguredSmsSender(),
     outbox,
     limiter: new AttemptLimiter(db),
-    uploads: new UploadStore(path.join(dataDir, 'uploads')),
+    uploads: new UploadStore(path.join(dataDir, 'uploads'), opts.durability),
     species: SpeciesList.load(),
     games: new Games(db),
     observations: new Observations(db),
     weather: new WeatherSetting(),
+    limits: { quota: limits.quota, recordTableMax: limits.recordTableMax },
+    stats: opts.stats ?? { passwordChecks: 0 },
   };
 
   const app = Fastify({
@@ -116,6 +142,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
     bodyLimit: BODY_LIMIT,
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
+    frameworkErrors: frameworkError,
     serverFactory: httpServer(limits),
   });
   let sweeper: NodeJS.Timeout | undefined;
@@ -131,7 +158,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
 
     // Before anything else runs, so that no write of a foreign page is even read.
-    app.addHook('onRequest', refuseForeignWrites(opts.allowedOrigins ?? []));
+    app.addHook(
+      'onRequest',
+      refuseForeignWrites([
+        ...(opts.publicOrigin === undefined ? [] : [opts.publicOrigin]),
+        ...(opts.allowedOrigins ?? []),
+      ]),
+    );
+    // Next, so that a body that would pass the budgets is not read either.
+    app.addHook('onRequest', limitBytesInFlight(limits));
     await app.register(fastifyCookie);
     await app.register(fastifyMultipart);
     await app.register(fastifyRateLimit, { global: false });

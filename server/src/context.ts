@@ -5,6 +5,7 @@ import type { Users } from './account/Users.ts';
 import type { Db } from './db/openDatabase.ts';
 import type { Games } from './games/Games.ts';
 import type { Observations } from './observations/Observations.ts';
+import type { Quota } from './observations/rows.ts';
 import type { SpeciesList } from './species/SpeciesList.ts';
 import type { WeatherSetting } from './standins/weatherRoutes.ts';
 import type { UploadStore } from './uploads/UploadStore.ts';
@@ -26,6 +27,19 @@ export interface Context {
   species: SpeciesList;
   games: Games;
   observations: Observations;
+  limits: {
+    /** The most one owner may store: objects of every kind, and bytes of texts and files. */
+    quota: Quota;
+    /** The most records one answer of the team's record table holds. */
+    recordTableMax: number;
+  };
+  /** Counts of the costly steps taken, which tests compare with the limits that guard them. */
+  stats: ServerStats;
   /** How the weather stand-in answers (development only). */
   weather: WeatherSetting;
+}
+
+export interface ServerStats {
+  /** Passwords checked against their hash at login. */
+  passwordChecks: number;
 }

@@ -1,9 +1,11 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer, DEFAULT_LIMITS } from './app.ts';
-import { readSettings } from './settings.ts';
+import { readableLog } from './http/readableLog.ts';
+import { readSettings, type Settings } from './settings.ts';
 
-// Starts the server from environment settings (see settings.ts and the README).
+// Starts the server from environment settings (see settings.ts and the README):
+//   node --import tsx server/src/main.ts
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const read = readSettings(process.env, repo);
 if (!read.ok) {
@@ -11,6 +13,7 @@ if (!read.ok) {
   process.exit(2);
 }
 const settings = read.settings;
+const demoSeed = path.join(repo, 'server', 'seed', 'demo.json');
 
 const app = await buildServer({
   dataDir: settings.dataDir,
@@ -18,21 +21,29 @@ const app = await buildServer({
   clientDir: settings.clientDir,
   dev: settings.dev,
   devOutbox: settings.devOutbox,
+  ...(settings.publicOrigin === undefined ? {} : { publicOrigin: settings.publicOrigin }),
   allowedOrigins: settings.allowedOrigins,
   limits: {
+    quota: { rows: settings.quotaObjects, bytes: settings.quotaMegabytes * 1024 * 1024 },
     sms: {
       ...DEFAULT_LIMITS.sms,
       perClient: { ...DEFAULT_LIMITS.sms.perClient, max: settings.smsPerClientPerHour },
     },
   },
   logger: true,
+  // Readable lines at a development console; JSON lines, for a log collector, in production.
+  ...(settings.dev ? { logStream: readableLog() } : {}),
 });
 
+// A close waits for the requests under way; one that takes too long, or a second signal,
+// ends the process anyway, so a stop is never ignored.
+const CLOSE_WAIT_MS = 5000;
 let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => {
-    if (closing) return;
+    if (closing) process.exit(1);
     closing = true;
+    setTimeout(() => process.exit(1), CLOSE_WAIT_MS).unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
@@ -44,6 +55,17 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 const address = await app.listen({ host: settings.host, port: settings.port });
-const mode = settings.dev ? 'development' : 'production';
-const outbox = settings.devOutbox ? ', SMS outbox at /dev/sms for this machine only' : '';
-console.info(`Server listening at ${address} (${mode} mode${outbox})`);
+console.info(startLine(address, settings));
+
+/** The one plain line that tells a person where to go and what to type. */
+function startLine(at: string, s: Settings): string {
+  const mode = s.dev ? 'development' : 'production';
+  const accounts =
+    path.resolve(s.seedFile) === demoSeed
+      ? ' Demo accounts: 13800000000 and 13800000001 (stopped), password demo1234.'
+      : ` Accounts from ${s.seedFile}.`;
+  const codes = s.devOutbox
+    ? ` SMS codes are printed here and shown at ${at}/dev/sms?phone=NUMBER (this machine only).`
+    : ' SMS codes go through the configured SMS provider.';
+  return `Server listening at ${at} (${mode} mode): open ${at}/ in a browser.${accounts}${codes}`;
+}

@@ -65,6 +65,7 @@ describe('account flow', () => {
         token: expect.stringMatching(/^[0-9a-f]{64}$/),
         role: 'user',
         status: 1,
+        number: expect.any(Number),
       },
     });
     const user = new Api(server.base, text(login.body, 'data', 'token'));
@@ -396,5 +397,41 @@ describe('production mode', () => {
     } finally {
       await production.close();
     }
+  });
+});
+
+describe('user ids', () => {
+  it('are random 24-hex: two users made one after the other share no run of digits', async () => {
+    const ids = [(await registerUser(server)).id, (await registerUser(server)).id];
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{24}$/);
+    const [a = '', b = ''] = ids;
+    // Made from the time, a constant of the process and a counter, they would share all but the last digits.
+    const shared = [...a].filter((digit, i) => b[i] === digit).length;
+    expect(shared).toBeLessThan(12);
+  });
+});
+
+describe('user numbers', () => {
+  it('are given one per user, in the six-digit form the app shows and names tracks by', async () => {
+    const logins = [];
+    for (const phone of [(await registerUser(server)).phone, (await registerUser(server)).phone]) {
+      logins.push(await new Api(server.base).post('/user/login', { phone, password: 'secret123' }));
+    }
+    logins.push(
+      await new Api(server.base).post('/user/login', { phone: '13800000000', password: 'demo1234' }),
+    );
+    const numbers = logins.map((login) => dig(login.body, 'data', 'number'));
+    for (const number of numbers) {
+      expect(Number.isSafeInteger(number)).toBe(true);
+      expect(String(number).padStart(6, '0')).toMatch(/^\d{6}$/);
+      expect(number).toBeGreaterThan(0);
+    }
+    expect(new Set(numbers).size).toBe(3);
+    // A second login keeps the number.
+    const again = await new Api(server.base).post('/user/login', {
+      phone: '13800000000',
+      password: 'demo1234',
+    });
+    expect(dig(again.body, 'data', 'number')).toBe(numbers[2]);
   });
 });

@@ -1,3 +1,5 @@
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newObjectId } from '../src/util/ids.ts';
 import {
@@ -21,6 +23,8 @@ import { Canvas } from '../src/png/Canvas.ts';
 // reports, doubtful records, a refused prediction, the weather's other paths.
 
 const SUSPENDED = '13800000009';
+// Any standing other than 1 stops the writes, not only 0.
+const OTHER_STANDING = '13800000008';
 const PRE_FLAGGED = newObjectId();
 
 function seed(clock: Clock): object {
@@ -48,6 +52,13 @@ function seed(clock: Clock): object {
         email: 'stop@example.com',
         role: 'tester',
         status: 0,
+      },
+      {
+        phone: OTHER_STANDING,
+        password: 'demo1234',
+        name: '冻结账户',
+        email: 'frozen@example.com',
+        status: 2,
       },
     ],
     flaggedRecords: [PRE_FLAGGED],
@@ -78,55 +89,76 @@ describe('an account not in good standing', () => {
     expect(normal.body).toMatchObject({ data: { role: 'user', status: 1 } });
   });
 
-  it('has every write refused in the envelope, with the message, and nothing stored', async () => {
-    const api = new Api(server.base);
-    const userId = await api.login(SUSPENDED, 'demo1234');
-    const checklist = newObjectId();
-    const writes: [string, () => ReturnType<Api['post']>][] = [
-      ['saveChecklist', () => api.post('/user/record/saveChecklist', checklistForm(checklist, userId))],
-      ['saveRecord', () => api.post('/user/record/saveRecord', recordForm(newObjectId(), checklist, userId))],
-      [
-        'saveImage',
-        () =>
-          api.post(
-            '/user/record/saveImage',
-            imageForm(newObjectId(), newObjectId(), checklist, { file: png, name: 'a.png' }),
-          ),
-      ],
-      [
-        'track/save',
-        () =>
-          api.post('/user/track/save', trackForm(newObjectId(), { file: Buffer.from(KML), name: 't.kml' })),
-      ],
-      ['record/delete', () => api.post('/record/delete', {}, { record: newObjectId() })],
-      ['checklist/delete', () => api.post('/checklist/delete', {}, { checklist })],
-      ['checklist/quit', () => api.post('/checklist/quit', {}, { checklist })],
-      [
-        'joinTeam',
-        () => api.post('/game/joinTeam', { game: 'running', team_name: '翠鸟队', invite_code: 'AAA111' }),
-      ],
-    ];
-    for (const [what, write] of writes) {
-      const reply = await write();
-      expect({ what, status: reply.status, body: reply.body }).toEqual({
-        what,
-        status: 200,
-        body: { success: false, message: '账户状态异常，请联系管理员', data: null },
-      });
-    }
-    for (const table of ['checklists', 'records', 'images', 'tracks', 'checklist_quits', 'team_members']) {
-      const column = table === 'checklist_quits' || table === 'team_members' ? 'user_id' : 'owner_id';
-      expect({ table, rows: server.query(`SELECT * FROM ${table} WHERE ${column} = ?`, userId) }).toEqual({
-        table,
-        rows: [],
-      });
-    }
-    // Reading still works, and a malformed request is still a malformed request.
-    expect((await api.get('/user/getChecklistList')).body).toMatchObject({ success: true });
-    const malformed = await api.post('/user/record/saveChecklist', checklistForm('nope', userId));
-    expect(malformed.status).toBe(400);
-    expect((await new Api(server.base).post('/user/record/saveChecklist', {})).status).toBe(401);
-  });
+  it.each([
+    ['status 0', SUSPENDED],
+    ['status 2', OTHER_STANDING],
+  ])(
+    'with %s has every write refused in the envelope, with the message, and nothing stored',
+    async (_case, phone) => {
+      const api = new Api(server.base);
+      const userId = await api.login(phone, 'demo1234');
+      const nameBefore = server.query<{ name: string }>('SELECT name FROM users WHERE id = ?', userId);
+      const checklist = newObjectId();
+      const writes: [string, () => ReturnType<Api['post']>][] = [
+        ['saveChecklist', () => api.post('/user/record/saveChecklist', checklistForm(checklist, userId))],
+        [
+          'saveRecord',
+          () => api.post('/user/record/saveRecord', recordForm(newObjectId(), checklist, userId)),
+        ],
+        [
+          'saveImage',
+          () =>
+            api.post(
+              '/user/record/saveImage',
+              imageForm(newObjectId(), newObjectId(), checklist, { file: png, name: 'a.png' }),
+            ),
+        ],
+        [
+          'track/save',
+          () =>
+            api.post('/user/track/save', trackForm(newObjectId(), { file: Buffer.from(KML), name: 't.kml' })),
+        ],
+        ['record/delete', () => api.post('/record/delete', {}, { record: newObjectId() })],
+        ['checklist/delete', () => api.post('/checklist/delete', {}, { checklist })],
+        ['checklist/quit', () => api.post('/checklist/quit', {}, { checklist })],
+        [
+          'joinTeam',
+          () => api.post('/game/joinTeam', { game: 'running', team_name: '翠鸟队', invite_code: 'AAA111' }),
+        ],
+        // Teammates see the name and the picture.
+        ['username/set', () => api.post('/user/username/set', { new_name: '改过的名字' })],
+        ['avatar/set', () => api.post('/user/avatar/set', { avatar: { file: png, name: 'a.png' } })],
+      ];
+      for (const [what, write] of writes) {
+        const reply = await write();
+        expect({ what, status: reply.status, body: reply.body }).toEqual({
+          what,
+          status: 200,
+          body: { success: false, message: '账户状态异常，请联系管理员', data: null },
+        });
+      }
+      for (const table of ['checklists', 'records', 'images', 'tracks', 'checklist_quits', 'team_members']) {
+        const column = table === 'checklist_quits' || table === 'team_members' ? 'user_id' : 'owner_id';
+        expect({ table, rows: server.query(`SELECT * FROM ${table} WHERE ${column} = ?`, userId) }).toEqual({
+          table,
+          rows: [],
+        });
+      }
+      expect(server.query('SELECT name, avatar_file FROM users WHERE id = ?', userId)).toEqual([
+        { name: nameBefore[0]?.name, avatar_file: null },
+      ]);
+      // A refused picture is not left behind, neither stored nor half-received.
+      const uploads = path.join(server.dataDir, 'data', 'uploads');
+      for (const area of ['images', 'tracks', 'avatars', 'tmp']) {
+        expect({ area, files: await readdir(path.join(uploads, area)) }).toEqual({ area, files: [] });
+      }
+      // Reading still works, and a malformed request is still a malformed request.
+      expect((await api.get('/user/getChecklistList')).body).toMatchObject({ success: true });
+      const malformed = await api.post('/user/record/saveChecklist', checklistForm('nope', userId));
+      expect(malformed.status).toBe(400);
+      expect((await new Api(server.base).post('/user/record/saveChecklist', {})).status).toBe(401);
+    },
+  );
 });
 
 /** A member of the running competition's 白鹭队 with a checklist of yesterday for it. */

@@ -81,6 +81,17 @@ describe('joining a team', () => {
     expect(server.query('SELECT * FROM team_members WHERE user_id = ?', id)).toEqual([]);
   });
 
+  it.each([
+    ['in lower case', 'ccc333'],
+    ['in mixed case', 'cCc333'],
+  ])('takes the invitation code %s', async (_case, code) => {
+    const { api, id } = await registerUser(server);
+    expect((await join(api, 'upcoming', '戴胜队', code)).body).toMatchObject({ success: true });
+    expect(server.query('SELECT team_id FROM team_members WHERE user_id = ?', id)).toEqual([
+      { team_id: 'upcoming-a' },
+    ]);
+  });
+
   it('says so on success, and refuses a second team in the same competition', async () => {
     const { api, id } = await registerUser(server);
     const joined = await join(api, 'upcoming', '戴胜队', 'CCC333');
@@ -350,6 +361,75 @@ describe('team records and statistics', () => {
       // Everything is kept for its owner all the same.
       expect(s.query('SELECT COUNT(*) AS n FROM records WHERE owner_id = ?', m.id)).toEqual([{ n: 6 }]);
       expect(s.query('SELECT COUNT(*) AS n FROM checklists WHERE owner_id = ?', m.id)).toEqual([{ n: 3 }]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('answers the table a page at a time, counted in full, without the notes it does not show, capped', async () => {
+    const s = await startServer({ extra: { limits: { recordTableMax: 3 } } });
+    try {
+      const m = await teamMember(s);
+      const ids: string[] = [];
+      for (let i = 0; i < 5; i++) {
+        const id = newObjectId();
+        ids.push(id);
+        const saved = await m.api.post(
+          '/user/record/saveRecord',
+          recordForm(id, m.checklist, m.id, {
+            notes: 'x'.repeat(100_000),
+            address: 'y'.repeat(100_000),
+            observeTime: at(s.clock, -DAY + 60_000 * (5 - i)),
+          }),
+        );
+        expect(saved.body).toMatchObject({ success: true });
+      }
+      const ask = (fields: Record<string, string>) =>
+        m.api.post('/admin/record/byGame', { game_id: 'running', team: '白鹭队', ...fields });
+      const whole = await ask({ page: '1' });
+      expect(dig(whole.body, 'data', 'total')).toBe(5);
+      const rows = list(whole.body, 'data', 'list');
+      expect(rows.map((r) => dig(r, '_id'))).toEqual(ids.slice(0, 3));
+      expect(rows.map((r) => [dig(r, 'notes'), dig(r, 'address')])).toEqual([0, 1, 2].map(() => ['', '']));
+      expect(whole.bytes.length).toBeLessThan(10_000);
+      const second = await ask({ page: '2', size: '2' });
+      expect(list(second.body, 'data', 'list').map((r) => dig(r, '_id'))).toEqual(ids.slice(2, 4));
+      expect(dig(second.body, 'data', 'total')).toBe(5);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('counts what was observed exactly at the start and at the end, and nothing a moment after', async () => {
+    const s = await startServer();
+    try {
+      const m = await teamMember(s);
+      const game = gameIn((await m.api.post('/game/list/user')).body, 'running');
+      const [start, end] = [String(game['startTime']), String(game['endTime'])];
+      const afterEnd = at(s.clock, 30 * DAY + 1);
+      for (const [number, name, observeTime] of [
+        ['1', '栗树鸭', start],
+        ['2', '黑雁', end],
+        ['3', '鸿雁', afterEnd],
+      ] as [string, string, string][]) {
+        const saved = await m.api.post(
+          '/user/record/saveRecord',
+          recordForm(newObjectId(), m.checklist, m.id, { speciesNumber: number, species: name, observeTime }),
+        );
+        expect(saved.body).toMatchObject({ success: true });
+      }
+      const stats = await m.api.post('/admin/record/byGame', {
+        game_id: 'running',
+        team: '白鹭队',
+        statistic: 'true',
+      });
+      expect(dig(stats.body, 'data')).toMatchObject({ records: 2 });
+      const table = await m.api.post('/admin/record/byGame', {
+        page: '1',
+        game_id: 'running',
+        team: '白鹭队',
+      });
+      expect(list(table.body, 'data', 'list').map((r) => dig(r, 'observeTime'))).toEqual([end, start]);
     } finally {
       await s.close();
     }

@@ -106,12 +106,15 @@ export async function startServer(
       ? {}
       : { logStream: { write: (line: string) => options.logLines?.push(line) } }),
     // Test files register many users from one address; the SMS rate tests narrow these.
-    limits: {
-      sms: { perClient: { max: 10_000, windowMs: 60_000 }, global: { max: 10_000, windowMs: 60_000 } },
-    },
     now: () => clock.now,
     ...(options.clientDir === undefined ? {} : { clientDir: options.clientDir }),
     ...options.extra,
+    // Test files register many users from one address; the SMS rate tests narrow these.
+    // Limits a test sets are taken on top of these, not instead of them.
+    limits: {
+      sms: { perClient: { max: 10_000, windowMs: 60_000 }, global: { max: 10_000, windowMs: 60_000 } },
+      ...options.extra?.limits,
+    },
   }).catch(async (error: unknown) => {
     await rm(dataDir, { recursive: true, force: true });
     throw error;

@@ -59,9 +59,15 @@ describe('writes from other sites', () => {
     ['the Android shell (http)', { origin: 'http://localhost' }, 200],
     ['the served app itself', { origin: 'SELF', 'sec-fetch-site': 'same-origin' }, 200],
     ['the native HTTP layer (no Origin)', {}, 200],
+    ['this server under localhost', { origin: 'http://localhost:PORT', host: 'localhost:PORT' }, 200],
+    // A foreign name made to resolve to 127.0.0.1: Origin and Host agree, and name the other site.
+    ['a rebound host name', { origin: 'http://evil.example:PORT', host: 'evil.example:PORT' }, 403],
+    ['a rebound name without a port', { origin: 'http://evil.example', host: 'evil.example' }, 403],
+    ['this host under another scheme', { origin: 'https://127.0.0.1:PORT' }, 403],
   ])('from %s answer %s', async (_case, headers: Record<string, string>, status) => {
     const { id, cookie } = await userWithChecklist();
-    const own = { ...headers };
+    const own: Record<string, string> = {};
+    for (const [name, value] of Object.entries(headers)) own[name] = value.replace('PORT', String(port()));
     if (own['origin'] === 'SELF') own['origin'] = server.base;
     const reply = await requestFrom(server, '127.0.0.1', 'POST', `/api/checklist/delete?checklist=${id}`, {
       cookie,
@@ -69,6 +75,24 @@ describe('writes from other sites', () => {
     });
     expect(reply.status).toBe(status);
     expect(checklistCount(id)).toBe(status === 200 ? 0 : 1);
+  });
+
+  it('are accepted from the public origin a server is set to answer under, and its scheme only', async () => {
+    const named = await startServer({ extra: { publicOrigin: 'https://birds.example.org' } });
+    try {
+      const { api } = await registerUser(named);
+      const write = (origin: string, host: string) =>
+        requestFrom(named, '127.0.0.1', 'POST', '/api/checklist/quit?checklist=' + newObjectId(), {
+          cookie: `session=${api.session}`,
+          origin,
+          host,
+        });
+      expect((await write('https://birds.example.org', 'birds.example.org')).status).toBe(200);
+      expect((await write('http://birds.example.org', 'birds.example.org')).status).toBe(403);
+      expect((await write('https://evil.example', 'evil.example')).status).toBe(403);
+    } finally {
+      await named.close();
+    }
   });
 
   it('include the account requests the app sends as GET', async () => {
@@ -120,6 +144,30 @@ describe('malformed multipart bodies', () => {
   });
 });
 
+describe('field names', () => {
+  const long = 'n'.repeat(16_000);
+  it.each([
+    ['a text field', { [long]: 'x' }, null],
+    ['a file field', {}, long],
+    ['a query parameter', null, null],
+  ])('of 16,000 characters in %s are refused with 400, not echoed', async (_case, fields, fileName) => {
+    const { api } = await registerUser(server);
+    let reply;
+    if (fields === null) {
+      reply = await api.get('/user/sendsmscode', { phone: '13912345678', type: 'register', [long]: '1' });
+    } else {
+      const form = new FormData();
+      for (const [name, value] of Object.entries(fields)) form.append(name, value);
+      if (fileName !== null) form.append(fileName, new Blob([Buffer.from('x')]), 'a.png');
+      form.append('checklist', newObjectId());
+      reply = await api.request('POST', '/api/user/record/getList', form);
+    }
+    expect(reply.status).toBe(400);
+    expect(reply.body).toMatchObject({ success: false, data: null });
+    expect(reply.bytes.toString()).not.toContain('nnnnnnnnnn');
+  });
+});
+
 function open(localAddress = '127.0.0.1'): Promise<Socket> {
   return new Promise((resolve, reject) => {
     const socket = connect({ host: '127.0.0.1', port: port(), localAddress }, () => resolve(socket));
@@ -139,6 +187,77 @@ function closedWithin(socket: Socket, ms: number): Promise<string | null> {
     });
   });
 }
+
+describe('form texts', () => {
+  it('are refused once one form carries more than any real form needs', async () => {
+    const { api, id } = await registerUser(server);
+    const checklist = newObjectId();
+    const form = new FormData();
+    form.append('_id', newObjectId());
+    form.append('checklist', checklist);
+    for (let i = 0; i < 63; i++) form.append(`extra${i}`, 'x'.repeat(256 * 1024 - 1));
+    const reply = await api.request('POST', '/api/user/record/saveRecord', form);
+    expect(reply.status).toBe(413);
+    expect(reply.body).toEqual({ success: false, message: '上传的内容过大', data: null });
+    expect(server.query('SELECT id FROM records WHERE owner_id = ?', id)).toEqual([]);
+  });
+});
+
+describe('bytes on their way', () => {
+  it('are limited per client and overall, counted from the headers, and given back with the answer', async () => {
+    const s = await startServer({
+      extra: { limits: { bytesInFlightPerClient: 1_000_000, bytesInFlight: 1_500_000 } },
+    });
+    const sockets: Socket[] = [];
+    try {
+      const post = (from: string, length: number) =>
+        requestFrom(s, from, 'POST', '/api/user/login', { 'content-type': 'text/plain' }, 'x'.repeat(length));
+      // A body of 800 kB on its way, its headers sent and its bytes held back.
+      const held = await new Promise<Socket>((resolve, reject) => {
+        const socket = connect({ host: '127.0.0.1', port: Number(new URL(s.base).port) }, () =>
+          resolve(socket),
+        );
+        socket.on('error', reject);
+      });
+      sockets.push(held);
+      const answered = new Promise<string>((resolve) => {
+        let text = '';
+        held.on('data', (chunk: Buffer) => {
+          text += chunk.toString();
+          if (text.includes('\r\n\r\n')) resolve(text);
+        });
+      });
+      held.write(
+        'POST /api/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\nContent-Length: 800000\r\n\r\nxx',
+      );
+      // Requests are answered in order on one server: this one is seen after the held one's headers.
+      await post('127.0.0.3', 10);
+      const same = await post('127.0.0.1', 300_000);
+      expect(same.status).toBe(503);
+      expect(same.body).toEqual({ success: false, message: '服务器繁忙，请稍后再试', data: null });
+      // Another client still has its own budget, until the overall one is used.
+      expect((await post('127.0.0.2', 300_000)).status).not.toBe(503);
+      const big = await post('127.0.0.2', 800_000);
+      expect(big.status).toBe(503);
+      // Once the held request is answered, its bytes are free again.
+      held.write('x'.repeat(800_000 - 2));
+      expect(await answered).toMatch(/^HTTP\/1\.1 (400|415)/);
+      expect((await post('127.0.0.1', 300_000)).status).not.toBe(503);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await s.close();
+    }
+  });
+
+  it('refuse at once a body larger than any request may be', async () => {
+    const reply = await requestFrom(server, '127.0.0.1', 'POST', '/api/user/login', {
+      'content-type': 'multipart/form-data; boundary=x',
+      'content-length': String(64 * 1024 * 1024),
+    });
+    expect(reply.status).toBe(413);
+    expect(reply.body).toMatchObject({ success: false, data: null });
+  });
+});
 
 describe('slow and many connections', () => {
   it('end a request whose body trickles in past the request timeout', async () => {

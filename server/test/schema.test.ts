@@ -51,9 +51,9 @@ describe('database upgrade', () => {
           expect(pk.toSorted((a, b) => a.pk - b.pk).map((c) => c.name)).toEqual(['owner_id', 'id']);
         }
         expect(db.prepare('SELECT record_id FROM record_flags').all()).toEqual([{ record_id: 'r1' }]);
-        expect(db.prepare('SELECT role, status FROM users ORDER BY id').all()).toEqual([
-          { role: 'user', status: 1 },
-          { role: 'user', status: 1 },
+        expect(db.prepare('SELECT role, status, number FROM users ORDER BY id').all()).toEqual([
+          { role: 'user', status: 1, number: 1 },
+          { role: 'user', status: 1, number: 2 },
         ]);
         expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
       } finally {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { Canvas } from '../src/png/Canvas.ts';
+import { KML_DEPTH_MAX, KmlChecker } from '../src/uploads/checkKml.ts';
 import { newObjectId } from '../src/util/ids.ts';
 import { imageForm, trackForm } from './forms.ts';
 import { registerUser, startServer, type TestServer } from './helpers.ts';
@@ -18,6 +19,13 @@ afterAll(async () => {
 
 const png = new Canvas(3, 2, [200, 10, 10, 255]).toPng();
 const kml = (body: string): Buffer => Buffer.from(`<?xml version="1.0" encoding="UTF-8"?>\n${body}`);
+
+/** A track whose placemark sits inside `depth` folders: five levels more, with kml, Document, Placemark, Point, coordinates. */
+const nested = (depth: number): Buffer =>
+  kml(
+    `<kml xmlns="http://www.opengis.net/kml/2.2"><Document>${'<Folder>'.repeat(depth)}` +
+      `<Placemark><Point><coordinates>114.3,30.5</coordinates></Point></Placemark>${'</Folder>'.repeat(depth)}</Document></kml>`,
+  );
 
 describe('pictures are decoded, not recognised by their first bytes', () => {
   it.each([
@@ -96,6 +104,9 @@ describe('track documents', () => {
       kml('<!DOCTYPE kml SYSTEM "http://example.org/x.dtd"><kml xmlns="http://www.opengis.net/kml/2.2"/>'),
     ],
     ['XML that is not well-formed', kml('<kml xmlns="http://www.opengis.net/kml/2.2"><Document></kml>')],
+    ['folders nested 200 deep', nested(200)],
+    // 700 KB that a namespace-aware parser takes minutes over, holding every other request.
+    ['folders nested 100,000 deep', nested(100_000)],
   ])('refuses %s', async (_case, file) => {
     const { api, id: userId } = await registerUser(server);
     const reply = await api.post('/user/track/save', trackForm(newObjectId(), { file, name: 'x.kml' }));
@@ -115,10 +126,33 @@ describe('track documents', () => {
       ]),
     ],
     ['the older Google namespace', kml('<kml xmlns="http://earth.google.com/kml/2.1"><Document/></kml>')],
+    ['folders nested as deep as a real track may be', nested(KML_DEPTH_MAX - 5)],
   ])('accepts %s', async (_case, file) => {
     const { api } = await registerUser(server);
     const reply = await api.post('/user/track/save', trackForm(newObjectId(), { file, name: 'x.kml' }));
     expect(reply.body).toMatchObject({ success: true });
+  });
+});
+
+describe('the track check', () => {
+  it('refuses a document at the chunk where it nests too deep, before the rest arrives', () => {
+    const checker = new KmlChecker();
+    const head = nested(KML_DEPTH_MAX + 1).toString('utf8');
+    checker.write(Buffer.from(head.slice(0, head.indexOf('</Folder>'))));
+    expect(checker.problem).toBe('轨迹文件层级过深');
+    expect(checker.end()).toEqual({ ok: false, reason: '轨迹文件层级过深' });
+  });
+
+  it('reads a document split anywhere, inside a character too', () => {
+    const bytes = kml(
+      '<kml xmlns="http://www.opengis.net/kml/2.2"><Document><name>东湖轨迹</name></Document></kml>',
+    );
+    for (let cut = 1; cut < bytes.length; cut += 7) {
+      const checker = new KmlChecker();
+      checker.write(bytes.subarray(0, cut));
+      checker.write(bytes.subarray(cut));
+      expect({ cut, check: checker.end() }).toEqual({ cut, check: { ok: true } });
+    }
   });
 });
 

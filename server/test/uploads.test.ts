@@ -3,8 +3,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Canvas } from '../src/png/Canvas.ts';
 import { newObjectId } from '../src/util/ids.ts';
-import { registerUser, startServer, type TestServer } from './helpers.ts';
-import { imageForm, KML, trackForm } from './forms.ts';
+import { diskDurability } from '../src/uploads/UploadStore.ts';
+import { dig, registerUser, startServer, type TestServer } from './helpers.ts';
+import { checklistForm, imageForm, KML, recordForm, trackForm } from './forms.ts';
 import { jpeg } from './pictures.ts';
 
 let server: TestServer;
@@ -153,5 +154,142 @@ describe('tracks', () => {
     form['pointCount'] = 'lots';
     expect((await api.post('/user/track/save', form)).status).toBe(400);
     expect(await files('tmp')).toEqual([]);
+  });
+});
+
+describe('storage per user', () => {
+  it('is held to a number of objects: one more is refused, changing one already there is not', async () => {
+    const s = await startServer({ extra: { limits: { quota: { rows: 3, bytes: 10 * 1024 * 1024 } } } });
+    try {
+      const { api, id: userId } = await registerUser(s);
+      const checklist = newObjectId();
+      const record = newObjectId();
+      const saves = [
+        () => api.post('/user/record/saveChecklist', checklistForm(checklist, userId)),
+        () => api.post('/user/record/saveRecord', recordForm(record, checklist, userId)),
+        () =>
+          api.post('/user/track/save', trackForm(newObjectId(), { file: Buffer.from(KML), name: 't.kml' })),
+      ];
+      for (const save of saves) expect((await save()).body).toMatchObject({ success: true });
+      const over = await api.post('/user/record/saveRecord', recordForm(newObjectId(), checklist, userId));
+      expect(over.body).toEqual({
+        success: false,
+        message: '您的存储空间已满，无法继续上传，请联系管理员',
+        data: null,
+      });
+      const picture = await api.post(
+        '/user/record/saveImage',
+        imageForm(newObjectId(), record, checklist, { file: png, name: 'a.png' }),
+      );
+      expect(picture.body).toMatchObject({
+        success: false,
+        message: expect.stringContaining('存储空间已满'),
+      });
+      const again = await api.post(
+        '/user/record/saveRecord',
+        recordForm(record, checklist, userId, { amount: '5' }),
+      );
+      expect(again.body).toMatchObject({ success: true });
+      // Someone else's storage is their own.
+      const other = await registerUser(s);
+      const theirs = await other.api.post(
+        '/user/record/saveChecklist',
+        checklistForm(newObjectId(), other.id),
+      );
+      expect(theirs.body).toMatchObject({ success: true });
+      expect(s.query('SELECT COUNT(*) AS n FROM records WHERE owner_id = ?', userId)).toEqual([{ n: 1 }]);
+      expect(await readdir(path.join(s.dataDir, 'data', 'uploads', 'images'))).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('is held to a number of bytes: pictures sent side by side past it are refused and leave no file', async () => {
+    const s = await startServer({ extra: { limits: { quota: { rows: 1000, bytes: 250 * 1024 } } } });
+    try {
+      const { api } = await registerUser(s);
+      const big = Buffer.concat([
+        jpeg.subarray(0, jpeg.length - 2),
+        Buffer.alloc(100 * 1024, 0x55),
+        jpeg.subarray(-2),
+      ]);
+      const replies = await Promise.all(
+        Array.from({ length: 6 }, () =>
+          api.post(
+            '/user/record/saveImage',
+            imageForm(newObjectId(), newObjectId(), newObjectId(), { file: big, name: 'a.jpg' }),
+          ),
+        ),
+      );
+      expect(replies.filter((r) => dig(r.body, 'success') === true)).toHaveLength(2);
+      const stored = await readdir(path.join(s.dataDir, 'data', 'uploads', 'images'));
+      expect(stored).toHaveLength(2);
+      expect(await readdir(path.join(s.dataDir, 'data', 'uploads', 'tmp'))).toEqual([]);
+      // Full: the next one is refused before it is read.
+      const next = await api.post(
+        '/user/record/saveImage',
+        imageForm(newObjectId(), newObjectId(), newObjectId(), { file: big, name: 'a.jpg' }),
+      );
+      expect(next.body).toMatchObject({ success: false });
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('stored files', () => {
+  it.each([
+    ['a picture', 'images'],
+    ['a track', 'tracks'],
+    ['an avatar', 'avatars'],
+  ])('flush %s and its folder before the row that names it is written', async (_case, area) => {
+    const events: string[] = [];
+    let s: TestServer | undefined;
+    const rowsNaming = (file: string): number =>
+      s?.query<{ n: number }>(
+        `SELECT (SELECT COUNT(*) FROM images WHERE file = ?) + (SELECT COUNT(*) FROM tracks WHERE file = ?)
+           + (SELECT COUNT(*) FROM users WHERE avatar_file = ?) AS n`,
+        file,
+        file,
+        file,
+      )[0]?.n ?? -1;
+    s = await startServer({
+      extra: {
+        durability: {
+          async syncFile(file) {
+            await diskDurability.syncFile(file);
+            events.push(`file ${path.basename(path.dirname(file))}`);
+          },
+          async syncDir(dir) {
+            await diskDurability.syncDir(dir);
+            const stored = await readdir(dir);
+            events.push(`dir ${path.basename(dir)} ${stored.map(rowsNaming).join(',')}`);
+          },
+        },
+      },
+    });
+    try {
+      const { api } = await registerUser(s);
+      events.length = 0;
+      const reply =
+        area === 'images'
+          ? await api.post(
+              '/user/record/saveImage',
+              imageForm(newObjectId(), newObjectId(), newObjectId(), { file: png, name: 'a.png' }),
+            )
+          : area === 'tracks'
+            ? await api.post(
+                '/user/track/save',
+                trackForm(newObjectId(), { file: Buffer.from(KML), name: 't.kml' }),
+              )
+            : await api.post('/user/avatar/set', { avatar: { file: png, name: 'a.png' } });
+      expect(reply.body).toMatchObject({ success: true });
+      // The received file is flushed where it arrived, then its new folder, while no row names it yet.
+      expect(events).toEqual(['file tmp', `dir ${area} 0`]);
+      const [stored] = await readdir(path.join(s.dataDir, 'data', 'uploads', area));
+      expect(rowsNaming(stored ?? '')).toBe(1);
+    } finally {
+      await s.close();
+    }
   });
 });

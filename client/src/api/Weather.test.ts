@@ -51,33 +51,38 @@ describe('the request', () => {
 describe('the answer', () => {
   it('reads the four values of "now"', async () => {
     device.http.respondPlain(() => answer(now({})));
-    expect(await Weather.getWeather(30.5, 114.3)).toEqual(
-      new Weather({ text: '多云', temper: 25, humi: 60, icon: 101 }),
-    );
+    expect(await Weather.getWeather(30.5, 114.3)).toEqual({
+      kind: 'ok',
+      data: new Weather({ text: '多云', temper: 25, humi: 60, icon: 101 }),
+      message: '',
+    });
   });
 
   it('reads a temperature below zero', async () => {
     device.http.respondPlain(() => answer(now({ temp: '-7' })));
-    expect((await Weather.getWeather(45.7, 126.6))?.temper).toBe(-7);
+    const result = await Weather.getWeather(45.7, 126.6);
+    expect(result.kind === 'ok' ? result.data.temper : undefined).toBe(-7);
   });
 
   it.each([
-    ['a temperature that is no whole number', answer(now({ temp: '25.5' }))],
-    ['a humidity that is no number', answer(now({ humidity: 'x' }))],
-    ['an icon that is a number, not a text', answer(now({ icon: 101 }))],
-    ['a missing text', answer(now({ text: undefined }))],
-    ['no "now"', answer({ code: '200' })],
-    ['a body that is no JSON', answer('<html>')],
-    ['a body that is a JSON list', answer([now({})])],
-    ['another status', answer(now({}), 204)],
-    ['a refused key', answer({ code: '401' }, 401)],
-  ])('gives none for %s', async (_case, response) => {
+    ['a temperature that is no whole number', answer(now({ temp: '25.5' })), 'unreadable'],
+    ['a humidity that is no number', answer(now({ humidity: 'x' })), 'unreadable'],
+    ['an icon that is a number, not a text', answer(now({ icon: 101 })), 'unreadable'],
+    ['a missing text', answer(now({ text: undefined })), 'unreadable'],
+    ['no "now"', answer({ code: '200' }), 'unreadable'],
+    ['a body that is no JSON', answer('<html>'), 'unreadable'],
+    ['a body that is a JSON list', answer([now({})]), 'unreadable'],
+    ['another status', answer(now({}), 204), 'status'],
+    ['a refused key', answer({ code: '401' }, 401), 'status'],
+  ])('gives no weather for %s', async (_case, response, kind) => {
     device.http.respondPlain(() => response);
-    expect(await Weather.getWeather(30.5, 114.3)).toBeUndefined();
+    expect((await Weather.getWeather(30.5, 114.3)).kind).toBe(kind);
   });
 
-  it('passes on a request that got no answer', async () => {
+  it('tells a request that got no answer as a network failure', async () => {
     device.http.fail();
-    await expect(Weather.getWeather(30.5, 114.3)).rejects.toThrow(HttpError);
+    const result = await Weather.getWeather(30.5, 114.3);
+    expect(result.kind).toBe('network');
+    expect(result.kind === 'network' ? result.error : undefined).toBeInstanceOf(HttpError);
   });
 });

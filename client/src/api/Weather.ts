@@ -2,6 +2,7 @@ import { config } from '../config';
 import { decimalText } from '../models/formText';
 import { parseWhole } from '../models/json';
 import { platform } from '../platform';
+import type { Result } from './Result';
 
 export interface WeatherFields {
   /** The service's description of the weather. */
@@ -66,19 +67,27 @@ export class Weather implements WeatherFields {
   /**
    * The weather now at a WGS-84 position, through a plain client of its own (the
    * application server's session has no business with the weather service).
-   * Any status but 200, or an answer that cannot be read, gives none; a request
-   * that gets no answer at all rejects.
+   * The service has no envelope: any status but 200 is `status`, a body that is
+   * no weather is `unreadable`, no answer at all is `network`.
    */
-  static async getWeather(latitude: number, longitude: number): Promise<Weather | undefined> {
-    const response = await platform().http.fetchPlain(weatherUrl(latitude, longitude), {
-      package_name: config.packageId,
-    });
-    if (response.status !== 200) return undefined;
+  static async getWeather(latitude: number, longitude: number): Promise<Result<Weather>> {
+    let response;
     try {
-      const body = new TextDecoder('utf-8', { fatal: true }).decode(response.bytes);
-      return Weather.fromAnswer(JSON.parse(body));
-    } catch {
-      return undefined;
+      response = await platform().http.fetchPlain(weatherUrl(latitude, longitude), {
+        package_name: config.packageId,
+      });
+    } catch (error) {
+      return { kind: 'network', error };
     }
+    if (response.status !== 200) return { kind: 'status', status: response.status };
+    let body: unknown;
+    try {
+      body = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(response.bytes));
+    } catch (error) {
+      return { kind: 'unreadable', problem: error instanceof Error ? error.message : String(error) };
+    }
+    const weather = Weather.fromAnswer(body);
+    if (weather === undefined) return { kind: 'unreadable', problem: 'no weather in the answer' };
+    return { kind: 'ok', data: weather, message: '' };
   }
 }

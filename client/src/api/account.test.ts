@@ -63,7 +63,11 @@ describe('storeLoginAnswer', () => {
 describe('the account requests', () => {
   it('sends the code request and the registration as queries with the session cookie', async () => {
     device.http.respond(() => jsonResponse({ success: true, message: '', data: 'sms-session' }));
-    await sendSmsCode(Server.client, '13900000000', 'register');
+    expect(await sendSmsCode(Server.client, '13900000000', 'register')).toEqual({
+      kind: 'ok',
+      data: 'sms-session',
+      message: '',
+    });
     UserProfile.session = 'sms-session';
     await register(Server.client, {
       phone: '13900000000',
@@ -83,11 +87,24 @@ describe('the account requests', () => {
   it('logs in with a multipart form', async () => {
     device.http.respond(() => jsonResponse({ success: false, message: '手机号或密码错误', data: null }));
     const result = await login(Server.client, '13900000000', 'pw');
-    expect(result.success).toBe(false);
+    expect(result).toEqual({ kind: 'refused', message: '手机号或密码错误' });
     expect(device.http.last?.method).toBe('POST');
     expect(device.http.last?.form?.fields).toEqual([
       ['phone', '13900000000'],
       ['password', 'pw'],
     ]);
+  });
+
+  it('stores the user of an accepted login, and calls an answer without a usable user unreadable', async () => {
+    device.http.respond(() => jsonResponse({ success: true, message: '', data: answer }));
+    expect((await login(Server.client, '13900000000', 'pw')).kind).toBe('ok');
+    expect(UserProfile.session).toBe('tok');
+    device.http.respond(() => jsonResponse({ success: true, message: '', data: { ...answer, status: '1' } }));
+    expect((await login(Server.client, '13900000000', 'pw')).kind).toBe('unreadable');
+  });
+
+  it('calls a code answer without its session text unreadable', async () => {
+    device.http.respond(() => jsonResponse({ success: true, message: '', data: null }));
+    expect((await sendSmsCode(Server.client, '13900000000', 'find')).kind).toBe('unreadable');
   });
 });

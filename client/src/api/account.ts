@@ -1,15 +1,24 @@
 import type { ApiAnswer, ApiClient } from '../entity/Server';
 import { UserProfile } from '../entity/UserProfile';
+import { JsonReader } from '../models/json';
+import { request, type Result } from './Result';
 
 /** The purpose an SMS code is asked for. */
 export type SmsPurpose = 'register' | 'find';
 
-/** Requests a verification code for `phone`. */
-export function sendSmsCode(client: ApiClient, phone: string, type: SmsPurpose): Promise<ApiAnswer> {
-  return client.get('/user/sendsmscode', [
-    ['phone', phone],
-    ['type', type],
-  ]);
+/**
+ * Requests a verification code for `phone`; the data is the session the code is
+ * tied to (an answer without it is unreadable, see smsSessionOf).
+ */
+export function sendSmsCode(client: ApiClient, phone: string, type: SmsPurpose): Promise<Result<string>> {
+  return request(
+    () =>
+      client.get('/user/sendsmscode', [
+        ['phone', phone],
+        ['type', type],
+      ]),
+    (_data, answer) => smsSessionOf(answer),
+  );
 }
 
 /** A successful send-code answer whose `data` is not the session text. */
@@ -33,39 +42,61 @@ export function smsSessionOf(answer: ApiAnswer): string {
 export function register(
   client: ApiClient,
   values: { phone: string; password: string; name: string; email: string; smsCode: string },
-): Promise<ApiAnswer> {
-  return client.get('/user/register', [
-    ['phone', values.phone],
-    ['password', values.password],
-    ['name', values.name],
-    ['email', values.email],
-    ['sms_code', values.smsCode],
-  ]);
+): Promise<Result<null>> {
+  return request(
+    () =>
+      client.get('/user/register', [
+        ['phone', values.phone],
+        ['password', values.password],
+        ['name', values.name],
+        ['email', values.email],
+        ['sms_code', values.smsCode],
+      ]),
+    () => null,
+  );
 }
 
 export function resetPassword(
   client: ApiClient,
   values: { phone: string; password: string; smsCode: string },
-): Promise<ApiAnswer> {
-  return client.get('/user/resetpass', [
-    ['phone', values.phone],
-    ['password', values.password],
-    ['sms_code', values.smsCode],
-  ]);
+): Promise<Result<null>> {
+  return request(
+    () =>
+      client.get('/user/resetpass', [
+        ['phone', values.phone],
+        ['password', values.password],
+        ['sms_code', values.smsCode],
+      ]),
+    () => null,
+  );
 }
 
-export function login(client: ApiClient, phone: string, password: string): Promise<ApiAnswer> {
-  return client.post('/user/login', {
-    fields: [
-      ['phone', phone],
-      ['password', password],
-    ],
-  });
+/**
+ * Logs in; an accepted answer's user goes into the profile as it is read (see
+ * storeLoginAnswer), and a user object that cannot be read is unreadable.
+ */
+export function login(client: ApiClient, phone: string, password: string): Promise<Result<null>> {
+  return request(
+    () =>
+      client.post('/user/login', {
+        fields: [
+          ['phone', phone],
+          ['password', password],
+        ],
+      }),
+    (data) => {
+      storeLoginAnswer(data);
+      return null;
+    },
+  );
 }
 
 /** Renames the user; the name is sent as typed. */
-export function setUserName(client: ApiClient, newName: string): Promise<ApiAnswer> {
-  return client.post('/user/username/set', { fields: [['new_name', newName]] });
+export function setUserName(client: ApiClient, newName: string): Promise<Result<null>> {
+  return request(
+    () => client.post('/user/username/set', { fields: [['new_name', newName]] }),
+    () => null,
+  );
 }
 
 /** A login answer whose user object lacks a field or has it of another kind. */
@@ -76,14 +107,10 @@ export class LoginAnswerError extends Error {
   }
 }
 
-function textOf(data: Record<string, unknown>, field: string): string {
-  const value = data[field];
+function textOf(data: JsonReader, field: string): string {
+  const value = data.get(field);
   if (typeof value !== 'string') throw new LoginAnswerError(field);
   return value;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -91,8 +118,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * read first, in this order; a missing or mistyped field stops there with
  * LoginAnswerError and stores nothing, so the profile is whole or unchanged.
  */
-export function storeLoginAnswer(data: unknown): void {
-  if (!isRecord(data)) throw new LoginAnswerError('data');
+export function storeLoginAnswer(value: unknown): void {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new LoginAnswerError('data');
+  const data = new JsonReader('user', value);
   const id = textOf(data, 'id');
   const phone = textOf(data, 'phone');
   const password = textOf(data, 'password');
@@ -100,7 +128,7 @@ export function storeLoginAnswer(data: unknown): void {
   const name = textOf(data, 'name');
   const session = textOf(data, 'token');
   const role = textOf(data, 'role');
-  const status = data.status;
+  const status = data.get('status');
   if (typeof status !== 'number' || !Number.isInteger(status)) throw new LoginAnswerError('status');
   UserProfile.logIn({ id, phone, password, email, name, session, role, status });
 }

@@ -27,14 +27,8 @@ describe('the avatar form', () => {
 });
 
 const outcome = async () => {
-  const calls: string[] = [];
-  await sharedUploadAvatar(
-    avatarForm('me.png', new Uint8Array([1])),
-    Server.client,
-    () => calls.push('success'),
-    () => calls.push('failure'),
-  );
-  return calls;
+  const result = await sharedUploadAvatar(avatarForm('me.png', new Uint8Array([1])), Server.client);
+  return [result.kind === 'ok' ? 'success' : 'failure'];
 };
 
 describe('sharedUploadAvatar', () => {

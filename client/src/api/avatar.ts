@@ -1,5 +1,6 @@
 import type { ApiClient, MultipartForm } from '../entity/Server';
 import { fileNameOf } from '../platform/files/types';
+import { request, type Result } from './Result';
 
 const PICTURE_TYPES: Readonly<Record<string, string>> = {
   jpg: 'image/jpeg',
@@ -27,23 +28,10 @@ export function avatarForm(path: string, bytes: Uint8Array): MultipartForm {
   };
 }
 
-/**
- * Uploads an avatar form. An accepted upload runs `onSuccess`; a refusal, another
- * status or no answer at all runs `onFailure`.
- */
-export async function sharedUploadAvatar(
-  form: MultipartForm,
-  client: ApiClient,
-  onSuccess: () => void,
-  onFailure: () => void,
-): Promise<void> {
-  let accepted = false;
-  try {
-    const answer = await client.post('/user/avatar/set', form);
-    accepted = answer.success === true;
-  } catch {
-    accepted = false;
-  }
-  if (accepted) onSuccess();
-  else onFailure();
+/** Uploads an avatar form; only an accepted upload is `ok`. */
+export function sharedUploadAvatar(form: MultipartForm, client: ApiClient): Promise<Result<null>> {
+  return request(
+    () => client.post('/user/avatar/set', form),
+    () => null,
+  );
 }

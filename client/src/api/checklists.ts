@@ -2,44 +2,43 @@
 import type { ApiClient } from '../entity/Server';
 import { Checklist } from '../models/Checklist';
 import { Record } from '../models/Record';
-import { isWholeNumber } from '../models/json';
+import { isWholeNumber, JsonReader, readEach } from '../models/json';
+import { listOf } from './competitions';
+import { request, type Result } from './Result';
 
 /** Records per server page of a checklist. */
 export const RECORD_PAGE_SIZE = 20;
 
-function listOf(data: unknown): unknown[] | undefined {
-  if (typeof data !== 'object' || data === null) return undefined;
-  const list: unknown = new Map(Object.entries(data)).get('list');
-  return Array.isArray(list) ? list : undefined;
-}
-
 /**
- * The checklists the server holds for the logged-in user, or undefined when the
- * answer is not a success. A list element this client cannot read fails the whole
- * answer, so that nothing half-understood replaces a stored checklist.
+ * The checklists the server holds for the logged-in user. A checklist this
+ * client cannot read is left out with a log line, so nothing half-understood
+ * replaces a stored checklist and one odd object does not hold back the rest.
  */
-export async function getChecklistList(client: ApiClient): Promise<Checklist[] | undefined> {
-  const answer = await client.get('/user/getChecklistList');
-  if (!answer.success) return undefined;
-  const list = listOf(answer.data);
-  if (list === undefined) return undefined;
-  return list.map((item) => Checklist.fromJson(item));
+export function getChecklistList(client: ApiClient): Promise<Result<Checklist[]>> {
+  return request(
+    () => client.get('/user/getChecklistList'),
+    (data) => readEach('Checklist', listOf(data), (item) => Checklist.fromJson(item)),
+  );
 }
 
-/** Tells the server that the user leaves a checklist; answers the envelope's `success`. */
-export async function quitChecklistRequest(client: ApiClient, id: string): Promise<boolean> {
-  const answer = await client.post('/checklist/quit', { fields: [] }, [['checklist', id]]);
-  return answer.success;
+/** Tells the server that the user leaves a checklist. */
+export function quitChecklistRequest(client: ApiClient, id: string): Promise<Result<null>> {
+  return request(
+    () => client.post('/checklist/quit', { fields: [] }, [['checklist', id]]),
+    () => null,
+  );
 }
 
-/** Asks the server to delete a record or a checklist; answers the envelope's `success`. */
-export async function deleteRequest(
+/** Asks the server to delete a record or a checklist. */
+export function deleteRequest(
   client: ApiClient,
   kind: 'record' | 'checklist',
   id: string,
-): Promise<boolean> {
-  const answer = await client.post(`/${kind}/delete`, { fields: [] }, [[kind, id]]);
-  return answer.success;
+): Promise<Result<null>> {
+  return request(
+    () => client.post(`/${kind}/delete`, { fields: [] }, [[kind, id]]),
+    () => null,
+  );
 }
 
 export interface RecordPage {
@@ -47,24 +46,32 @@ export interface RecordPage {
   list: Record[];
 }
 
-/** One server page of a checklist's records; undefined when the answer is no success. */
-export async function getRecordList(
+/**
+ * One server page of a checklist's records. A success without a list or a whole
+ * `total` brings no page (null): the pages stay where they were, as after a
+ * refusal, while an answer the client could not take at all is `unreadable`.
+ */
+export function getRecordList(
   client: ApiClient,
   page: number,
   checklistId: string,
-): Promise<RecordPage | undefined> {
-  const answer = await client.post('/user/record/getList', {
-    fields: [
-      ['page', String(page)],
-      ['size', String(RECORD_PAGE_SIZE)],
-      ['checklist', checklistId],
-    ],
-  });
-  if (!answer.success) return undefined;
-  const data = answer.data;
-  const list = listOf(data);
-  if (list === undefined || typeof data !== 'object' || data === null) return undefined;
-  const total: unknown = new Map(Object.entries(data)).get('total');
-  if (!isWholeNumber(total)) return undefined;
-  return { total, list: list.map((item) => Record.fromJson(item)) };
+): Promise<Result<RecordPage | null>> {
+  return request(
+    () =>
+      client.post('/user/record/getList', {
+        fields: [
+          ['page', String(page)],
+          ['size', String(RECORD_PAGE_SIZE)],
+          ['checklist', checklistId],
+        ],
+      }),
+    (data) => {
+      if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
+      const answer = new JsonReader('page', data);
+      const list = answer.get('list');
+      const total = answer.get('total');
+      if (!Array.isArray(list) || !isWholeNumber(total)) return null;
+      return { total, list: readEach('Record', list, (item) => Record.fromJson(item)) };
+    },
+  );
 }

@@ -6,10 +6,12 @@ import type { Team } from '../models/Team';
 import { jsonResponse, FakeHttp } from '../platform/fake/http';
 import { ok, refused, serverGame, serverRecord, serverTeam } from '../testing/competitions';
 import { makeGame } from '../testing/factories';
+import { Log } from '../log';
 import {
   getGameList,
-  getRecordData,
+  getGameRecords,
   getTeamList,
+  getUserData,
   keptChoicesOf,
   recordsOf,
   updatePredictions,
@@ -25,11 +27,8 @@ beforeEach(() => {
 });
 
 async function listed(): Promise<Game[] | undefined> {
-  let games: Game[] | undefined;
-  await getGameList(client, (list) => {
-    games = list;
-  });
-  return games;
+  const result = await getGameList(client);
+  return result.kind === 'ok' ? result.data : undefined;
 }
 
 describe('getGameList', () => {
@@ -52,10 +51,18 @@ describe('getGameList', () => {
     ['another status', () => jsonResponse({ success: true, data: { list: [] } }, 202)],
     ['a failure status', () => jsonResponse({ success: false }, 500)],
     ['no list', () => ok({ total: 0 })],
-    ['a game that cannot be read', () => ok({ list: [serverGame(), serverGame({ title: 5 })] })],
-  ])('does nothing for %s', async (_case, handler) => {
+  ])('gives no list for %s', async (_case, handler) => {
     http.respond(handler);
     expect(await listed()).toBeUndefined();
+  });
+
+  it('leaves out a game that cannot be read, with a log line, and keeps the others', async () => {
+    Log.clear();
+    http.respond(() =>
+      ok({ list: [serverGame({ _id: 'a' }), serverGame({ title: 5 }), serverGame({ _id: 'c' })] }),
+    );
+    expect((await listed())?.map((g) => g.id)).toEqual(['a', 'c']);
+    expect(Log.lines().join('\n')).toContain('Game 2 of 3 left out');
   });
 
   it('does nothing, and throws nothing, without a connection', async () => {
@@ -67,25 +74,23 @@ describe('getGameList', () => {
 describe('getTeamList', () => {
   it('asks for the teams of the game by its id', async () => {
     http.respond(() => ok({ list: [serverTeam(), serverTeam({ _id: 't2', name: '白鹭队' })] }));
-    let teams: Team[] | undefined;
-    await getTeamList(client, makeGame({ id: 'g7' }), (list) => {
-      teams = list;
-    });
+    const result = await getTeamList(client, makeGame({ id: 'g7' }));
+    const teams: Team[] | undefined = result.kind === 'ok' ? result.data : undefined;
     expect(http.last?.url).toBe('/api/team/list/user');
     expect(http.last?.form?.fields).toEqual([['game', 'g7']]);
     expect(teams?.map((t) => t.name)).toEqual(['翠鸟队', '白鹭队']);
   });
 
   it.each([
-    ['a refusal', () => refused('比赛不存在')],
-    ['a team without a name', () => ok({ list: [serverTeam({ name: undefined })] })],
-  ])('does nothing for %s', async (_case, handler) => {
+    ['a refusal', () => refused('比赛不存在'), { kind: 'refused', message: '比赛不存在' }],
+    [
+      'a team without a name',
+      () => ok({ list: [serverTeam({ name: undefined })] }),
+      { kind: 'unreadable', problem: 'Team.(list): none of 1 could be read' },
+    ],
+  ])('gives no team for %s', async (_case, handler, result) => {
     http.respond(handler);
-    let called = false;
-    await getTeamList(client, makeGame(), () => {
-      called = true;
-    });
-    expect(called).toBe(false);
+    expect(await getTeamList(client, makeGame())).toEqual(result);
   });
 });
 
@@ -93,22 +98,27 @@ describe('the record requests', () => {
   it('sends the game, the team and the statistic flag as text', async () => {
     http.respond(() => ok({ checklist: 1, records: 2, species: 2, rare: 0 }));
     const game = makeGame({ id: 'g1', myTeam: '翠鸟队' });
-    expect(await getRecordData(client, game, true)).toBeDefined();
+    expect((await getUserData(client, game)).kind).toBe('ok');
     expect(http.last?.form?.fields).toEqual([
       ['game_id', 'g1'],
       ['team', '翠鸟队'],
       ['statistic', 'true'],
     ]);
-    await getRecordData(client, game, false);
+    await getGameRecords(client, game);
     expect(http.last?.form?.fields).toContainEqual(['statistic', 'false']);
   });
 
   it.each([
-    ['a refusal', () => refused('比赛不存在')],
-    ['a failure status', () => jsonResponse({ success: false, message: '您不是该队伍的成员' }, 403)],
-  ])('gives none for %s', async (_case, handler) => {
+    ['a refusal', () => refused('比赛不存在'), 'refused'],
+    [
+      'a failure status',
+      () => jsonResponse({ success: false, message: '您不是该队伍的成员' }, 403),
+      'status',
+    ],
+    ['figures that are no object', () => ok([1, 2]), 'unreadable'],
+  ])('gives no figures for %s', async (_case, handler, kind) => {
     http.respond(handler);
-    expect(await getRecordData(client, makeGame({ myTeam: '翠鸟队' }), true)).toBeUndefined();
+    expect((await getUserData(client, makeGame({ myTeam: '翠鸟队' }))).kind).toBe(kind);
   });
 
   it('reads the records from "list", or from the values of "data" when it has none', () => {
@@ -116,8 +126,9 @@ describe('the record requests', () => {
     expect(recordsOf({ list, total: 2 }).map((r) => r.id)).toEqual(['a', 'b']);
     expect(recordsOf({ first: list[0], second: list[1] }).map((r) => r.id)).toEqual(['a', 'b']);
     expect(recordsOf({}).map((r) => r.id)).toEqual([]);
-    expect(() => recordsOf(null)).toThrow(TypeError);
-    expect(() => recordsOf({ list: [serverRecord({ species: undefined })] })).toThrow(ConversionError);
+    expect(() => recordsOf(null)).toThrow(ConversionError);
+    const kept = recordsOf({ list: [serverRecord({ species: undefined }), serverRecord({ _id: 'b' })] });
+    expect(kept.map((r) => r.id)).toEqual(['b']);
   });
 
   it('turns each figure into text as it comes', () => {
@@ -127,7 +138,7 @@ describe('the record requests', () => {
       species: '7',
       rare: '0',
     });
-    expect(userDataOf([1, 2])).toBeUndefined();
+    expect(() => userDataOf([1, 2])).toThrow(ConversionError);
   });
 });
 
@@ -153,6 +164,35 @@ describe('updatePredictions', () => {
 
   it.each([
     [
+      'an acceptance',
+      () => ok({ prediction: 80, best_species: '喜鹊' }, '保存成功'),
+      {
+        kind: 'ok',
+        message: '保存成功',
+        data: { saved: true, message: '保存成功', kept: { prediction: 80, bestSpecies: '喜鹊' } },
+      },
+    ],
+    [
+      'a refusal that says what the server kept',
+      () => refused('比赛已开始，鸟种预测不能再修改（仍为60）', { prediction: 60, best_species: '白鹤' }),
+      {
+        kind: 'ok',
+        message: '比赛已开始，鸟种预测不能再修改（仍为60）',
+        data: {
+          saved: false,
+          message: '比赛已开始，鸟种预测不能再修改（仍为60）',
+          kept: { prediction: 60, bestSpecies: '白鹤' },
+        },
+      },
+    ],
+    ['a failure status', () => jsonResponse({ success: false }, 500), { kind: 'status', status: 500 }],
+  ])('reads %s', async (_case, handler, result) => {
+    http.respond(handler);
+    expect(await updatePredictions(client, makeGame({ myTeam: '翠鸟队' }))).toEqual(result);
+  });
+
+  it.each([
+    [
       { prediction: 80, best_species: '喜鹊' },
       { prediction: 80, bestSpecies: '喜鹊' },
     ],
@@ -162,6 +202,7 @@ describe('updatePredictions', () => {
     ],
     [{ prediction: '' }, { prediction: null }],
     [{ prediction: 'x' }, {}],
+    [{ prediction: -3 }, {}],
     [null, {}],
   ])('reads what the server kept from %j', (data, kept) => {
     expect(keptChoicesOf(data)).toEqual(kept);

@@ -6,15 +6,12 @@ import { DbImage } from '../models/DbImage';
 import { newObjectId } from '../models/ObjectIdentifier';
 import { Record } from '../models/Record';
 import { platform, type Platform } from '../platform';
-import { downloadPack, type PackPlan, type PackProgress } from '../tianditu/OfflinePack';
+import type { PackPlan, PackProgress } from '../tianditu/OfflinePack';
 import type { LayerCode } from '../tianditu/TianDiTu';
-import { TileCache } from '../tianditu/TileCache';
-import { loadTile, tileProvider } from '../tianditu/tileLayers';
-import { writeKml, type Waypoint } from '../tool/kml';
+import type { Waypoint } from '../tool/kml';
 import { DataUpload } from '../tool/DataUpload';
 import { Navigator } from '../ui/app/Navigator';
 import type { EditedIds } from './RecordEditorHarness';
-import { writeKmlPlain } from './kmlPlain';
 import type { HarnessWidget } from './WidgetHarness';
 
 /** What the benchmarks reach inside the running app, through Playwright. */
@@ -36,8 +33,11 @@ export interface BenchHooks {
   show(widget: HarnessWidget): void;
   /** Opens the record editor on a new checklist and record of the logged-in user. */
   editRecord(stored: boolean): Promise<EditedIds>;
-  /** The track document writer, and the plain string build it is compared with. */
-  kml: { write(points: Waypoint[]): string; writePlain(points: Waypoint[]): string };
+  /**
+   * The track document writer, and the plain string build it is compared with.
+   * Loaded when asked for, as the app loads it, so the hooks add nothing to start-up.
+   */
+  kml(): Promise<{ write(points: Waypoint[]): string; writePlain(points: Waypoint[]): string }>;
   /** One tile as the map loads it (cache or network, decoded), the offline pack and the cache. */
   tiles: {
     load(code: LayerCode, z: number, x: number, y: number): Promise<{ kind: 'file' | 'network'; ms: number }>;
@@ -82,9 +82,17 @@ export function installBenchHooks(): void {
       );
     },
     editRecord: async (stored) => (await import('./RecordEditorHarness')).openRecordEditor(stored),
-    kml: { write: writeKml, writePlain: writeKmlPlain },
+    kml: async () => {
+      const [{ writeKml }, { writeKmlPlain }] = await Promise.all([
+        import('../tool/kml'),
+        import('./kmlPlain'),
+      ]);
+      return { write: writeKml, writePlain: writeKmlPlain };
+    },
+    // The map code loads with the first tile asked for, as with the map tab.
     tiles: {
       async load(code, z, x, y) {
+        const { loadTile, tileProvider } = await import('../tianditu/tileLayers');
         const started = performance.now();
         const { kind, saved } = await loadTile(tileProvider(code), z, x, y);
         const ms = performance.now() - started;
@@ -92,8 +100,8 @@ export function installBenchHooks(): void {
         await saved;
         return { kind, ms };
       },
-      pack: (plan) => downloadPack(plan),
-      clear: () => TileCache.clear(),
+      pack: async (plan) => (await import('../tianditu/OfflinePack')).downloadPack(plan),
+      clear: async () => (await import('../tianditu/TileCache')).TileCache.clear(),
     },
     openChecklist: async (id) => {
       const checklist = (await DbManager.db.checklistDao.getAll()).find((c) => c.id === id);

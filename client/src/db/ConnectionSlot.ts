@@ -1,5 +1,6 @@
 import type { BatchOp, ConflictAlgorithm, Row, SqlArgs, SqlDatabase } from '../platform/sqlite/types';
 import { SqliteError } from '../platform/sqlite/types';
+import { Log } from '../log';
 
 /**
  * The connection of the process's one database, as every holder sees it. Logout
@@ -115,7 +116,8 @@ async function closeSettled(connection: Promise<SqlDatabase> | undefined): Promi
   let open: SqlDatabase;
   try {
     open = await connection;
-  } catch {
+  } catch (error) {
+    Log.debug('db', 'a connection that never opened needs no closing', error);
     return;
   }
   await open.close();

@@ -4,6 +4,7 @@ import { DbManager } from './DbManager';
 import { ImportMarkDao } from './ImportMarkDao';
 import { loadInitials } from './PinyinInitials';
 import { INITIALS_MARK } from './SpeciesDao';
+import { Log } from '../log';
 
 /**
  * Fills the Species table from the bundled species list: number, order, family,
@@ -24,7 +25,9 @@ export class SpeciesImporter {
     const dao = db.speciesDao;
     void needsImport({ table: 'Species', hasAny: () => dao.hasAny(), marks: new ImportMarkDao(db.database) })
       .then((needed) => (needed ? loadInitials() : undefined))
-      .catch(() => undefined);
+      .catch((error: unknown) =>
+        Log.debug('import', 'the early load of the initials failed; fromCsv tries again', error),
+      );
   }
 
   static async fromCsv(): Promise<void> {

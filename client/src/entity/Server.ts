@@ -2,6 +2,7 @@ import { config } from '../config';
 import { platform } from '../platform';
 import { HttpError, type Http, type HttpHeaders, type MultipartForm } from '../platform/http/types';
 import { UserProfile } from './UserProfile';
+import { Log } from '../log';
 
 export type { MultipartForm } from '../platform/http/types';
 
@@ -146,7 +147,8 @@ export class ServerClient implements ApiClient {
     let body: unknown;
     try {
       body = JSON.parse(response.body);
-    } catch {
+    } catch (error) {
+      Log.warn('server', `${method} ${path} answered no JSON`, error);
       throw new ServerError(`${method} ${url} answered no JSON`, response.status);
     }
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {

@@ -114,19 +114,23 @@ export class Checklist extends BirdingObject implements ChecklistFields {
    */
   static fromJson(value: unknown): Checklist {
     const json: JsonReader = new JsonReader('Checklist', value);
-    const decimal = (key: string): number => {
+    const decimal = (key: string, limit: number): number => {
       const number = parseDecimal(json.requiredText(key));
       if (number === undefined) json.fail(key, 'not a decimal number');
-      return number;
+      return json.within(key, number, -limit, limit);
     };
     const sync = parseWhole(json.requiredText('sync'));
     if (sync === undefined) json.fail('sync', 'not a whole number');
+    // A period that ends before it starts is a wrong answer, not an outing.
+    const startTime = json.parsedDateTime('startTime');
+    const endTime = json.parsedDateTime('endTime');
+    json.inOrder('startTime', startTime, 'endTime', endTime);
     return new Checklist({
       id: json.requiredText('_id'),
       environment: json.textOrEmpty('environment'),
-      lon: decimal('lon'),
-      lat: decimal('lat'),
-      ele: decimal('ele'),
+      lon: decimal('lon', 180),
+      lat: decimal('lat', 90),
+      ele: decimal('ele', Number.MAX_VALUE),
       province: json.textOrEmpty('province'),
       city: json.textOrEmpty('city'),
       county: json.requiredText('county'),
@@ -136,8 +140,8 @@ export class Checklist extends BirdingObject implements ChecklistFields {
       team: json.textOrEmpty('team'),
       route: json.textOrEmpty('route'),
       createTime: json.dateTimeOrNow('createTime'),
-      startTime: json.dateTimeOrNow('startTime'),
-      endTime: json.dateTimeOrNow('endTime'),
+      startTime: startTime ?? DateTime.now(),
+      endTime: endTime ?? DateTime.now(),
       track: json.requiredText('track'),
       creatorName: json.textOrEmpty('creatorName'),
       creator: json.requiredText('creator'),

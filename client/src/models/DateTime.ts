@@ -67,7 +67,11 @@ export class DateTime {
 
   /**
    * Reads an ISO 8601 date-time: a date, an optional time after "T" or a blank, an
-   * optional fraction and an optional zone. Answers undefined for anything else.
+   * optional fraction and an optional zone. Answers undefined for anything else,
+   * and for a moment that does not exist: Date would roll "2024-02-30" over into
+   * March and "25:61" into the next day, and a year past its range into NaN, so
+   * each part is checked against its calendar range before Date sees it, and the
+   * result must still be writable as the four-digit stored text.
    */
   static parse(text: string): DateTime | undefined {
     const m = ISO.exec(text.trim());
@@ -84,9 +88,18 @@ export class DateTime {
       Number(mi ?? 0),
       Number(s ?? 0),
     ] as const;
-    if (zone === undefined) return DateTime.local(...parts, ms, micro);
-    const base = DateTime.utc(...parts, ms, micro);
-    return new DateTime(base.epochMs - zoneOffsetMs(zone), micro, true);
+    const [year, month, day, hour, minute, second] = parts;
+    if (year < MIN_YEAR || year > MAX_YEAR || month < 1 || month > 12) return undefined;
+    if (day < 1 || day > daysInMonth(year, month)) return undefined;
+    if (hour > 23 || minute > 59 || second > 59) return undefined;
+    const offset = zone === undefined ? 0 : zoneOffsetMs(zone);
+    if (offset === undefined) return undefined;
+    const value =
+      zone === undefined
+        ? DateTime.local(...parts, ms, micro)
+        : new DateTime(DateTime.utc(...parts, ms, micro).epochMs - offset, micro, true);
+    if (!Number.isFinite(value.epochMs) || value.year < MIN_YEAR || value.year > MAX_YEAR) return undefined;
+    return value;
   }
 
   /** The same moment as a local date-time, with its fields in the device's zone. */
@@ -157,12 +170,23 @@ export class DateTime {
 const ISO =
   /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s?(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 
-function zoneOffsetMs(zone: string): number {
+/** The years the stored text form ("yyyy-MM-dd …") can hold. */
+const MIN_YEAR = 0;
+const MAX_YEAR = 9999;
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/** The zone's offset from UTC, or undefined for an offset no clock shows ("+25", "+08:75"). */
+function zoneOffsetMs(zone: string): number | undefined {
   if (zone === 'Z' || zone === 'z') return 0;
   const sign = zone.startsWith('-') ? -1 : 1;
   const digits = zone.slice(1).replace(':', '');
   const hours = Number(digits.slice(0, 2));
   const minutes = Number(digits.slice(2, 4) || '0');
+  if (hours > 23 || minutes > 59) return undefined;
   return sign * (hours * 60 + minutes) * 60_000;
 }
 

@@ -70,19 +70,26 @@ export class Game implements GameFields {
     } else if (isWholeNumber(sizeValue)) {
       teamSize = sizeValue;
     }
+    // Nobody can join a team of no members.
+    if (teamSize < 1) json.fail('team_size', 'below 1');
 
     const predictionValue = json.get('prediction');
     let prediction: number | undefined = 0;
     if (typeof predictionValue === 'string') prediction = parseWhole(predictionValue);
     else if (isWholeNumber(predictionValue)) prediction = predictionValue;
+    if (prediction !== undefined && prediction < 0) json.fail('prediction', 'a negative count');
+
+    const startTime = json.parsedDateTime('startTime');
+    const endTime = json.parsedDateTime('endTime');
+    json.inOrder('startTime', startTime, 'endTime', endTime);
 
     return new Game({
       id: json.requiredText('_id'),
       title: json.requiredText('title'),
       organization: json.requiredText('organization'),
       teamSize,
-      startTime: json.dateTimeOrNow('startTime'),
-      endTime: json.dateTimeOrNow('endTime'),
+      startTime: startTime ?? DateTime.now(),
+      endTime: endTime ?? DateTime.now(),
       myTeam: json.optionalText('team'),
       teamId: json.optionalText('teamId'),
       prediction,
@@ -95,12 +102,14 @@ export class Game implements GameFields {
 /**
  * The server sends routes as one text, "A区,B区". A game without routes has none
  * (not one route named "null"), and a list, should a server send one, is taken
- * element by element rather than split inside its brackets.
+ * element by element rather than split inside its brackets. A number, a flag or
+ * an object names no route: its text form ("3", "true", "[object Object]") would
+ * show as one, so it fails the game instead.
  */
 function readRoutes(json: JsonReader): string[] {
   if (json.isMissing('routes')) return [];
   const value = json.get('routes');
   if (Array.isArray(value)) return json.textList('routes');
-  const text = typeof value === 'string' ? value : String(value);
-  return text === '' ? [] : text.split(',');
+  if (typeof value !== 'string') json.fail('routes', 'neither a text nor a list of texts');
+  return value === '' ? [] : value.split(',');
 }

@@ -1,7 +1,7 @@
 import { BirdingObject } from './BirdingObject';
 import { DateTime } from './DateTime';
 import { FormBuilder, type FormFields } from './formText';
-import { isWholeNumber, JsonReader, parseDecimal, parseWhole, valueText } from './json';
+import { isWholeNumber, JsonReader, parseDecimal, parseWhole } from './json';
 
 export interface RecordFields {
   id: string;
@@ -125,17 +125,19 @@ export class Record extends BirdingObject implements RecordFields {
 
     // Methods arrive as a list, and are read through its text form ("[a, b]"), so a
     // missing or empty list gives one empty method, as every client has read it.
-    const methodValue = json.isMissing('observeMethod') ? [] : json.get('observeMethod');
-    const observeMethod = valueText(methodValue).replace(/[[\]]/g, '').split(', ');
+    const observeMethod = json.textForm('observeMethod').replace(/[[\]]/g, '').split(', ');
 
     let amount: number;
     const amountValue = json.get('amount');
     if (isWholeNumber(amountValue)) amount = amountValue;
     else if (typeof amountValue === 'string') amount = parseWhole(amountValue) ?? 0;
     else json.fail('amount', 'neither a whole number nor a text');
+    if (amount < 0) json.fail('amount', 'a negative count');
 
     // Coordinates are texts here; absent means 0, and a text that is no number means 0.
-    const decimal = (key: string): number => parseDecimal(json.optionalText(key) ?? '0.0') ?? 0;
+    // A number that is no position on Earth is a wrong answer, not a place.
+    const decimal = (key: string, limit: number): number =>
+      json.within(key, parseDecimal(json.optionalText(key) ?? '0.0') ?? 0, -limit, limit);
 
     const status = json.get('status');
     if (!isWholeNumber(status)) json.fail('status', 'a whole number is required');
@@ -152,9 +154,9 @@ export class Record extends BirdingObject implements RecordFields {
       amount,
       notes: json.requiredText('notes'),
       checklist: json.requiredText('checklist'),
-      lon: decimal('lon'),
-      lat: decimal('lat'),
-      ele: decimal('ele'),
+      lon: decimal('lon', 180),
+      lat: decimal('lat', 90),
+      ele: decimal('ele', Number.MAX_VALUE),
       province: json.textOrEmpty('province'),
       city: json.textOrEmpty('city'),
       county: json.textOrEmpty('county'),

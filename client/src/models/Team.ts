@@ -47,15 +47,23 @@ export class Team implements TeamFields {
     if (!json.isMissing('prediction') && typeof json.get('prediction') !== 'string') {
       json.fail('prediction', 'not a text');
     }
+    // Counts and ranks below 0 are wrong answers; they would show as figures.
+    const count = (key: string, n: number | undefined): number | undefined =>
+      n === undefined ? undefined : json.within(key, n, 0, Number.MAX_SAFE_INTEGER);
     return new Team({
       id: json.requiredText('_id'),
       leader: json.textOrEmpty('leader'),
       members: json.isMissing('members') ? [] : json.textList('members'),
       game: json.requiredText('game'),
       name: json.requiredText('name'),
-      speciesAmount: json.optionalWhole('speciesAmount'),
-      paihang: json.optionalWhole('paihang'),
-      prediction: parseWhole(json.optionalText('prediction') ?? '0') ?? 0,
+      speciesAmount: count('speciesAmount', json.optionalWhole('speciesAmount')),
+      paihang: count('paihang', json.optionalWhole('paihang')),
+      prediction: json.within(
+        'prediction',
+        parseWhole(json.optionalText('prediction') ?? '0') ?? 0,
+        0,
+        Number.MAX_SAFE_INTEGER,
+      ),
       bestSpecies: json.textOrEmpty('best_species'),
     });
   }

@@ -1,3 +1,4 @@
+import { Log } from '../log';
 import { DateTime } from './DateTime';
 
 /** One decoded JSON object of the server. */
@@ -77,7 +78,41 @@ export class JsonReader {
 
   /** A required text read as an ISO 8601 date-time; a text that does not parse gives now. */
   dateTimeOrNow(key: string): DateTime {
-    return DateTime.parse(this.requiredText(key)) ?? DateTime.now();
+    return this.parsedDateTime(key) ?? DateTime.now();
+  }
+
+  /** A required text read as an ISO 8601 date-time; undefined when it names no real moment. */
+  parsedDateTime(key: string): DateTime | undefined {
+    return DateTime.parse(this.requiredText(key));
+  }
+
+  /**
+   * A period the server gives must not end before it starts. A date-time that did
+   * not parse is left to its own rule (the current time), so it is not compared.
+   */
+  inOrder(startKey: string, start: DateTime | undefined, endKey: string, end: DateTime | undefined): void {
+    if (start !== undefined && end !== undefined && end.isBefore(start)) {
+      this.fail(endKey, `before ${startKey}`);
+    }
+  }
+
+  /** A number the caller read must lie within [min, max]. */
+  within(key: string, value: number, min: number, max: number): number {
+    if (!(value >= min && value <= max)) this.fail(key, `outside ${min} to ${max}`);
+    return value;
+  }
+
+  /**
+   * The text form of the value under `key` (see valueText). A server can nest a
+   * list deeper than any reading needs; that fails the object instead of the stack.
+   */
+  textForm(key: string): string {
+    try {
+      return valueText(this.isMissing(key) ? [] : this.get(key));
+    } catch (error) {
+      if (error instanceof NestingError) this.fail(key, error.message);
+      throw error;
+    }
   }
 
   /** A list whose elements must all be texts. */
@@ -120,13 +155,46 @@ export function parseDecimal(text: string): number | undefined {
  * lists as "[a, b]", maps as "{k: v}", null as "null". Incoming method lists are
  * read through it, which keeps their established result (see Record.fromJson).
  */
-export function valueText(value: unknown): string {
+export function valueText(value: unknown, depth = 0): string {
+  if (depth > MAX_NESTING) throw new NestingError();
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'string') return value;
-  if (Array.isArray(value)) return `[${value.map(valueText).join(', ')}]`;
+  if (Array.isArray(value)) return `[${value.map((v: unknown) => valueText(v, depth + 1)).join(', ')}]`;
   if (typeof value === 'object') {
-    const entries = Object.entries(value).map(([k, v]) => `${k}: ${valueText(v)}`);
+    const entries = Object.entries(value).map(([k, v]) => `${k}: ${valueText(v, depth + 1)}`);
     return `{${entries.join(', ')}}`;
   }
   return String(value);
+}
+
+/** Deeper than any server object this client reads; far below what exhausts the stack. */
+const MAX_NESTING = 32;
+
+export class NestingError extends Error {
+  constructor() {
+    super(`nested deeper than ${MAX_NESTING} levels`);
+    this.name = 'NestingError';
+  }
+}
+
+/**
+ * Reads every element of a server list with `read`. An element that cannot be
+ * read is left out with a log line, so one odd object costs only itself and the
+ * rest of the list is still shown and stored. A list of which no element could
+ * be read is no answer this client understands: that fails as a whole, and what
+ * the screen held before stays.
+ */
+export function readEach<T>(entity: string, list: readonly unknown[], read: (value: unknown) => T): T[] {
+  const items: T[] = [];
+  list.forEach((element, index) => {
+    try {
+      items.push(read(element));
+    } catch (error) {
+      Log.warn('json', `${entity} ${index + 1} of ${list.length} left out`, error);
+    }
+  });
+  if (list.length > 0 && items.length === 0) {
+    throw new ConversionError(entity, '(list)', `none of ${list.length} could be read`);
+  }
+  return items;
 }

@@ -2,12 +2,12 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { BirdingDb } from '../db/BirdingDb';
+import { Changes } from '../entity/Changes';
 import { Shared } from '../entity/Shared';
 import { UserProfile } from '../entity/UserProfile';
 import type { FakePlatform } from '../platform/fake';
 import { jsonResponse } from '../platform/fake/http';
 import type { HttpRequest } from '../platform/http/types';
-import { Changes } from '../entity/Changes';
 import { DataUpload } from '../tool/DataUpload';
 import { TrackTool } from '../tool/TrackTool';
 import { LoginPageState } from '../ui/account/LoginPage';
@@ -40,13 +40,13 @@ export interface ScreenHarness {
  * screen pushed.
  */
 export async function startScreens(start: ScreenStart = {}): Promise<ScreenHarness> {
+  // No subscriber of the last test may hear the writes of this one.
+  Changes.reset();
   const { device, db } = await openTestDb(start.device);
   await Shared.init();
   await UserProfile.init();
   if (start.user !== false) logInAs(start.user ?? {});
   DataUpload.reset();
-  // No screen of an earlier test hears the changes of this one.
-  Changes.reset();
   TrackTool.reset();
   LoginPageState.reset();
   RecordListRows.reset();

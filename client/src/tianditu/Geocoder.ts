@@ -1,5 +1,6 @@
 import { config } from '../config';
 import { platform } from '../platform';
+import { Log } from '../log';
 
 /** The division and street address of one point. */
 export class Address {
@@ -64,7 +65,8 @@ export class Geocoder {
     let body: unknown;
     try {
       body = JSON.parse(new TextDecoder().decode(response.bytes));
-    } catch {
+    } catch (error) {
+      Log.warn('geocoder', 'the geocoder answered no JSON', error);
       throw new GeocoderAnswerError('the geocoder answered no JSON');
     }
     if (!isObject(body)) throw new GeocoderAnswerError('the geocoder answered no JSON object');

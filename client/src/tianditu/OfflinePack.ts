@@ -1,10 +1,11 @@
 import { Shared } from '../entity/Shared';
 import { platform } from '../platform';
 import type { FileSystem } from '../platform/files/types';
-import { cachePath } from './CacheTileProvider';
+import { cachePath, keptPath } from './CacheTileProvider';
 import { NetworkImageSaverProvider } from './NetworkImageSaverProvider';
 import { RetryingHttp } from './RetryingHttp';
 import { LAYER_CODES, tileHeaders, tileUrl, type LayerCode, type TileCoord } from './TianDiTu';
+import { Log } from '../log';
 
 /** A pack holds at most this many tile pictures, so one download cannot flood the service. */
 export const MAX_PACK_TILES = 3000;
@@ -126,9 +127,11 @@ async function decodeInBrowser(bytes: Uint8Array): Promise<CanvasImageSource> {
 }
 
 /**
- * Downloads the tiles of a pack into the tile cache, skipping those already there,
- * so that a pack interrupted by closing the app goes on where it stopped. A tile
- * that fails is counted and left out; the map shows it empty, as any failed tile.
+ * Downloads the tiles of a pack into the kept tiles of the documents directory
+ * (out of reach of cache cleaners), skipping those already kept, so that a pack
+ * interrupted by closing the app goes on where it stopped; a tile the browsing
+ * cache holds is copied over rather than fetched again. A tile that fails is
+ * counted and left out; the map shows it empty, as any failed tile.
  */
 export async function downloadPack(plan: PackPlan, options: PackOptions = {}): Promise<PackProgress> {
   const files = options.files ?? platform().files;
@@ -147,16 +150,30 @@ export async function downloadPack(plan: PackPlan, options: PackOptions = {}): P
   };
 
   const one = async ({ code, coord }: PackTile): Promise<void> => {
-    const path = cachePath(code, coord);
+    const path = keptPath(code, coord);
     if (await files.exists(path)) {
       progress.skipped += 1;
       return;
+    }
+    const cached = cachePath(code, coord);
+    if (await files.exists(cached)) {
+      try {
+        await files.writeBytes(path, await files.readBytes(cached));
+        progress.skipped += 1;
+        return;
+      } catch (e) {
+        // Unreadable or emptied meanwhile: fetched like any other tile.
+        console.warn('cached tile not copied into the pack', e);
+      }
     }
     const tile = new NetworkImageSaverProvider(tileUrl(code, coord), headers, client, path, files);
     let picture: CanvasImageSource;
     try {
       picture = await decode(await tile.bytes());
-    } catch {
+    } catch (error) {
+      // Counted for the summary; only the first of a run is logged, so a pack of
+      // thousands of failing tiles does not push everything else out of the log.
+      if (progress.failed === 0) Log.warn('offline', `tile ${path} could not be fetched`, error);
       progress.failed += 1;
       return;
     }
@@ -202,7 +219,8 @@ export function parsePlan(text: string | undefined): PackPlan | undefined {
   let value: unknown;
   try {
     value = JSON.parse(text);
-  } catch {
+  } catch (error) {
+    Log.warn('offline', 'the stored pack plan is no JSON', error);
     return undefined;
   }
   if (typeof value !== 'object' || value === null) return undefined;

@@ -1,5 +1,5 @@
-import { parse } from 'exifr';
 import { platform } from '../platform';
+import { Log } from '../log';
 
 /** The typed arrays the reader gives for raw byte and number tags. */
 function isNumberList(value: unknown): value is ArrayLike<number> {
@@ -35,8 +35,11 @@ export class ImageTool {
     let parsed: unknown;
     try {
       const bytes = await platform().files.readBytes(path);
+      // The EXIF reader loads with the first picture that is read.
+      const { parse } = await import('exifr');
       parsed = await parse(bytes, { reviveValues: false, translateKeys: true, translateValues: true });
-    } catch {
+    } catch (error) {
+      Log.info('exif', 'no EXIF tags could be read', error);
       // A file that cannot be read, or unreadable EXIF, gives no tags; the row is made anyway.
       return undefined;
     }

@@ -2,6 +2,7 @@ import { AppDir } from '../entity/AppDir';
 import { platform } from '../platform';
 import { SerialQueue } from '../platform/serialQueue';
 import type { Waypoint } from './kml';
+import { Log } from '../log';
 
 /** Under the documents directory: one journal per recording, while it runs. */
 export const JOURNAL_DIR = 'track_journals';
@@ -10,7 +11,8 @@ function journalDir(): string {
   return `${AppDir.data.path}/${JOURNAL_DIR}`;
 }
 
-function journalPath(trackId: string): string {
+/** The journal of the recording `trackId`. */
+export function journalPath(trackId: string): string {
   return `${journalDir()}/${trackId}.jsonl`;
 }
 
@@ -87,7 +89,8 @@ export function parseJournal(text: string): Waypoint[] {
     try {
       const value: unknown = JSON.parse(line);
       if (isWaypoint(value)) points.push(value);
-    } catch {
+    } catch (error) {
+      Log.info('track', 'a journal line is no JSON; left out', error);
       // A line the app was ended in the middle of.
     }
   }

@@ -90,7 +90,7 @@ export async function imageMapForEach(
     inserted = ids.filter((id) => id > 0).length;
     deleted = await DbManager.db.imageDao.deleteList(rows.removed);
   } catch (error) {
-    Log.warn('pictures', 'picture rows not written', error);
+    Log.error('pictures', `the picture rows of record ${recordId} could not be written`, error);
     return 0;
   }
   // The copies of removed pictures go once no row names them; saving does not wait.

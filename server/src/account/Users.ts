@@ -1,5 +1,5 @@
 import type { Db } from '../db/openDatabase.ts';
-import { newObjectId } from '../util/ids.ts';
+import { newRandomId } from '../util/ids.ts';
 
 export interface User {
   id: string;
@@ -13,6 +13,8 @@ export interface User {
   role: string;
   /** 1 for an account in good standing; any other value stops its writes. */
   status: number;
+  /** The user's own number, from 1 up: the app shows it as its user id and names tracks with it. */
+  number: number;
 }
 
 export class Users {
@@ -29,7 +31,9 @@ export class Users {
     this.byPhoneStmt = db.prepare<[string], User>('SELECT * FROM users WHERE phone = ?');
     this.byIdStmt = db.prepare<[string], User>('SELECT * FROM users WHERE id = ?');
     this.insertStmt = db.prepare<[string, string, string, string, string, number]>(
-      'INSERT INTO users (id, phone, name, email, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      // The next number is taken in the same statement, so two registrations never share one.
+      `INSERT INTO users (id, phone, name, email, password_hash, created_at, number)
+       VALUES (?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(number), 0) + 1 FROM users))`,
     );
     this.passwordStmt = db.prepare<[string, string]>('UPDATE users SET password_hash = ? WHERE id = ?');
     this.profileStmt = db.prepare<[string, string, string]>(
@@ -51,7 +55,7 @@ export class Users {
   }
 
   create(user: { phone: string; name: string; email: string; passwordHash: string }, now: number): User {
-    const id = newObjectId(new Date(now));
+    const id = newRandomId();
     this.insertStmt.run(id, user.phone, user.name, user.email, user.passwordHash, now);
     const created = this.byId(id);
     if (!created) throw new Error('user vanished after insert');

@@ -5,6 +5,7 @@ import { clientOf } from '../http/clientAddress.ts';
 import { Fields } from '../http/fields.ts';
 import { readForm } from '../http/readForm.ts';
 import { ApiError, ok, refuse, type Envelope } from '../util/envelope.ts';
+import { refuseSuspended } from '../util/standing.ts';
 import { decoyHash, hashPassword, verifyPassword } from './passwords.ts';
 import {
   PHONE_MESSAGE,
@@ -19,6 +20,8 @@ import { CODE_TTL_MS, RESEND_INTERVAL_MS, type Purpose, type Verdict } from './S
 import { SmsUnavailableError } from './SmsSender.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+const TOO_OFTEN = '请求过于频繁，请稍后再试';
+const CODE_NEEDED = '该手机号登录失败次数过多，请获取验证码后连同密码登录，或通过“忘记密码？”重置密码';
 const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 
 /** Request rates of the SMS route, per client address and over all clients together. */
@@ -33,18 +36,27 @@ export const DEFAULT_SMS_RATES: SmsRates = {
 };
 
 // Limits per number are kept per number and client together, so that a stranger who
-// spends them locks out only himself; a higher ceiling per number alone still stops a
-// guesser or an SMS flood spread over many clients.
+// spends them locks out only himself. A higher ceiling per number over all clients stops a
+// guesser spread over many clients; past it a login needs an SMS code besides the
+// password, so the guesser is stopped and the owner, who has the phone, is not.
 const loginLimits = (phone: string, client: string): [Limit, Limit] => [
   { key: `login:${phone}:${client}`, max: 10, windowMs: LOGIN_WINDOW_MS },
   { key: `login:${phone}`, max: 100, windowMs: LOGIN_WINDOW_MS },
 ];
 
-const smsLimits = (phone: string, client: string): Limit[] => [
-  { key: `sms-wait:${phone}:${client}`, max: 1, windowMs: RESEND_INTERVAL_MS },
-  { key: `sms:${phone}:${client}`, max: 10, windowMs: DAY_MS },
-  { key: `sms:${phone}`, max: 30, windowMs: DAY_MS },
-];
+/** A limit that counts without ever refusing. */
+const counted = (limit: Limit): Limit => ({ ...limit, max: Number.MAX_SAFE_INTEGER });
+
+// Codes to one number: one a minute, whoever asks, so many clients together cannot flood
+// a phone; ten a day per client; and a ceiling of thirty a day per number, which a
+// client's first code of the day does not wait for. Strangers who spend the ceiling
+// therefore cannot keep the owner from the code of a reset: the owner's first request
+// from an address of its own still gets one, at most a minute later.
+const smsLimits = (phone: string, client: string) => ({
+  spacing: { key: `sms-wait:${phone}`, max: 1, windowMs: RESEND_INTERVAL_MS },
+  perClient: { key: `sms:${phone}:${client}`, max: 10, windowMs: DAY_MS },
+  perNumber: { key: `sms:${phone}`, max: 30, windowMs: DAY_MS },
+});
 
 /**
  * The login answer carries a "password" value the app keeps as a sign of a complete login.
@@ -100,21 +112,27 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, rates: SmsRate
     const type = q.required('type', 20);
     if (type !== 'register' && type !== 'find') throw new ApiError(400, '字段 type 应为 register 或 find');
     // Counted before anything is looked up: the answers below tell registered numbers apart.
-    if (exceeded(await smsPerClient(req)) || exceeded(await smsOverall(req))) {
-      return refuse('请求过于频繁，请稍后再试');
-    }
+    if (exceeded(await smsPerClient(req))) return refuse(TOO_OFTEN);
     if (!isMainlandMobile(phone)) return refuse(PHONE_MESSAGE);
     const registered = ctx.users.byPhone(phone) !== undefined;
     if (type === 'register' && registered) return refuse('该手机号已注册，请直接登录');
     if (type === 'find' && !registered) return refuse('该手机号尚未注册');
     const now = ctx.now();
-    const limits = smsLimits(phone, clientOf(req));
+    const { spacing, perClient, perNumber } = smsLimits(phone, clientOf(req));
+    const first = ctx.limiter.count(perClient.key, perClient.windowMs, now) === 0;
+    const limits = [spacing, perClient, first ? counted(perNumber) : perNumber];
     const taken = ctx.limiter.take(limits, now);
     if (!taken.ok) {
-      if (taken.limit === limits[0]) {
+      if (taken.limit === spacing) {
         return refuse(`发送过于频繁，请${Math.ceil(taken.retryAfterMs / 1000)}秒后再试`);
       }
       return refuse('该手机号今日获取验证码次数已达上限');
+    }
+    // The shared budget is spent only by codes about to be sent: a request its client's
+    // own budget, the number's limits or its checks refused takes nothing from others.
+    if (exceeded(await smsOverall(req))) {
+      for (const limit of limits) ctx.limiter.refund(limit, now);
+      return refuse(TOO_OFTEN);
     }
     const token = ctx.sessions.create(null, now, CODE_TTL_MS);
     const sessionKey = ctx.sessions.key(token, now);
@@ -143,9 +161,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, rates: SmsRate
     if (!isMainlandMobile(phone)) return refuse(PHONE_MESSAGE);
     const problem = userNameProblem(name) ?? emailProblem(email) ?? passwordProblem(password);
     if (problem !== null) return refuse(problem);
-    if (ctx.users.byPhone(phone)) return refuse('该手机号已注册，请直接登录');
+    // Counted, and the code checked, before the number is looked up: without a valid code
+    // step every number gets the same answer, so registration tells nobody which are taken.
+    if (exceeded(await smsPerClient(req))) return refuse(TOO_OFTEN);
     const refusal = checkCode(sessionToken(req), phone, 'register', code);
     if (refusal) return refusal;
+    if (ctx.users.byPhone(phone)) return refuse('该手机号已注册，请直接登录');
     const passwordHash = await hashPassword(password);
     // A second registration of the same number may have finished while hashing.
     if (ctx.users.byPhone(phone)) return refuse('该手机号已注册，请直接登录');
@@ -161,10 +182,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, rates: SmsRate
     if (!isMainlandMobile(phone)) return refuse(PHONE_MESSAGE);
     const problem = passwordProblem(password);
     if (problem !== null) return refuse(problem);
-    const user = ctx.users.byPhone(phone);
-    if (!user) return refuse('该手机号尚未注册');
+    // As for registration: counted, and the code checked, before the number is looked up.
+    if (exceeded(await smsPerClient(req))) return refuse(TOO_OFTEN);
     const refusal = checkCode(sessionToken(req), phone, 'find', code);
     if (refusal) return refusal;
+    const user = ctx.users.byPhone(phone);
+    if (!user) return refuse('该手机号尚未注册');
     ctx.users.setPasswordHash(user.id, await hashPassword(password));
     // Whoever knew the old password is logged out everywhere.
     ctx.sessions.endAllOf(user.id);
@@ -176,18 +199,30 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, rates: SmsRate
     const { fields } = await readForm(req);
     const phone = fields.required('phone', 20).trim();
     const password = fields.required('password', 200);
+    const code = fields.text('sms_code', 20).trim();
     if (!isMainlandMobile(phone)) return refuse(PHONE_MESSAGE);
     const now = ctx.now();
     const [perClient, perNumber] = loginLimits(phone, clientOf(req));
-    const taken = ctx.limiter.take([perClient, perNumber], now);
+    // Both counted before the password is checked; the ceiling per number does not refuse
+    // but asks for a code, read below, so strangers cannot lock the owner out.
+    const atCeiling = ctx.limiter.count(perNumber.key, perNumber.windowMs, now) >= perNumber.max;
+    const taken = ctx.limiter.take([perClient, counted(perNumber)], now);
     if (!taken.ok) {
       return refuse(`登录失败次数过多，请${Math.ceil(taken.retryAfterMs / 60_000)}分钟后再试`);
     }
+    if (atCeiling) {
+      if (code === '') return refuse(CODE_NEEDED);
+      // The code of a reset request ("find"): the owner proves the phone, and a code takes
+      // only five tries, so the guesser gains nothing.
+      const refusal = checkCode(sessionToken(req), phone, 'find', code);
+      if (refusal) return refusal;
+    }
     const user = ctx.users.byPhone(phone);
+    ctx.stats.passwordChecks += 1;
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash));
     if (!user || !matches) return refuse('手机号或密码错误');
     ctx.limiter.clear(perClient.key);
-    ctx.limiter.refund(perNumber, now);
+    if (!atCeiling) ctx.limiter.refund(perNumber, now);
     const token = ctx.sessions.create(user.id, ctx.now());
     return ok(
       {
@@ -199,6 +234,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, rates: SmsRate
         token,
         role: user.role,
         status: user.status,
+        number: user.number,
       },
       '登录成功',
     );
@@ -207,6 +243,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, rates: SmsRate
   app.post('/user/username/set', async (req): Promise<Envelope> => {
     const user = requireUser(req, ctx.sessions, ctx.now());
     const { fields } = await readForm(req);
+    // Teammates see the name, so a stopped account keeps the one it had.
+    const suspended = refuseSuspended(user);
+    if (suspended) return suspended;
     // Kept exactly as sent, so the app (which keeps what was typed) and the server never
     // hold two spellings of one name.
     const name = fields.required('new_name', 100);

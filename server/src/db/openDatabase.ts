@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { parseDateTime } from '../util/time.ts';
 import { migrations } from './schema.ts';
 
 export type Db = Database.Database;
@@ -9,6 +10,11 @@ export function openDatabase(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // The moment a stored date-time text names, for the schema steps and the queries that
+  // choose by time; null for a text that names none.
+  db.function('local_ms', { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? (parseDateTime(text)?.getTime() ?? null) : null,
+  );
   const version = Number(db.pragma('user_version', { simple: true }));
   const migrate = db.transaction(() => {
     for (let step = version; step < migrations.length; step++) {

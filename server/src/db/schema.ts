@@ -278,4 +278,36 @@ export const migrations: readonly string[] = [
   ALTER TABLE users ADD COLUMN role TEXT NOT NULL DEFAULT 'user';
   ALTER TABLE users ADD COLUMN status INTEGER NOT NULL DEFAULT 1;
   `,
+  // Every user has a number of its own, the one the app shows as its user id and puts in
+  // front of its track names; the users there were are numbered in the order they came.
+  `
+  ALTER TABLE users ADD COLUMN number INTEGER;
+  UPDATE users SET number = (SELECT COUNT(*) FROM users earlier WHERE earlier.rowid <= users.rowid);
+  CREATE UNIQUE INDEX users_number ON users(number);
+  `,
+  // Times of day as moments (milliseconds, local_ms of the texts), so that what lies within
+  // a competition is chosen, counted and paged by the database; and the bytes each object
+  // holds (texts and its file), indexed with its owner, so an owner's use of storage is
+  // summed from the indexes alone.
+  `
+  ALTER TABLE records ADD COLUMN observed_at INTEGER;
+  UPDATE records SET observed_at = local_ms(observe_time);
+  DROP INDEX records_checklist;
+  CREATE INDEX records_checklist ON records(owner_id, checklist, observed_at);
+  ALTER TABLE checklists ADD COLUMN start_at INTEGER;
+  ALTER TABLE checklists ADD COLUMN end_at INTEGER;
+  UPDATE checklists SET start_at = local_ms(start_time), end_at = local_ms(end_time);
+
+  ALTER TABLE checklists ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE records ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE images ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE tracks ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+  UPDATE checklists SET bytes = length(CAST(address AS BLOB)) + length(CAST(note AS BLOB));
+  UPDATE records SET bytes = length(CAST(notes AS BLOB)) + length(CAST(address AS BLOB));
+  UPDATE images SET bytes = length(CAST(exif AS BLOB));
+  CREATE INDEX checklists_usage ON checklists(owner_id, bytes);
+  CREATE INDEX records_usage ON records(owner_id, bytes);
+  CREATE INDEX images_usage ON images(owner_id, bytes);
+  CREATE INDEX tracks_usage ON tracks(owner_id, bytes);
+  `,
 ];

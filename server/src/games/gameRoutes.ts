@@ -1,10 +1,10 @@
-import { createReadStream } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { requireUser } from '../http/auth.ts';
 import { Fields } from '../http/fields.ts';
 import { readForm } from '../http/readForm.ts';
 import { recordToWire } from '../observations/wire.ts';
+import { sendStored } from '../uploads/sendStored.ts';
 import { contentTypeOf } from '../uploads/sniff.ts';
 import { sameText } from '../util/digest.ts';
 import { ApiError, ok, refuse, type Envelope } from '../util/envelope.ts';
@@ -111,7 +111,8 @@ export function gameRoutes(app: FastifyInstance, ctx: Context): void {
     };
     if (!ctx.limiter.take([limit], now).ok) return refuse('邀请码错误次数过多，请1小时后再试');
     const team = games.teamByName(game.id, teamName);
-    if (!team || !sameText(team.invite_code, inviteCode)) {
+    // People type the code as they read it, in either case.
+    if (!team || !sameText(team.invite_code.toLowerCase(), inviteCode.toLowerCase())) {
       if (!team) ctx.limiter.refund(limit, now);
       return refuse(team ? '邀请码错误' : '队伍不存在');
     }
@@ -127,9 +128,11 @@ export function gameRoutes(app: FastifyInstance, ctx: Context): void {
     const game = gameOf(id);
     if (!game || game.poster_file === null) throw new ApiError(404, '海报不存在');
     reply.header('cache-control', 'public, max-age=3600');
-    return reply
-      .type(contentTypeOf(game.poster_file))
-      .send(createReadStream(ctx.uploads.resolve('posters', game.poster_file)));
+    return sendStored(
+      reply,
+      ctx.uploads.resolve('posters', game.poster_file),
+      contentTypeOf(game.poster_file),
+    );
   });
 
   app.post('/admin/record/byGame', async (req): Promise<Envelope> => {
@@ -144,11 +147,19 @@ export function gameRoutes(app: FastifyInstance, ctx: Context): void {
     const team = games.teamOf(game.id, user.id);
     if (!team || team.name !== teamName) throw new ApiError(403, '您不是该队伍的成员');
     if (statistic) return ok(teamStatistics(ctx, game, team.id));
-    const rows = ctx.observations.teamRecords(game.id, team.id, periodOf(game));
     // The team's record table asks for one page only and shows everything it gets, so
-    // without a page size the whole list is answered.
-    const shown = size === null ? rows : rows.slice((page - 1) * size, page * size);
-    return ok({ list: shown.map((row) => recordToWire(row, ctx.species)), total: rows.length });
+    // without a page size the whole list is answered, up to the most one answer may hold.
+    const period = periodOf(game);
+    const limit = Math.min(size ?? ctx.limits.recordTableMax, ctx.limits.recordTableMax);
+    const rows = ctx.observations.teamRecordPage(
+      game.id,
+      team.id,
+      period,
+      limit,
+      (page - 1) * (size ?? limit),
+    );
+    const total = ctx.observations.teamRecordCount(game.id, team.id, period);
+    return ok({ list: rows.map((row) => recordToWire(row, ctx.species)), total });
   });
 
   app.post('/game/team/update_predictions', async (req): Promise<Envelope> => {
@@ -175,10 +186,9 @@ export function gameRoutes(app: FastifyInstance, ctx: Context): void {
       return ok(choices(team.prediction, team.best_species), '数据未改变');
     }
     if (best !== null && bestChanged) {
-      const recorded = new Set(
-        ctx.observations.teamRecords(game.id, team.id, periodOf(game)).map((r) => r.species),
-      );
-      if (!recorded.has(best)) return refuse('至尊鸟种须是本队已记录的鸟种');
+      if (!ctx.observations.teamHasSpecies(game.id, team.id, periodOf(game), best)) {
+        return refuse('至尊鸟种须是本队已记录的鸟种');
+      }
     }
     if (bestChanged) games.setBestSpecies(team.id, best);
     // The app sends both values every time; after the start the prediction is locked, so a

@@ -12,11 +12,11 @@ export interface TeamStatistics {
 /**
  * A team's figures in a competition. Species are counted by species number over the
  * records that agree with the bird list; doubtful records are counted apart, not as species.
- * Only what lies within the competition's period counts (see teamRecords).
+ * Only what lies within the competition's period counts (see Observations).
  */
 export function teamStatistics(ctx: Context, game: GameRow, teamId: string): TeamStatistics {
   const period = periodOf(game);
-  const records = ctx.observations.teamRecords(game.id, teamId, period);
+  const records = ctx.observations.teamSpecies(game.id, teamId, period);
   const species = new Set<string>();
   let rare = 0;
   for (const record of records) {

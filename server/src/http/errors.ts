@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, messages } from '../util/envelope.ts';
 
 function statusOf(error: FastifyError): number {
@@ -20,6 +20,18 @@ const byStatus: Record<number, string> = {
  * their message; other client errors get a short general one; server faults are logged and
  * answered without detail.
  */
+/**
+ * The answer to a request the framework could not even route (an address that does not
+ * decode, such as "/%"): the envelope, without the address or the framework's own code.
+ */
+export function frameworkError(error: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  const status = statusOf(error) >= 500 ? 400 : statusOf(error);
+  void reply
+    .code(status)
+    .header('x-content-type-options', 'nosniff')
+    .send({ success: false, message: byStatus[status] ?? '请求无法处理', data: null });
+}
+
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler<FastifyError>((error, req, reply) => {
     if (error instanceof ApiError) {

@@ -1,4 +1,4 @@
-import { ApiError } from '../util/envelope.ts';
+import { ApiError, messages } from '../util/envelope.ts';
 import { isObjectId } from '../util/ids.ts';
 import { parseDateTime } from '../util/time.ts';
 
@@ -9,6 +9,16 @@ const wholePattern = /^[-+]?\d+$/;
 const controlPattern = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
 export const DEFAULT_TEXT_MAX = 200;
+export const FIELD_NAME_MAX = 100;
+
+/**
+ * Field names are ours and short; a longer one is refused before it is kept or named in
+ * an answer. The multipart parser's own limit on names does not reach its parts, so this
+ * is checked for every kind of form and for query parameters.
+ */
+export function checkFieldName(name: string): void {
+  if (name.length > FIELD_NAME_MAX) throw new ApiError(400, messages.fieldNameTooLong);
+}
 
 /**
  * The named values of one request (multipart fields or query parameters), read with the
@@ -22,6 +32,7 @@ export class Fields {
     const values = new Map<string, string[]>();
     if (typeof query === 'object' && query !== null) {
       for (const [key, value] of Object.entries(query)) {
+        checkFieldName(key);
         if (typeof value === 'string') values.set(key, [value]);
         else if (Array.isArray(value))
           values.set(

@@ -6,10 +6,16 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 
 import { ApiError, messages } from '../util/envelope.ts';
-import { Fields } from './fields.ts';
+import { checkFieldName, FIELD_NAME_MAX, Fields } from './fields.ts';
 
 /** Limits of the texts of every form: generous for picture metadata, tight for everything else. */
-const FIELD_LIMITS = { fields: 64, fieldSize: 256 * 1024, fieldNameSize: 100, parts: 80, headerPairs: 20 };
+const FIELD_LIMITS = {
+  fields: 64,
+  fieldSize: 256 * 1024,
+  fieldNameSize: FIELD_NAME_MAX,
+  parts: 80,
+  headerPairs: 20,
+};
 
 export interface FileSpec {
   /** The one form field that may carry a file. */
@@ -17,6 +23,11 @@ export interface FileSpec {
   maxBytes: number;
   /** Where to put the bytes while they arrive. */
   tmpPath: () => string;
+  /**
+   * Sees each chunk as it arrives, before it is written; once it answers false the rest of
+   * the file is read but neither checked nor kept.
+   */
+  inspect?: (chunk: Buffer) => boolean;
 }
 
 export interface ReceivedFile {
@@ -33,15 +44,28 @@ export interface Form {
   discard: () => Promise<void>;
 }
 
+/**
+ * The most text one form may carry, names and values together: two free texts at their
+ * longest and the rest of a form. Busy forms hold their texts in memory until handled, so
+ * a form is refused as soon as its texts pass this, before the rest of it is read.
+ */
+export const FORM_TEXT_MAX = 2 * FIELD_LIMITS.fieldSize + 64 * 1024;
+
 /** How much of a received file is kept in memory for telling its format. */
 export const HEAD_BYTES = 64 * 1024;
 
-/** Passes a file's bytes on while keeping its first HEAD_BYTES. */
-function headKeeper(): { stream: Transform; head: () => Buffer } {
+/** Passes a file's bytes on while keeping its first HEAD_BYTES, and shows them to the inspector. */
+function headKeeper(inspect?: (chunk: Buffer) => boolean): { stream: Transform; head: () => Buffer } {
   const chunks: Buffer[] = [];
   let kept = 0;
+  let wanted = true;
   const stream = new Transform({
     transform(chunk: Buffer, _encoding, done) {
+      if (inspect && wanted) wanted = inspect(chunk);
+      if (!wanted) {
+        done();
+        return;
+      }
       if (kept < HEAD_BYTES) {
         const part = chunk.subarray(0, HEAD_BYTES - kept);
         chunks.push(part);
@@ -85,6 +109,7 @@ function fieldText(value: unknown, name: string): string {
 export async function readForm(req: FastifyRequest, file?: FileSpec): Promise<Form> {
   const values = new Map<string, string[]>();
   const add = (name: string, value: string): void => {
+    checkFieldName(name);
     const list = values.get(name);
     if (list) list.push(value);
     else values.set(name, [value]);
@@ -107,12 +132,18 @@ export async function readForm(req: FastifyRequest, file?: FileSpec): Promise<Fo
 
   try {
     const parts = req.parts({
-      limits: { ...FIELD_LIMITS, files: file ? 1 : 0, fileSize: file?.maxBytes ?? 0 },
+      // One file part is let through even where none is expected, so that it is refused
+      // below as what it is, a malformed request, rather than as an oversized one.
+      limits: { ...FIELD_LIMITS, files: 1, fileSize: file?.maxBytes ?? 0 },
     });
+    let text = 0;
     for await (const part of parts) {
+      checkFieldName(part.fieldname);
       if (part.type === 'field') {
         if (part.valueTruncated || part.fieldnameTruncated)
           throw new ApiError(413, `字段 ${part.fieldname} 过长`);
+        text += part.fieldname.length + (typeof part.value === 'string' ? part.value.length : 0);
+        if (text > FORM_TEXT_MAX) throw new ApiError(413, messages.tooLarge);
         add(part.fieldname, fieldText(part.value, part.fieldname));
         continue;
       }
@@ -123,7 +154,7 @@ export async function readForm(req: FastifyRequest, file?: FileSpec): Promise<Fo
       const tmpPath = file.tmpPath();
       tmpFiles.push(tmpPath);
       const out = createWriteStream(tmpPath, { flags: 'wx' });
-      const keeper = headKeeper();
+      const keeper = headKeeper(file.inspect);
       await pipeline(part.file, keeper.stream, out);
       if (part.file.truncated) throw new ApiError(413, messages.tooLarge);
       received = { tmpPath, size: out.bytesWritten, head: keeper.head() };

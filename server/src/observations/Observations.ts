@@ -1,6 +1,5 @@
 import type { Db } from '../db/openDatabase.ts';
-import { parseDateTime } from '../util/time.ts';
-import type { ChecklistRow, ImageRow, ListedRecordRow, RecordRow, TrackRow } from './rows.ts';
+import type { ChecklistRow, ImageRow, ListedRecordRow, Quota, RecordRow, TrackRow, Usage } from './rows.ts';
 
 const checklistColumns = [
   'id',
@@ -24,6 +23,9 @@ const checklistColumns = [
   'creator_name',
   'note',
   'updated_at',
+  'start_at',
+  'end_at',
+  'bytes',
 ] as const;
 
 const recordColumns = [
@@ -47,6 +49,8 @@ const recordColumns = [
   'observe_time',
   'creator_name',
   'updated_at',
+  'observed_at',
+  'bytes',
 ] as const;
 
 const imageColumns = [
@@ -66,6 +70,7 @@ const imageColumns = [
   'file',
   'content_type',
   'updated_at',
+  'bytes',
 ] as const;
 
 const trackColumns = [
@@ -83,6 +88,7 @@ const trackColumns = [
   'track_name',
   'file',
   'updated_at',
+  'bytes',
 ] as const;
 
 /** "Insert or replace" of one owner's object by its id; the owner and id never change. */
@@ -96,15 +102,23 @@ function upsertSql(table: string, columns: readonly string[]): string {
   return `INSERT INTO ${table} (${names}) VALUES (${values}) ON CONFLICT(owner_id, id) DO UPDATE SET ${updates}`;
 }
 
+type TeamArgs = { game: string; team: string; start: number; end: number };
+
+function teamArgs(game: string, team: string, period: Period): TeamArgs {
+  return { game, team, start: period.start, end: period.end };
+}
+
+/** What the figures need of a record: its species, and whether an organiser flagged it. */
+export interface SpeciesSeen {
+  species: string;
+  species_number: string;
+  flagged: number;
+}
+
 /** A competition's period, in milliseconds since 1970, both ends included. */
 export interface Period {
   start: number;
   end: number;
-}
-
-function within(text: string, period: Period): boolean {
-  const t = parseDateTime(text)?.getTime();
-  return t !== undefined && t >= period.start && t <= period.end;
 }
 
 const flaggedColumn = 'EXISTS (SELECT 1 FROM record_flags f WHERE f.record_id = r.id) AS flagged';
@@ -131,8 +145,13 @@ export class Observations {
   private readonly deleteChecklistStmt;
   private readonly deleteRecordsOfChecklistStmt;
   private readonly deleteImagesOfChecklistStmt;
-  private readonly teamChecklistsStmt;
-  private readonly teamRecordsStmt;
+  private readonly teamChecklistCountStmt;
+  private readonly teamRecordCountStmt;
+  private readonly teamRecordPageStmt;
+  private readonly teamSpeciesStmt;
+  private readonly teamHasSpeciesStmt;
+  private readonly usageStmt;
+  private readonly heldStmts;
   private readonly flagStmt;
   private readonly unflagStmt;
 
@@ -186,45 +205,109 @@ export class Observations {
       'DELETE FROM images WHERE owner_id = ? AND checklist = ?',
     );
     // A team's observations in a competition: the checklists its members made for that
-    // competition, and the records the same members put in them.
-    this.teamChecklistsStmt = db.prepare<[string, string], { start_time: string; end_time: string }>(
-      `SELECT c.start_time, c.end_time FROM checklists c WHERE c.game = ?
-       AND c.owner_id IN (SELECT user_id FROM team_members WHERE team_id = ?)`,
+    // competition, and the records the same members put in them, within its period.
+    const teamRecords = `FROM team_members m
+       JOIN checklists c ON c.owner_id = m.user_id AND c.game = m.game_id
+       JOIN records r ON r.owner_id = c.owner_id AND r.checklist = c.id
+       WHERE m.game_id = @game AND m.team_id = @team AND r.observed_at BETWEEN @start AND @end`;
+    this.teamChecklistCountStmt = db.prepare<TeamArgs, { n: number }>(
+      `SELECT COUNT(*) AS n FROM team_members m
+       JOIN checklists c ON c.owner_id = m.user_id AND c.game = m.game_id
+       WHERE m.game_id = @game AND m.team_id = @team
+       AND c.start_at BETWEEN @start AND @end AND c.end_at BETWEEN @start AND @end`,
     );
-    this.teamRecordsStmt = db.prepare<[string, string], ListedRecordRow>(
-      `SELECT r.*, t.name AS team_name, ${flaggedColumn} FROM records r
-       JOIN checklists c ON c.owner_id = r.owner_id AND c.id = r.checklist
-       JOIN team_members m ON m.user_id = r.owner_id AND m.game_id = c.game
-       JOIN teams t ON t.id = m.team_id
-       WHERE c.game = ? AND m.team_id = ?
-       ORDER BY r.observe_time DESC, r.id`,
+    this.teamRecordCountStmt = db.prepare<TeamArgs, { n: number }>(`SELECT COUNT(*) AS n ${teamRecords}`);
+    // The table shows the species, the count and whether a record is doubtful; the free
+    // texts (notes, address), which may be long, are not read at all.
+    this.teamRecordPageStmt = db.prepare<TeamArgs & { limit: number; offset: number }, ListedRecordRow>(
+      `SELECT r.id, r.owner_id, r.species, r.species_number, r.environment, r.observe_method, r.amount,
+         '' AS notes, r.checklist, r.lon, r.lat, r.ele, r.province, r.city, r.county, r.county_code,
+         '' AS address, r.observe_time, r.creator_name, r.updated_at, t.name AS team_name, ${flaggedColumn}
+       ${teamRecords.replace('WHERE', 'JOIN teams t ON t.id = m.team_id WHERE')}
+       ORDER BY r.observe_time DESC, r.id LIMIT @limit OFFSET @offset`,
     );
+    this.teamSpeciesStmt = db.prepare<TeamArgs, SpeciesSeen>(
+      `SELECT r.species, r.species_number, ${flaggedColumn} ${teamRecords}`,
+    );
+    this.teamHasSpeciesStmt = db.prepare<TeamArgs & { species: string }, { n: number }>(
+      `SELECT 1 AS n ${teamRecords} AND r.species = @species LIMIT 1`,
+    );
+    this.usageStmt = db.prepare<[string, string, string, string], Usage>(
+      `SELECT SUM(n) AS rows, COALESCE(SUM(b), 0) AS bytes FROM (
+         SELECT COUNT(*) AS n, SUM(bytes) AS b FROM checklists WHERE owner_id = ?
+         UNION ALL SELECT COUNT(*), SUM(bytes) FROM records WHERE owner_id = ?
+         UNION ALL SELECT COUNT(*), SUM(bytes) FROM images WHERE owner_id = ?
+         UNION ALL SELECT COUNT(*), SUM(bytes) FROM tracks WHERE owner_id = ?)`,
+    );
+    const held = (table: string) =>
+      db.prepare<[string, string], { bytes: number }>(
+        `SELECT bytes FROM ${table} WHERE owner_id = ? AND id = ?`,
+      );
+    this.heldStmts = {
+      checklists: held('checklists'),
+      records: held('records'),
+      images: held('images'),
+      tracks: held('tracks'),
+    };
     this.flagStmt = db.prepare<[string, number]>(
       'INSERT OR IGNORE INTO record_flags (record_id, flagged_at) VALUES (?, ?)',
     );
     this.unflagStmt = db.prepare<[string]>('DELETE FROM record_flags WHERE record_id = ?');
   }
 
-  saveChecklist(row: ChecklistRow): void {
-    this.upsertChecklistStmt.run(row);
+  /** What the owner holds now. */
+  usage(ownerId: string): Usage {
+    return this.usageStmt.get(ownerId, ownerId, ownerId, ownerId) ?? { rows: 0, bytes: 0 };
+  }
+
+  /**
+   * Whether the owner may store the row, counting what it replaces; read in the same
+   * transaction as the write that follows, so that uploads side by side cannot all pass.
+   */
+  private fits(
+    table: keyof Observations['heldStmts'],
+    row: { owner_id: string; id: string; bytes: number },
+    quota: Quota,
+  ): boolean {
+    const held = this.heldStmts[table].get(row.owner_id, row.id);
+    const usage = this.usage(row.owner_id);
+    const rows = usage.rows + (held === undefined ? 1 : 0);
+    const bytes = usage.bytes - (held?.bytes ?? 0) + row.bytes;
+    // A row that shrinks is always let through, so an owner over the quota can still tidy up.
+    return (rows <= quota.rows && bytes <= quota.bytes) || (held !== undefined && row.bytes <= held.bytes);
+  }
+
+  /** Saves a checklist; false when it would take the owner past the quota. */
+  saveChecklist(row: ChecklistRow, quota: Quota): boolean {
+    return this.db.transaction(() => {
+      if (!this.fits('checklists', row, quota)) return false;
+      this.upsertChecklistStmt.run(row);
+      return true;
+    })();
   }
 
   /** A record may arrive before its checklist: both are the same owner's by construction. */
-  saveRecord(row: RecordRow): void {
-    this.upsertRecordStmt.run(row);
+  saveRecord(row: RecordRow, quota: Quota): boolean {
+    return this.db.transaction(() => {
+      if (!this.fits('records', row, quota)) return false;
+      this.upsertRecordStmt.run(row);
+      return true;
+    })();
   }
 
-  /** Saves a picture row; answers the file it replaced (to be removed), if any. */
-  saveImage(row: ImageRow): { replacedFile: string | null } {
+  /** Saves a picture row; answers the file it replaced (to be removed), or null past the quota. */
+  saveImage(row: ImageRow, quota: Quota): { replacedFile: string | null } | null {
     return this.db.transaction(() => {
+      if (!this.fits('images', row, quota)) return null;
       const previous = this.imageFileStmt.get(row.owner_id, row.id)?.file ?? null;
       this.upsertImageStmt.run(row);
       return { replacedFile: previous === row.file ? null : previous };
     })();
   }
 
-  saveTrack(row: TrackRow): { replacedFile: string | null } {
+  saveTrack(row: TrackRow, quota: Quota): { replacedFile: string | null } | null {
     return this.db.transaction(() => {
+      if (!this.fits('tracks', row, quota)) return null;
       const previous = this.trackFileStmt.get(row.owner_id, row.id)?.file ?? null;
       this.upsertTrackStmt.run(row);
       return { replacedFile: previous === row.file ? null : previous };
@@ -278,14 +361,33 @@ export class Observations {
    * Uploads made later are kept, since the app works offline first, but do not count.
    */
   teamChecklistCount(gameId: string, teamId: string, period: Period): number {
-    return this.teamChecklistsStmt
-      .all(gameId, teamId)
-      .filter((c) => within(c.start_time, period) && within(c.end_time, period)).length;
+    return this.teamChecklistCountStmt.get(teamArgs(gameId, teamId, period))?.n ?? 0;
   }
 
-  /** The team's records in the competition observed within its period, newest first. */
-  teamRecords(gameId: string, teamId: string, period: Period): ListedRecordRow[] {
-    return this.teamRecordsStmt.all(gameId, teamId).filter((r) => within(r.observe_time, period));
+  /** How many records the team has in the competition, observed within its period. */
+  teamRecordCount(gameId: string, teamId: string, period: Period): number {
+    return this.teamRecordCountStmt.get(teamArgs(gameId, teamId, period))?.n ?? 0;
+  }
+
+  /** One page of the team's records in the competition, newest first, without their free texts. */
+  teamRecordPage(
+    gameId: string,
+    teamId: string,
+    period: Period,
+    limit: number,
+    offset: number,
+  ): ListedRecordRow[] {
+    return this.teamRecordPageStmt.all({ ...teamArgs(gameId, teamId, period), limit, offset });
+  }
+
+  /** The species of each of the team's records within the period, for its figures. */
+  teamSpecies(gameId: string, teamId: string, period: Period): SpeciesSeen[] {
+    return this.teamSpeciesStmt.all(teamArgs(gameId, teamId, period));
+  }
+
+  /** Whether the team recorded the species (by name) within the period. */
+  teamHasSpecies(gameId: string, teamId: string, period: Period, species: string): boolean {
+    return this.teamHasSpeciesStmt.get({ ...teamArgs(gameId, teamId, period), species }) !== undefined;
   }
 
   /** Marks a record id as doubtful, also before any record with it has been uploaded. */

@@ -3,7 +3,9 @@ import type { Context } from '../context.ts';
 import { requireUser } from '../http/auth.ts';
 import { Fields } from '../http/fields.ts';
 import { readForm } from '../http/readForm.ts';
-import { ok, refuse, type Envelope } from '../util/envelope.ts';
+import { messages, ok, refuse, type Envelope } from '../util/envelope.ts';
+import { parseDateTime } from '../util/time.ts';
+import { textBytes } from './rows.ts';
 import { refuseSuspended } from '../util/standing.ts';
 import { checklistToWire, recordToWire } from './wire.ts';
 
@@ -18,6 +20,11 @@ export function onEarth(lon: string, lat: string): boolean {
 }
 
 export const OFF_EARTH_MESSAGE = '经纬度超出范围';
+
+/** The moment a checked date-time text names, as the queries by time compare it. */
+function momentOf(text: string): number | null {
+  return parseDateTime(text)?.getTime() ?? null;
+}
 
 /** The object id a query-style request names; a form body is accepted as well. */
 async function idArgument(req: FastifyRequest, name: string): Promise<string> {
@@ -61,7 +68,13 @@ export function observationRoutes(app: FastifyInstance, ctx: Context): void {
     const refusal = refuseSuspended(user);
     if (refusal) return refusal;
     if (!onEarth(row.lon, row.lat)) return refuse(OFF_EARTH_MESSAGE);
-    obs.saveChecklist(row);
+    const stored = {
+      ...row,
+      start_at: momentOf(row.start_time),
+      end_at: momentOf(row.end_time),
+      bytes: textBytes(row.address, row.note, row.team, row.route, row.track),
+    };
+    if (!obs.saveChecklist(stored, ctx.limits.quota)) return refuse(messages.quotaFull);
     return ok(null, '清单上传成功');
   });
 
@@ -94,7 +107,12 @@ export function observationRoutes(app: FastifyInstance, ctx: Context): void {
     const refusal = refuseSuspended(user);
     if (refusal) return refusal;
     if (!onEarth(row.lon, row.lat)) return refuse(OFF_EARTH_MESSAGE);
-    obs.saveRecord(row);
+    const stored = {
+      ...row,
+      observed_at: momentOf(row.observe_time),
+      bytes: textBytes(row.notes, row.address),
+    };
+    if (!obs.saveRecord(stored, ctx.limits.quota)) return refuse(messages.quotaFull);
     return ok(null, '记录上传成功');
   });
 

@@ -22,6 +22,11 @@ export interface ChecklistRow {
   creator_name: string;
   note: string;
   updated_at: number;
+  /** The moments of start_time and end_time (null for a text that names none). */
+  start_at: number | null;
+  end_at: number | null;
+  /** What the row holds, in bytes: its free texts (see Quota). */
+  bytes: number;
 }
 
 export interface RecordRow {
@@ -46,6 +51,9 @@ export interface RecordRow {
   observe_time: string;
   creator_name: string;
   updated_at: number;
+  /** The moment of observe_time (null for a text that names none). */
+  observed_at: number | null;
+  bytes: number;
 }
 
 export interface ImageRow {
@@ -65,6 +73,8 @@ export interface ImageRow {
   file: string;
   content_type: string;
   updated_at: number;
+  /** The stored file's bytes and the metadata's. */
+  bytes: number;
 }
 
 export interface TrackRow {
@@ -82,13 +92,32 @@ export interface TrackRow {
   track_name: string;
   file: string;
   updated_at: number;
+  /** The stored file's bytes. */
+  bytes: number;
 }
 
 /**
  * A record as listed: with the name of its author's team in the checklist's competition, and
  * whether an organiser flagged its id (1) or not (0).
  */
-export interface ListedRecordRow extends RecordRow {
+export interface ListedRecordRow extends Omit<RecordRow, 'observed_at' | 'bytes'> {
   team_name: string | null;
   flagged: number;
+}
+
+/** What an owner holds: objects of every kind, and their bytes. */
+export interface Usage {
+  rows: number;
+  bytes: number;
+}
+
+/** The most one owner may hold. */
+export interface Quota {
+  rows: number;
+  bytes: number;
+}
+
+/** The bytes of texts as stored (UTF-8). */
+export function textBytes(...texts: string[]): number {
+  return texts.reduce((n, text) => n + Buffer.byteLength(text, 'utf8'), 0);
 }

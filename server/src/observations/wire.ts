@@ -40,7 +40,10 @@ export function observeMethods(row: { observe_method: string }): string[] {
  * A record is doubtful when an organiser flagged it, or when its species number and name
  * do not name the same bird of the list.
  */
-export function isDoubtful(row: ListedRecordRow, species: SpeciesList): boolean {
+export function isDoubtful(
+  row: Pick<ListedRecordRow, 'flagged' | 'species_number' | 'species'>,
+  species: SpeciesList,
+): boolean {
   return row.flagged !== 0 || !species.agrees(row.species_number, row.species);
 }
 

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 export type Area = 'avatars' | 'images' | 'tracks' | 'posters';
@@ -10,11 +10,41 @@ export const areas: readonly Area[] = ['avatars', 'images', 'tracks', 'posters']
 // tampered with can never reach outside the area.
 const storedName = /^[0-9a-f]{32,64}\.(?:png|jpg|gif|webp|heic|kml)$/;
 
-/** Uploaded files on disk, each under a name the server makes: random hex and a fixed extension. */
+/** Flushing to the disk itself, past the system's caches; a parameter so tests can watch it. */
+export interface Durability {
+  /** Flushes a file's bytes. */
+  syncFile(file: string): Promise<void>;
+  /** Flushes a folder's entries (a file renamed into it). */
+  syncDir(dir: string): Promise<void>;
+}
+
+async function sync(target: string, flags: string): Promise<void> {
+  const handle = await open(target, flags);
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+export const diskDurability: Durability = {
+  syncFile: (file) => sync(file, 'r+'),
+  syncDir: (dir) => sync(dir, 'r'),
+};
+
+/**
+ * Uploaded files on disk, each under a name the server makes: random hex and a fixed
+ * extension. A file is flushed, moved into place and its folder flushed before the store
+ * answers its name, so the row that names it, written after, never names a file that a
+ * power loss could take back.
+ */
 export class UploadStore {
   readonly tmpDir: string;
 
-  constructor(private readonly root: string) {
+  constructor(
+    private readonly root: string,
+    private readonly durability: Durability = diskDurability,
+  ) {
     this.tmpDir = path.join(root, 'tmp');
     mkdirSync(this.tmpDir, { recursive: true });
     for (const area of areas) mkdirSync(path.join(root, area), { recursive: true });
@@ -28,7 +58,9 @@ export class UploadStore {
   /** Moves an accepted temporary file into its area and answers its stored name. */
   async commit(tmpPath: string, area: Area, ext: string): Promise<string> {
     const name = `${randomBytes(16).toString('hex')}.${ext}`;
+    await this.durability.syncFile(tmpPath);
     await rename(tmpPath, this.resolve(area, name));
+    await this.durability.syncDir(path.join(this.root, area));
     return name;
   }
 
@@ -39,6 +71,8 @@ export class UploadStore {
   async putByContent(area: Area, bytes: Uint8Array, ext: string): Promise<string> {
     const name = `${createHash('sha256').update(bytes).digest('hex')}.${ext}`;
     await writeFile(this.resolve(area, name), bytes);
+    await this.durability.syncFile(this.resolve(area, name));
+    await this.durability.syncDir(path.join(this.root, area));
     return name;
   }
 

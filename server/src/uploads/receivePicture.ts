@@ -16,7 +16,7 @@ export async function receivePicture(
   uploads: UploadStore,
   field: string,
   maxBytes: number,
-): Promise<{ form: Form; tmpPath: string; kind: PictureKind }> {
+): Promise<{ form: Form; tmpPath: string; size: number; kind: PictureKind }> {
   const form = await readForm(req, { field, maxBytes, tmpPath: () => uploads.tmpPath() });
   const file = form.file;
   if (!file || file.size === 0) {
@@ -28,5 +28,5 @@ export async function receivePicture(
     await form.discard();
     throw new ApiError(415, '只接受图片文件（PNG、JPEG、GIF、WebP、HEIC）');
   }
-  return { form, tmpPath: file.tmpPath, kind };
+  return { form, tmpPath: file.tmpPath, size: file.size, kind };
 }

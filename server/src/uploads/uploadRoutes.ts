@@ -1,13 +1,13 @@
-import { readFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
 import { requireUser } from '../http/auth.ts';
 import { readForm } from '../http/readForm.ts';
 import { FREE_TEXT_MAX, OFF_EARTH_MESSAGE, onEarth } from '../observations/observationRoutes.ts';
-import { ApiError, ok, refuse, type Envelope } from '../util/envelope.ts';
+import { ApiError, messages, ok, refuse, type Envelope } from '../util/envelope.ts';
+import { textBytes } from '../observations/rows.ts';
 import { refuseSuspended } from '../util/standing.ts';
 import { MB, receivePicture } from './receivePicture.ts';
-import { checkKml } from './checkKml.ts';
+import { KmlChecker } from './checkKml.ts';
 
 export const IMAGE_MAX_BYTES = 20 * MB;
 export const KML_MAX_BYTES = 20 * MB;
@@ -29,11 +29,18 @@ async function pictureOrRefusal(
 }
 
 export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
+  /** Refuses an upload before it is read when the owner's storage is already full. */
+  const full = (userId: string): boolean => {
+    const usage = ctx.observations.usage(userId);
+    return usage.rows >= ctx.limits.quota.rows || usage.bytes >= ctx.limits.quota.bytes;
+  };
+
   app.post('/user/record/saveImage', async (req): Promise<Envelope> => {
     const user = requireUser(req, ctx.sessions, ctx.now());
+    if (full(user.id)) return refuse(messages.quotaFull);
     const received = await pictureOrRefusal(req, ctx);
     if (!('form' in received)) return received;
-    const { form, tmpPath, kind } = received;
+    const { form, tmpPath, size, kind } = received;
     try {
       const f = form.fields;
       // Every field is checked before the file is kept, so a bad request stores nothing.
@@ -58,8 +65,15 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
       const refusal = refuseSuspended(user);
       if (refusal) return refusal;
       const file = await ctx.uploads.commit(tmpPath, 'images', kind.ext);
-      const { replacedFile } = ctx.observations.saveImage({ ...row, file });
-      await ctx.uploads.remove('images', replacedFile);
+      const saved = ctx.observations.saveImage(
+        { ...row, file, bytes: size + textBytes(row.exif) },
+        ctx.limits.quota,
+      );
+      if (saved === null) {
+        await ctx.uploads.remove('images', file);
+        return refuse(messages.quotaFull);
+      }
+      await ctx.uploads.remove('images', saved.replacedFile);
       return ok(null, '图片上传成功');
     } finally {
       await form.discard();
@@ -68,10 +82,15 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/user/track/save', async (req): Promise<Envelope> => {
     const user = requireUser(req, ctx.sessions, ctx.now());
+    if (full(user.id)) return refuse(messages.quotaFull);
+    // The document is checked as it arrives, so nothing waits for the whole file and a
+    // document refused early is not kept.
+    const checker = new KmlChecker();
     const form = await readForm(req, {
       field: 'kml',
       maxBytes: KML_MAX_BYTES,
       tmpPath: () => ctx.uploads.tmpPath(),
+      inspect: (chunk) => checker.write(chunk),
     });
     try {
       const f = form.fields;
@@ -98,12 +117,16 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
       }
       // A document the phone wrote badly (empty after a crash, cut short) is refused, so the
       // app reports the failure and keeps the track unsent.
-      if (form.file.size === 0) return refuse('轨迹文件为空');
-      const check = checkKml(await readFile(form.file.tmpPath));
+      if (form.file.size === 0 && checker.problem === null) return refuse('轨迹文件为空');
+      const check = checker.end();
       if (!check.ok) return refuse(check.reason);
       const file = await ctx.uploads.commit(form.file.tmpPath, 'tracks', 'kml');
-      const { replacedFile } = ctx.observations.saveTrack({ ...row, file });
-      await ctx.uploads.remove('tracks', replacedFile);
+      const saved = ctx.observations.saveTrack({ ...row, file, bytes: form.file.size }, ctx.limits.quota);
+      if (saved === null) {
+        await ctx.uploads.remove('tracks', file);
+        return refuse(messages.quotaFull);
+      }
+      await ctx.uploads.remove('tracks', saved.replacedFile);
       return ok(null, '轨迹上传成功');
     } finally {
       await form.discard();

@@ -38,4 +38,6 @@ export const messages = {
   internal: '服务器内部错误，请稍后再试',
   foreignOrigin: '拒绝来自其他网站的请求',
   malformedForm: '表单格式错误',
+  fieldNameTooLong: '字段名过长',
+  quotaFull: '您的存储空间已满，无法继续上传，请联系管理员',
 } as const;

@@ -14,6 +14,15 @@ export function newObjectId(now: Date = new Date()): string {
   return bytes.toString('hex');
 }
 
+/**
+ * An identifier the server makes for its own objects (users): 24 random hex digits, in the
+ * form of the app's object ids. Nothing in it tells when it was made or which id comes
+ * next, so ids seen once lead to no others (the avatar route is public and takes an id).
+ */
+export function newRandomId(): string {
+  return randomBytes(12).toString('hex');
+}
+
 const objectIdPattern = /^[0-9a-f]{24}$/;
 
 export function isObjectId(text: string): boolean {

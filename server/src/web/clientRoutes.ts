@@ -28,11 +28,8 @@ function isAppRoute(req: FastifyRequest): boolean {
   return !last.includes('.');
 }
 
-function notFound(req: FastifyRequest, reply: FastifyReply): FastifyReply {
-  if (pathOf(req).startsWith('/api/')) {
-    return reply.code(404).send({ success: false, message: messages.notFound, data: null });
-  }
-  return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+function notFound(_req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  return reply.code(404).send({ success: false, message: messages.notFound, data: null });
 }
 
 /**

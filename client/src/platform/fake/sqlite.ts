@@ -25,6 +25,10 @@ export class MemorySqlite implements SqliteAccess {
   /** Every statement text run, in order, for tests that check what ran. */
   readonly log: string[] = [];
 
+  warmUp(): void {
+    // The engine of the tests is in this process, loaded with the first open.
+  }
+
   async databasesPath(): Promise<string> {
     return '/databases';
   }

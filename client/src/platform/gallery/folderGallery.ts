@@ -8,6 +8,7 @@ import {
   type MeasurePicture,
   type ViewUrl,
 } from './types';
+import { Log } from '../../log';
 
 /*
  * The gallery folder: one directory per picture, named by its identifier, holding
@@ -72,7 +73,8 @@ export function makeFolderGallery({ files, chooser, measure, makeUrl }: FolderGa
     let size: Awaited<ReturnType<MeasurePicture>>;
     try {
       size = await measure(file);
-    } catch {
+    } catch (error) {
+      Log.warn('gallery', 'a handed-over picture could not be measured; it is left out', error);
       return undefined;
     }
     const id = newPictureId();
@@ -174,7 +176,8 @@ async function drawThumbnail(bitmap: ImageBitmap): Promise<Uint8Array | undefine
     context.drawImage(bitmap, sx, sy, side, side, 0, 0, THUMBNAIL_SIZE, THUMBNAIL_SIZE);
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
     return new Uint8Array(await blob.arrayBuffer());
-  } catch {
+  } catch (error) {
+    Log.info('gallery', 'no thumbnail could be drawn', error);
     // Without a thumbnail the grid shows the picture itself.
     return undefined;
   }

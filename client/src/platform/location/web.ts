@@ -9,6 +9,7 @@ import {
   type PositionStreamOptions,
   type SingleFixOptions,
 } from './types';
+import { Log } from '../../log';
 
 // The codes of GeolocationPositionError, which is not defined outside a browser.
 const PERMISSION_DENIED = 1;
@@ -59,7 +60,8 @@ async function queryPermission(): Promise<PermissionState | undefined> {
   try {
     const status = await navigator.permissions.query({ name: 'geolocation' });
     return status.state;
-  } catch {
+  } catch (error) {
+    Log.info('location', 'the location permission state could not be asked', error);
     return undefined;
   }
 }

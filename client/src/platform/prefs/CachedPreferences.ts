@@ -1,5 +1,6 @@
 import { SerialQueue } from '../serialQueue';
 import type { Preferences, RawPreferenceStore } from './types';
+import { Log } from '../../log';
 
 type Value = string | number | boolean;
 
@@ -10,7 +11,8 @@ function decode(raw: string): Value | undefined {
     return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
       ? value
       : undefined;
-  } catch {
+  } catch (error) {
+    Log.warn('prefs', 'a stored value is no JSON text; it reads as absent', error);
     return undefined;
   }
 }

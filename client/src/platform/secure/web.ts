@@ -1,4 +1,5 @@
-import type { SecureStore } from './types';
+import { SecretsLostError, type SecureStore } from './types';
+import { Log } from '../../log';
 
 const DB_NAME = 'lanteo-secure';
 const KEYS = 'keys';
@@ -78,10 +79,11 @@ class WebSecureStore implements SecureStore {
       try {
         await request(tx.objectStore(KEYS).add(key, MASTER));
         return key;
-      } catch {
+      } catch (error) {
+        Log.info('secure', 'the key was stored by another start; that one is taken', error);
         const winner: unknown = await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER));
         if (winner instanceof CryptoKey) return winner;
-        throw new Error('secure store key unavailable');
+        throw new Error('secure store key unavailable', { cause: error });
       }
     })();
     return this.key;
@@ -99,9 +101,12 @@ class WebSecureStore implements SecureStore {
         sealed.data,
       );
       return new TextDecoder().decode(plain);
-    } catch {
-      // Sealed under a key that is gone (browser data partly cleared): the secret is lost.
-      return undefined;
+    } catch (error) {
+      Log.warn('secure', `the stored ${name} cannot be opened any more`, error);
+      // Sealed under a key that is gone (browser data partly cleared): the secret is
+      // lost, and is dropped so it is not met again.
+      await request(db.transaction(ITEMS, 'readwrite').objectStore(ITEMS).delete(name));
+      throw new SecretsLostError(name);
     }
   }
 

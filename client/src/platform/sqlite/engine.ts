@@ -12,6 +12,7 @@ import {
 } from './statements';
 import type { BatchOp, ConflictAlgorithm, Row, SqlArgs, SqlValue } from './types';
 import { SqliteError } from './types';
+import { Log } from '../../log';
 
 /**
  * The one place that talks to the WebAssembly engine. It runs in the database
@@ -117,7 +118,8 @@ export class Connection {
   private rollbackQuietly(): void {
     try {
       this.db.exec('ROLLBACK');
-    } catch {
+    } catch (error) {
+      Log.debug('sqlite', 'the rollback found no open transaction', error);
       // SQLite may already have rolled back on its own (for example after SQLITE_FULL).
     }
   }

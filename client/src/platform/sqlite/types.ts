@@ -67,6 +67,12 @@ export interface OpenOptions {
 }
 
 export interface SqliteAccess {
+  /**
+   * Starts the engine ahead of the first open, so that it loads while the rest of
+   * the app does; the first open then finds it running. Nothing to wait for, and
+   * a start that fails is reported by that open.
+   */
+  warmUp(): void;
   /** The platform's default directory for database files. */
   databasesPath(): Promise<string>;
   open(path: string, options: OpenOptions): Promise<SqlDatabase>;

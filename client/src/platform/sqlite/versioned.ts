@@ -1,5 +1,6 @@
 import type { OpenOptions, SqlDatabase } from './types';
 import { SqliteError } from './types';
+import { Log } from '../../log';
 
 /**
  * The versioned opening every implementation shares: the schema version lives in
@@ -40,7 +41,8 @@ async function inTransaction(db: SqlDatabase, body: () => Promise<void>): Promis
   } catch (e) {
     try {
       await db.execute('ROLLBACK');
-    } catch {
+    } catch (error) {
+      Log.debug('sqlite', 'the rollback after a failed step found nothing to undo', error);
       // Already rolled back by SQLite itself; the original error is the one to report.
     }
     throw e;

@@ -10,6 +10,7 @@ import type {
 } from './types';
 import { SqliteError } from './types';
 import { openVersioned } from './versioned';
+import { Log } from '../../log';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 
@@ -18,6 +19,11 @@ class WorkerChannel {
   private worker: Worker | undefined;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+
+  /** Creates the worker, which starts its engine as soon as its script runs. */
+  start(): void {
+    this.ensureWorker();
+  }
 
   call(call: WorkerCall): Promise<unknown> {
     const worker = this.ensureWorker();
@@ -127,6 +133,10 @@ class WorkerDatabase implements SqlDatabase {
 export class WebSqlite implements SqliteAccess {
   private readonly channel = new WorkerChannel();
 
+  warmUp(): void {
+    this.channel.start();
+  }
+
   async databasesPath(): Promise<string> {
     return '/databases';
   }
@@ -137,7 +147,9 @@ export class WebSqlite implements SqliteAccess {
     try {
       return await openVersioned(db, options);
     } catch (e) {
-      await db.close().catch(() => undefined);
+      await db
+        .close()
+        .catch((closing: unknown) => Log.debug('sqlite', 'a failed opening left nothing to close', closing));
       throw e;
     }
   }

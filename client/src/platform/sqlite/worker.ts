@@ -3,6 +3,7 @@ import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { Connection, toSqliteError } from './engine';
 import { OTHER_TAB_CODE, type WorkerCall, type WorkerRequest, type WorkerResponse } from './protocol';
 import { SqliteError } from './types';
+import { Log } from '../../log';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -127,3 +128,9 @@ self.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
     self.postMessage(response);
   });
 });
+
+// The engine starts with the worker, which the page creates before it loads its
+// screens: compiling the engine and taking the tab lock overlap with that, and the
+// first open finds them done or joins them. A start that fails is tried again by
+// that open, which reports it.
+getPool().catch((error: unknown) => Log.debug('sqlite', 'the early engine start failed', error));

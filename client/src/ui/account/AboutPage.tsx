@@ -1,10 +1,11 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useMemo } from 'react';
 import { AppBar } from '../app/AppBar';
-import { userAgreement } from './agreement';
 import './AboutPage.css';
+import { userAgreement } from './agreement';
+import { copyDiagnostics } from './diagnostics';
 
-/** The user agreement, as one scrolling plain text. */
+/** The user agreement, as one scrolling plain text, and the diagnostics for a bug report. */
 export function AboutPage() {
   const text = useMemo(() => userAgreement(), []);
   return (
@@ -12,6 +13,11 @@ export function AboutPage() {
       <AppBar title="关于本应用" />
       <IonContent>
         <div className="about-text">{text}</div>
+        <div className="about-diagnostics">
+          <button type="button" className="about-diagnostics-button" onClick={() => void copyDiagnostics()}>
+            复制诊断信息
+          </button>
+        </div>
       </IonContent>
     </IonPage>
   );

@@ -6,7 +6,7 @@ import { jsonResponse } from '../../platform/fake/http';
 import type { HttpRequest } from '../../platform/http/types';
 import { MyApp } from '../app/MyApp';
 import { Navigator } from '../app/Navigator';
-import { pendingToasts, toldToasts } from '../app/toast';
+import { toldToasts } from '../app/toast';
 import { LoginPage, LoginPageState } from './LoginPage';
 import { pushScreen, screenHarness } from '../../testing/screen';
 
@@ -77,7 +77,7 @@ describe('LoginPage', () => {
     await screen.findByText('60秒后重试');
     expect(UserProfile.session).toBe('sms-session');
     expect(screens.device.http.last?.url).toBe('/api/user/sendsmscode?phone=13900000000&type=register');
-    expect(pendingToasts()).toContain('短信发送成功，请及时查收。');
+    expect(toldToasts()).toContain('短信发送成功，请及时查收。');
 
     act(() => vi.advanceTimersByTime(3000));
     expect(screen.getByText('57秒后重试')).toBeTruthy();
@@ -112,7 +112,7 @@ describe('LoginPage', () => {
     click('没有账号，去注册');
     await fillRegistration();
     click('发送验证码');
-    await waitFor(() => expect(pendingToasts()).toEqual(['注册失败，请检查网络。']));
+    await waitFor(() => expect(toldToasts()).toEqual(['注册失败，请检查网络。']));
     expect(screen.getByText('发送验证码')).toBeTruthy();
     expect(screen.queryByText(/秒后重试$/)).toBeNull();
     expect(LoginPageState._canSend).toBe(true);
@@ -191,7 +191,7 @@ describe('LoginPage', () => {
     await type('phone', '13900000000');
     await type('password', 'secret');
     click('登录');
-    await waitFor(() => expect(pendingToasts()).toEqual(toasts));
+    await waitFor(() => expect(toldToasts()).toEqual(toasts));
     expect(Navigator.depth).toBe(1);
     expect(UserProfile.logged).toBe(false);
   });
@@ -202,7 +202,7 @@ describe('LoginPage', () => {
     await type('phone', '13900000000');
     await type('password', 'secret');
     click('登录');
-    await waitFor(() => expect(pendingToasts()).toEqual(['登录失败，应用错误。', '登录失败，请检查网络。']));
+    await waitFor(() => expect(toldToasts()).toEqual(['登录失败，应用错误。', '登录失败，请检查网络。']));
   });
 
   it('stores the profile and closes with true after a login from the mine tab', async () => {
@@ -227,7 +227,7 @@ describe('LoginPage', () => {
     expect(await result).toBe(true);
     expect(UserProfile.logged).toBe(true);
     expect(UserProfile.session).toBe('tok');
-    expect(pendingToasts()).toEqual(['登录成功。']);
+    expect(toldToasts()).toEqual(['登录成功。']);
   });
 
   it('goes back to login mode after a registration', async () => {

@@ -1,12 +1,12 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import * as account from '../../api/account';
-import { isStatusFailure } from '../../api/failure';
 import { Server } from '../../entity/Server';
 import { UserProfile } from '../../entity/UserProfile';
 import { Icon } from '../app/Icon';
 import type { IconName } from '../app/icons';
 import { Navigator, useMounted, useRoute } from '../app/Navigator';
+import { resultToast } from '../app/resultToast';
 import { hideCurrentSnackBar, showSnackBar, toast } from '../app/toast';
 import { TextField } from '../controls/TextField';
 import {
@@ -236,24 +236,20 @@ export function LoginPage({ fromStartup, shell }: { fromStartup: boolean; shell?
 
   const _login = async () => {
     const { phone, password } = saved.current;
-    try {
-      const answer = await account.login(Server.client, phone, password);
-      if (answer.success !== true) {
-        toast(`登录失败，${answer.message}。`);
-        return;
-      }
-      account.storeLoginAnswer(answer.data);
-    } catch (error) {
-      if (!isStatusFailure(error)) toast('登录失败，应用错误。');
-      toast('登录失败，请检查网络。');
-      return;
-    } finally {
-      finishLoading();
-    }
+    const result = await account.login(Server.client, phone, password);
+    finishLoading();
+    // The user object is stored as the answer is read; a user that cannot be read
+    // is the app's fault as much as the network's, and both are said.
+    const taken = resultToast(result, {
+      refused: (message) => `登录失败，${message}。`,
+      status: '登录失败，请检查网络。',
+      failed: ['登录失败，应用错误。', '登录失败，请检查网络。'],
+      ok: '登录成功。',
+    });
+    if (!taken) return;
     // The shell shows only once the profile is on the device: a crash right after
     // the login must not come back to an empty login screen.
     await UserProfile.flush();
-    toast('登录成功。');
     LoginPageState.endCountdown();
     if (!mounted.current) return;
     if (fromStartup && shell) Navigator.replaceRoot(shell());
@@ -262,38 +258,32 @@ export function LoginPage({ fromStartup, shell }: { fromStartup: boolean; shell?
 
   const _register = async () => {
     const { phone, password, name, email, code } = saved.current;
-    try {
-      const answer = await account.register(Server.client, { phone, password, name, email, smsCode: code });
-      if (answer.success === true) {
-        toast('注册成功，现在可以登录了。');
-        LoginPageState.endCountdown();
-        if (!LoginPageState._isLoginForm) _toggleFormMode();
-      } else {
-        toast(`注册失败，${answer.message}。`);
-      }
-    } catch {
-      toast('注册失败，请检查网络。');
-    } finally {
-      finishLoading();
+    const result = await account.register(Server.client, { phone, password, name, email, smsCode: code });
+    const registered = resultToast(result, {
+      ok: '注册成功，现在可以登录了。',
+      refused: (message) => `注册失败，${message}。`,
+      failed: '注册失败，请检查网络。',
+    });
+    if (registered) {
+      LoginPageState.endCountdown();
+      if (!LoginPageState._isLoginForm) _toggleFormMode();
     }
+    finishLoading();
   };
 
   const _find = async () => {
     const { phone, password, code } = saved.current;
-    try {
-      const answer = await account.resetPassword(Server.client, { phone, password, smsCode: code });
-      if (answer.success === true) {
-        toast('找回密码成功，请用新密码登录。');
-        LoginPageState.endCountdown();
-        if (mounted.current) setFinding(false);
-      } else {
-        toast(`找回密码失败，${answer.message}。`);
-      }
-    } catch {
-      toast('找回密码失败，请检查网络。');
-    } finally {
-      finishLoading();
+    const result = await account.resetPassword(Server.client, { phone, password, smsCode: code });
+    const reset = resultToast(result, {
+      ok: '找回密码成功，请用新密码登录。',
+      refused: (message) => `找回密码失败，${message}。`,
+      failed: '找回密码失败，请检查网络。',
+    });
+    if (reset) {
+      LoginPageState.endCountdown();
+      if (mounted.current) setFinding(false);
     }
+    finishLoading();
   };
 
   const _submitForm = () => {
@@ -314,31 +304,29 @@ export function LoginPage({ fromStartup, shell }: { fromStartup: boolean; shell?
     if (sending || !validate(false)) return;
     save();
     setSending(true);
-    try {
-      const answer = await account.sendSmsCode(
-        Server.client,
-        saved.current.phone,
-        mode === 'find' ? 'find' : 'register',
-      );
-      if (answer.success !== true) {
-        toast(`发送失败，${answer.message}。`);
-        return;
-      }
+    const result = await account.sendSmsCode(
+      Server.client,
+      saved.current.phone,
+      mode === 'find' ? 'find' : 'register',
+    );
+    const sent = resultToast(result, {
+      refused: (message) => `发送失败，${message}。`,
+      failed: '注册失败，请检查网络。',
+    });
+    if (sent) {
       // The code is tied to this session; the registration or reset that follows carries it.
-      UserProfile.session = account.smsSessionOf(answer);
+      UserProfile.session = result.data;
       toast('短信发送成功，请及时查收。');
       requireCode.current = true;
-      if (!mounted.current) return;
-      hideCurrentSnackBar();
-      LoginPageState._canSend = false;
-      LoginPageState._countdown = RESEND_SECONDS;
-      LoginPageState.changed();
-      LoginPageState._startTimer();
-    } catch {
-      toast('注册失败，请检查网络。');
-    } finally {
-      if (mounted.current) setSending(false);
+      if (mounted.current) {
+        hideCurrentSnackBar();
+        LoginPageState._canSend = false;
+        LoginPageState._countdown = RESEND_SECONDS;
+        LoginPageState.changed();
+        LoginPageState._startTimer();
+      }
     }
+    if (mounted.current) setSending(false);
   };
 
   const setValue = (field: LoginField) => (value: string) =>

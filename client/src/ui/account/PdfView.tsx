@@ -1,8 +1,16 @@
-import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist';
+// pdf.js's legacy build: the modern one needs a newer Chromium than the app's
+// WebView floor (capacitor.config.ts), and the guidebook must show on that floor.
+import {
+  getDocument,
+  GlobalWorkerOptions,
+  type PDFDocumentProxy,
+  type PDFPageProxy,
+} from 'pdfjs-dist/legacy/build/pdf.mjs';
 // oxlint-disable-next-line import/default -- Vite answers a ?url import with the file's address as default export.
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 import { useEffect, useRef, useState } from 'react';
 import { widenToTouch } from './touchTargets';
+import { Log } from '../../log';
 import './PdfView.css';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
@@ -116,7 +124,8 @@ function PdfPageView({
       try {
         await task.promise;
         if (!cancelled) setDrawn(true);
-      } catch {
+      } catch (error) {
+        Log.debug('guidebook', 'a page drawing was cancelled', error);
         // Cancelled because the view changed size or went away.
         return;
       }
@@ -191,7 +200,8 @@ export default function PdfView({ data }: { data: Uint8Array }) {
         if (cancelled) return;
         setSizes(found);
         setDoc(loaded);
-      } catch {
+      } catch (error) {
+        Log.warn('guidebook', 'the guidebook could not be read', error);
         // An unreadable document shows nothing.
       }
     })();

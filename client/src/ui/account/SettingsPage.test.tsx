@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Shared } from '../../entity/Shared';
 import { MyApp } from '../app/MyApp';
 import { Navigator } from '../app/Navigator';
-import { pendingToasts } from '../app/toast';
+import { toldToasts } from '../app/toast';
 import { trackInterval } from '../../entity/Settings';
 import { SettingsPage } from './SettingsPage';
 import { screenHarness } from '../../testing/screen';
@@ -105,13 +105,13 @@ describe('SettingsPage', () => {
     await open();
     screens.device.prefs.failure = new Error('storage full');
     fireEvent.click(screen.getByRole('switch', { name: '仅在WiFi下自动同步图片' }));
-    await waitFor(() => expect(pendingToasts()).toEqual(['设置保存失败，请重试。']));
+    await waitFor(() => expect(toldToasts()).toEqual(['设置保存失败，请重试。']));
     expect(toggles()).toEqual([true, true]);
     expect(Shared.prefs.getBool('wifi_sync_image')).toBeUndefined();
     expect(screens.device.prefs.raw.has('wifi_sync_image')).toBe(false);
 
     await choose('30 秒');
-    await waitFor(() => expect(pendingToasts()).toHaveLength(2));
+    await waitFor(() => expect(toldToasts()).toHaveLength(2));
     expect(screen.getByText('10 秒')).toBeTruthy();
     expect(trackInterval()).toBe(10);
 
@@ -139,5 +139,14 @@ describe('the preferences store', () => {
     await Promise.all([first, second]);
     expect(Shared.prefs.getInt('track_interval')).toBe(60);
     expect(screens.device.prefs.raw.get('track_interval')).toBe('60');
+  });
+
+  it("shows the guide to the phone maker's background limits again, for any phone", async () => {
+    screens.device.location.brand = 'HUAWEI';
+    await Shared.prefs.setBool('brand_guide_shown', true);
+    await open();
+    fireEvent.click(screen.getByText('后台运行设置指引'));
+    const guide = await screen.findByRole('dialog', { name: '保持后台轨迹记录' });
+    expect(guide.textContent).toContain('应用启动管理');
   });
 });

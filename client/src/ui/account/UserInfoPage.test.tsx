@@ -12,7 +12,7 @@ import { SMALL_REFERENCE_LISTS } from '../../testing/referenceLists';
 import { restartOn } from '../../testing/startup';
 import { AppFailure } from '../app/AppFailure';
 import { Navigator } from '../app/Navigator';
-import { pendingToasts } from '../app/toast';
+import { toldToasts } from '../app/toast';
 import { statusText, UserInfoPage, userIdText } from './UserInfoPage';
 import { pushScreen, screenHarness } from '../../testing/screen';
 import { storeSent } from '../../testing/database';
@@ -63,7 +63,7 @@ describe('renaming', () => {
     click('修改用户名');
     fireEvent.change(await screen.findByPlaceholderText('输入用户名'), { target: { value: 'x' } });
     click('修改');
-    await waitFor(() => expect(pendingToasts()).toEqual(['用户名修改成功。']));
+    await waitFor(() => expect(toldToasts()).toEqual(['用户名修改成功。']));
     expect(screens.device.http.last?.url).toBe('/api/user/username/set');
     expect(screens.device.http.last?.form?.fields).toEqual([['new_name', 'x']]);
     expect(UserProfile.name).toBe('x');
@@ -91,7 +91,7 @@ describe('renaming', () => {
     click('修改用户名');
     fireEvent.change(await screen.findByPlaceholderText('输入用户名'), { target: { value: '新名字' } });
     click('修改');
-    await waitFor(() => expect(pendingToasts()).toEqual([message]));
+    await waitFor(() => expect(toldToasts()).toEqual([message]));
     expect(UserProfile.name).toBe('观鸟者');
     act(() => {
       Navigator.maybePop();
@@ -132,7 +132,7 @@ describe('the avatar', () => {
     screens.device.http.respond(() => jsonResponse({ success: true, message: '', data: null }));
     const { result } = await open();
     await pickAndUpload();
-    await waitFor(() => expect(pendingToasts()).toEqual(['头像修改成功。']));
+    await waitFor(() => expect(toldToasts()).toEqual(['头像修改成功。']));
     expect(screens.device.gallery.chooseRequests).toEqual([1]);
     const upload = screens.device.http.requests.find((r) => r.url === '/api/user/avatar/set');
     expect(upload?.form?.files?.[0]).toMatchObject({ field: 'avatar', filename: 'me.png' });
@@ -150,7 +150,7 @@ describe('the avatar', () => {
     screens.device.http.fail();
     await open();
     await pickAndUpload();
-    await waitFor(() => expect(pendingToasts()).toEqual(['头像上传失败，请检查网络。']));
+    await waitFor(() => expect(toldToasts()).toEqual(['头像上传失败，请检查网络。']));
     expect(screen.getByAltText('头像').getAttribute('src')).toBe(
       '/api/user/avatar/get?_id=65f0c0ffee0000000000abcd',
     );
@@ -162,7 +162,7 @@ describe('the avatar', () => {
     click('确认');
     await waitFor(() => expect(screens.device.gallery.chooseRequests).toHaveLength(1));
     expect(screens.device.http.requests).toHaveLength(0);
-    expect(pendingToasts()).toEqual([]);
+    expect(toldToasts()).toEqual([]);
   });
 });
 

@@ -6,12 +6,14 @@ import { avatarUrlOf, freshAvatarUrlOf } from '../../api/avatarUrl';
 import { Server } from '../../entity/Server';
 import { UserProfile } from '../../entity/UserProfile';
 import { renewLocalData } from '../../mainCheck';
+import { Log } from '../../log';
 import { platform } from '../../platform';
 import { AppBar } from '../app/AppBar';
 import { AppFailure } from '../app/AppFailure';
 import { Icon } from '../app/Icon';
 import type { IconName } from '../app/icons';
 import { Navigator, useBackResult, useMounted, useRoute } from '../app/Navigator';
+import { resultToast } from '../app/resultToast';
 import { toast } from '../app/toast';
 import { AlertDialog, DialogButton } from '../controls/AlertDialog';
 import { CardX } from '../controls/CardX';
@@ -100,17 +102,13 @@ export function UserInfoPage() {
   useBackResult(changed);
 
   const editName = async (newName: string) => {
-    try {
-      const answer = await setUserName(Server.client, newName);
-      if (answer.success !== true) {
-        // The server's reason (a taken name, a word it refuses) is what the user can act on.
-        toast(answer.message === '' ? '用户名修改失败。' : `用户名修改失败：${answer.message}`);
-        return;
-      }
-    } catch {
-      toast('用户名修改失败，请检查网络。');
-      return;
-    }
+    const result = await setUserName(Server.client, newName);
+    const renamed = resultToast(result, {
+      // The server's reason (a taken name, a word it refuses) is what the user can act on.
+      refused: (message) => (message === '' ? '用户名修改失败。' : `用户名修改失败：${message}`),
+      failed: '用户名修改失败，请检查网络。',
+    });
+    if (!renamed) return;
     UserProfile.name = newName;
     toast('用户名修改成功。');
     if (!mounted.current) return;
@@ -136,23 +134,23 @@ export function UserInfoPage() {
     let bytes: Uint8Array;
     try {
       bytes = await files.readBytes(path);
-    } catch {
+    } catch (error) {
+      Log.warn('avatar', 'the picked picture could not be read', error);
       toast('头像上传失败，请检查网络。');
       return;
     }
-    await sharedUploadAvatar(
-      avatarForm(path, bytes),
-      Server.client,
-      () => {
-        // The cached copy under the plain address must not show the old picture again.
-        void evictImage(avatarUrlOf(id));
-        clearMemoryImageCache();
-        if (mounted.current) setAvatarUrl(freshAvatarUrlOf(id));
-        toast('头像修改成功。');
-        if (mounted.current) setChanged(true);
-      },
-      () => toast('头像上传失败，请检查网络。'),
-    );
+    const result = await sharedUploadAvatar(avatarForm(path, bytes), Server.client);
+    const uploaded = resultToast(result, {
+      ok: '头像修改成功。',
+      refused: '头像上传失败，请检查网络。',
+      failed: '头像上传失败，请检查网络。',
+    });
+    if (!uploaded) return;
+    // The cached copy under the plain address must not show the old picture again.
+    void evictImage(avatarUrlOf(id));
+    clearMemoryImageCache();
+    if (mounted.current) setAvatarUrl(freshAvatarUrlOf(id));
+    if (mounted.current) setChanged(true);
   };
 
   const editAvatar = async () => {
@@ -161,7 +159,8 @@ export function UserInfoPage() {
     try {
       const [picture] = await gallery.chooseFromDevice(1);
       path = picture === undefined ? undefined : await gallery.fileOf(picture);
-    } catch {
+    } catch (error) {
+      Log.warn('avatar', 'no picture could be taken from the gallery', error);
       toast('头像上传失败，请检查网络。');
       return;
     }

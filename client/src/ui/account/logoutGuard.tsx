@@ -2,6 +2,7 @@ import { DbManager } from '../../db/DbManager';
 import { DataUpload } from '../../tool/DataUpload';
 import { Navigator } from '../app/Navigator';
 import { AlertDialog, DialogButton } from '../controls/AlertDialog';
+import { Log } from '../../log';
 
 /** The words of the question before a logout that would delete unsent observations. */
 export function unsentWarning(count: number): string {
@@ -23,7 +24,8 @@ export async function countUnsent(): Promise<number | undefined> {
       db.trackDao.getUnsynced(),
     ]);
     return lists.reduce((sum, list) => sum + list.length, 0);
-  } catch {
+  } catch (error) {
+    Log.error('logout', 'the unsent items could not be counted', error);
     return undefined;
   }
 }

@@ -4,6 +4,7 @@ import { MineFragment } from '../account';
 import { HomeFragment } from '../competitions';
 import { MapFragment, offerTrackRecovery } from '../map';
 import { ObservationFragment } from '../observations';
+import { Log } from '../../log';
 import { Icon } from './Icon';
 import type { IconName } from './icons';
 import { homeKey, listKey } from './keys';
@@ -51,7 +52,7 @@ export function BottomNav() {
 
   useEffect(() => {
     // A recording the app was ended in the middle of is offered once the shell is up.
-    offerTrackRecovery().catch((e: unknown) => console.warn('unfinished tracks not offered', e));
+    offerTrackRecovery().catch((e: unknown) => Log.warn('track', 'unfinished tracks not offered', e));
   }, []);
 
   const select = (index: number) => {

@@ -16,7 +16,7 @@ import {
 import { makeGame } from '../../testing/factories';
 import { MyApp } from '../app/MyApp';
 import { Navigator } from '../app/Navigator';
-import { pendingToasts } from '../app/toast';
+import { toldToasts } from '../app/toast';
 import { FadeOutImage, GameSettings, POSTER_SHOWN_MS, posterUrlOf } from './GameSettings';
 import { screenHarness } from '../../testing/screen';
 
@@ -217,7 +217,7 @@ describe('saving', () => {
     await DbManager.db.gameDao.insertList([game]);
     await open(game);
     save();
-    await waitFor(() => expect(pendingToasts()).toEqual(['保存成功']));
+    await waitFor(() => expect(toldToasts()).toEqual(['保存成功']));
     expect(formsSentTo(screens.device.http, SAVE)).toEqual([
       [
         ['game', 'g1'],
@@ -243,7 +243,7 @@ describe('saving', () => {
     await open(game);
     fireEvent.change(predictionField(), { target: { value: '75' } });
     save();
-    await waitFor(() => expect(pendingToasts()).toEqual([message]));
+    await waitFor(() => expect(toldToasts()).toEqual([message]));
     expect(game.prediction).toBe(75);
     expect(predictionField().value).toBe('75');
     expect((await DbManager.db.gameDao.getById('g1'))[0]?.prediction).toBe(60);
@@ -257,7 +257,7 @@ describe('saving', () => {
     await open(game);
     fireEvent.change(predictionField(), { target: { value: '99' } });
     save();
-    await waitFor(() => expect(pendingToasts()).toEqual(['保存成功，但鸟种预测未修改（仍为40）']));
+    await waitFor(() => expect(toldToasts()).toEqual(['保存成功，但鸟种预测未修改（仍为40）']));
     expect(game.prediction).toBe(40);
     expect(game.bestSpecies).toBe('白鹭');
     await waitFor(() => expect(predictionField().value).toBe('40'));
@@ -277,7 +277,7 @@ describe('saving', () => {
     fireEvent.change(predictionField(), { target: { value: '99' } });
     save();
     await waitFor(() =>
-      expect(pendingToasts()).toEqual(['至尊鸟种已保存；比赛已开始，鸟种预测不能再修改（仍为未填写）']),
+      expect(toldToasts()).toEqual(['至尊鸟种已保存；比赛已开始，鸟种预测不能再修改（仍为未填写）']),
     );
     expect([game.prediction, game.bestSpecies]).toEqual([undefined, '白鹭']);
     await waitFor(() => expect(predictionField().value).toBe(''));

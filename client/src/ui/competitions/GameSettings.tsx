@@ -1,25 +1,16 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useId, useRef, useState } from 'react';
-import {
-  getRecordData,
-  keptChoicesOf,
-  recordsOf,
-  updatePredictions,
-  userDataOf,
-  type UserData,
-} from '../../api/competitions';
+import type { UserData } from '../../api/competitions';
 import { config } from '../../config';
-import { DbManager } from '../../db/DbManager';
-import { Server } from '../../entity/Server';
 import { DateTime } from '../../models/DateTime';
 import type { Game } from '../../models/Game';
 import { parseWhole } from '../../models/json';
 import type { Record } from '../../models/Record';
 import { AppBar } from '../app/AppBar';
 import { Navigator, useMounted } from '../app/Navigator';
-import { toast } from '../app/toast';
 import { CustomDropdownButton } from '../controls/CustomDropdownButton';
 import { ThinProgress } from '../controls/ThinProgress';
+import { _getRecordList, _getUserData, _setPrediction } from './gameSettingsData';
 import { RecordListPage } from './RecordListPage';
 import './GameSettings.css';
 
@@ -30,23 +21,6 @@ export const POSTER_FADE_MS = 500;
 /** The poster's address: the server's base address, then the competition's poster path. */
 export function posterUrlOf(game: Game): string {
   return `${config.serverBaseUrl}game/poster?game=${encodeURIComponent(game.id)}`;
-}
-
-/** The team's figures; undefined when the request got no usable answer. */
-export async function _getUserData(game: Game): Promise<UserData | undefined> {
-  const answer = await getRecordData(Server.client, game, true);
-  return answer === undefined ? undefined : userDataOf(answer.data);
-}
-
-/** The team's records; undefined when the request or a record could not be read. */
-export async function _getRecordList(game: Game): Promise<Record[] | undefined> {
-  const answer = await getRecordData(Server.client, game, false);
-  if (answer === undefined) return undefined;
-  try {
-    return recordsOf(answer.data);
-  } catch {
-    return undefined;
-  }
 }
 
 /*
@@ -64,40 +38,6 @@ function chooseBestSpecies(game: Game, bestSpecies: string): void {
 /** The prediction as the field shows it: its decimal text, empty when there is none. */
 export function predictionText(prediction: number | undefined): string {
   return prediction === undefined ? '' : String(prediction);
-}
-
-/**
- * Sends the team's prediction and best species. The server may keep an earlier
- * prediction (it is locked once the competition has started) while it saves the
- * best species; whatever it answers it kept becomes the game's, and the user is
- * told that the prediction stayed.
- */
-export async function _setPrediction(game: Game): Promise<void> {
-  const sent = game.prediction;
-  let answer;
-  try {
-    answer = await updatePredictions(Server.client, game);
-  } catch {
-    toast('保存失败');
-    return;
-  }
-  const kept = keptChoicesOf(answer.data);
-  const told = kept.prediction !== undefined || kept.bestSpecies !== undefined;
-  if (kept.prediction !== undefined) game.prediction = kept.prediction ?? undefined;
-  if (kept.bestSpecies !== undefined)
-    game.bestSpecies = kept.bestSpecies === '' ? undefined : kept.bestSpecies;
-  // Written as the server now holds it; the page does not wait for the table.
-  if (answer.success || told) void DbManager.db.gameDao.updateOne(game).catch(() => undefined);
-  if (!answer.success) {
-    if (told && answer.message !== '') toast(answer.message);
-    else toast(answer.message === '' ? '保存失败' : `保存失败：${answer.message}`);
-    return;
-  }
-  if (kept.prediction !== undefined && game.prediction !== sent) {
-    toast(`保存成功，但鸟种预测未修改（仍为${game.prediction ?? '未填写'}）`);
-  } else {
-    toast('保存成功');
-  }
 }
 
 /** The poster over the page: shown at once, faded after two seconds; it never takes a touch. */

@@ -7,7 +7,7 @@ import type { PlainResponse } from '../../platform/http/types';
 import { ok, routeRequests, serverGame } from '../../testing/competitions';
 import { homeKey } from '../app/keys';
 import { MyApp } from '../app/MyApp';
-import { pendingToasts } from '../app/toast';
+import { toldToasts } from '../app/toast';
 import { HomeFragment, weatherText } from './HomeFragment';
 import { screenHarness } from '../../testing/screen';
 
@@ -83,7 +83,7 @@ describe('the weather in the bar', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(weatherView().childElementCount).toBe(0);
     expect(screens.device.http.plainRequests).toHaveLength(asked);
-    expect(pendingToasts()).toEqual([]);
+    expect(toldToasts()).toEqual([]);
     expect(document.querySelector('.snack-bar')).toBeNull();
   });
 

@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
 import { Weather, weatherIconUrl } from '../../api/Weather';
+import { Log } from '../../log';
 import { noScreen } from '../../tool/AskingScreen';
 import { getCurrentLocation, type PositionFix } from '../../tool/location';
 import { AppBar } from '../app/AppBar';
@@ -39,17 +40,14 @@ function useWeather(): Weather | undefined {
       let position: PositionFix | undefined;
       try {
         position = await getCurrentLocation(noScreen, 'low');
-      } catch {
+      } catch (error) {
+        Log.info('weather', 'no position for the weather', error);
         position = undefined;
       }
       if (position === undefined) return;
-      let result: Weather | undefined;
-      try {
-        result = await Weather.getWeather(position.latitude, position.longitude);
-      } catch {
-        result = undefined;
-      }
-      if (live) setWeather(result);
+      const result = await Weather.getWeather(position.latitude, position.longitude);
+      if (result.kind !== 'ok') Log.info('weather', `no weather (${result.kind})`);
+      if (live) setWeather(result.kind === 'ok' ? result.data : undefined);
     };
     void loadWeather();
     return () => {

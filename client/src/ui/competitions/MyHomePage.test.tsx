@@ -13,7 +13,7 @@ import {
 } from '../../testing/competitions';
 import { MyApp } from '../app/MyApp';
 import { Navigator } from '../app/Navigator';
-import { pendingToasts, toldToasts } from '../app/toast';
+import { toldToasts } from '../app/toast';
 import { _MyHomePage, JOIN_CHECK_MESSAGE, TEAM_LIST_FAILED } from './MyHomePage';
 import { screenHarness } from '../../testing/screen';
 
@@ -101,7 +101,7 @@ describe('the competition area', () => {
     serve([], { [LIST]: () => refused('请先登录') });
     await showArea();
     expect(cards()).toHaveLength(0);
-    expect(pendingToasts()).toEqual([]);
+    expect(toldToasts()).toEqual([]);
   });
 
   it('treats a game whose team is an empty text as not joined', async () => {
@@ -153,7 +153,7 @@ describe('joining', () => {
     if (team !== '') await chooseTeam(dialog, team);
     typeCode(dialog, code);
     fireEvent.click(within(dialog).getByRole('button', { name: '注册' }));
-    expect(pendingToasts()).toEqual([JOIN_CHECK_MESSAGE]);
+    expect(toldToasts()).toEqual([JOIN_CHECK_MESSAGE]);
     expect(formsSentTo(screens.device.http, JOIN)).toEqual([]);
     expect(screen.getByRole('dialog', { name: '加入比赛' })).toBe(dialog);
   });
@@ -162,7 +162,7 @@ describe('joining', () => {
     serve([serverGame()], { [TEAMS]: () => refused('比赛不存在') });
     await showArea();
     const dialog = await openJoinDialog();
-    await waitFor(() => expect(pendingToasts()).toEqual([TEAM_LIST_FAILED]));
+    await waitFor(() => expect(toldToasts()).toEqual([TEAM_LIST_FAILED]));
     fireEvent.click(within(dialog).getByRole('button', { name: /选择队伍/ }));
     expect((await screen.findAllByRole('menuitem')).map((item) => item.textContent)).toEqual(['']);
   });
@@ -174,7 +174,7 @@ describe('joining', () => {
     await chooseTeam(dialog, '翠鸟队');
     typeCode(dialog, 'WRONG');
     fireEvent.click(within(dialog).getByRole('button', { name: '注册' }));
-    await waitFor(() => expect(pendingToasts()).toEqual(['邀请码错误']));
+    await waitFor(() => expect(toldToasts()).toEqual(['邀请码错误']));
     expect(formsSentTo(screens.device.http, JOIN)).toEqual([
       [
         ['game', 'g1'],
@@ -254,7 +254,7 @@ describe('joining', () => {
       await Promise.resolve();
     });
     expect(screen.getByRole('dialog', { name: '加入比赛' })).toBe(dialog);
-    expect(pendingToasts()).toEqual([]);
+    expect(toldToasts()).toEqual([]);
   });
 
   it('opens the competition page for a joined game', async () => {

@@ -1,8 +1,5 @@
 import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { getGameList, getTeamList, joinTeamRequest } from '../../api/competitions';
-import { DbManager } from '../../db/DbManager';
-import { Server } from '../../entity/Server';
 import { DateTime } from '../../models/DateTime';
 import type { Game } from '../../models/Game';
 import type { Team } from '../../models/Team';
@@ -13,66 +10,11 @@ import { AlertDialog, DialogButton } from '../controls/AlertDialog';
 import { CustomDropdownButton } from '../controls/CustomDropdownButton';
 import { GameGridView } from './GameGridView';
 import { ThinProgress } from '../controls/ThinProgress';
+import { _joinTeam, fetchGames, fetchTeams, storeGames } from './homeData';
 import './MyHomePage.css';
 
 export const JOIN_CHECK_MESSAGE = '请选择队伍并输入邀请码';
 export const TEAM_LIST_FAILED = '队伍列表加载失败，请检查网络。';
-
-/**
- * Sends the join request. The server's message is shown whenever it answered;
- * a join it accepted is kept on the game and in the Game table before the
- * area redraws. True when joined.
- */
-export async function _joinTeam(
-  teamName: string,
-  game: Game,
-  inviteCode: string,
-  redraw: () => void,
-): Promise<boolean> {
-  let joined: boolean;
-  try {
-    const answer = await joinTeamRequest(Server.client, teamName, game, inviteCode);
-    if (answer.status !== 200) return false;
-    if (answer.message !== '') toast(answer.message);
-    joined = answer.success;
-  } catch {
-    return false;
-  }
-  if (!joined) return false;
-  game.myTeam = teamName;
-  // A game the user had not joined carries no team values: its prediction of 0 only
-  // stands for "none given". Sending it from the competition page would overwrite
-  // what the teammates chose, so it goes until the team's own values arrive.
-  game.prediction = undefined;
-  game.bestSpecies = undefined;
-  await storeGame(game);
-  redraw();
-  // The card is joined already; the team's prediction and best species follow.
-  void takeTeamValues(game, redraw);
-  return true;
-}
-
-async function storeGame(game: Game): Promise<void> {
-  try {
-    await DbManager.db.gameDao.updateOne(game);
-  } catch {
-    // The server holds the membership; the next list fetch writes the row again.
-  }
-}
-
-/** Copies the team values the server lists for `game` into it, once it shows the user's team. */
-async function takeTeamValues(game: Game, redraw: () => void): Promise<void> {
-  let fresh: Game | undefined;
-  await getGameList(Server.client, (list) => {
-    fresh = list.find((g) => g.id === game.id);
-  });
-  if (fresh === undefined || fresh.myTeam !== game.myTeam) return;
-  game.teamId = fresh.teamId;
-  game.prediction = fresh.prediction;
-  game.bestSpecies = fresh.bestSpecies;
-  await storeGame(game);
-  redraw();
-}
 
 /** The invitation-code field: one line inside a thin rounded outline, its label in front. */
 function InviteCodeField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
@@ -114,15 +56,12 @@ function JoinDialog({
 
   useEffect(() => {
     let live = true;
-    let received = false;
-    void getTeamList(Server.client, game, (list) => {
-      received = true;
-      if (live) setTeams(list);
-    }).then(() => {
+    void fetchTeams(game).then((list) => {
       if (!live) return;
+      if (list !== undefined) setTeams(list);
       setLoading(false);
       // Without teams the dialog still opens, with the empty entry only, and says why.
-      if (!received) toast(TEAM_LIST_FAILED);
+      if (list === undefined) toast(TEAM_LIST_FAILED);
     });
     return () => {
       live = false;
@@ -201,14 +140,13 @@ export function _MyHomePage() {
   useEffect(() => {
     let live = true;
     const _getGameList = async () => {
-      await getGameList(Server.client, (list) => {
-        if (!live) return;
+      const list = await fetchGames();
+      if (!live) return;
+      if (list !== undefined) {
         setGames(list);
-        // The list is shown already; the table is only for the checklist screens, so
-        // the insert runs on by itself and a failure leaves the screens their old rows.
-        void DbManager.db.gameDao.insertList(list).catch(() => undefined);
-      });
-      if (live) setLoading(false);
+        storeGames(list);
+      }
+      setLoading(false);
     };
     void _getGameList();
     return () => {

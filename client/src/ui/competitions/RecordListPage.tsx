@@ -1,7 +1,8 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { getRecordPage, recordsOf } from '../../api/competitions';
+import { getRecordPage } from '../../api/competitions';
 import { DbManager } from '../../db/DbManager';
+import { Log } from '../../log';
 import { Server } from '../../entity/Server';
 import type { Game } from '../../models/Game';
 import type { Record } from '../../models/Record';
@@ -69,7 +70,8 @@ function ClassificationCell({ speciesNumber }: { speciesNumber: string }) {
       (species) => {
         if (live) setLookup({ done: true, species });
       },
-      () => {
+      (error: unknown) => {
+        Log.warn('records', `species ${speciesNumber} could not be read`, error);
         if (live) setLookup({ done: true, species: undefined });
       },
     );
@@ -93,16 +95,10 @@ export function RecordListPage({ game }: { game: Game }) {
   useEffect(() => {
     let live = true;
     const _getRecordList = async () => {
-      const answer = await getRecordPage(Server.client, currentGame, page);
+      const result = await getRecordPage(Server.client, currentGame, page);
       if (live) setLoading(false);
-      if (answer === undefined) return;
-      let records: Record[];
-      try {
-        records = recordsOf(answer.data);
-      } catch {
-        return;
-      }
-      RecordListRows.replace(currentGame, records);
+      if (result.kind !== 'ok') return;
+      RecordListRows.replace(currentGame, result.data);
       if (live) setRows(RecordListRows.rows);
     };
     void _getRecordList();

@@ -1,21 +1,20 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DbManager } from '../../db/DbManager';
 import type { Record } from '../../models/Record';
-import { openTestDb } from '../../testing/database';
 import { makeRecord } from '../../testing/factories';
-import { clearToasts, pendingToasts } from '../app/toast';
+import { toldToasts } from '../app/toast';
 import { amountOf, CountField } from './CountField';
+import { screenHarness } from '../../testing/screen';
 
 let uploads: Record[];
 
+screenHarness({ user: false });
+
 beforeEach(async () => {
-  await openTestDb();
-  clearToasts();
   uploads = [];
 });
-afterEach(() => cleanup());
 
 const field = () => screen.getByLabelText<HTMLInputElement>('数量');
 
@@ -85,7 +84,7 @@ describe('the count field', () => {
     show(makeRecord({ amount: 2, local: false }));
     fireEvent.focus(field());
     fireEvent.blur(field());
-    await waitFor(() => expect(pendingToasts()).toEqual(['保存失败']));
+    await waitFor(() => expect(toldToasts()).toEqual(['保存失败']));
     expect(uploads).toEqual([]);
   });
 });

@@ -1,3 +1,5 @@
+import { Log } from '../../log';
+
 /** What a paged list is given. */
 export interface LazyListSource<T> {
   /** The items shown first (for the record list: the stored records). */
@@ -86,7 +88,8 @@ export class LazyListModel<T> {
     let page: readonly T[];
     try {
       page = await this.source.loader();
-    } catch {
+    } catch (error) {
+      Log.warn('list', 'a page could not be loaded; the list loads no further', error);
       this._stopped = true;
       this._loading = false;
       this.emit();

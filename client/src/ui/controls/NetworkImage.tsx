@@ -1,5 +1,6 @@
 import { useState, useSyncExternalStore } from 'react';
 import { config } from '../../config';
+import { Log } from '../../log';
 import './NetworkImage.css';
 
 /*
@@ -21,7 +22,8 @@ export function clearMemoryImageCache(): void {
 export async function evictImage(url: string): Promise<void> {
   try {
     await fetch(url, { cache: 'reload', credentials: 'same-origin' });
-  } catch {
+  } catch (error) {
+    Log.info('images', 'the cached picture could not be fetched anew', error);
     // No connection: the next showing asks the network anyway.
   }
 }

@@ -1,10 +1,10 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { DbManager } from '../../db/DbManager';
+import { Log } from '../../log';
 import type { Track } from '../../models/Track';
 import { platform } from '../../platform';
 import type { BackgroundPermission } from '../../platform/location/background';
-import { readKml } from '../../tool/kml';
 import { NO_FIX_MESSAGE, TrackTool } from '../../tool/TrackTool';
 import { uploadTrack } from '../../tool/uploadTrack';
 import { AppBar } from '../app/AppBar';
@@ -14,6 +14,7 @@ import { toast } from '../app/toast';
 import { useStored } from '../app/useStored';
 import { askChoice } from '../controls/ChoiceDialog';
 import { Fab } from '../controls/Fab';
+import { showBrandGuideOnce } from './BrandGuide';
 import { GradientCircle } from './GradientCircle';
 import { MapIcon } from './MapIcon';
 import { TrackMapPage } from './TrackMapPage';
@@ -42,9 +43,10 @@ function openTrackMap(points: readonly LatLon[]): void {
 async function openStoredTrack(track: Track): Promise<void> {
   let points: LatLon[];
   try {
+    const { readKml } = await import('../../tool/kml');
     points = readKml(await platform().files.readText(track.file));
   } catch (e) {
-    console.warn('track document not shown', track.file, e);
+    Log.warn('track', `track document ${track.file} not shown`, e);
     return;
   }
   openTrackMap(points);
@@ -163,7 +165,11 @@ export function TrackPage() {
         '取消',
         '开始',
       );
-      if (choice === 'confirm') TrackTool.startTrack();
+      if (choice === 'confirm') {
+        TrackTool.startTrack();
+        // On the brands whose systems end background apps on their own, once.
+        void showBrandGuideOnce().catch((e: unknown) => Log.warn('TrackPage', 'brand guide not shown', e));
+      }
       return;
     }
     const choice = await askChoice(

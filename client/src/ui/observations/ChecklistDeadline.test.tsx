@@ -6,7 +6,7 @@ import { DateTime } from '../../models/DateTime';
 import { makeChecklist, makeGame } from '../../testing/factories';
 import { MyApp } from '../app/MyApp';
 import { Navigator } from '../app/Navigator';
-import { pendingToasts } from '../app/toast';
+import { toldToasts } from '../app/toast';
 import { ChecklistPage, COMPETITION_ENDED, DEADLINE_RECHECK_MS } from './ChecklistPage';
 import { screenHarness } from '../../testing/screen';
 
@@ -55,14 +55,14 @@ describe('the competition deadline of an open checklist page', () => {
     expect(locked()).toBe(false);
     await jump(1_500);
     await waitFor(() => expect(locked()).toBe(true));
-    expect(pendingToasts().filter((text) => text === COMPETITION_ENDED)).toHaveLength(1);
+    expect(toldToasts().filter((text) => text === COMPETITION_ENDED)).toHaveLength(1);
   });
 
   it('checks only once: a competition ending after the check leaves the page open for input', async () => {
     await openEndingIn(90_000);
     await jump(DEADLINE_RECHECK_MS + 120_000);
     expect(locked()).toBe(false);
-    expect(pendingToasts()).not.toContain(COMPETITION_ENDED);
+    expect(toldToasts()).not.toContain(COMPETITION_ENDED);
   });
 
   it('cancels the check when the page closes first', async () => {
@@ -70,6 +70,6 @@ describe('the competition deadline of an open checklist page', () => {
     act(() => void Navigator.maybePop());
     expect(await result).toBe(false);
     await jump(DEADLINE_RECHECK_MS + 1_000);
-    expect(pendingToasts()).not.toContain(COMPETITION_ENDED);
+    expect(toldToasts()).not.toContain(COMPETITION_ENDED);
   });
 });

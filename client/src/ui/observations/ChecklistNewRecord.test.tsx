@@ -5,7 +5,7 @@ import { DbManager } from '../../db/DbManager';
 import { makeChecklist, makeSpecies } from '../../testing/factories';
 import { MyApp } from '../app/MyApp';
 import { Navigator } from '../app/Navigator';
-import { pendingToasts } from '../app/toast';
+import { toldToasts } from '../app/toast';
 import { COMPLETER_HINT } from './SpeciesCompleter';
 import { ChecklistPage } from './ChecklistPage';
 import { screenHarness } from '../../testing/screen';
@@ -43,7 +43,7 @@ describe('a record made by picking a species', () => {
     await waitFor(() =>
       expect(screens.device.http.requests.some((r) => r.url.endsWith('/user/record/saveRecord'))).toBe(true),
     );
-    expect(pendingToasts()).toContain('保存成功');
+    expect(toldToasts()).toContain('保存成功');
     const [record] = await DbManager.db.recordDao.getByChecklist('c1');
     expect([record?.species, record?.amount, record?.observeMethod]).toEqual(['喜鹊', 1, []]);
   });

@@ -7,7 +7,7 @@ import { jsonResponse } from '../../platform/fake/http';
 import { makeChecklist, makeGame, makeSpecies } from '../../testing/factories';
 import { MyApp } from '../app/MyApp';
 import { Navigator } from '../app/Navigator';
-import { pendingToasts } from '../app/toast';
+import { toldToasts } from '../app/toast';
 import { ChecklistPage, COMPETITION_ENDED, DEADLINE_RECHECK_MS } from './ChecklistPage';
 import { screenHarness } from '../../testing/screen';
 
@@ -62,7 +62,7 @@ describe('the deadline', () => {
     ]);
     const { result } = await open(makeChecklist({ game: 'g1' }));
     await waitFor(() => expect(locked()).toBe(true));
-    expect(pendingToasts()).toEqual([COMPETITION_ENDED]);
+    expect(toldToasts()).toEqual([COMPETITION_ENDED]);
     act(() => {
       Navigator.maybePop();
     });
@@ -92,7 +92,7 @@ describe('the deadline', () => {
         vi.advanceTimersByTime(1_500);
       });
       expect(locked()).toBe(ends);
-      expect(pendingToasts()).toEqual(ends ? [COMPETITION_ENDED] : []);
+      expect(toldToasts()).toEqual(ends ? [COMPETITION_ENDED] : []);
       // There is no second check while the page stays open.
       act(() => {
         vi.advanceTimersByTime(5 * DEADLINE_RECHECK_MS);
@@ -109,7 +109,7 @@ describe('the deadline', () => {
       vi.advanceTimersByTime(2 * DEADLINE_RECHECK_MS);
     });
     expect(locked()).toBe(false);
-    expect(pendingToasts()).toEqual([]);
+    expect(toldToasts()).toEqual([]);
   });
 });
 
@@ -120,7 +120,7 @@ describe('a new record', () => {
     await open(checklist);
     await settle();
     await pickMagpie();
-    await waitFor(() => expect(pendingToasts()).toContain('保存成功'));
+    await waitFor(() => expect(toldToasts()).toContain('保存成功'));
     const [record, ...others] = await screens.db.recordDao.getByChecklist('c1');
     expect(others).toEqual([]);
     expect(record).toMatchObject({
@@ -156,7 +156,7 @@ describe('a new record', () => {
     await open(makeChecklist({ id: 'c1' }));
     await settle();
     await pickMagpie();
-    await waitFor(() => expect(pendingToasts()).toEqual(['保存失败']));
+    await waitFor(() => expect(toldToasts()).toEqual(['保存失败']));
     expect(screen.queryByLabelText('保存中')).toBeNull();
     expect(locked()).toBe(false);
     expect(document.querySelectorAll('.record-line')).toHaveLength(0);

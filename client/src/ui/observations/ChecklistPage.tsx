@@ -1,6 +1,5 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { DbManager } from '../../db/DbManager';
 import { UserProfile } from '../../entity/UserProfile';
 import type { Checklist } from '../../models/Checklist';
 import { DateTime } from '../../models/DateTime';
@@ -9,8 +8,6 @@ import { Record } from '../../models/Record';
 import type { Species } from '../../models/Species';
 import type { PositionFix } from '../../platform/location/types';
 import { DataUpload } from '../../tool/DataUpload';
-import type { AskingScreen } from '../../tool/AskingScreen';
-import { getCurrentLocation } from '../../tool/location';
 import { AppBar } from '../app/AppBar';
 import { Icon } from '../app/Icon';
 import { Navigator, useBackResult, useMounted, useRoute } from '../app/Navigator';
@@ -21,45 +18,12 @@ import { SpeciesCompleter } from './SpeciesCompleter';
 import { TextController } from '../controls/TextController';
 import { EditChecklist } from './EditChecklist';
 import { confirmDelete, RecordList, type RecordListHandle } from './RecordList';
+import { competitionEndOf, findRecordPosition, searchSpecies, storeNewRecord } from './checklistPageData';
 import './ChecklistPage.css';
 
 export const COMPETITION_ENDED = '鸟赛已截止，您可以继续浏览，但无法提交或修改数据。';
 /** How long after opening the competition's end is looked at once more. */
 export const DEADLINE_RECHECK_MS = 60_000;
-/** Each accuracy of the position search gets this long. */
-const FIX_WAIT_MS = 1_000;
-
-function within<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(undefined), ms);
-    void promise.then((value) => {
-      clearTimeout(timer);
-      resolve(value);
-    });
-  });
-}
-
-/**
- * The position of a new record: high, then medium, then low accuracy, a second
- * each. A level that cannot give a position passes to the next; any failure, a
- * time-out included, ends the search and the record takes the checklist's place.
- */
-export async function findRecordPosition(screen: AskingScreen): Promise<PositionFix | undefined> {
-  for (const accuracy of ['high', 'medium', 'low'] as const) {
-    const attempt = await within(
-      getCurrentLocation(screen, accuracy, FIX_WAIT_MS).then(
-        (fix) => ({ fix }),
-        () => undefined,
-      ),
-      // The platform keeps the time limit; this only guards against one that does not.
-      FIX_WAIT_MS + 250,
-    );
-    if (attempt === undefined) return undefined;
-    if (attempt.fix !== undefined) return attempt.fix;
-  }
-  return undefined;
-}
-
 /** A new record of `species` in `checklist`, at `fix` or else at the checklist's place. */
 export function makeNewRecord(
   checklist: Checklist,
@@ -115,12 +79,7 @@ export function ChecklistPage({ checklist }: { checklist: Checklist }) {
       toast(COMPETITION_ENDED);
     };
     void (async () => {
-      let endTime: DateTime | undefined;
-      try {
-        endTime = (await DbManager.db.gameDao.getById(openingGame))[0]?.endTime;
-      } catch {
-        endTime = undefined;
-      }
+      const endTime = await competitionEndOf(openingGame);
       if (!live) return;
       if (endTime?.isBefore(DateTime.now()) === true) {
         lock();
@@ -141,13 +100,7 @@ export function ChecklistPage({ checklist }: { checklist: Checklist }) {
     setBusy(true);
     const fix = await findRecordPosition(screen);
     const record = makeNewRecord(checklist, species, fix, amount);
-    let stored = false;
-    try {
-      stored = (await DbManager.db.recordDao.insertOne(record)) > 0;
-    } catch {
-      stored = false;
-    }
-    if (!stored) {
+    if (!(await storeNewRecord(record))) {
       if (mounted.current) setBusy(false);
       toast('保存失败');
       return;
@@ -198,7 +151,7 @@ export function ChecklistPage({ checklist }: { checklist: Checklist }) {
               <SpeciesCompleter
                 controller={speciesText}
                 focusNode={speciesFocus}
-                search={(text) => DbManager.db.speciesDao.getByName(text)}
+                search={searchSpecies}
                 onPick={(species, count) => void newRecord(species, count)}
               />
             </div>

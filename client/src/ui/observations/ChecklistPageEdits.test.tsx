@@ -5,7 +5,7 @@ import { DbManager } from '../../db/DbManager';
 import type { Checklist } from '../../models/Checklist';
 import { makeChecklist, makeGame, T0 } from '../../testing/factories';
 import { Navigator } from '../app/Navigator';
-import { pendingToasts } from '../app/toast';
+import { toldToasts } from '../app/toast';
 import { ChecklistPage, COMPETITION_ENDED } from './ChecklistPage';
 import { pushScreen, screenHarness } from '../../testing/screen';
 
@@ -61,7 +61,7 @@ describe('the checklist page after editing its checklist', () => {
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     });
-    expect(pendingToasts()).not.toContain(COMPETITION_ENDED);
+    expect(toldToasts()).not.toContain(COMPETITION_ENDED);
     expect(document.querySelector('#checklist-page')?.classList.contains('page-locked')).toBe(false);
   });
 });

@@ -5,7 +5,7 @@ import { DbManager } from '../../db/DbManager';
 import type { Checklist } from '../../models/Checklist';
 import { DateTime } from '../../models/DateTime';
 import { makeChecklist, makeGame } from '../../testing/factories';
-import { pendingToasts } from '../app/toast';
+import { toldToasts } from '../app/toast';
 import { EditChecklist } from './EditChecklist';
 import { pushScreen, screenHarness } from '../../testing/screen';
 
@@ -59,7 +59,7 @@ describe('picking the period', () => {
     click('取消');
     await waitFor(() => expect(dialogTitle()).toBeUndefined());
     expect([checklist.startTime.toString(), checklist.endTime.toString()]).toEqual(before);
-    expect(pendingToasts()).toEqual([]);
+    expect(toldToasts()).toEqual([]);
   });
 
   it('takes the pickers as shown: the start date, its start time, the end picker at that start; associates anew', async () => {
@@ -87,7 +87,7 @@ describe('picking the period', () => {
     expect(checklist.endTime.equals(DateTime.local(2024, 5, 1, 8, 30))).toBe(true);
     expect([checklist.team, checklist.route]).toEqual(['白鹭队', '北线']);
     expect(screen.getByText('2024年05月01日 08:30~2024年05月01日 08:30')).toBeTruthy();
-    expect(pendingToasts()).toEqual([]);
+    expect(toldToasts()).toEqual([]);
   });
 });
 
@@ -135,8 +135,8 @@ describe('saving', () => {
     });
     fireEvent.change(screen.getByLabelText('备注'), { target: { value: '大风' } });
     click('保存');
-    await waitFor(() => expect(pendingToasts()).toContain('保存失败'));
-    expect(pendingToasts()).not.toContain('保存成功');
+    await waitFor(() => expect(toldToasts()).toContain('保存失败'));
+    expect(toldToasts()).not.toContain('保存成功');
     expect(closed).toBe(false);
     expect(screen.getByText('修改记录表信息')).toBeTruthy();
     expect(checklist.note).toBe('大风');
@@ -159,6 +159,6 @@ describe('saving', () => {
     click('保存');
     expect(await result).toBe(true);
     expect(document.activeElement).not.toBe(note);
-    expect(pendingToasts()).toContain('保存成功');
+    expect(toldToasts()).toContain('保存成功');
   });
 });

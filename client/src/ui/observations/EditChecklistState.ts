@@ -7,6 +7,7 @@ import { newObjectId } from '../../models/ObjectIdentifier';
 import { DataUpload } from '../../tool/DataUpload';
 import { FormController } from '../controls/Form';
 import { associate, deliverGames, saveProblem } from './checklistForm';
+import { Log } from '../../log';
 
 const HOUR_MS = 3_600_000;
 
@@ -63,7 +64,8 @@ export class EditChecklistState {
     let all: Game[];
     try {
       all = await DbManager.db.gameDao.getAll();
-    } catch {
+    } catch (error) {
+      Log.warn('checklists', 'the stored competitions could not be read', error);
       // Without the store's competitions nothing can be offered; the editor still saves.
       all = [];
     }
@@ -122,7 +124,8 @@ export class EditChecklistState {
     try {
       const dao = DbManager.db.checklistDao;
       count = this.isNew ? await dao.insertOne(this.checklist) : await dao.updateOne(this.checklist);
-    } catch {
+    } catch (error) {
+      Log.error('checklists', `checklist ${this.checklist.id} could not be stored`, error);
       count = 0;
     }
     if (count < 1) return { saved: false, message: '保存失败' };

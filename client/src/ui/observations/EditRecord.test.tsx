@@ -5,7 +5,7 @@ import { DbManager } from '../../db/DbManager';
 import { DateTime } from '../../models/DateTime';
 import type { Record } from '../../models/Record';
 import { makeChecklist, makeImage, makeRecord, makeSpecies, T0 } from '../../testing/factories';
-import { pendingToasts } from '../app/toast';
+import { toldToasts } from '../app/toast';
 import { EditRecord } from './EditRecord';
 import { pickedObserveTime } from './EditRecordBase';
 import { pushScreen, screenHarness } from '../../testing/screen';
@@ -34,7 +34,7 @@ describe('the record editor', () => {
     const { result } = await open(record);
     click('保存');
     expect(await result).toBe(true);
-    expect(pendingToasts()[0]).toBe('保存成功');
+    expect(toldToasts()[0]).toBe('保存成功');
     await waitFor(() => expect(uploadsTo('/user/record/saveRecord')).toHaveLength(1));
     const form = uploadsTo('/user/record/saveRecord')[0]?.form?.fields ?? [];
     expect(form.find(([name]) => name === 'sync')?.[1]).toBe('0');
@@ -144,7 +144,7 @@ describe('the record editor', () => {
     await DbManager.db.database.execute('DROP TABLE image');
     await DbManager.db.database.execute('DROP TABLE record');
     click('保存');
-    await waitFor(() => expect(pendingToasts()).toEqual(['保存失败']));
+    await waitFor(() => expect(toldToasts()).toEqual(['保存失败']));
     expect(screen.getByText('修改记录')).toBeTruthy();
     expect(screens.device.http.requests).toHaveLength(0);
   });

@@ -12,6 +12,7 @@ import { FocusNode } from '../controls/FocusNode';
 import { LocationWidget } from './LocationWidget';
 import { SpeciesCompleter } from './SpeciesCompleter';
 import { EditRecordBase, type EditRecordBaseState } from './EditRecordBase';
+import { Log } from '../../log';
 
 /** The species search the name row uses. */
 const searchSpecies = (text: string) => DbManager.db.speciesDao.getByName(text);
@@ -34,7 +35,8 @@ async function submitRecord(state: EditRecordBaseState): Promise<boolean> {
   // pages is inserted, so the edit survives a failed upload.
   try {
     await storeRecord(state.record);
-  } catch {
+  } catch (error) {
+    Log.error('records', `record ${state.record.id} could not be stored`, error);
     toast('保存失败');
     return false;
   }

@@ -20,6 +20,7 @@ import { PictureGrid } from './PictureGrid';
 import { sFormRow } from '../controls/SFormRow';
 import { TextController } from '../controls/TextController';
 import { TimeSelectItem } from '../controls/TimeSelectItem';
+import { Log } from '../../log';
 import './EditRecordBase.css';
 
 /**
@@ -71,7 +72,8 @@ export class EditRecordBaseState {
         const picture = await gallery.lookup(row.imageId);
         if (picture) found.push(picture);
       }
-    } catch {
+    } catch (error) {
+      Log.warn('records', `the pictures of record ${this.record.id} could not be read`, error);
       // Without its stored rows the grid starts empty; saving then leaves the rows as they are.
       this.storedImages = [];
     }

@@ -7,6 +7,7 @@ import { Icon } from '../app/Icon';
 import { Navigator, useMounted, useRoute } from '../app/Navigator';
 import { toast } from '../app/toast';
 import { PictureView } from './PictureView';
+import { Log } from '../../log';
 import './GalleryPicker.css';
 
 /** The gallery's one album: every picture brought in, newest first. */
@@ -37,7 +38,8 @@ export function CameraPickerIcon({ onTaken }: { onTaken: (picture: GalleryPictur
     try {
       const picture = await platform().gallery.takePicture();
       if (picture) onTaken(picture);
-    } catch {
+    } catch (error) {
+      Log.warn('gallery', 'the camera gave no picture', error);
       toast(texts.failed);
     }
   };
@@ -57,7 +59,8 @@ export function CameraPickerIcon({ onTaken }: { onTaken: (picture: GalleryPictur
 async function loadAlbum(): Promise<GalleryPicture[]> {
   try {
     return await platform().gallery.list();
-  } catch {
+  } catch (error) {
+    Log.warn('gallery', 'the album could not be read', error);
     toast(texts.failed);
     return [];
   }
@@ -113,7 +116,8 @@ function GalleryPickerPage({ options }: { options: PickerOptions }) {
     try {
       const pictures = await platform().gallery.chooseFromDevice(room);
       if (pictures.length > 0) await added(pictures);
-    } catch {
+    } catch (error) {
+      Log.warn('gallery', 'no picture could be chosen', error);
       toast(texts.failed);
     }
   };

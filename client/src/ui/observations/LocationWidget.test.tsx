@@ -1,27 +1,22 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FakePlatform } from '../../platform/fake';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { makeFix } from '../../platform/fake/location';
-import { openTestDb } from '../../testing/database';
 import { makeAdmin, makeChecklist, makeRecord } from '../../testing/factories';
-import { NavigatorHost, Navigator } from '../app/Navigator';
+import { NavigatorHost } from '../app/Navigator';
 import { Form, FormController } from '../controls/Form';
 import { LocationWidget, REQUIRED_MESSAGE } from './LocationWidget';
+import { screenHarness } from '../../testing/screen';
 
-let device: FakePlatform;
+const screens = screenHarness({ user: false });
 
 beforeEach(async () => {
-  Navigator.reset();
-  const opened = await openTestDb();
-  device = opened.device;
-  await opened.db.adminDao.insertList([
+  await screens.db.adminDao.insertList([
     makeAdmin('42', '湖北省'),
     makeAdmin('4201', '武汉市'),
     makeAdmin('420111', '洪山区'),
   ]);
 });
-afterEach(() => cleanup());
 
 describe('LocationWidget', () => {
   it('shows the coordinates of a checklist, its division and its address', async () => {
@@ -34,12 +29,12 @@ describe('LocationWidget', () => {
     expect(screen.getByRole('button', { name: /湖北省/ })).toBeTruthy();
     expect(screen.getByRole('button', { name: /洪山区/ })).toBeTruthy();
     expect((screen.getByLabelText('详细地址') as HTMLInputElement).value).toBe('东湖');
-    expect(device.location.fixRequests).toEqual([]);
+    expect(screens.device.location.fixRequests).toEqual([]);
   });
 
   it('shows only the coordinates card for a record, and locates on a tap', async () => {
     const record = makeRecord({ lon: 0, lat: 0, ele: 0 });
-    device.location.nextFix = makeFix({ latitude: 30.5, longitude: 114.5, altitude: 1.23456 });
+    screens.device.location.nextFix = makeFix({ latitude: 30.5, longitude: 114.5, altitude: 1.23456 });
     render(<NavigatorHost home={<LocationWidget locate={false} object={record} />} />);
     expect(await screen.findByText('海拔: 0.000')).toBeTruthy();
     expect(screen.queryByLabelText('详细地址')).toBeNull();

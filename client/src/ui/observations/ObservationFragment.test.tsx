@@ -10,7 +10,7 @@ import { makeChecklist, makeRecord } from '../../testing/factories';
 import { listKey } from '../app/keys';
 import { MyApp } from '../app/MyApp';
 import { Navigator } from '../app/Navigator';
-import { pendingToasts } from '../app/toast';
+import { toldToasts } from '../app/toast';
 import { ObservationFragment, QUIT_TEXT, QUIT_TITLE } from './ObservationFragment';
 import { screenHarness } from '../../testing/screen';
 import { storeSent } from '../../testing/database';
@@ -75,7 +75,7 @@ describe('the list', () => {
       expect(screens.device.http.requests.map((r) => r.url)).toContain('/api/user/getChecklistList'),
     );
     expect(cardAddresses()).toEqual(['汤湖', '南湖', '东湖']);
-    expect(pendingToasts()).toEqual([]);
+    expect(toldToasts()).toEqual([]);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
@@ -156,7 +156,7 @@ describe('leaving a checklist', () => {
     await confirmLeaving();
     await waitFor(() => expect(cardAddresses()).toEqual(['南湖']));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(pendingToasts()).toEqual([]);
+    expect(toldToasts()).toEqual([]);
     expect((await screens.db.checklistDao.getAll()).map((c) => c.id)).toEqual(['c1', 'c2']);
     // The next update brings it back.
     listKey.current?.update();

@@ -1,9 +1,7 @@
 import { IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { getChecklistList, quitChecklistRequest } from '../../api/checklists';
-import { DbManager } from '../../db/DbManager';
-import { Server } from '../../entity/Server';
 import { UserProfile } from '../../entity/UserProfile';
+import { Log } from '../../log';
 import type { Checklist } from '../../models/Checklist';
 import { AppBar } from '../app/AppBar';
 import { useGlobalKey } from '../app/GlobalKey';
@@ -16,56 +14,15 @@ import { EditChecklist } from './EditChecklist';
 import { AlertDialog, DialogButton } from '../controls/AlertDialog';
 import { CardX } from '../controls/CardX';
 import { CentreBox } from '../controls/CentreBox';
-import { showLoginDialog, showQrFailedDialog } from '../controls/dialogs';
+import { showLoginDialog } from '../controls/dialogs';
 import { Dismissible } from '../controls/Dismissible';
 import { EmptyBox } from '../controls/EmptyBox';
+import { fetchChecklists, quitChecklist, readChecklists } from './observationData';
 import './ObservationFragment.css';
 
 export const QUIT_TITLE = '删除记录';
 export const QUIT_TEXT =
   '比赛结束前，您可以随时修改该记录。如果您仍要删除，该记录将从本地删除，但仍保存在鸟赛管理后台。';
-
-/**
- * Tells the server that the user leaves a checklist. Any answer with status 200
- * counts as done (the row goes only when the server agreed); no usable answer
- * shows the failure dialog and keeps the card.
- */
-export async function quitChecklist(id: string): Promise<boolean> {
-  let success: boolean;
-  try {
-    success = await quitChecklistRequest(Server.client, id);
-  } catch {
-    // Stays open until the user closes it; the confirmation closes meanwhile.
-    void showQrFailedDialog();
-    return false;
-  }
-  if (success) {
-    try {
-      await DbManager.db.checklistDao.deleteById(id);
-    } catch (error) {
-      // The server has let the user go: the card goes as after a refusal, and the
-      // row that stayed comes back with the next update, to be left again.
-      console.warn(`checklist ${id} left on the server but not deleted here`, error);
-    }
-  }
-  return true;
-}
-
-/** Fetches the user's checklists from the server and stores them; silent without an answer. */
-export async function fetchChecklists(): Promise<boolean> {
-  try {
-    const list = await getChecklistList(Server.client);
-    if (list === undefined) return false;
-    const dao = DbManager.db.checklistDao;
-    // A stored checklist not yet sent holds edits the server has not seen: its
-    // older copy from the server must not overwrite them before the upload.
-    const unsent = new Set((await dao.getUnsynced()).map((checklist) => checklist.id));
-    await dao.insertList(list.filter((checklist) => !unsent.has(checklist.id)));
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 async function confirmQuit(id: string): Promise<boolean> {
   // Once "确认" was tapped its answer decides, even when the dialog is closed
@@ -83,7 +40,10 @@ async function confirmQuit(id: string): Promise<boolean> {
             once
             onClick={() => {
               // A row that could not be deleted is still stored: its card returns.
-              const left = quitChecklist(id).catch(() => false);
+              const left = quitChecklist(id).catch((error: unknown) => {
+                Log.error('checklists', `leaving checklist ${id} failed`, error);
+                return false;
+              });
               leaving = left;
               void left.then((result) => route.pop(result));
             }}
@@ -95,9 +55,11 @@ async function confirmQuit(id: string): Promise<boolean> {
   return leaving === undefined ? answer === true : await leaving;
 }
 
-/** Every stored checklist, the most recently stored first. */
-async function readChecklists(): Promise<readonly Checklist[]> {
-  return (await DbManager.db.checklistDao.getAll()).toReversed();
+/** Every stored checklist, the most recently stored first; throws when the store cannot be read. */
+async function storedChecklists(): Promise<readonly Checklist[]> {
+  const list = await readChecklists();
+  if (list === null) throw new Error('the stored checklists could not be read');
+  return list;
 }
 
 const CHECKLISTS: readonly Watched[] = ['Checklist'];
@@ -105,7 +67,7 @@ const CHECKLISTS: readonly Watched[] = ['Checklist'];
 /** The second tab: the user's checklists, the newest first. */
 export function ObservationFragment() {
   // Read again whenever a checklist is stored, deleted or marked sent.
-  const { stored, reload } = useStored(readChecklists, CHECKLISTS);
+  const { stored, reload } = useStored(storedChecklists, CHECKLISTS);
   // A checklist the user left goes from the shown list at once, even when its row stayed.
   const [left, setLeft] = useState<ReadonlySet<string>>(() => new Set());
 

@@ -26,10 +26,21 @@ export class RecordPager {
    * a request that gets no answer rejects, which stops the list until it restarts.
    */
   async next(): Promise<Record[]> {
-    const answer = await getRecordList(this.client(), this.page, this.checklistId);
-    if (answer === undefined) return [];
-    this.total = answer.total;
-    this.page += 1;
-    return answer.list;
+    const result = await getRecordList(this.client(), this.page, this.checklistId);
+    switch (result.kind) {
+      case 'network':
+        throw result.error;
+      case 'status':
+        throw new Error(`the record page answered HTTP ${result.status}`);
+      case 'unreadable':
+        throw new Error(`the record page could not be read: ${result.problem}`);
+      case 'refused':
+        return [];
+      case 'ok':
+        if (result.data === null) return [];
+        this.total = result.data.total;
+        this.page += 1;
+        return result.data.list;
+    }
   }
 }

@@ -5,7 +5,7 @@ import { Log } from '../../log';
 import { Checklist } from '../../models/Checklist';
 import type { Record } from '../../models/Record';
 import { releasePictureFiles } from '../../tool/galleryCopies';
-import { toast } from '../app/toast';
+import { resultToast } from '../app/resultToast';
 
 export const DELETE_FAILED = '删除失败，请检查网络';
 
@@ -22,14 +22,9 @@ export function deleteQuestion(object: Checklist | Record): string {
  */
 export async function deleteObject(object: Checklist | Record): Promise<boolean> {
   const kind = object instanceof Checklist ? 'checklist' : 'record';
-  let success: boolean;
-  try {
-    success = await deleteRequest(Server.client, kind, object.id);
-  } catch {
-    toast(DELETE_FAILED);
-    return false;
-  }
-  if (!success) return true;
+  const result = await deleteRequest(Server.client, kind, object.id);
+  if (result.kind === 'refused') return true;
+  if (!resultToast(result, { failed: DELETE_FAILED })) return false;
   const db = DbManager.db;
   let picturePaths: string[];
   try {
@@ -42,7 +37,7 @@ export async function deleteObject(object: Checklist | Record): Promise<boolean>
   } catch (error) {
     // The server's copy is gone; the question still closes, and a row that
     // stayed here shows again, to be deleted once more.
-    Log.warn('delete', `${kind} deleted on the server but not here`, error);
+    Log.warn('delete', `${kind} ${object.id} deleted on the server but not here`, error);
     return true;
   }
   await releasePictureFiles(picturePaths);

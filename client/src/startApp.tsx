@@ -1,0 +1,64 @@
+import type { ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { UserProfile } from './entity/UserProfile';
+import { Log } from './log';
+import { mainCheck } from './mainCheck';
+import { AppFailure } from './ui/app/AppFailure';
+import { BottomNav } from './ui/app/BottomNav';
+import { MyApp } from './ui/app/MyApp';
+import { Navigator } from './ui/app/Navigator';
+import { StartupFailure } from './ui/app/StartupFailure';
+import { LoginPage } from './ui/account';
+
+const WELCOME = '欢迎使用LanteoApp。';
+
+const shell = (): ReactNode => <BottomNav />;
+
+/** The start-up in progress: a second tap on "重试" joins it rather than drawing twice. */
+let starting: Promise<void> | undefined;
+
+function start(root: Root): Promise<void> {
+  starting ??= main(root).finally(() => {
+    starting = undefined;
+  });
+  return starting;
+}
+
+function showFailure(root: Root, error: unknown): void {
+  Log.error('startup', 'start-up failed', error);
+  document.body.dataset.startup = 'failed';
+  // Whatever was open over the first screen belonged to the run that failed.
+  while (Navigator.maybePop());
+  root.render(<MyApp home={<StartupFailure error={error} onRetry={() => void start(root)} />} />);
+}
+
+/**
+ * 1. Prepare the holders (preferences, directories, database, profile, server client).
+ * 2. Choose the first screen: the shell for a complete stored profile, otherwise
+ *    the login screen in its start-up mode, which shows the shell after a login.
+ * 3. A failed step shows what failed and lets the user try again; nothing is lost
+ *    by retrying, because every step redoes only what is still missing.
+ */
+async function main(root: Root): Promise<void> {
+  document.body.dataset.startup = 'running';
+  try {
+    await mainCheck();
+  } catch (error) {
+    showFailure(root, error);
+    return;
+  }
+  const home = UserProfile.logged ? shell() : <LoginPage fromStartup shell={shell} />;
+  root.render(<MyApp home={home} welcome={WELCOME} />);
+  document.body.dataset.startup = 'ready';
+}
+
+/** Renders the first screen once the holders are ready; main.tsx loads this after starting the database. */
+export async function boot(): Promise<void> {
+  // Only the benchmark build carries the hooks; in any other build this is removed.
+  if (import.meta.env.MODE === 'bench') (await import('./bench/hooks')).installBenchHooks();
+  const container = document.getElementById('root');
+  if (!container) return;
+  const root = createRoot(container);
+  AppFailure.setHandler((error) => showFailure(root, error));
+  await start(root);
+}

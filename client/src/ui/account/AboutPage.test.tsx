@@ -1,0 +1,68 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Log } from '../../log';
+import { restartOn } from '../../testing/startup';
+import { MyApp } from '../app/MyApp';
+import { Navigator } from '../app/Navigator';
+import { clearToasts, pendingToasts } from '../app/toast';
+import { AboutPage } from './AboutPage';
+import { DIAGNOSTICS_COPIED, DIAGNOSTICS_NOT_COPIED } from './diagnostics';
+
+/** The browser's clipboard, which jsdom does not have: what was written, or a refusal. */
+function clipboard(refuse: boolean): string[] {
+  const written: string[] = [];
+  Object.defineProperty(navigator, 'clipboard', {
+    configurable: true,
+    value: {
+      writeText: (text: string) => {
+        if (refuse) return Promise.reject(new DOMException('not allowed', 'NotAllowedError'));
+        written.push(text);
+        return Promise.resolve();
+      },
+    },
+  });
+  return written;
+}
+
+beforeEach(async () => {
+  await restartOn();
+  Navigator.reset();
+  clearToasts();
+  Log.clear();
+});
+
+afterEach(() => {
+  cleanup();
+  Reflect.deleteProperty(navigator, 'clipboard');
+});
+
+async function open(): Promise<void> {
+  render(<MyApp home={<div />} />);
+  act(() => {
+    void Navigator.push(() => <AboutPage />);
+  });
+  await screen.findByText('关于本应用');
+}
+
+describe('AboutPage', () => {
+  it('copies the kept log lines, masked, and says so', async () => {
+    const written = clipboard(false);
+    Log.warn('login', 'phone=13912345678 session=0123456789abcdef0123456789abcdef refused');
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: '复制诊断信息' }));
+    await waitFor(() => expect(pendingToasts()).toContain(DIAGNOSTICS_COPIED));
+    expect(written).toHaveLength(1);
+    const copied = written[0] ?? '';
+    expect(copied).toContain('WARN [login]');
+    expect(copied).not.toContain('13912345678');
+    expect(copied).not.toContain('0123456789abcdef0123456789abcdef');
+  });
+
+  it('says so when nothing could take the text', async () => {
+    clipboard(true);
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: '复制诊断信息' }));
+    await waitFor(() => expect(pendingToasts()).toContain(DIAGNOSTICS_NOT_COPIED));
+  });
+});
