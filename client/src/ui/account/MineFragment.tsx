@@ -19,6 +19,12 @@ import { useChanges, useStored, type Watched } from '../app/useStored';
 import { cancelDataUpload, startDataUpload, useUploadProgress } from './dataUpload';
 import './MineFragment.css';
 
+/** The export page comes with its ZIP and CSV libraries, so it is loaded only when asked for. */
+async function openExport(): Promise<void> {
+  const { ExportPage } = await import('./ExportPage');
+  await Navigator.push(() => <ExportPage />);
+}
+
 function getSettingsItem(icon: IconName, title: string, onTap: () => void, detail?: string) {
   return (
     <button type="button" className="settings-item" onClick={onTap}>
@@ -111,6 +117,7 @@ export function MineFragment({ refreshList }: { refreshList: () => void }) {
             <div className="mine-entries">
               {getSettingsItem('settings', '设置', () => void Navigator.push(() => <SettingsPage />))}
               <UploadLine />
+              {getSettingsItem('fileDownload', '导出数据', () => void openExport())}
               {getSettingsItem('info', '关于', () => void Navigator.push(() => <AboutPage />))}
               {getSettingsItem('book', '使用手册', () => void Navigator.push(() => <PdfPage />))}
             </div>
