@@ -27,11 +27,36 @@ async function register(page: Page, phone: string, name: string): Promise<void> 
   await expect(page.getByRole('button', { name: '没有账号，去注册' })).toBeVisible();
 }
 
-async function logIn(page: Page, phone: string): Promise<void> {
+/** Logs in; gives the user's number as the server answered it. */
+async function logIn(page: Page, phone: string): Promise<number> {
+  const answered = page.waitForResponse((response) =>
+    new URL(response.url()).pathname.endsWith('/user/login'),
+  );
   await page.getByLabel('电话号码').fill(phone);
   await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect(page.locator('#bottom-nav')).toBeVisible();
+  const body: unknown = await (await answered).json();
+  const number =
+    typeof body === 'object' && body !== null && 'data' in body && typeof body.data === 'object' && body.data
+      ? Reflect.get(body.data, 'number')
+      : undefined;
+  if (typeof number !== 'number') throw new Error('the login answered no number');
+  return number;
+}
+
+/** The user ID the user information page shows, read from the mine tab; closes the page again. */
+async function shownUserId(page: Page, name: string): Promise<string> {
+  await openMineTab(page);
+  await page.locator('#mine-fragment').getByText(name).click();
+  const info = page.locator('#user-info-page');
+  // The value stands next to its title, as the page lists it.
+  const value = info.getByText('用户ID', { exact: true }).locator('xpath=following-sibling::*[1]');
+  await expect(value).toHaveText(/^\d{6,}$/);
+  const text = (await value.textContent()) ?? '';
+  await info.getByRole('button', { name: '返回' }).click();
+  await expect(info).toHaveCount(0);
+  return text;
 }
 
 async function openMineTab(page: Page): Promise<void> {
@@ -55,7 +80,7 @@ test.describe('account', () => {
     await expect(page.locator('#login-page')).toBeVisible();
 
     await register(page, phone, '观鸟测试者');
-    await logIn(page, phone);
+    const number = await logIn(page, phone);
     await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
     await expect(page.locator('#home-fragment')).toBeVisible();
 
@@ -76,7 +101,8 @@ test.describe('account', () => {
     await page.getByText('观鸟测试者').click();
     const info = page.locator('#user-info-page');
     await expect(info).toBeVisible();
-    await expect(info.getByText('000001')).toBeVisible();
+    // The user's own number, in its six-digit form.
+    await expect(info.getByText(String(number).padStart(6, '0'), { exact: true })).toBeVisible();
     await expect(info.getByText(phone, { exact: true })).toBeVisible();
     await expect(info.getByText('正常')).toBeVisible();
 
@@ -251,6 +277,26 @@ test.describe('account', () => {
     await manual.locator('.pdf-page[data-page="2"]').scrollIntoViewIfNeeded();
     await manual.getByRole('button', { name: '第5页' }).click();
     await expect(manual.locator('.pdf-page[data-page="5"]')).toBeInViewport({ ratio: 0.5 });
+  });
+
+  test('two users each see a user ID of their own', async ({ page }) => {
+    test.setTimeout(120_000);
+    await openApp(page);
+    const ids: string[] = [];
+    for (const name of ['第一位观鸟者', '第二位观鸟者']) {
+      const phone = uniquePhone();
+      await register(page, phone, name);
+      const number = await logIn(page, phone);
+      const id = await shownUserId(page, name);
+      expect(id).toBe(String(number).padStart(6, '0'));
+      ids.push(id);
+      await page.locator('#mine-fragment').getByText(name).click();
+      await page.getByText('退出账号').click();
+      await expect(page.locator('#mine-fragment').getByText('注册/登录')).toBeVisible();
+      await page.locator('#mine-fragment').getByText('注册/登录').click();
+      await expect(page.locator('#login-page')).toBeVisible();
+    }
+    expect(ids[0]).not.toBe(ids[1]);
   });
 
   test('an account the organisers stopped shows its standing, and may not rename itself', async ({

@@ -194,7 +194,8 @@ test.describe('competitions', () => {
     await settings.getByRole('button', { name: '查看详情' }).click();
     const table = page.locator('#record-list-page');
     await expect(table.getByText('队伍记录总表')).toBeVisible();
-    await expect(table.getByText('共4个物种')).toBeVisible();
+    // As the statistics count: 189 is doubtful, the other three are species.
+    await expect(table.getByText('共3个物种')).toBeVisible();
     const rows = table.locator('tbody tr');
     await expect(rows.locator('td:first-child')).toHaveText(['189', '193', '564', '730']);
     await expect(rows.nth(0)).toContainText('鹈形目 - 鹭科');

@@ -295,9 +295,11 @@ test.describe('the road of one observation', () => {
     // Every touch passes the page by: a tap on its pencil, its search field or its list reaches nothing of it.
     const reached = await page.evaluate(() => {
       const targets = [
-        document.querySelector('#checklist-page .icon-button'),
+        document.querySelector('#checklist-page [aria-label="修改清单"]'),
         document.querySelector('#checklist-page input'),
         document.querySelector('#checklist-page .lazy-list, #checklist-page .record-list-area'),
+        // The way out stays open.
+        document.querySelector('#checklist-page [aria-label="返回"]'),
       ];
       return targets.map((target) => {
         if (!target) return 'missing';
@@ -306,7 +308,7 @@ test.describe('the road of one observation', () => {
         return hit?.closest('#checklist-page') ? 'reached' : 'passed';
       });
     });
-    expect(reached).toEqual(['passed', 'passed', 'passed']);
+    expect(reached).toEqual(['passed', 'passed', 'passed', 'reached']);
     await page.goBack();
     await expect(page.locator('#checklist-page')).toHaveCount(0);
   });

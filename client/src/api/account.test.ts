@@ -54,6 +54,34 @@ describe('storeLoginAnswer', () => {
     },
   );
 
+  it.each([
+    [{ number: 2087 }, 2087],
+    [{ number: 1 }, 1],
+    // A server that does not number its users: every one of them is number 1.
+    [{}, 1],
+    [{ number: null }, 1],
+  ])('stores the number of %j as %d, and keeps it over a restart', async (change, number) => {
+    storeLoginAnswer({ ...answer, ...change });
+    expect(UserProfile.number).toBe(number);
+    await UserProfile.flush();
+    UserProfile.reset();
+    await UserProfile.init();
+    expect(UserProfile.number).toBe(number);
+    expect(UserProfile.logged).toBe(true);
+  });
+
+  it.each([['2087'], [20.5], [0], [-3], [2 ** 53]])(
+    'refuses a number of %j after every other field, and stores none of them',
+    async (number) => {
+      expect(() => storeLoginAnswer({ ...answer, number })).toThrow(new LoginAnswerError('number'));
+      expect(UserProfile.status).toBeUndefined();
+      expect(UserProfile.number).toBeUndefined();
+      expect(UserProfile.logged).toBe(false);
+      await UserProfile.flush();
+      expect([...device.prefs.raw.keys()].filter((k) => k === 'status' || k === 'number')).toEqual([]);
+    },
+  );
+
   it.each([null, 'text', [answer]])('refuses a data value of %j', (data) => {
     expect(() => storeLoginAnswer(data)).toThrow(LoginAnswerError);
     expect(UserProfile.id).toBeUndefined();

@@ -130,5 +130,20 @@ export function storeLoginAnswer(value: unknown): void {
   const role = textOf(data, 'role');
   const status = data.get('status');
   if (typeof status !== 'number' || !Number.isInteger(status)) throw new LoginAnswerError('status');
-  UserProfile.logIn({ id, phone, password, email, name, session, role, status });
+  const number = numberOf(data);
+  UserProfile.logIn({ id, phone, password, email, name, session, role, status, number });
+}
+
+/**
+ * The user's own number, from 1 up. A server that does not number its users sends
+ * none: its users all count as number 1, as they did before servers numbered them.
+ * 0 stays free for tracks made while nobody is logged in.
+ */
+function numberOf(data: JsonReader): number {
+  if (data.isMissing('number')) return 1;
+  const value = data.get('number');
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) {
+    throw new LoginAnswerError('number');
+  }
+  return value;
 }

@@ -38,8 +38,11 @@ describe('SpeciesDao.getByName', () => {
     ['hbl', ['3']],
     ['喜鹊', ['1', '2']],
     ['灰伯劳', ['3']],
-    ['Pica', ['1']],
-    ['pica', ['2']],
+    ['Pica', ['1', '2']],
+    // Latin letters in any case.
+    ['pica', ['1', '2']],
+    ['PICA SERICA', ['1']],
+    ['XQ', ['1']],
     ['excubitor', ['3']],
     ['qx', []],
   ])('%s finds %j', async (text, ids) => {
@@ -50,9 +53,45 @@ describe('SpeciesDao.getByName', () => {
     const from = device.sqlite.log.length;
     await dao.getByName('xq');
     expect(device.sqlite.log.slice(from)).toEqual([
-      'SELECT * FROM species where instr(vernacular, ?1) > 0 or instr(alternative, ?1) > 0 or instr(scientific, ?1) > 0  or instr(pronunciation, ?2) > 0',
+      'SELECT * FROM species WHERE instr(vernacular, ?1) > 0 OR instr(alternative, ?1) > 0 OR instr(lower(scientific), lower(?1)) > 0 OR instr(pronunciation, lower(?2)) > 0 ORDER BY (vernacular = ?1 OR alternative = ?1 OR lower(scientific) = lower(?1)) DESC, rowid',
     ]);
     expect((await dao.getByName2('xq', 'xq')).map((s) => s.id)).toEqual(['1', '2']);
+  });
+});
+
+describe('SpeciesDao.getByName order', () => {
+  beforeEach(async () => {
+    await dao.insertList([
+      makeSpecies({ id: '11', vernacular: '大白鹭', scientific: 'Ardea alba', pronunciation: '，dbl，，' }),
+      makeSpecies({
+        id: '12',
+        vernacular: '中白鹭',
+        scientific: 'Ardea intermedia',
+        pronunciation: '，zbl，，',
+      }),
+      makeSpecies({
+        id: '13',
+        vernacular: '白鹭',
+        scientific: 'Egretta garzetta',
+        pronunciation: '，bl，，',
+      }),
+      makeSpecies({
+        id: '14',
+        vernacular: '黄嘴白鹭',
+        scientific: 'Egretta eulophotes',
+        pronunciation: '，hzbl，，',
+      }),
+    ]);
+  });
+
+  it.each([
+    // An exact name first, the rest in the order of the list.
+    ['白鹭', ['白鹭', '大白鹭', '中白鹭', '黄嘴白鹭']],
+    ['egretta', ['白鹭', '黄嘴白鹭']],
+    ['egretta eulophotes', ['黄嘴白鹭']],
+    ['ardea ALBA', ['大白鹭']],
+  ])('%s lists %j', async (text, names) => {
+    expect((await dao.getByName(text)).map((s) => s.vernacular)).toEqual(names);
   });
 });
 

@@ -22,11 +22,13 @@ export class SpeciesDao extends TableDao<Species> {
 
   /**
    * Species whose Chinese names or scientific name contain `text`, or whose
-   * initials contain `initials`. Case-sensitive, as instr is.
+   * initials contain `initials`. Scientific names and initials are Latin letters
+   * that people type in any case. A name equal to the text comes first, so that
+   * 白鹭 is not buried under 大白鹭 and 中白鹭; the rest keep the order of the list.
    */
   getByName2(text: string, initials: string): Promise<Species[]> {
     return this.select(
-      'SELECT * FROM species where instr(vernacular, ?1) > 0 or instr(alternative, ?1) > 0 or instr(scientific, ?1) > 0  or instr(pronunciation, ?2) > 0',
+      'SELECT * FROM species WHERE instr(vernacular, ?1) > 0 OR instr(alternative, ?1) > 0 OR instr(lower(scientific), lower(?1)) > 0 OR instr(pronunciation, lower(?2)) > 0 ORDER BY (vernacular = ?1 OR alternative = ?1 OR lower(scientific) = lower(?1)) DESC, rowid',
       [text, initials],
     );
   }

@@ -188,6 +188,7 @@ describe('a profile is whole or absent', () => {
     session: 'tok',
     role: 'user',
     status: 1,
+    number: 2087,
   };
 
   it('writes a login in one step: a store that fails it keeps no half of the profile', async () => {
@@ -205,7 +206,7 @@ describe('a profile is whole or absent', () => {
     UserProfile.logIn(user);
     await UserProfile.flush();
     await start();
-    expect([UserProfile.logged, UserProfile.name, UserProfile.number]).toEqual([true, '观鸟人', 1]);
+    expect([UserProfile.logged, UserProfile.name, UserProfile.number]).toEqual([true, '观鸟人', 2087]);
     device.prefs.failure = new Error('disk full');
     UserProfile.clear();
     await UserProfile.flush();

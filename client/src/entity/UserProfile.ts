@@ -6,7 +6,7 @@ import { SerialQueue } from '../platform/serialQueue';
 import { Changes } from './Changes';
 import { Shared } from './Shared';
 
-/** What a login answer gives the profile; `number` is always 1. */
+/** What a login answer gives the profile; `number` is the user's own, from 1 up. */
 export interface LoggedInUser {
   id: string;
   phone: string;
@@ -16,6 +16,7 @@ export interface LoggedInUser {
   session: string;
   role: string;
   status: number;
+  number: number;
 }
 
 /** Keys of the profile that nothing in this client writes, but logout still removes. */
@@ -184,7 +185,7 @@ export class UserProfile {
     UserProfile._session = user.session;
     UserProfile._role = user.role;
     UserProfile._status = user.status;
-    UserProfile._number = 1;
+    UserProfile._number = user.number;
     const secure = platform().secure;
     UserProfile.queue(() => secure.set('password', user.password));
     UserProfile.queue(() => secure.set('session', user.session));
@@ -197,7 +198,7 @@ export class UserProfile {
           ['name', user.name],
           ['role', user.role],
           ['status', user.status],
-          ['number', 1],
+          ['number', user.number],
         ],
         [],
       ),

@@ -19,6 +19,9 @@ import { nativeBackgroundPermissions, nativeLocationWithBackground } from './loc
 import { webBackgroundPermissions } from './location/backgroundWeb';
 import type { Location } from './location/types';
 import { webLocation } from './location/web';
+import type { Network } from './network/types';
+import { nativeNetwork } from './network/native';
+import { webNetwork } from './network/web';
 import type { PreferencesProvider } from './prefs/types';
 import { nativePreferences } from './prefs/native';
 import { webPreferences } from './prefs/web';
@@ -45,6 +48,7 @@ export interface Platform {
   http: Http;
   gallery: Gallery;
   location: Location;
+  network: Network;
   splash: Splash;
   backgroundPermissions: BackgroundPermissions;
   share: FileSharer;
@@ -60,6 +64,7 @@ const web: Platform = {
   http: webHttp,
   gallery: webGallery,
   location: webLocation,
+  network: webNetwork,
   splash: webSplash,
   backgroundPermissions: webBackgroundPermissions,
   share: webFileSharer,
@@ -75,6 +80,7 @@ const native: Platform = {
   http: nativeHttp,
   gallery: nativeGallery,
   location: nativeLocationWithBackground,
+  network: nativeNetwork,
   splash: nativeSplash,
   backgroundPermissions: nativeBackgroundPermissions,
   share: nativeFileSharer,

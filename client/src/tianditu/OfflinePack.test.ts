@@ -5,15 +5,19 @@ import { makeFakePlatform, type FakePlatform } from '../platform/fake';
 import { restartOn } from '../testing/startup';
 import { CacheTileProvider, cachePath, keptPath } from './CacheTileProvider';
 import { RetryingHttp } from './RetryingHttp';
+import { TileCache } from './TileCache';
 import {
   countPackTiles,
+  DEFAULT_TILE_BYTES,
   downloadPack,
   estimatePackBytes,
   MAX_PACK_TILES,
   PendingPack,
   packTiles,
+  parseMeasures,
   parsePlan,
   planFor,
+  TileMeasures,
   tileRange,
   type PackPlan,
 } from './OfflinePack';
@@ -70,9 +74,60 @@ describe('pack tiles', () => {
     expect(countPackTiles(planFor(hubei, 8, ['img', 'cia']))).toBeGreaterThan(MAX_PACK_TILES);
   });
 
-  it('estimates the size from the cached tiles once there are enough of them', () => {
-    expect(estimatePackBytes(100, { files: 5, bytes: 5_000_000 })).toBe(100 * 16 * 1024);
-    expect(estimatePackBytes(100, { files: 40, bytes: 400_000 })).toBe(1_000_000);
+  it('estimates each layer from its own measured tiles once there are enough of them', () => {
+    const plan = planFor(PARK, 15, ['img', 'cia']);
+    const positions = countPackTiles(plan) / 2;
+    expect(estimatePackBytes(plan, { img: { files: 5, bytes: 5_000_000 } })).toBe(
+      positions * 2 * DEFAULT_TILE_BYTES,
+    );
+    expect(
+      estimatePackBytes(plan, { img: { files: 40, bytes: 400_000 }, cia: { files: 20, bytes: 20_000 } }),
+    ).toBe(positions * (10_000 + 1000));
+    expect(estimatePackBytes(planFor(PARK, 15, []), {})).toBe(0);
+  });
+});
+
+describe('tile measures', () => {
+  const plan = planFor(PARK, 15, ['vec', 'cva']);
+
+  it('give the same estimate before and after the cache is emptied', async () => {
+    // 367 KB of street map in the cache.
+    const cached = { vec: { files: 60, bytes: 300_000 }, cva: { files: 60, bytes: 67_000 } };
+    const full = estimatePackBytes(plan, await TileMeasures.update(cached));
+    const empty = { vec: { files: 0, bytes: 0 }, cva: { files: 3, bytes: 90_000 } };
+    expect(estimatePackBytes(plan, await TileMeasures.update(empty))).toBe(full);
+    // And after a restart, from what the device kept.
+    await Shared.init();
+    expect(estimatePackBytes(plan, TileMeasures.kept())).toBe(full);
+  });
+
+  it('take a layer measured anew once the cache holds enough of it again', async () => {
+    await TileMeasures.update({ vec: { files: 20, bytes: 20_000 } });
+    const measured = await TileMeasures.update({ vec: { files: 40, bytes: 80_000 } });
+    expect(measured.vec).toEqual({ files: 40, bytes: 80_000 });
+  });
+
+  it('count the tiles of downloaded packs beside the browsed ones, each under its layer', async () => {
+    const tile = { z: 15, x: 26_787, y: 13_496 };
+    await device.files.writeBytes(cachePath('vec', tile), new Uint8Array(100));
+    await device.files.writeBytes(keptPath('vec', { ...tile, x: tile.x + 1 }), new Uint8Array(300));
+    await device.files.writeBytes(keptPath('cva', tile), new Uint8Array(50));
+    const usage = await TileCache.usageByLayer();
+    expect(usage.vec).toEqual({ files: 2, bytes: 400 });
+    expect(usage.cva).toEqual({ files: 1, bytes: 50 });
+    expect(usage.img).toEqual({ files: 0, bytes: 0 });
+  });
+
+  it.each([
+    ['nothing kept', undefined],
+    ['no JSON', '{'],
+    ['no object', '[3]'],
+    [
+      'wrong layers and numbers',
+      '{"xyz":{"files":3,"bytes":1},"vec":{"files":0,"bytes":1},"cva":{"files":"2"}}',
+    ],
+  ])('read %s as no measure', (_name, text) => {
+    expect(parseMeasures(text)).toEqual({});
   });
 });
 

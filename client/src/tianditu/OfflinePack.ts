@@ -197,10 +197,101 @@ export async function downloadPack(plan: PackPlan, options: PackOptions = {}): P
   return progress;
 }
 
-/** The size a pack will take, from the tiles the cache already holds when there are enough. */
-export function estimatePackBytes(tileCount: number, cached: { files: number; bytes: number }): number {
-  const perTile = cached.files >= 20 ? cached.bytes / cached.files : DEFAULT_TILE_BYTES;
-  return Math.round(tileCount * perTile);
+/** Tiles of one layer measured on the device: how many, and their bytes together. */
+export interface TileMeasure {
+  files: number;
+  bytes: number;
+}
+
+export type LayerMeasures = Partial<Record<LayerCode, TileMeasure>>;
+
+/** Fewer tiles than this say too little about the size of the next ones. */
+export const MIN_MEASURED_TILES = 20;
+const MEASURES_KEY = 'tile_measures';
+
+function isMeasure(value: unknown): value is TileMeasure {
+  if (typeof value !== 'object' || value === null) return false;
+  const m = new Map(Object.entries(value));
+  const files = m.get('files');
+  const bytes = m.get('bytes');
+  return (
+    typeof files === 'number' &&
+    typeof bytes === 'number' &&
+    Number.isInteger(files) &&
+    files > 0 &&
+    Number.isFinite(bytes) &&
+    bytes >= 0
+  );
+}
+
+/** Reads kept measures; what does not read as one is left out. */
+export function parseMeasures(text: string | undefined): LayerMeasures {
+  const measures: LayerMeasures = {};
+  if (text === undefined) return measures;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    // Measuring starts again from the next tiles; the estimate falls back meanwhile.
+    Log.warn('offline', 'the kept tile measures could not be read', error);
+    return measures;
+  }
+  if (typeof value !== 'object' || value === null) return measures;
+  for (const [code, measure] of Object.entries(value)) {
+    if (isLayerCode(code) && isMeasure(measure)) measures[code] = measure;
+  }
+  return measures;
+}
+
+/**
+ * The sizes of the tiles each layer has brought to this device. Emptying the tile
+ * cache does not empty what was learnt from it, so the estimate of a pack stays
+ * the same before and after the cache is cleared.
+ */
+export class TileMeasures {
+  static kept(): LayerMeasures {
+    return parseMeasures(Shared.prefs.getString(MEASURES_KEY));
+  }
+
+  /**
+   * The measures to estimate with: each layer's tiles in the cache now when there
+   * are enough of them (they are kept for later), else the ones kept before.
+   */
+  static async update(cached: LayerMeasures): Promise<LayerMeasures> {
+    const kept = TileMeasures.kept();
+    const next: LayerMeasures = { ...kept };
+    let changed = false;
+    for (const code of LAYER_CODES) {
+      const now = cached[code];
+      if (now === undefined || now.files < MIN_MEASURED_TILES) continue;
+      const before = kept[code];
+      if (before?.files === now.files && before.bytes === now.bytes) continue;
+      next[code] = { files: now.files, bytes: now.bytes };
+      changed = true;
+    }
+    if (changed) await Shared.prefs.setString(MEASURES_KEY, JSON.stringify(next));
+    return next;
+  }
+}
+
+/**
+ * The size a pack will take: each layer's tiles at the mean size measured for
+ * that layer (satellite pictures weigh several times the street map's), or an
+ * assumed size for a layer not measured yet.
+ */
+export function estimatePackBytes(plan: PackPlan, measures: LayerMeasures): number {
+  if (plan.layers.length === 0) return 0;
+  const positions = countPackTiles(plan) / plan.layers.length;
+  let bytes = 0;
+  for (const code of plan.layers) {
+    const measure = measures[code];
+    const perTile =
+      measure !== undefined && measure.files >= MIN_MEASURED_TILES
+        ? measure.bytes / measure.files
+        : DEFAULT_TILE_BYTES;
+    bytes += positions * perTile;
+  }
+  return Math.round(bytes);
 }
 
 function isArea(value: unknown): value is PackArea {

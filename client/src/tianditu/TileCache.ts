@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import type { DirectoryUsage } from '../platform/files/types';
 import { keptTilesDir, tileCacheDir } from './CacheTileProvider';
+import { LAYER_CODES, type LayerCode } from './TianDiTu';
 
 /** What the device holds of the map, browsed and downloaded, and emptying it all. */
 export class TileCache {
@@ -8,6 +9,28 @@ export class TileCache {
     const files = platform().files;
     const [cached, kept] = await Promise.all([files.usage(tileCacheDir()), files.usage(keptTilesDir())]);
     return { files: cached.files + kept.files, bytes: cached.bytes + kept.bytes };
+  }
+
+  /**
+   * What the device holds of each layer, browsed and downloaded: both are tiles of
+   * that layer, so both tell its size.
+   */
+  static async usageByLayer(): Promise<Partial<Record<LayerCode, DirectoryUsage>>> {
+    const files = platform().files;
+    const usages = await Promise.all(
+      LAYER_CODES.map(async (code) => {
+        const [cached, kept] = await Promise.all([
+          files.usage(`${tileCacheDir()}/${code}`),
+          files.usage(`${keptTilesDir()}/${code}`),
+        ]);
+        return { files: cached.files + kept.files, bytes: cached.bytes + kept.bytes };
+      }),
+    );
+    const byLayer: Partial<Record<LayerCode, DirectoryUsage>> = {};
+    LAYER_CODES.forEach((code, i) => {
+      byLayer[code] = usages[i];
+    });
+    return byLayer;
   }
 
   /** The user's own clearing takes the offline packs too, as its question says. */

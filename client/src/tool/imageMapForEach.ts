@@ -8,6 +8,8 @@ import { Log } from '../log';
 import { DataUpload } from './DataUpload';
 import { releasePictureFiles } from './galleryCopies';
 import { ImageTool } from './ImageTool';
+import { Messages } from './Messages';
+import { IMAGES_WAIT_FOR_WIFI, waitsForWifi } from './wifiOnly';
 import type { PictureGridState } from './PictureGridState';
 
 /** The new rows and the rows to delete for the grid's pictures against the stored rows. */
@@ -65,6 +67,19 @@ export async function pictureRows(
 }
 
 /**
+ * The automatic upload of new pictures, unless the user keeps pictures for Wi-Fi
+ * and the phone is on mobile data: then the rows stay unsent, the user is told,
+ * and "上传数据" sends them.
+ */
+export async function uploadImagesUnlessOnMobileData(rows: readonly DbImage[]): Promise<void> {
+  if (await waitsForWifi('image')) {
+    Messages.toast(IMAGES_WAIT_FOR_WIFI);
+    return;
+  }
+  await DataUpload.uploadImages(rows);
+}
+
+/**
  * Turns the grid's pictures into picture rows at saving: inserts a row per new
  * picture, deletes the rows of pictures no longer shown, starts the upload of
  * the new rows. Answers 1 when every insert and delete took effect, else 0;
@@ -77,7 +92,7 @@ export async function imageMapForEach(
   recordId: string,
   startUpload: (rows: DbImage[]) => void = (rows) => {
     // The upload reports its own outcome and marks each accepted row.
-    void DataUpload.uploadImages(rows);
+    void uploadImagesUnlessOnMobileData(rows);
   },
 ): Promise<number> {
   let inserted = 0;

@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import type { TrackDao } from '../db/TrackDao';
 import type { Track } from '../models/Track';
+import { userNumberText } from '../models/userNumber';
 
 /** The sequence part of a track name (after its last "-"), 0 when it is no number. */
 export function sequenceOf(trackName: string): number {
@@ -9,7 +10,7 @@ export function sequenceOf(trackName: string): number {
 }
 
 export function formatTrackName(profileNumber: number, date: Date, sequence: number): string {
-  return `${String(profileNumber).padStart(6, '0')}-${format(date, 'yyyyMMdd')}-${String(sequence).padStart(3, '0')}`;
+  return `${userNumberText(profileNumber)}-${format(date, 'yyyyMMdd')}-${String(sequence).padStart(3, '0')}`;
 }
 
 /**

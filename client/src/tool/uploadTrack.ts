@@ -1,5 +1,17 @@
 import { DataUpload } from './DataUpload';
 import type { UploadOutcome } from './uploadQueue';
+import { waitsForWifi } from './wifiOnly';
+
+/**
+ * The automatic upload of the track page: held back, answering false, while the
+ * user keeps tracks for Wi-Fi and the phone is on mobile data; otherwise true once
+ * every track's upload has settled.
+ */
+export async function uploadTrackUnlessOnMobileData(): Promise<boolean> {
+  if (await waitsForWifi('track')) return false;
+  await uploadTrack();
+  return true;
+}
 
 /**
  * 1. The tracks the server has not accepted yet.

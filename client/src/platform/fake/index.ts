@@ -6,6 +6,7 @@ import { FakeGallery } from './gallery';
 import { FakeSystemBack } from './back';
 import { FakeBackgroundPermissions } from './background';
 import { FakeLocation } from './location';
+import { FakeNetwork } from './network';
 import { MemoryPreferenceStore } from './prefs';
 import { MemorySecureStore } from './secure';
 import { MemorySqlite } from './sqlite';
@@ -21,6 +22,7 @@ export interface FakePlatform extends Platform {
   http: FakeHttp;
   gallery: FakeGallery;
   location: FakeLocation;
+  network: FakeNetwork;
   splash: FakeSplash;
   backgroundPermissions: FakeBackgroundPermissions;
   share: FakeFileSharer;
@@ -39,6 +41,7 @@ export function makeFakePlatform(assets: Record<string, string | Uint8Array> = {
     http: new FakeHttp(),
     gallery: new FakeGallery(files),
     location: new FakeLocation(),
+    network: new FakeNetwork(),
     splash: new FakeSplash(),
     backgroundPermissions: new FakeBackgroundPermissions(),
     share: new FakeFileSharer(),

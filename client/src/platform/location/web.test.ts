@@ -1,20 +1,26 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeFix } from '../fake/location';
 import { distanceMetres, makeFixFilter, type LocationError, type PositionFix } from './types';
-import { webLocation } from './web';
+import { UNAVAILABLE_GRACE_MS, webLocation } from './web';
 
 /** A browser geolocation whose watch callbacks the test drives, as Chromium's emulation does. */
 class ScriptedGeolocation {
   success: PositionCallback | undefined;
   failure: PositionErrorCallback | null | undefined;
   cleared: number[] = [];
+  private readonly watches = new Map<number, [PositionCallback, PositionErrorCallback | null | undefined]>();
+  private nextId = 7;
   watchPosition(success: PositionCallback, failure?: PositionErrorCallback | null): number {
-    this.success = success;
-    this.failure = failure;
-    return 7;
+    const id = this.nextId++;
+    this.watches.set(id, [success, failure]);
+    return id;
   }
   clearWatch(id: number): void {
+    this.watches.delete(id);
     this.cleared.push(id);
+  }
+  get watching(): number {
+    return this.watches.size;
   }
   getCurrentPosition(_success: PositionCallback, _failure?: PositionErrorCallback | null): void {}
   fix(latitude: number, longitude: number, timestamp: number): void {
@@ -28,16 +34,20 @@ class ScriptedGeolocation {
       speed: null,
       toJSON: () => ({}),
     };
-    this.success?.({ coords, timestamp, toJSON: () => ({}) });
+    const position = { coords, timestamp, toJSON: () => ({}) };
+    this.success?.(position);
+    for (const [success] of this.watches.values()) success(position);
   }
   fail(code: number): void {
-    this.failure?.({
+    const error = {
       code,
       message: `code ${code}`,
       PERMISSION_DENIED: 1,
       POSITION_UNAVAILABLE: 2,
       TIMEOUT: 3,
-    });
+    } as const;
+    this.failure?.(error);
+    for (const [, failure] of this.watches.values()) failure?.(error);
   }
 }
 
@@ -95,6 +105,80 @@ describe('browser position stream', () => {
   it('reports no brand and no Play services', async () => {
     expect(await webLocation.deviceBrand()).toBe('');
     expect(await webLocation.playServicesAvailability()).not.toBe('success');
+  });
+});
+
+describe('browser single fix', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('passes over "position unavailable" and answers the next fix', async () => {
+    const geolocation = install();
+    const answer = webLocation.getCurrentPosition({
+      accuracy: 'high',
+      source: 'platform',
+      timeLimitMs: 1000,
+    });
+    geolocation.fail(2);
+    geolocation.fix(30.02, 114, 1000);
+    expect((await answer).latitude).toBe(30.02);
+    expect(geolocation.watching).toBe(0);
+  });
+
+  it('takes the current position of a running stream at once', async () => {
+    const geolocation = install();
+    const stream = webLocation.watchPosition(
+      { accuracy: 'medium', source: 'platform', distanceFilterMetres: 5000 },
+      { onFix: () => undefined },
+    );
+    geolocation.fix(30, 114, 1000);
+    // Moved 2 km: the stream's filter drops it, but it is where the device is.
+    geolocation.fail(2);
+    geolocation.fix(30.018, 114, 2000);
+    const fix = await webLocation.getCurrentPosition({
+      accuracy: 'high',
+      source: 'platform',
+      timeLimitMs: 1000,
+    });
+    expect(fix.latitude).toBe(30.018);
+    stream.cancel();
+    // Once the stream has ended, its position no longer counts as current.
+    vi.useFakeTimers();
+    const late = webLocation.getCurrentPosition({ accuracy: 'low', source: 'platform', timeLimitMs: 1000 });
+    const outcome = late.catch((error: LocationError) => error.code);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await outcome).toBe('timeout');
+    expect(geolocation.watching).toBe(0);
+  });
+
+  it('answers the next fix of a running stream that has none yet', async () => {
+    const geolocation = install();
+    const stream = webLocation.watchPosition(
+      { accuracy: 'low', source: 'platform' },
+      { onFix: () => undefined },
+    );
+    const answer = webLocation.getCurrentPosition({ accuracy: 'low', source: 'platform', timeLimitMs: 1000 });
+    geolocation.fix(31, 115, 1000);
+    expect((await answer).longitude).toBe(115);
+    stream.cancel();
+  });
+
+  it.each<[string, number | undefined, number, string]>([
+    ['a refusal ends it at once', 1000, 1, 'permission'],
+    ['"position unavailable" within a time limit waits for it', 1000, 2, 'timeout'],
+    ['"position unavailable" without a time limit waits a while', undefined, 2, 'unavailable'],
+  ])('%s', async (_name, timeLimitMs, code, expected) => {
+    vi.useFakeTimers();
+    const geolocation = install();
+    const outcome = webLocation.getCurrentPosition({ accuracy: 'low', source: 'platform', timeLimitMs }).then(
+      () => 'fix',
+      (error: LocationError) => error.code,
+    );
+    geolocation.fail(code);
+    await vi.advanceTimersByTimeAsync(UNAVAILABLE_GRACE_MS);
+    expect(await outcome).toBe(expected);
+    expect(geolocation.watching).toBe(0);
   });
 });
 

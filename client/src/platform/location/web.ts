@@ -47,14 +47,6 @@ function errorFromBrowser(error: GeolocationPositionError): LocationError {
   }
 }
 
-function browserOptions(accuracy: SingleFixOptions['accuracy'], timeLimitMs?: number): PositionOptions {
-  return {
-    enableHighAccuracy: accuracy === 'high' || accuracy === 'best',
-    maximumAge: 0,
-    timeout: timeLimitMs ?? Infinity,
-  };
-}
-
 async function queryPermission(): Promise<PermissionState | undefined> {
   if (typeof navigator === 'undefined' || navigator.permissions === undefined) return undefined;
   try {
@@ -93,6 +85,101 @@ function currentPosition(options: PositionOptions): Promise<GeolocationPosition>
   });
 }
 
+/**
+ * The streams of this page that are running, each with the last position the
+ * browser gave it (before any filter of the stream). A browser calls a stream
+ * back whenever the position changes, so a running stream's last position is
+ * the browser's current one.
+ */
+interface LiveStream {
+  last: PositionFix | undefined;
+}
+const liveStreams = new Set<LiveStream>();
+/** One-shot requests waiting for the next position any running stream brings. */
+const waitingForFix = new Set<(fix: PositionFix) => void>();
+
+function publishFix(stream: LiveStream, fix: PositionFix): void {
+  stream.last = fix;
+  for (const take of waitingForFix) take(fix);
+}
+
+function latestLiveFix(): PositionFix | undefined {
+  let latest: PositionFix | undefined;
+  for (const stream of liveStreams) {
+    if (stream.last !== undefined && (latest === undefined || stream.last.timestamp > latest.timestamp))
+      latest = stream.last;
+  }
+  return latest;
+}
+
+/**
+ * How long a request without a time limit of its own keeps waiting after the
+ * browser said "position unavailable": long enough for the fix that follows a
+ * transient report, short enough that a browser with no position at all ends
+ * the request instead of keeping it open for good.
+ */
+export const UNAVAILABLE_GRACE_MS = 10_000;
+
+/**
+ * One position. Chromium answers a single request made while a stream runs late
+ * or with a transient "position unavailable" (its emulation reports one before
+ * each new fix, and a real receiver loses its fix under trees and roofs), so the
+ * request takes a running stream's current position when there is one, and
+ * otherwise its own position or the next one any stream brings, whichever comes
+ * first, passing over "position unavailable" as the streams do, within the time
+ * limit. Only a refusal or the end of the time limit ends it without a fix.
+ */
+function singleFix(options: SingleFixOptions): Promise<PositionFix> {
+  const api = geolocation();
+  if (api === undefined)
+    return Promise.reject(new LocationError('serviceDisabled', 'no geolocation in this browser'));
+  const live = latestLiveFix();
+  if (live !== undefined) return Promise.resolve(live);
+  return new Promise((resolve, reject) => {
+    let done = false;
+    let graceTimer: ReturnType<typeof setTimeout> | undefined;
+    let limitTimer: ReturnType<typeof setTimeout> | undefined;
+    let id: number | undefined;
+    const finish = (outcome: () => void) => {
+      if (done) return;
+      done = true;
+      if (id !== undefined) api.clearWatch(id);
+      waitingForFix.delete(take);
+      clearTimeout(graceTimer);
+      clearTimeout(limitTimer);
+      outcome();
+    };
+    const take = (fix: PositionFix) => finish(() => resolve(fix));
+    waitingForFix.add(take);
+    // A watch of its own rather than a single request: the browser keeps trying
+    // after "position unavailable" instead of giving up.
+    id = api.watchPosition(
+      (position) => take(fixFromBrowser(position)),
+      (error) => {
+        if (error.code === POSITION_UNAVAILABLE) {
+          if (options.timeLimitMs === undefined && graceTimer === undefined)
+            graceTimer = setTimeout(
+              () => finish(() => reject(errorFromBrowser(error))),
+              UNAVAILABLE_GRACE_MS,
+            );
+          return;
+        }
+        // Time-outs come only from our own timer; the watch has no time-out set.
+        if (error.code === TIMEOUT) return;
+        finish(() => reject(errorFromBrowser(error)));
+      },
+      { enableHighAccuracy: options.accuracy === 'high' || options.accuracy === 'best', maximumAge: 0 },
+    );
+    // A browser that answered at once has finished the request before the watch had its id.
+    if (done) api.clearWatch(id);
+    if (options.timeLimitMs !== undefined)
+      limitTimer = setTimeout(
+        () => finish(() => reject(new LocationError('timeout', 'no position in time'))),
+        options.timeLimitMs,
+      );
+  });
+}
+
 function watch(options: PositionStreamOptions, handlers: PositionStreamHandlers): PositionStream {
   const api = geolocation();
   let ended = false;
@@ -103,10 +190,13 @@ function watch(options: PositionStreamOptions, handlers: PositionStreamHandlers)
     return { cancel: () => undefined };
   }
   const keep = makeFixFilter(options);
+  const live: LiveStream = { last: undefined };
+  liveStreams.add(live);
   const id = api.watchPosition(
     (position) => {
       if (ended) return;
       const fix = fixFromBrowser(position);
+      publishFix(live, fix);
       if (keep(fix)) handlers.onFix(fix);
     },
     (error) => {
@@ -116,6 +206,7 @@ function watch(options: PositionStreamOptions, handlers: PositionStreamHandlers)
       // stream goes on. Only a withdrawn permission ends it.
       if (error.code !== PERMISSION_DENIED) return;
       ended = true;
+      liveStreams.delete(live);
       api.clearWatch(id);
       handlers.onError?.(errorFromBrowser(error));
     },
@@ -125,6 +216,7 @@ function watch(options: PositionStreamOptions, handlers: PositionStreamHandlers)
     cancel() {
       if (ended) return;
       ended = true;
+      liveStreams.delete(live);
       api.clearWatch(id);
     },
   };
@@ -158,9 +250,7 @@ export const webLocation = {
     }
   },
 
-  async getCurrentPosition(options: SingleFixOptions) {
-    return fixFromBrowser(await currentPosition(browserOptions(options.accuracy, options.timeLimitMs)));
-  },
+  getCurrentPosition: singleFix,
 
   watchPosition: watch,
 

@@ -230,6 +230,34 @@ describe('LoginPage', () => {
     expect(toldToasts()).toEqual(['登录成功。']);
   });
 
+  it("keeps the number the login answered as the user's own", async () => {
+    answer(() => ({
+      success: true,
+      message: '',
+      data: {
+        id: '65f0c0ffee0000000000abcd',
+        phone: '13900000000',
+        password: '********',
+        email: 'a@b.cn',
+        name: '观鸟者',
+        token: 'tok',
+        role: 'user',
+        status: 1,
+        number: 37,
+      },
+    }));
+    const { result } = await openFromMine();
+    await type('phone', '13900000000');
+    await type('password', 'secret');
+    click('登录');
+    expect(await result).toBe(true);
+    expect(UserProfile.number).toBe(37);
+    await UserProfile.flush();
+    UserProfile.reset();
+    await UserProfile.init();
+    expect(UserProfile.number).toBe(37);
+  });
+
   it('goes back to login mode after a registration', async () => {
     answer((request) =>
       request.url.includes('sendsmscode')

@@ -92,11 +92,8 @@ export function MineFragment({ refreshList }: { refreshList: () => void }) {
       : await Navigator.push<boolean>(() => <LoginPage fromStartup={false} />);
     if (result !== true) return;
     refreshList();
-    setAvatarUrl(
-      UserProfile.logged && UserProfile.id !== undefined
-        ? freshAvatarUrlOf(UserProfile.id)
-        : config.defaultAvatarUrl,
-    );
+    // A new avatar chosen on the information page comes fetched afresh.
+    setAvatarUrl(currentAvatarUrl());
   };
 
   const name = who.state === 'loaded' && who.value.logged ? who.value.name : '注册/登录';

@@ -48,6 +48,13 @@ describe('the shown values', () => {
     expect(statusText(status)).toBe(text);
   });
 
+  it("shows the user's own number as the user ID", async () => {
+    UserProfile.number = 2087;
+    await open();
+    expect(screen.getByText('002087')).toBeTruthy();
+    expect(screen.queryByText('000001')).toBeNull();
+  });
+
   it('lists the profile', async () => {
     await open();
     for (const text of ['观鸟者', '000001', '13900000000', 'a@b.cn', 'user', '正常']) {

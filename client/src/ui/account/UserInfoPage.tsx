@@ -6,6 +6,7 @@ import { avatarUrlOf, freshAvatarUrlOf } from '../../api/avatarUrl';
 import { Server } from '../../entity/Server';
 import { UserProfile } from '../../entity/UserProfile';
 import { renewLocalData } from '../../mainCheck';
+import { userNumberText } from '../../models/userNumber';
 import { Log } from '../../log';
 import { platform } from '../../platform';
 import { AppBar } from '../app/AppBar';
@@ -24,9 +25,9 @@ import { Avatar, clearMemoryImageCache, evictImage } from '../controls/NetworkIm
 import { TextField } from '../controls/TextField';
 import './UserInfoPage.css';
 
-/** The user ID as shown: the number padded with "0" to 6 digits. */
+/** The user ID as shown: the user's own number in its six-digit form. */
 export function userIdText(number: number | undefined): string {
-  return number === undefined ? '' : String(number).padStart(6, '0');
+  return number === undefined ? '' : userNumberText(number);
 }
 
 export function statusText(status: number | undefined): string {

@@ -35,7 +35,7 @@ export function AppBar({
           </IonButtons>
         )}
         {showBack && (
-          <IonButtons slot="start">
+          <IonButtons slot="start" className="an-app-bar-back">
             <IconButton label="返回" onClick={() => route.back()}>
               <Icon name="arrowBack" />
             </IconButton>

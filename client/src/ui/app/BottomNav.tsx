@@ -8,6 +8,7 @@ import { Log } from '../../log';
 import { Icon } from './Icon';
 import type { IconName } from './icons';
 import { homeKey, listKey } from './keys';
+import { TabShownContext } from './tabShown';
 import './BottomNav.css';
 
 interface TabItem {
@@ -71,7 +72,7 @@ export function BottomNav() {
               className={index === current ? 'bottom-nav-page' : 'bottom-nav-page bottom-nav-hidden'}
               aria-hidden={index !== current}
             >
-              {page}
+              <TabShownContext.Provider value={index === current}>{page}</TabShownContext.Provider>
             </div>
           ) : null,
         )}

@@ -78,6 +78,34 @@ describe('the page stack', () => {
     expect(await page).toBe('page back');
   });
 
+  it('keeps the history guard for a screen opened right after a dialog closed', async () => {
+    render(<NavigatorHost home={<div>首屏</div>} />);
+    const start = window.history.length;
+    let dialog: Promise<boolean | undefined> = Promise.resolve(undefined);
+    act(() => {
+      dialog = Navigator.showDialog<boolean>((route) => (
+        <button type="button" onClick={() => route.pop(true)}>
+          确认
+        </button>
+      ));
+    });
+    // The dialog's answer leads on to a screen, as "请先登录" leads to the login.
+    let page: Promise<string | undefined> = Promise.resolve(undefined);
+    const leadOn = dialog.then(() => {
+      page = Navigator.push<string>(() => <Screen name="登录" />);
+    });
+    fireEvent.click(screen.getByText('确认'));
+    await act(() => leadOn);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(Navigator.depth).toBe(1);
+    expect(window.history.state).toMatchObject({ lanteoGuard: expect.any(Number) });
+    // The system back still closes the screen, and leaves the app where it was.
+    act(() => window.history.back());
+    expect(await page).toBeUndefined();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(window.history.length).toBe(start + 1);
+  });
+
   it('replaces the first screen', () => {
     render(<NavigatorHost home={<div>登录</div>} />);
     act(() => Navigator.replaceRoot(<div>外壳</div>));

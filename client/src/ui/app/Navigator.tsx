@@ -124,6 +124,8 @@ export const Navigator = {
     snapshot = { root: undefined, entries: [] };
     guarded = false;
     ignoredPops = 0;
+    clearTimeout(releasing);
+    releasing = undefined;
     closers.length = 0;
     for (const listener of listeners) listener();
   },
@@ -162,6 +164,8 @@ export function useBackClose(isOpen: boolean, close: () => void): void {
 let guarded = false;
 let ignoredPops = 0;
 let listening = false;
+/** The guard's pending return after the stack became empty; see syncHistory. */
+let releasing: ReturnType<typeof setTimeout> | undefined;
 
 function syncHistory(): void {
   if (typeof window === 'undefined') return;
@@ -169,14 +173,26 @@ function syncHistory(): void {
     listening = true;
     window.addEventListener('popstate', onPopState);
   }
-  const wanted = snapshot.entries.length > 0;
-  if (wanted && !guarded) {
-    guarded = true;
-    window.history.pushState({ lanteoGuard: nextKey }, '');
-  } else if (!wanted && guarded) {
-    guarded = false;
-    ignoredPops += 1;
-    window.history.back();
+  if (snapshot.entries.length > 0) {
+    // Something opened before the guard was taken back: it keeps the guard.
+    clearTimeout(releasing);
+    releasing = undefined;
+    if (!guarded) {
+      guarded = true;
+      window.history.pushState({ lanteoGuard: nextKey }, '');
+    }
+  } else if (guarded && releasing === undefined) {
+    // The guard goes back a moment later. A question that leads straight on to a
+    // screen (the login after "请先登录") opens it in the meantime and keeps the
+    // guard; taking it back at once would race the browser's asynchronous back
+    // against the new guard, and the back would leave the app's own page.
+    releasing = setTimeout(() => {
+      releasing = undefined;
+      if (snapshot.entries.length > 0 || !guarded) return;
+      guarded = false;
+      ignoredPops += 1;
+      window.history.back();
+    }, 0);
   }
 }
 

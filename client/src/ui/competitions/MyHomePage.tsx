@@ -1,8 +1,10 @@
 import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { UserProfile } from '../../entity/UserProfile';
 import { DateTime } from '../../models/DateTime';
 import type { Game } from '../../models/Game';
 import type { Team } from '../../models/Team';
+import { openLogin } from '../account';
 import { Navigator, useMounted, useRoute } from '../app/Navigator';
 import { toast } from '../app/toast';
 import { GameSettings } from './GameSettings';
@@ -14,6 +16,7 @@ import { _joinTeam, fetchGames, fetchTeams, storeGames } from './homeData';
 import './MyHomePage.css';
 
 export const JOIN_CHECK_MESSAGE = '请选择队伍并输入邀请码';
+export const LOGIN_HINT = '登录后即可查看和报名鸟赛';
 export const TEAM_LIST_FAILED = '队伍列表加载失败，请检查网络。';
 
 /** The invitation-code field: one line inside a thin rounded outline, its label in front. */
@@ -109,7 +112,12 @@ function JoinDialog({
           </div>
         )
       }
-      actions={<DialogButton label="注册" onClick={() => void register()} />}
+      actions={
+        <>
+          <DialogButton label="取消" onClick={() => route?.pop(false)} />
+          <DialogButton label="注册" onClick={() => void register()} />
+        </>
+      }
     />
   );
 }
@@ -175,11 +183,21 @@ export function _MyHomePage() {
       <h2 className="home-heading">鸟赛报名区</h2>
       {loading && games.length === 0 && <ThinProgress label="正在加载比赛" className="home-loading" />}
       <div className="home-gap" />
-      <GameGridView
-        games={games}
-        joinDialog={(game) => void _joinDialog(game)}
-        openGame={(game) => void openGame(game)}
-      />
+      {UserProfile.logged ? (
+        <GameGridView
+          games={games}
+          joinDialog={(game) => void _joinDialog(game)}
+          openGame={(game) => void openGame(game)}
+        />
+      ) : (
+        // Nobody to offer competitions to: the way to the login instead of an empty area.
+        <div className="home-login-hint">
+          <p className="home-login-text">{LOGIN_HINT}</p>
+          <button type="button" className="home-login-button" onClick={() => void openLogin()}>
+            登录
+          </button>
+        </div>
+      )}
       <div className="home-gap" />
       {/* The dots give way on a narrow screen; the words in the middle always show. */}
       <p className="home-more">

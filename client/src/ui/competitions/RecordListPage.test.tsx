@@ -84,6 +84,25 @@ describe('the table', () => {
     ]);
   });
 
+  it('counts each species once, however many records it has', async () => {
+    serve(() =>
+      ok({
+        list: [
+          serverRecord({ _id: 'a', speciesNumber: '730', species: '喜鹊', amount: 2 }),
+          serverRecord({ _id: 'b', speciesNumber: '9', species: '小天鹅' }),
+          serverRecord({ _id: 'c', speciesNumber: '730', species: '喜鹊', amount: 1 }),
+          serverRecord({ _id: 'd', speciesNumber: '10', species: '大天鹅' }),
+          // Doubtful: counted apart by the statistics, not as a species.
+          serverRecord({ _id: 'e', speciesNumber: '100', species: '鸿雁', rare: true }),
+        ],
+      }),
+    );
+    await open();
+    // Every record keeps its line; the count is of species.
+    await waitFor(() => expect(column(0)).toEqual(['9', '10', '100', '730', '730']));
+    expect(screen.getByText('共3个物种')).toBeTruthy();
+  });
+
   it('shows every record of an answer whose data is an object of records', async () => {
     serve(() =>
       ok({

@@ -59,6 +59,16 @@ export class RecordListRows {
   }
 }
 
+/**
+ * How many species the rows hold, counted as the competition's statistics count
+ * them: a species seen twice (two records of 喜鹊) counts once, by its species
+ * number, and a doubtful record (its number disagrees with its name) is no
+ * species of the team's.
+ */
+export function speciesCount(rows: readonly Record[]): number {
+  return new Set(rows.filter((r) => !r.rareRecord).map((r) => r.speciesNumber)).size;
+}
+
 type Lookup = { done: false } | { done: true; species: Species | undefined };
 
 /** The order and family of one species number, looked up in the local species table. */
@@ -117,7 +127,7 @@ export function RecordListPage({ game }: { game: Game }) {
       <IonContent>
         {/* The kept rows show at once; the bar says that newer ones may be on their way. */}
         {loading && <ThinProgress label="正在加载记录" className="record-loading" />}
-        <p className="record-count">共{rows.length}个物种</p>
+        <p className="record-count">共{speciesCount(rows)}个物种</p>
         <div
           ref={scroller}
           className="record-table-scroller"

@@ -92,11 +92,25 @@ describe('CustomDropdownButton', () => {
 
 describe('the message dialogs', () => {
   it.each([
+    ['确认', true],
+    ['取消', false],
+  ])('showLoginDialog answers %s with %s', async (button, expected) => {
+    render(<NavigatorHost home={<div />} />);
+    let answer: Promise<boolean> = Promise.resolve(!expected);
+    act(() => {
+      answer = showLoginDialog();
+    });
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    expect(await answer).toBe(expected);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
     ['showLoginDialog', showLoginDialog, '请先登录', '请登录后使用以下内容'],
     ['showQrFailedDialog', showQrFailedDialog, '分享或加入项目失败', '请检查网络'],
   ])('%s shows its title and text and closes with 确认', async (_name, show, title, text) => {
     render(<NavigatorHost home={<div />} />);
-    let closed: Promise<void> = Promise.resolve();
+    let closed: Promise<unknown> = Promise.resolve();
     act(() => {
       closed = show();
     });

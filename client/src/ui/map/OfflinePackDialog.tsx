@@ -1,17 +1,19 @@
 import { useEffect, useState } from 'react';
 import { useRoute } from '../app/Navigator';
-import type { DirectoryUsage } from '../../platform/files/types';
 import {
   countPackTiles,
   estimatePackBytes,
   MAX_PACK_TILES,
   PACK_MAX_ZOOM,
   planFor,
+  TileMeasures,
+  type LayerMeasures,
   type PackArea,
   type PackPlan,
 } from '../../tianditu/OfflinePack';
 import { TianDiTu, type LayerSet } from '../../tianditu/TianDiTu';
 import { formatBytes, TileCache } from '../../tianditu/TileCache';
+import { Log } from '../../log';
 import { AlertDialog, DialogButton } from '../controls/AlertDialog';
 import './OfflinePackDialog.css';
 
@@ -31,18 +33,21 @@ export function tooLargeText(count: number): string {
 export function OfflinePackDialog({ area, zoom, shown }: { area: PackArea; zoom: number; shown: LayerSet }) {
   const route = useRoute<PackPlan>();
   const [chosen, setChosen] = useState<readonly LayerSet[]>([shown]);
-  const [cached, setCached] = useState<DirectoryUsage>();
+  const [measures, setMeasures] = useState<LayerMeasures>();
 
   useEffect(() => {
     let live = true;
-    TileCache.usage().then(
-      (usage) => {
-        if (live) setCached(usage);
-      },
-      () => {
-        if (live) setCached({ files: 0, bytes: 0 });
-      },
-    );
+    TileCache.usageByLayer()
+      .then((usage) => TileMeasures.update(usage))
+      .then(
+        (measured) => {
+          if (live) setMeasures(measured);
+        },
+        (error: unknown) => {
+          Log.warn('offline pack', 'tile sizes not measured', error);
+          if (live) setMeasures(TileMeasures.kept());
+        },
+      );
     return () => {
       live = false;
     };
@@ -58,8 +63,8 @@ export function OfflinePackDialog({ area, zoom, shown }: { area: PackArea; zoom:
   let summary: string;
   if (count === 0) summary = '请至少选择一种地图。';
   else if (tooLarge) summary = tooLargeText(count);
-  else if (cached === undefined) summary = `共 ${count} 块瓦片，正在估算大小…`;
-  else summary = packSummary(count, estimatePackBytes(count, cached));
+  else if (measures === undefined) summary = `共 ${count} 块瓦片，正在估算大小…`;
+  else summary = packSummary(count, estimatePackBytes(plan, measures));
 
   return (
     <AlertDialog

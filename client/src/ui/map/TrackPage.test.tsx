@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DbManager } from '../../db/DbManager';
 import { AppDir } from '../../entity/AppDir';
+import { Shared } from '../../entity/Shared';
 import { makeTrack } from '../../testing/factories';
 import { TrackTool } from '../../tool/TrackTool';
 import { MyApp } from '../app/MyApp';
@@ -91,5 +92,26 @@ describe('TrackPage permission check', () => {
     expect(states.toSorted()).toEqual(['已上传', '未上传']);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screens.device.backgroundPermissions.requests).toEqual([]);
+  });
+});
+
+describe('TrackPage on mobile data', () => {
+  it('holds unsent tracks back and marks them, until the user lets them go over any link', async () => {
+    await screens.device.files.writeText('/documents/files/b.kml', '<kml/>');
+    await DbManager.db.trackDao.insertOne(
+      makeTrack({ id: 'b', trackName: '000001-20240501-002', sync: 0, file: '/documents/files/b.kml' }),
+    );
+    screens.device.network.type = 'cellular';
+    await open();
+    await screen.findByText('等待WiFi');
+    expect(screens.device.http.requests).toEqual([]);
+    cleanup();
+    Navigator.reset();
+
+    await Shared.prefs.setBool('wifi_sync_track', false);
+    await open();
+    await waitFor(() => expect(document.querySelector('.track-card-state')?.textContent).toBe('已上传'));
+    expect(screen.queryByText('等待WiFi')).toBeNull();
+    expect(screens.device.http.requests).toHaveLength(1);
   });
 });

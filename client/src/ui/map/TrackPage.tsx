@@ -1,12 +1,13 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { DbManager } from '../../db/DbManager';
 import { Log } from '../../log';
 import type { Track } from '../../models/Track';
 import { platform } from '../../platform';
 import type { BackgroundPermission } from '../../platform/location/background';
 import { NO_FIX_MESSAGE, TrackTool } from '../../tool/TrackTool';
-import { uploadTrack } from '../../tool/uploadTrack';
+import { uploadTrackUnlessOnMobileData } from '../../tool/uploadTrack';
+import { WAITING_FOR_WIFI } from '../../tool/wifiOnly';
 import { AppBar } from '../app/AppBar';
 import { Icon } from '../app/Icon';
 import { Navigator, useMounted, useRoute } from '../app/Navigator';
@@ -52,12 +53,14 @@ async function openStoredTrack(track: Track): Promise<void> {
   openTrackMap(points);
 }
 
-function getTrackItem(track: Track) {
+/** `waitingForWifi`: unsent tracks are held back until the phone is on Wi-Fi. */
+function getTrackItem(track: Track, waitingForWifi: boolean) {
   return (
     <div className="track-card" key={track.id} data-track={track.trackName}>
       <div className="track-card-text">
         <span className="track-card-name">{track.trackName}</span>
         <span className="track-card-state">{track.sync < 1 ? '未上传' : '已上传'}</span>
+        {track.sync < 1 && waitingForWifi && <span className="track-card-wait">{WAITING_FOR_WIFI}</span>}
       </div>
       <button
         type="button"
@@ -100,10 +103,18 @@ export function TrackPage() {
   // Read again whenever a track is stored or marked sent, so a label turns by itself.
   const { stored: tracks } = useStored(readTracks, ['Track']);
 
+  // Whether the last automatic upload was held back for Wi-Fi; the unsent cards say so.
+  const [waitingForWifi, setWaitingForWifi] = useState(false);
+
   const upload = useCallback(() => {
-    // The uploads run on, speak for themselves and never reject.
-    void uploadTrack();
-  }, []);
+    // The uploads run on and speak for themselves; the list hears of each one sent.
+    uploadTrackUnlessOnMobileData().then(
+      (sent) => {
+        if (mounted.current) setWaitingForWifi(!sent);
+      },
+      (error: unknown) => Log.warn('track', 'track upload not started', error),
+    );
+  }, [mounted]);
 
   /** Asks for one permission when it is denied; false when the user chose to leave. */
   const permissionRequester = useCallback(
@@ -135,7 +146,7 @@ export function TrackPage() {
   }, [mounted, permissionRequester]);
 
   useEffect(() => {
-    permissionCheck().catch((e: unknown) => console.warn('permission check failed', e));
+    permissionCheck().catch((e: unknown) => Log.warn('track', 'permission check failed', e));
     upload();
   }, [permissionCheck, upload]);
 
@@ -145,7 +156,7 @@ export function TrackPage() {
     try {
       result = await TrackTool.endTrack();
     } catch (e) {
-      console.warn('track not stored', e);
+      Log.warn('track', 'track not stored', e);
       toast(SAVE_FAILED_MESSAGE);
       return;
     }
@@ -193,7 +204,7 @@ export function TrackPage() {
             </div>
           )}
           {tracks.state === 'failed' && <div className="track-list-state">数据库错误</div>}
-          {tracks.state === 'loaded' && tracks.value.map(getTrackItem)}
+          {tracks.state === 'loaded' && tracks.value.map((track) => getTrackItem(track, waitingForWifi))}
           <div className="track-list-end" />
         </div>
         <div slot="fixed" className="track-page-fab">

@@ -144,7 +144,6 @@ export function ChecklistPage({ checklist }: { checklist: Checklist }) {
     <IonPage id="checklist-page" className={locked ? 'page-locked' : undefined}>
       <AppBar
         title={checklist.address}
-        automaticallyImplyLeading={false}
         actions={
           <>
             <IconButton label="修改清单" onClick={() => void edit()}>

@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest';
 import { DbManager } from '../../db/DbManager';
 import type { Checklist } from '../../models/Checklist';
 import { makeChecklist, makeGame, T0 } from '../../testing/factories';
-import { Navigator } from '../app/Navigator';
 import { toldToasts } from '../app/toast';
 import { ChecklistPage, COMPETITION_ENDED } from './ChecklistPage';
 import { pushScreen, screenHarness } from '../../testing/screen';
@@ -38,7 +37,8 @@ describe('the checklist page after editing its checklist', () => {
     await waitFor(() => expect(document.querySelector('#checklist-page')?.textContent).toContain('南湖'));
     await editAddress('北湖');
     await waitFor(() => expect(document.querySelector('#checklist-page')?.textContent).toContain('北湖'));
-    act(() => void Navigator.maybePop());
+    // The bar's back arrow closes it as the system back does.
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
     expect(await result).toBe(true);
     expect((await DbManager.db.checklistDao.getAll())[0]?.address).toBe('北湖');
   });

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { DbManager } from '../../db/DbManager';
 import { DateTime } from '../../models/DateTime';
 import type { Record } from '../../models/Record';
 import { makeChecklist, makeImage, makeRecord, makeSpecies, T0 } from '../../testing/factories';
+import { Navigator } from '../app/Navigator';
 import { toldToasts } from '../app/toast';
 import { EditRecord } from './EditRecord';
 import { pickedObserveTime } from './EditRecordBase';
@@ -198,6 +199,45 @@ describe('the record editor', () => {
     click('保存');
     expect(await result).toBe(true);
     expect(await DbManager.db.imageDao.getByRecord('r1')).toHaveLength(1);
+  });
+
+  it('holds a new picture back on mobile data, says so, and marks the stored one', async () => {
+    screens.device.network.type = 'cellular';
+    const stays = await screens.device.gallery.add('a.jpg', 10, 10);
+    const record = makeRecord();
+    await DbManager.db.recordDao.insertOne(record);
+    await DbManager.db.imageDao.insertList([
+      makeImage({
+        id: 'sent',
+        imageId: stays.id,
+        imagePath: (await screens.device.gallery.fileOf(stays)) ?? '',
+      }),
+    ]);
+    // A local write stores it unsent; the server's answer marks it sent.
+    await DbManager.db.imageDao.markSent([{ id: 'sent', revision: 1 }]);
+    const { result } = await open(record);
+    expect(screen.getByRole('button', { name: '图片' })).toBeTruthy();
+    const added = await screens.device.gallery.add('b.jpg', 10, 10);
+    click('添加图片');
+    const tile = await waitFor(() => {
+      const found = document.querySelector<HTMLElement>(`[data-picture="${added.id}"]`);
+      if (!found) throw new Error('not listed yet');
+      return found;
+    });
+    fireEvent.click(tile);
+    click('确定(2/9)');
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /^图片/ })).toHaveLength(2));
+    click('保存');
+    expect(await result).toBe(true);
+    await waitFor(() => expect(toldToasts()).toContain('图片将在连接WiFi后上传'));
+    expect(uploadsTo('/user/record/saveImage')).toHaveLength(0);
+
+    cleanup();
+    Navigator.reset();
+    await open(record);
+    // Only the unsent picture carries the mark.
+    expect(screen.getByRole('button', { name: '图片，等待WiFi' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '图片' })).toBeTruthy();
   });
 
   it('opens with an empty grid when the stored pictures are gone from the phone', async () => {

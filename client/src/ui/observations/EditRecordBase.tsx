@@ -11,6 +11,7 @@ import { envTypes, obsvTypes } from '../../models/vocabularies';
 import { platform } from '../../platform';
 import type { GalleryPicture } from '../../platform/gallery/types';
 import { PictureGridState } from '../../tool/PictureGridState';
+import { waitsForWifi } from '../../tool/wifiOnly';
 import { CardX } from '../controls/CardX';
 import { CustomDropdownButton } from '../controls/CustomDropdownButton';
 import { Fab } from '../controls/Fab';
@@ -49,6 +50,8 @@ export class EditRecordBaseState {
   readonly formKey = new FormController();
   /** The record's stored pictures as read when the editor opened: the ones saving compares with. */
   storedImages: DbImage[] = [];
+  /** Gallery ids of the stored pictures that wait for Wi-Fi to be sent. */
+  waitingForWifi: ReadonlySet<string> = new Set();
   /** Made once the stored pictures have been looked up in the gallery. */
   pictureGrid: PictureGridState | undefined;
   /** The text of the species field. */
@@ -73,6 +76,9 @@ export class EditRecordBaseState {
         const picture = await gallery.lookup(row.imageId);
         if (picture) found.push(picture);
       }
+      const unsent = this.storedImages.filter((row) => row.sync !== 1);
+      if (unsent.length > 0 && (await waitsForWifi('image')))
+        this.waitingForWifi = new Set(unsent.map((row) => row.imageId));
     } catch (error) {
       Log.warn('records', `the pictures of record ${this.record.id} could not be read`, error);
       // Without its stored rows the grid starts empty; saving then leaves the rows as they are.
@@ -210,7 +216,12 @@ export function EditRecordBase({
           </CardX>
           <div className="edit-record-pictures">
             {grid ? (
-              <PictureGrid state={grid} reasons={evidence} onChanged={rebuild} />
+              <PictureGrid
+                state={grid}
+                waitingForWifi={state.waitingForWifi}
+                reasons={evidence}
+                onChanged={rebuild}
+              />
             ) : (
               <IonProgressBar className="edit-record-picture-progress" type="indeterminate" />
             )}

@@ -71,7 +71,7 @@ describe('locating', () => {
     expect(model.pending).toBe(false);
   });
 
-  it('without network keeps the coordinates of the fix and offers no divisions', async () => {
+  it('without network keeps the coordinates of the fix and offers the divisions of the phone', async () => {
     device.http.fail();
     const checklist = blank();
     const model = new LocationSectionModel(checklist, noScreen);
@@ -84,15 +84,43 @@ describe('locating', () => {
       county: '',
       address: '',
     });
-    expect([model.provinces.size, model.cities.size, model.counties.size]).toEqual([0, 0, 0]);
+    expect([...model.provinces.keys()].toSorted()).toEqual(['北京市', '湖北省'].toSorted());
+    expect([model.cities.size, model.counties.size]).toEqual([0, 0]);
     expect(model.pending).toBe(false);
+
+    // Picked by hand down to the county, the checklist holds a whole division.
+    expect(await model.pickProvince('湖北省')).toBe(true);
+    expect([...model.cities.keys()]).toEqual(['武汉市', '黄石市']);
+    await model.pickCity('黄石市');
+    model.pickCounty('黄石港区');
+    expect(checklist).toMatchObject({
+      province: '湖北省',
+      city: '黄石市',
+      county: '黄石港区',
+      countyCode: '420202',
+    });
   });
 
-  it('with an answer other than "ok" keeps the previous division', async () => {
+  it('without permission still offers the divisions, keeping what was picked', async () => {
+    device.location.permission = 'deniedForever';
+    const checklist = blank();
+    checklist.province = '湖北省';
+    checklist.city = '武汉市';
+    const model = new LocationSectionModel(checklist, noScreen);
+    await model.start(true);
+    expect([...model.provinces.keys()].toSorted()).toEqual(['北京市', '湖北省'].toSorted());
+    expect([...model.cities.keys()]).toEqual(['武汉市', '黄石市']);
+    expect([...model.counties.keys()].toSorted()).toEqual(['江岸区', '洪山区'].toSorted());
+    expect(checklist).toMatchObject({ lat: 0, province: '湖北省', city: '武汉市', county: '' });
+  });
+
+  it('with an answer other than "ok" keeps the previous division and offers its lists', async () => {
     device.http.respondPlain(() => geocoderAnswer(hongshan, '无结果'));
     const checklist = makeChecklist();
-    await new LocationSectionModel(checklist, noScreen).start(true);
+    const model = new LocationSectionModel(checklist, noScreen);
+    await model.start(true);
     expect(checklist).toMatchObject({ lat: 30.5, province: '湖北省', county: '洪山区', address: '东湖' });
+    expect([...model.counties.keys()].toSorted()).toEqual(['江岸区', '洪山区'].toSorted());
   });
 
   it('without permission changes nothing', async () => {
@@ -148,10 +176,13 @@ describe('first display without locating', () => {
     expect(device.location.fixRequests).toEqual([]);
   });
 
-  it('leaves every list empty for a county code shorter than four characters', async () => {
-    const model = new LocationSectionModel(makeChecklist({ countyCode: '42' }), noScreen);
+  it('offers every province, and the cities of the province held, for a county code shorter than four characters', async () => {
+    const model = new LocationSectionModel(
+      makeChecklist({ countyCode: '42', province: '湖北省', city: '' }),
+      noScreen,
+    );
     await model.start(false);
-    expect([model.provinces.size, model.cities.size, model.counties.size]).toEqual([0, 0, 0]);
+    expect([model.provinces.size, model.cities.size, model.counties.size]).toEqual([2, 2, 0]);
   });
 });
 

@@ -2,7 +2,8 @@ import { DbManager } from '../../db/DbManager';
 import type { Admin } from '../../models/Admin';
 import { Checklist } from '../../models/Checklist';
 import type { Record } from '../../models/Record';
-import { Geocoder } from '../../tianditu/Geocoder';
+import { Geocoder, type Address } from '../../tianditu/Geocoder';
+import { Log } from '../../log';
 import type { AskingScreen } from '../../tool/AskingScreen';
 import { getCurrentLocation } from '../../tool/location';
 
@@ -84,42 +85,69 @@ export class LocationSectionModel {
     return this.object instanceof Checklist;
   }
 
-  /** Locates the device and fills coordinates, then division and address, then the lists. */
+  /**
+   * Locates the device and fills coordinates, then division and address, then the
+   * lists. The division lists come from the table on the phone, so they are
+   * offered whatever the lookup of the address does: without network the user
+   * picks the division by hand and the checklist can still be saved.
+   */
   async _getCurrentLocation(): Promise<void> {
-    // 1. Without a fix nothing changes; the user has been told why.
+    // 1. Without a fix the object stays as it was; the user has been told why.
     const fix = await getCurrentLocation(this.screen, 'low');
-    if (fix === undefined) return;
+    if (fix === undefined) {
+      await this._getLists();
+      return;
+    }
     // 2. The coordinates stay written whatever the lookup does.
     const o = this.object;
     o.lat = fix.latitude;
     o.lon = fix.longitude;
     o.ele = fix.altitude;
-    // 3. No address for the point: division and lists stay as they were.
-    const result = await Geocoder.getFromLocation(o.lat, o.lon);
+    // 3. No address for the point (no network, a refusal): division and address
+    // stay as they were, and the lists are those of the division held.
+    let result: Address[] = [];
+    try {
+      result = await Geocoder.getFromLocation(o.lat, o.lon);
+    } catch (error) {
+      Log.info('location', 'no address for the point; divisions from the phone', error);
+    }
     const address = result[0];
-    if (address === undefined) return;
-    // 4. The division and the address of the point.
-    o.address = address.address;
-    o.county = address.county;
-    o.city = address.city;
-    o.province = address.province;
-    o.countyCode = address.countyCode;
-    // 5. The lists of the new division.
+    if (address !== undefined) {
+      // 4. The division and the address of the point.
+      o.address = address.address;
+      o.county = address.county;
+      o.city = address.city;
+      o.province = address.province;
+      o.countyCode = address.countyCode;
+    }
+    // 5. The lists of the division.
     await this._getLists();
   }
 
-  /** The three division lists of the object's county code, replaced together. */
+  /**
+   * The three division lists, replaced together: every province, and the cities
+   * and counties of the object's county code, or, while no county is chosen, of
+   * the province and city picked so far by name.
+   */
   async _getLists(): Promise<void> {
     const dao = DbManager.db.adminDao;
-    const code = this.object.countyCode;
-    const provinces = await dao.getProvinces();
-    // A code too short to name a city and a county leaves every list as it was.
-    if (code.length < 4) return;
-    const cities = await dao.getCities(code.slice(0, 2));
-    const counties = await dao.getCounties(code.slice(0, 4));
-    this.provinces = adminsToMap(provinces);
-    this.cities = adminsToMap(cities);
-    this.counties = adminsToMap(counties);
+    const o = this.object;
+    const code = o.countyCode;
+    const provinces = adminsToMap(await dao.getProvinces());
+    let cities: Map<string, string>;
+    let counties: Map<string, string>;
+    if (code.length >= 4) {
+      cities = adminsToMap(await dao.getCities(code.slice(0, 2)));
+      counties = adminsToMap(await dao.getCounties(code.slice(0, 4)));
+    } else {
+      const provinceCode = provinces.get(o.province);
+      cities = provinceCode === undefined ? new Map() : adminsToMap(await dao.getCities(provinceCode));
+      const cityCode = cities.get(o.city);
+      counties = cityCode === undefined ? new Map() : adminsToMap(await dao.getCounties(cityCode));
+    }
+    this.provinces = provinces;
+    this.cities = cities;
+    this.counties = counties;
   }
 
   /** The detailed address as the editor's form saves it. */

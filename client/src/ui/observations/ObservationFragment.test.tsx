@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { storeLoginAnswer } from '../../api/account';
+import { Changes } from '../../entity/Changes';
 import { UserProfile } from '../../entity/UserProfile';
 import type { Checklist } from '../../models/Checklist';
 import { jsonResponse } from '../../platform/fake/http';
@@ -120,6 +122,53 @@ describe('a new checklist', () => {
     expect(dialog.textContent).toContain('请登录后使用以下内容');
     expect(Navigator.depth).toBe(1);
     expect(document.querySelector('#edit-checklist')).toBeNull();
+  });
+
+  it('leads from the question to the login screen on 确认, and back to the tab on 取消', async () => {
+    UserProfile.password = undefined;
+    await showTab();
+    fireEvent.click(screen.getByRole('button', { name: '新建观鸟清单' }));
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: '请先登录' })).getByRole('button', { name: '取消' }),
+    );
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(document.querySelector('#login-page')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '新建观鸟清单' }));
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: '请先登录' })).getByRole('button', { name: '确认' }),
+    );
+    await waitFor(() => expect(document.querySelector('#login-page')).not.toBeNull());
+    expect(document.querySelector('#edit-checklist')).toBeNull();
+  });
+});
+
+describe('after a login', () => {
+  it.each([
+    ['the profile announces', () => Changes.announce({ kind: 'profile', what: 'login' })],
+    [
+      'a login answer is stored',
+      () =>
+        storeLoginAnswer({
+          id: 'u2',
+          phone: '13900000002',
+          password: '********',
+          email: 'b@c.cn',
+          name: '新用户',
+          token: 'tok2',
+          role: 'user',
+          status: 1,
+          number: 7,
+        }),
+    ],
+  ])("reads the server's checklists of the new user without a pull when %s", async (_how, logIn) => {
+    await screens.db.checklistDao.insertOne(makeChecklist({ id: 'c1', address: '东湖' }));
+    screens.device.http.fail();
+    await showTab();
+    expect(cardAddresses()).toEqual(['东湖']);
+    screens.device.http.online();
+    screens.device.http.respond(serverList(makeChecklist({ id: 's1', address: '西湖' })));
+    logIn();
+    await waitFor(() => expect(cardAddresses().toSorted()).toEqual(['东湖', '西湖'].toSorted()));
   });
 });
 

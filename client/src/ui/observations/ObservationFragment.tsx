@@ -1,14 +1,16 @@
 import { IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { UserProfile } from '../../entity/UserProfile';
 import { Log } from '../../log';
 import type { Checklist } from '../../models/Checklist';
+import { openLogin } from '../account';
 import { AppBar } from '../app/AppBar';
 import { useGlobalKey } from '../app/GlobalKey';
 import { Icon } from '../app/Icon';
 import { listKey, type ObservationFragmentState } from '../app/keys';
 import { Navigator } from '../app/Navigator';
-import { useStored, type Watched } from '../app/useStored';
+import { useTabShown } from '../app/tabShown';
+import { useChanges, useStored, type Watched } from '../app/useStored';
 import { ChecklistPage } from './ChecklistPage';
 import { EditChecklist } from './EditChecklist';
 import { AlertDialog, DialogButton } from '../controls/AlertDialog';
@@ -63,6 +65,7 @@ async function storedChecklists(): Promise<readonly Checklist[]> {
 }
 
 const CHECKLISTS: readonly Watched[] = ['Checklist'];
+const PROFILE: readonly Watched[] = ['profile'];
 
 /** The second tab: the user's checklists, the newest first. */
 export function ObservationFragment() {
@@ -91,9 +94,27 @@ export function ObservationFragment() {
     void refresh();
   }, [refresh]);
 
+  // After a login the server's checklists of that user are read the first time
+  // the tab is shown, without waiting for a pull.
+  const shown = useTabShown();
+  const shownNow = useRef(shown);
+  const fetchPending = useRef(false);
+  useEffect(() => {
+    shownNow.current = shown;
+    if (!shown || !fetchPending.current) return;
+    fetchPending.current = false;
+    void refresh();
+  }, [shown, refresh]);
+  useChanges(PROFILE, (change) => {
+    if (change.kind !== 'profile' || change.what !== 'login') return;
+    if (shownNow.current) void refresh();
+    else fetchPending.current = true;
+  });
+
   const newChecklist = async () => {
     if (!UserProfile.logged) {
-      await showLoginDialog();
+      // The question leads on to the login; the login itself refreshes the tabs.
+      if (await showLoginDialog()) await openLogin();
       return;
     }
     await Navigator.push<boolean>(() => <EditChecklist />);

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { GalleryPicture } from '../../platform/gallery/types';
 import { MAX_PICTURES, type PictureGridState } from '../../tool/PictureGridState';
+import { WAITING_FOR_WIFI } from '../../tool/wifiOnly';
 import { Icon } from '../app/Icon';
 import { Navigator, useMounted, useRoute } from '../app/Navigator';
 import { AlertDialog, DialogButton } from '../controls/AlertDialog';
@@ -30,10 +31,13 @@ function RemoveDialog() {
  */
 export function PictureGrid({
   state,
+  waitingForWifi = new Set(),
   reasons,
   onChanged,
 }: {
   state: PictureGridState;
+  /** Gallery ids of pictures stored unsent, held back until the phone is on Wi-Fi. */
+  waitingForWifi?: ReadonlySet<string>;
   /** The photo check's reasons, by picture id: advice shown on the tile. */
   reasons?: ReadonlyMap<string, readonly string[]>;
   /** After a picture was added or removed. */
@@ -61,16 +65,18 @@ export function PictureGrid({
     <div className="picture-grid">
       {state.pictures.map((picture) => {
         const found = reasons?.get(picture.id) ?? [];
+        const waiting = waitingForWifi.has(picture.id);
         return (
           <button
             key={picture.id}
             type="button"
             className={found.length > 0 ? 'picture-tile picture-tile-doubtful' : 'picture-tile'}
-            aria-label="图片"
+            aria-label={waiting ? `图片，${WAITING_FOR_WIFI}` : '图片'}
             aria-description={found.length > 0 ? found.join('；') : undefined}
             onClick={() => void remove(picture)}
           >
             <PictureView picture={picture} />
+            {waiting && <span className="picture-wait">{WAITING_FOR_WIFI}</span>}
             {found.length > 0 && (
               <span className="picture-evidence" aria-hidden="true">
                 {found.join('；')}

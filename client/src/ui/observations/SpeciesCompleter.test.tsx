@@ -6,7 +6,7 @@ import type { BirdingDb } from '../../db/BirdingDb';
 import type { Species } from '../../models/Species';
 import { openTestDb } from '../../testing/database';
 import { makeSpecies } from '../../testing/factories';
-import { COMPLETER_HINT, SpeciesCompleter, type SpeciesCompleterProps } from './SpeciesCompleter';
+import { COMPLETER_HINT, NO_RESULT, SpeciesCompleter, type SpeciesCompleterProps } from './SpeciesCompleter';
 import { parseQuickEntry, SpeciesSearch, speciesLine } from './SpeciesSearch';
 import { TextController } from '../controls/TextController';
 
@@ -72,7 +72,9 @@ describe('SpeciesSearch', () => {
     // Initials from the middle of a name find nothing.
     ['q', []],
     ['bl', ['白鹭']],
-    ['XQ', []],
+    // Latin letters in any case, as a phone keyboard may capitalise them.
+    ['XQ', ['喜鹊']],
+    ['pica SERICA', ['喜鹊']],
     ['', []],
   ])('%j finds %j', async (text, names) => {
     const search = new SpeciesSearch((t) => db.speciesDao.getByName(t));
@@ -174,6 +176,20 @@ describe('SpeciesCompleter', () => {
     act(() => controller.clear());
     expect((input as HTMLInputElement).value).toBe('');
     await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+  });
+
+  it('says 无结果 when the text finds nothing, and nothing for an empty field', async () => {
+    const { input } = setUp();
+    act(() => input.focus());
+    fireEvent.change(input, { target: { value: 'qx' } });
+    expect((await screen.findByRole('status')).textContent).toBe(NO_RESULT);
+    expect(screen.queryByRole('listbox')).toBeNull();
+    fireEvent.change(input, { target: { value: 'xq' } });
+    await screen.findByRole('option');
+    expect(screen.queryByRole('status')).toBeNull();
+    fireEvent.change(input, { target: { value: '' } });
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    expect(screen.queryByRole('status')).toBeNull();
   });
 
   it('does not pick with the keyboard', async () => {

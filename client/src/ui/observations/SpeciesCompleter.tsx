@@ -2,11 +2,12 @@ import { useCallback, useEffect, useId, useState, useSyncExternalStore } from 'r
 import type { RefObject } from 'react';
 import type { Species } from '../../models/Species';
 import { OFFLINE_DATA, TEAM_HAS, TEAM_NEW, type TeamMark } from '../../tool/teamSpecies/TeamSpecies';
-import { SpeciesSearch, speciesLine } from './SpeciesSearch';
+import { parseQuickEntry, SpeciesSearch, speciesLine } from './SpeciesSearch';
 import type { TextController } from '../controls/TextController';
 import './SpeciesCompleter.css';
 
 export const COMPLETER_HINT = '输入关键字搜索';
+export const NO_RESULT = '无结果';
 
 export interface SpeciesCompleterProps {
   /** The field's text; the owner sets the first text and may clear it. */
@@ -65,6 +66,10 @@ export function SpeciesCompleter({
   }, [model, text]);
 
   const open = focused && options.length > 0;
+  // Said only once the search of the very text in the field has come back empty,
+  // never while its answer is on its way.
+  const nothingFound =
+    focused && options.length === 0 && shownFor === text && parseQuickEntry(text).query.trim() !== '';
 
   const pick = (species: Species) => {
     // In this order: the owner hears of the pick, the field shows the name, the panel closes.
@@ -92,6 +97,11 @@ export function SpeciesCompleter({
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
       />
+      {nothingFound && (
+        <div className="species-completer-empty" role="status">
+          {NO_RESULT}
+        </div>
+      )}
       {open && (
         <div
           className="species-completer-panel"
