@@ -95,6 +95,12 @@ check('lint', 'npm', ['run', 'lint', '--silent']);
 check('typecheck', 'npm', ['run', 'typecheck', '--silent']);
 vitest('client-unit', 'client');
 if (existsSync(join(repo, 'server', 'vitest.config.ts'))) vitest('server', 'server');
+// Our Java sources against the Android framework, Capacitor and the signature stubs,
+// with the broken copies that prove the check fails; every native plugin call of
+// the web layer against what the plugin declares; the WebView error page as ES5.
+check('android-java', 'node', ['--test', 'scripts/android/java-check.test.mjs']);
+check('android-plugins', 'node', ['--test', 'scripts/android/plugin-contract.test.mjs']);
+check('android-webview', 'node', ['--test', 'scripts/android/webview-error.test.mjs']);
 check('build', 'npm', ['run', 'build', '-w', 'client', '--silent']);
 // What ships: no source maps, no benchmark hooks, no benchmark page.
 check('bundle', 'node', ['scripts/check-bundle.mjs', 'client/dist'], ['build']);

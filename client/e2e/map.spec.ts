@@ -110,7 +110,8 @@ test.describe('map tab', () => {
       timeout: 60_000,
     });
     await expect(page.getByRole('progressbar')).toHaveCount(0);
-    expect(await cachedTiles(page, 'img')).toBeGreaterThanOrEqual(one / 2);
+    // The pack is kept with the documents, where no cache cleaner reaches.
+    expect(await cachedTiles(page, 'img', 'pack')).toBeGreaterThanOrEqual(one / 2);
 
     // With the network gone, after a restart: nothing in memory, everything from the pack.
     await page.reload();
@@ -187,7 +188,7 @@ test.describe('map tab', () => {
     await expect(page.locator('ion-toast')).toHaveAttribute('message', '离线地图下载完成', {
       timeout: 60_000,
     });
-    const cached = (await cachedTiles(page, 'img')) + (await cachedTiles(page, 'cia'));
+    const cached = (await cachedTiles(page, 'img', 'pack')) + (await cachedTiles(page, 'cia', 'pack'));
     expect(cached).toBeGreaterThanOrEqual(total);
     // Nothing is left to go on with.
     await page.getByRole('button', { name: '图层' }).click();

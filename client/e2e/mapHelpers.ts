@@ -74,26 +74,41 @@ export async function expectMapPainted(page: Page, selector = '#map-fragment .ma
   await expect.poll(() => paintedShare(page, selector), { timeout: 15_000 }).toBeGreaterThan(0.95);
 }
 
-/** The number of tiles of a layer in the app's tile cache (the origin-private file system). */
-export async function cachedTiles(page: Page, layer: string): Promise<number> {
-  return page.evaluate(async (code) => {
-    const count = async (dir: FileSystemDirectoryHandle): Promise<number> => {
-      let n = 0;
-      for await (const entry of dir.values()) {
-        if (entry instanceof FileSystemFileHandle) n += 1;
-        else if (entry instanceof FileSystemDirectoryHandle) n += await count(entry);
-      }
-      return n;
-    };
-    try {
-      const root = await navigator.storage.getDirectory();
-      const cache = await root.getDirectoryHandle('cache');
-      const tiles = await cache.getDirectoryHandle('tianditu_tiles');
-      return await count(await tiles.getDirectoryHandle(code));
-    } catch {
-      return 0;
-    }
-  }, layer);
+/**
+ * The number of tiles of a layer the app holds in the origin-private file system:
+ * in the browsing cache (temporary directory), in the offline packs' kept tiles
+ * (documents directory), or both.
+ */
+export async function cachedTiles(
+  page: Page,
+  layer: string,
+  where: 'cache' | 'pack' | 'both' = 'both',
+): Promise<number> {
+  return page.evaluate(
+    async ({ code, place }) => {
+      const count = async (dir: FileSystemDirectoryHandle): Promise<number> => {
+        let n = 0;
+        for await (const entry of dir.values()) {
+          if (entry instanceof FileSystemFileHandle) n += 1;
+          else if (entry instanceof FileSystemDirectoryHandle) n += await count(entry);
+        }
+        return n;
+      };
+      const inDir = async (top: string, tiles: string): Promise<number> => {
+        try {
+          const root = await navigator.storage.getDirectory();
+          const dir = await (await root.getDirectoryHandle(top)).getDirectoryHandle(tiles);
+          return await count(await dir.getDirectoryHandle(code));
+        } catch {
+          return 0;
+        }
+      };
+      const cache = place === 'pack' ? 0 : await inDir('cache', 'tianditu_tiles');
+      const pack = place === 'cache' ? 0 : await inDir('documents', 'tianditu_kept_tiles');
+      return cache + pack;
+    },
+    { code: layer, place: where },
+  );
 }
 
 /** Makes the tile service unreachable for the page: every tile request fails as without network. */

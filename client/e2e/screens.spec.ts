@@ -338,10 +338,19 @@ const mineScreens: Screen[] = [
     },
   },
   {
-    name: 'about',
+    name: 'brand-guide',
     open: async (page) => {
       await page.getByRole('radio').first().click();
       await expect(page.getByRole('radio')).toHaveCount(0);
+      await page.locator('#settings-page').getByText('后台运行设置指引').click();
+      await expect(page.getByRole('dialog', { name: '保持后台轨迹记录' })).toBeVisible();
+    },
+  },
+  {
+    name: 'about',
+    open: async (page) => {
+      await page.getByRole('button', { name: '知道了' }).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
       await back(page);
       await page.getByRole('button', { name: '关于' }).click();
       await expect(page.locator('#about-page')).toBeVisible();

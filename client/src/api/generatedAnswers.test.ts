@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ApiAnswer, ApiClient } from '../entity/Server';
 import { AnswerGenerator } from '../testing/answerGenerator';
 import { readers } from '../testing/answerReaders';
@@ -34,6 +34,15 @@ const lists: [string, string, Request][] = [
   ['Record', 'getGameRecords', (c) => getGameRecords(c, makeGame())],
   ['Record', 'getRecordList', (c) => getRecordList(c, 1, 'c1')],
 ];
+
+// Every element left out writes a warning; thousands of them would bury the run's output.
+beforeAll(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterAll(() => {
+  vi.restoreAllMocks();
+});
 
 const KINDS = new Set(['network', 'status', 'refused', 'unreadable', 'ok']);
 

@@ -70,6 +70,24 @@ describe('logged', () => {
     expect(UserProfile.session).toBe('');
   });
 
+  it.each(['password', 'session'])(
+    'is false after a restart whose "%s" can no longer be decrypted, with the profile cleared',
+    async (key) => {
+      login();
+      await UserProfile.flush();
+      device.secure.lost.add(key);
+      await start();
+      expect(UserProfile.logged).toBe(false);
+      expect(UserProfile.session).toBe('');
+      await UserProfile.flush();
+      expect(device.prefs.raw.has('id')).toBe(false);
+      expect(device.secure.values.has('password')).toBe(false);
+      // The next start finds a plain logged-out device, not the same failure.
+      await start();
+      expect(UserProfile.logged).toBe(false);
+    },
+  );
+
   it('is false before the profile is loaded', async () => {
     login();
     await UserProfile.flush();

@@ -1,5 +1,7 @@
 import { platform } from '../platform';
 import type { Preferences } from '../platform/prefs/types';
+import { SecretsLostError } from '../platform/secure/types';
+import { Log } from '../log';
 import { SerialQueue } from '../platform/serialQueue';
 import { Shared } from './Shared';
 
@@ -45,9 +47,26 @@ export class UserProfile {
     UserProfile._role = prefs.getString('role');
     UserProfile._status = prefs.getInt('status');
     UserProfile._number = prefs.getInt('number');
-    UserProfile._password = await secure.get('password');
-    UserProfile._session = (await secure.get('session')) ?? '';
+    let lost = false;
+    const secret = async (key: (typeof SECRET_KEYS)[number]): Promise<string | undefined> => {
+      try {
+        return await secure.get(key);
+      } catch (e) {
+        if (!(e instanceof SecretsLostError)) throw e;
+        lost = true;
+        return undefined;
+      }
+    };
+    UserProfile._password = await secret('password');
+    UserProfile._session = (await secret('session')) ?? '';
     UserProfile.loaded = true;
+    // Secrets that can no longer be opened (a backup restored without its Keystore
+    // key): the user is logged out, and the rest of the profile goes with them, so
+    // the next login starts clean instead of every start failing.
+    if (lost) {
+      Log.warn('UserProfile', 'stored secrets cannot be opened; logged out');
+      UserProfile.clear();
+    }
   }
 
   static get logged(): boolean {

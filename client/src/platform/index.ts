@@ -1,5 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import type { Assets } from './assets/types';
+import type { SystemBack } from './back/types';
+import { nativeSystemBack } from './back/native';
+import { webSystemBack } from './back/web';
 import { nativeAssets } from './assets/native';
 import { webAssets } from './assets/web';
 import type { FileSystem } from './files/types';
@@ -41,6 +44,7 @@ export interface Platform {
   location: Location;
   splash: Splash;
   backgroundPermissions: BackgroundPermissions;
+  back: SystemBack;
 }
 
 const web: Platform = {
@@ -54,6 +58,7 @@ const web: Platform = {
   location: webLocation,
   splash: webSplash,
   backgroundPermissions: webBackgroundPermissions,
+  back: webSystemBack,
 };
 
 const native: Platform = {
@@ -67,6 +72,7 @@ const native: Platform = {
   location: nativeLocationWithBackground,
   splash: nativeSplash,
   backgroundPermissions: nativeBackgroundPermissions,
+  back: nativeSystemBack,
 };
 
 let current: Platform | undefined;

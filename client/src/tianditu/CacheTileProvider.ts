@@ -18,6 +18,23 @@ export function cachePath(code: LayerCode, { z, x, y }: TileCoord, cacheDir = Ap
   return `${tileCacheDir(cacheDir)}/${code}/${z}/${x}/${y}.png`;
 }
 
+/**
+ * The tiles of downloaded offline packs, under the documents directory: Android
+ * and the phone cleaners empty the cache directory ("清理缓存"), and a pack is
+ * what the user fetched for a place without network. Tiles seen while browsing
+ * stay in the cache.
+ */
+export const KEPT_TILE_DIR = 'tianditu_kept_tiles';
+
+export function keptTilesDir(dataDir = AppDir.data.path): string {
+  return `${dataDir}/${KEPT_TILE_DIR}`;
+}
+
+/** documents directory / kept tile directory / layer / z / x / y.png */
+export function keptPath(code: LayerCode, { z, x, y }: TileCoord, dataDir = AppDir.data.path): string {
+  return `${keptTilesDir(dataDir)}/${code}/${z}/${x}/${y}.png`;
+}
+
 /** Where the bytes of one tile come from, and what happens once they were drawn. */
 export interface TileImage {
   readonly kind: 'file' | 'network';
@@ -58,13 +75,15 @@ export class CacheTileProvider {
   }
 
   /**
-   * 1. The cache path of the tile.
-   * 2. A cached tile is read from its file.
+   * 1. A tile of an offline pack is read from the documents directory.
+   * 2. A cached tile is read from its file in the cache.
    * 3. Otherwise the tile comes from the service and is saved once it has been drawn.
    *    The test for the file is asynchronous: neither the browser's file system nor
    *    the Android file plugin answers synchronously, and the tile loader waits anyway.
    */
   async getImage(coord: TileCoord): Promise<TileImage> {
+    const kept = keptPath(this.code, coord);
+    if (await this.files.exists(kept)) return new FileTileImage(kept, this.files);
     const path = cachePath(this.code, coord);
     if (await this.files.exists(path)) return new FileTileImage(path, this.files);
     return new NetworkImageSaverProvider(

@@ -3,6 +3,7 @@ import { AppDir } from '../entity/AppDir';
 import { Shared } from '../entity/Shared';
 import { makeFakePlatform, type FakePlatform } from '../platform/fake';
 import { restartOn } from '../testing/startup';
+import { CacheTileProvider, cachePath, keptPath } from './CacheTileProvider';
 import { RetryingHttp } from './RetryingHttp';
 import {
   countPackTiles,
@@ -78,7 +79,7 @@ describe('pack tiles', () => {
 describe('downloadPack', () => {
   const plan: PackPlan = planFor(PARK, 15, ['img', 'cia']);
 
-  it('fetches every tile into the cache, at most four at a time', async () => {
+  it('fetches every tile into the kept tiles, at most four at a time', async () => {
     let running = 0;
     let most = 0;
     device.http.fetchPlain = async (url) => {
@@ -99,7 +100,7 @@ describe('downloadPack', () => {
     expect(result).toMatchObject({ total: countPackTiles(plan), done: result.total, fetched: result.total });
     expect(most).toBe(4);
     expect(seen).toEqual(Array.from({ length: result.total }, (_, i) => i + 1));
-    const usage = await device.files.usage('/cache/tianditu_tiles');
+    const usage = await device.files.usage('/documents/tianditu_kept_tiles');
     expect(usage.files).toBe(result.total);
   });
 
@@ -144,7 +145,38 @@ describe('downloadPack', () => {
       },
     });
     expect(result.failed).toBe(result.total / 2 + 1);
-    expect((await device.files.usage('/cache/tianditu_tiles')).files).toBe(result.total / 2 - 1);
+    expect((await device.files.usage('/documents/tianditu_kept_tiles')).files).toBe(result.total / 2 - 1);
+  });
+
+  it('keeps its tiles out of the cache directory, so they are drawn offline after the cache was emptied', async () => {
+    device.http.respondPlain(() => ({ status: 200, headers: {}, bytes: PNG }));
+    await downloadPack(plan, { files: device.files, client: new RetryingHttp(device.http), decode });
+    // A phone cleaner's "清理缓存" empties the cache directory, and the network is gone.
+    await device.files.deleteDir('/cache');
+    device.http.respondPlain(() => {
+      throw new Error('no network');
+    });
+    const [first] = [...packTiles(plan)];
+    if (!first) throw new Error('empty pack');
+    const image = await new CacheTileProvider(first.code, device.files).getImage(first.coord);
+    expect(image.kind).toBe('file');
+    expect(await image.bytes()).toEqual(PNG);
+  });
+
+  it('copies a tile the browsing cache holds instead of fetching it again', async () => {
+    const [first] = [...packTiles(plan)];
+    if (!first) throw new Error('empty pack');
+    const CACHED = new Uint8Array([...PNG, 1]);
+    await device.files.writeBytes(cachePath(first.code, first.coord), CACHED);
+    device.http.respondPlain(() => ({ status: 200, headers: {}, bytes: PNG }));
+    const result = await downloadPack(plan, {
+      files: device.files,
+      client: new RetryingHttp(device.http),
+      decode,
+    });
+    expect(result.skipped).toBe(1);
+    expect(device.http.plainRequests).toHaveLength(result.total - 1);
+    expect(await device.files.readBytes(keptPath(first.code, first.coord))).toEqual(CACHED);
   });
 });
 

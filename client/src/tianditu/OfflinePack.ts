@@ -1,7 +1,7 @@
 import { Shared } from '../entity/Shared';
 import { platform } from '../platform';
 import type { FileSystem } from '../platform/files/types';
-import { cachePath } from './CacheTileProvider';
+import { cachePath, keptPath } from './CacheTileProvider';
 import { NetworkImageSaverProvider } from './NetworkImageSaverProvider';
 import { RetryingHttp } from './RetryingHttp';
 import { LAYER_CODES, tileHeaders, tileUrl, type LayerCode, type TileCoord } from './TianDiTu';
@@ -127,9 +127,11 @@ async function decodeInBrowser(bytes: Uint8Array): Promise<CanvasImageSource> {
 }
 
 /**
- * Downloads the tiles of a pack into the tile cache, skipping those already there,
- * so that a pack interrupted by closing the app goes on where it stopped. A tile
- * that fails is counted and left out; the map shows it empty, as any failed tile.
+ * Downloads the tiles of a pack into the kept tiles of the documents directory
+ * (out of reach of cache cleaners), skipping those already kept, so that a pack
+ * interrupted by closing the app goes on where it stopped; a tile the browsing
+ * cache holds is copied over rather than fetched again. A tile that fails is
+ * counted and left out; the map shows it empty, as any failed tile.
  */
 export async function downloadPack(plan: PackPlan, options: PackOptions = {}): Promise<PackProgress> {
   const files = options.files ?? platform().files;
@@ -148,10 +150,21 @@ export async function downloadPack(plan: PackPlan, options: PackOptions = {}): P
   };
 
   const one = async ({ code, coord }: PackTile): Promise<void> => {
-    const path = cachePath(code, coord);
+    const path = keptPath(code, coord);
     if (await files.exists(path)) {
       progress.skipped += 1;
       return;
+    }
+    const cached = cachePath(code, coord);
+    if (await files.exists(cached)) {
+      try {
+        await files.writeBytes(path, await files.readBytes(cached));
+        progress.skipped += 1;
+        return;
+      } catch (e) {
+        // Unreadable or emptied meanwhile: fetched like any other tile.
+        console.warn('cached tile not copied into the pack', e);
+      }
     }
     const tile = new NetworkImageSaverProvider(tileUrl(code, coord), headers, client, path, files);
     let picture: CanvasImageSource;

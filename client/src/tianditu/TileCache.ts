@@ -1,15 +1,20 @@
 import { platform } from '../platform';
 import type { DirectoryUsage } from '../platform/files/types';
-import { tileCacheDir } from './CacheTileProvider';
+import { keptTilesDir, tileCacheDir } from './CacheTileProvider';
 
-/** What the whole tile cache holds, and emptying it. */
+/** What the device holds of the map, browsed and downloaded, and emptying it all. */
 export class TileCache {
-  static usage(): Promise<DirectoryUsage> {
-    return platform().files.usage(tileCacheDir());
+  static async usage(): Promise<DirectoryUsage> {
+    const files = platform().files;
+    const [cached, kept] = await Promise.all([files.usage(tileCacheDir()), files.usage(keptTilesDir())]);
+    return { files: cached.files + kept.files, bytes: cached.bytes + kept.bytes };
   }
 
-  static clear(): Promise<void> {
-    return platform().files.deleteDir(tileCacheDir());
+  /** The user's own clearing takes the offline packs too, as its question says. */
+  static async clear(): Promise<void> {
+    const files = platform().files;
+    await files.deleteDir(tileCacheDir());
+    await files.deleteDir(keptTilesDir());
   }
 }
 

@@ -11,7 +11,8 @@ function journalDir(): string {
   return `${AppDir.data.path}/${JOURNAL_DIR}`;
 }
 
-function journalPath(trackId: string): string {
+/** The journal of the recording `trackId`. */
+export function journalPath(trackId: string): string {
   return `${journalDir()}/${trackId}.jsonl`;
 }
 

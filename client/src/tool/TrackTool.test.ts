@@ -146,6 +146,19 @@ describe('the journal of a recording', () => {
     expect(await TrackJournal.unfinished()).toEqual([]);
   });
 
+  it('leaves the journal to a platform that writes it itself', async () => {
+    device.location.journaling = true;
+    TrackTool.startTrack();
+    const id = TrackTool.track?.id ?? '';
+    expect(device.location.activeStreams[0]?.options.journalPath).toBe(
+      `/documents/track_journals/${id}.jsonl`,
+    );
+    for (const s of [0, 10]) device.location.emit(fixAt(s));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(TrackTool.points()).toHaveLength(2);
+    expect(await device.files.exists(`/documents/track_journals/${id}.jsonl`)).toBe(false);
+  });
+
   it('does not offer the recording that is running, and drops an empty journal', async () => {
     TrackTool.startTrack();
     device.location.emit(fixAt(0));

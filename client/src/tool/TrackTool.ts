@@ -8,7 +8,7 @@ import { Track } from '../models/Track';
 import { platform } from '../platform';
 import type { PositionFix, PositionStream, PositionStreamOptions } from '../platform/location/types';
 import type { Waypoint } from './kml';
-import { TrackJournal, type UnfinishedTrack } from './TrackJournal';
+import { TrackJournal, journalPath, type UnfinishedTrack } from './TrackJournal';
 import { freeTrackName, getTrackName } from './trackName';
 
 export const NO_FIX_MESSAGE = '轨迹记录期间未收到任何位置信息，请检查定位服务。';
@@ -106,11 +106,16 @@ export class TrackTool {
     TrackTool._points = [];
     TrackTool.firstFixPending = true;
     TrackTool.journal = new TrackJournal(track.id);
-    TrackTool.subscription = platform().location.watchPosition(getLocationSettings(), {
-      onFix: (fix) => TrackTool.onFix(fix),
-      // Errors are not shown: the recording keeps what it has and is stored at the end.
-      onError: (error) => console.warn('track position stream ended', error),
-    });
+    // The platform may write the journal itself (Android's service does, so that
+    // fixes taken while the page is gone are kept); then the page writes none.
+    TrackTool.subscription = platform().location.watchPosition(
+      { ...getLocationSettings(), journalPath: journalPath(track.id) },
+      {
+        onFix: (fix) => TrackTool.onFix(fix),
+        // Errors are not shown: the recording keeps what it has and is stored at the end.
+        onError: (error) => console.warn('track position stream ended', error),
+      },
+    );
     TrackTool.changed();
   }
 
@@ -122,9 +127,11 @@ export class TrackTool {
     TrackTool._points.push(point);
     // The journal write may run on: the fix is in memory already, and the next one
     // queues behind it. A failed write costs only the copy of this one fix.
-    void TrackTool.journal
-      ?.append(point)
-      .catch((e: unknown) => console.warn('track journal write failed', e));
+    if (!TrackTool.subscription?.journaled) {
+      void TrackTool.journal
+        ?.append(point)
+        .catch((e: unknown) => console.warn('track journal write failed', e));
+    }
     const time = DateTime.fromDate(new Date(fix.timestamp));
     if (TrackTool.firstFixPending) {
       track.startLat = fix.latitude;

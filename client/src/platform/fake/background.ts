@@ -1,10 +1,13 @@
-import type { BackgroundPermission, BackgroundPermissions } from '../location/background';
+import type { BackgroundPermission, BackgroundPermissions, BrandSettingsPage } from '../location/background';
 
 /** Background permissions as the test sets them; a request grants one unless `refuse` holds it. */
 export class FakeBackgroundPermissions implements BackgroundPermissions {
   readonly denied = new Set<BackgroundPermission>();
   readonly refuse = new Set<BackgroundPermission>();
   readonly requests: BackgroundPermission[] = [];
+  /** The maker's pages opened, in order; `noBrandPage` makes each answer that none opened. */
+  readonly brandPagesOpened: BrandSettingsPage[] = [];
+  noBrandPage = false;
 
   async isDenied(permission: BackgroundPermission): Promise<boolean> {
     return this.denied.has(permission);
@@ -13,5 +16,11 @@ export class FakeBackgroundPermissions implements BackgroundPermissions {
   async request(permission: BackgroundPermission): Promise<void> {
     this.requests.push(permission);
     if (!this.refuse.has(permission)) this.denied.delete(permission);
+  }
+
+  async openBrandSettings(page: BrandSettingsPage): Promise<boolean> {
+    if (this.noBrandPage) return false;
+    this.brandPagesOpened.push(page);
+    return true;
   }
 }

@@ -3,6 +3,7 @@ import { MemoryAssets } from './assets';
 import { MemoryFileSystem } from './files';
 import { FakeHttp } from './http';
 import { FakeGallery } from './gallery';
+import { FakeSystemBack } from './back';
 import { FakeBackgroundPermissions } from './background';
 import { FakeLocation } from './location';
 import { MemoryPreferenceStore } from './prefs';
@@ -21,6 +22,7 @@ export interface FakePlatform extends Platform {
   location: FakeLocation;
   splash: FakeSplash;
   backgroundPermissions: FakeBackgroundPermissions;
+  back: FakeSystemBack;
 }
 
 /** A whole platform in memory; reusing the same instance after a reset is a restart. */
@@ -37,5 +39,6 @@ export function makeFakePlatform(assets: Record<string, string | Uint8Array> = {
     location: new FakeLocation(),
     splash: new FakeSplash(),
     backgroundPermissions: new FakeBackgroundPermissions(),
+    back: new FakeSystemBack(),
   };
 }

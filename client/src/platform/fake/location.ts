@@ -47,6 +47,8 @@ export class FakeLocation implements Location {
   nextFix: PositionFix | LocationError = makeFix();
   /** When set, single fixes wait until `releaseFix()`. */
   holdFixes = false;
+  /** When set, foreground streams write their journal themselves, as Android's service does. */
+  journaling = false;
 
   readonly calls = { service: 0, check: 0, request: 0 };
   readonly fixRequests: SingleFixOptions[] = [];
@@ -86,6 +88,7 @@ export class FakeLocation implements Location {
     const stream: FakeStream = { options, handlers, keep: makeFixFilter(options), active: true };
     this.streams.push(stream);
     return {
+      journaled: this.journaling && options.foreground !== undefined && options.journalPath !== undefined,
       cancel: () => {
         stream.active = false;
       },

@@ -9,4 +9,13 @@ export interface BackgroundPermissions {
   isDenied(permission: BackgroundPermission): Promise<boolean>;
   /** Asks the user once; settles when the user has answered. */
   request(permission: BackgroundPermission): Promise<void>;
+  /**
+   * Opens the phone maker's page for `page`, or Android's nearest page (battery
+   * optimisation, the app's details) where the maker has none. Answers whether a
+   * page opened; never rejects.
+   */
+  openBrandSettings(page: BrandSettingsPage): Promise<boolean>;
 }
+
+/** A maker's own page for its background limits: apps allowed to start by themselves, or battery saving. */
+export type BrandSettingsPage = 'autostart' | 'battery';

@@ -1,28 +1,21 @@
-import type {
-  BackgroundGeolocationPlugin,
-  CallbackError,
-  Location as PluginLocation,
-} from '@capacitor-community/background-geolocation';
 import { registerPlugin } from '@capacitor/core';
-import type { BackgroundPermission, BackgroundPermissions } from './background';
+import { Log } from '../../log';
+import type { BackgroundPermission, BackgroundPermissions, BrandSettingsPage } from './background';
 import { makeNativeLocation } from './native';
+import { PlatformLocation } from './platformPlugin';
 import {
   LocationError,
-  makeFixFilter,
-  type PositionFix,
   type PositionStream,
   type PositionStreamHandlers,
   type PositionStreamOptions,
   type PositionStreamer,
 } from './types';
-import { Log } from '../../log';
 
-const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
-
-/** The app's own small Android plugin (MainActivity registers it) for the three background permissions. */
-interface BackgroundPermissionsPlugin {
+/** The app's own small Android plugin (BackgroundPermissionsPlugin.java). */
+export interface BackgroundPermissionsPlugin {
   isDenied(options: { permission: BackgroundPermission }): Promise<{ denied: boolean }>;
   request(options: { permission: BackgroundPermission }): Promise<void>;
+  openBrandSettings(options: { page: BrandSettingsPage }): Promise<{ opened: boolean }>;
 }
 
 const Permissions = registerPlugin<BackgroundPermissionsPlugin>('BackgroundPermissions');
@@ -31,9 +24,9 @@ export const nativeBackgroundPermissions = {
   async isDenied(permission) {
     try {
       return (await Permissions.isDenied({ permission })).denied;
-    } catch (error) {
-      Log.warn('location', `the state of ${permission} could not be asked`, error);
+    } catch (e) {
       // Without an answer nobody is asked.
+      Log.warn('BackgroundPermissions', `no answer for ${permission}`, e);
       return false;
     }
   },
@@ -41,102 +34,126 @@ export const nativeBackgroundPermissions = {
     try {
       await Permissions.request({ permission });
     } catch (e) {
-      console.warn('background permission request failed', permission, e);
+      Log.warn('BackgroundPermissions', `request for ${permission} failed`, e);
+    }
+  },
+  async openBrandSettings(page) {
+    try {
+      return (await Permissions.openBrandSettings({ page })).opened;
+    } catch (e) {
+      Log.warn('BackgroundPermissions', `no settings page for ${page}`, e);
+      return false;
     }
   },
 } satisfies BackgroundPermissions;
 
-function fixFromService(location: PluginLocation): PositionFix {
-  return {
-    latitude: location.latitude,
-    longitude: location.longitude,
-    altitude: location.altitude ?? 0,
-    heading: location.bearing ?? 0,
-    accuracy: location.accuracy,
-    timestamp: location.time ?? Date.now(),
-  };
+let streams = 0;
+
+function errorCodeOf(error: unknown): string {
+  if (typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string') {
+    return error.code;
+  }
+  return '';
+}
+
+function granted(s: { location: string; coarseLocation: string }): boolean {
+  return s.location === 'granted' || s.coarseLocation === 'granted';
+}
+
+/** Precise or approximate location while in use: the service needs one of them before it starts (Android 14). */
+async function ensureLocationPermission(): Promise<boolean> {
+  if (granted(await PlatformLocation.checkPermissions())) return true;
+  return granted(await PlatformLocation.requestPermissions({ permissions: ['location', 'coarseLocation'] }));
 }
 
 /**
- * A stream kept alive by the foreground service of the background-geolocation
- * plugin, whose notification carries the title and text of the options; its
- * channel name and icon are string resources of the Android project. The service
- * delivers about one fix a second; the stream's own filter keeps one per interval.
+ * A stream of the app's own foreground service (TrackService.java) on the
+ * platform's location manager, on every phone, with or without Google Play
+ * services. The service keeps one fix per interval itself and appends each to the
+ * journal at `journalPath`, so the stream is `journaled` and delivers every fix it
+ * is told of without filtering again.
  */
 function serviceStream(options: PositionStreamOptions, handlers: PositionStreamHandlers): PositionStream {
+  streams += 1;
+  const id = `stream-${Date.now().toString(36)}-${streams}`;
   let ended = false;
-  let watcherId: string | undefined;
-  const keep = makeFixFilter(options);
-  const remove = (id: string) =>
-    void BackgroundGeolocation.removeWatcher({ id }).catch((e: unknown) =>
-      console.warn('background watcher not removed', e),
-    );
+  const removers: (() => void)[] = [];
+  const cleanUp = () => {
+    for (const remove of removers.splice(0)) remove();
+  };
   const fail = (error: LocationError) => {
     if (ended) return;
     ended = true;
-    if (watcherId !== undefined) remove(watcherId);
+    cleanUp();
+    void PlatformLocation.stopTrack({ id }).catch((e: unknown) => Log.warn('TrackService', 'not stopped', e));
     handlers.onError?.(error);
   };
-  BackgroundGeolocation.addWatcher(
-    {
-      backgroundTitle: options.foreground?.title,
-      backgroundMessage: options.foreground?.text ?? '',
-      requestPermissions: true,
-      stale: false,
-      distanceFilter: options.distanceFilterMetres ?? 0,
-    },
-    (location?: PluginLocation, error?: CallbackError) => {
-      if (ended) return;
-      if (location) {
-        const fix = fixFromService(location);
-        if (keep(fix)) handlers.onFix(fix);
+  const listen = async () => {
+    const fixes = await PlatformLocation.addListener('trackFix', (fix) => {
+      if (ended || fix.id !== id) return;
+      handlers.onFix({
+        latitude: fix.latitude,
+        longitude: fix.longitude,
+        altitude: fix.altitude,
+        heading: fix.heading,
+        accuracy: fix.accuracy,
+        timestamp: fix.timestamp,
+      });
+    });
+    removers.push(() => void fixes.remove());
+    const endings = await PlatformLocation.addListener('trackEnded', (event) => {
+      if (ended || event.id !== id) return;
+      fail(
+        new LocationError(
+          event.reason === 'permission' ? 'permission' : 'failed',
+          `recording ended: ${event.reason}`,
+        ),
+      );
+    });
+    removers.push(() => void endings.remove());
+  };
+  void (async () => {
+    try {
+      await listen();
+      if (!(await ensureLocationPermission())) {
+        fail(new LocationError('permission', 'location permission not granted'));
         return;
       }
-      // A refused permission or a switched-off service ends the stream; anything
-      // else (a fix lost for the moment) passes.
-      if (error?.code === 'NOT_AUTHORIZED') fail(new LocationError('permission', error.message));
-    },
-  ).then(
-    (id) => {
-      watcherId = id;
-      if (ended) remove(id);
-    },
-    (e: unknown) => fail(new LocationError('failed', e instanceof Error ? e.message : String(e))),
-  );
+      if (ended) return;
+      const foreground = options.foreground;
+      await PlatformLocation.startTrack({
+        id,
+        intervalMs: options.intervalMs ?? 10_000,
+        distanceFilter: options.distanceFilterMetres ?? 0,
+        title: foreground?.title ?? 'Lanteo',
+        text: foreground?.text ?? '',
+        channelName: foreground?.channelName ?? 'Background Location',
+        iconName: foreground?.iconName ?? 'ic_map',
+        journalPath: options.journalPath ?? '',
+        wakeLock: foreground?.wakeLock ?? true,
+        ongoing: foreground?.ongoing ?? false,
+      });
+      // Cancelled while the service was starting.
+      if (ended) void PlatformLocation.stopTrack({ id }).catch(() => undefined);
+    } catch (e) {
+      const code = errorCodeOf(e) === 'permission' ? 'permission' : 'failed';
+      fail(new LocationError(code, e instanceof Error ? e.message : String(e), { cause: e }));
+    }
+  })();
   return {
+    journaled: options.journalPath !== undefined && options.journalPath !== '',
     cancel() {
       if (ended) return;
       ended = true;
-      if (watcherId !== undefined) remove(watcherId);
+      cleanUp();
+      void PlatformLocation.stopTrack({ id }).catch((e: unknown) =>
+        Log.warn('TrackService', 'not stopped', e),
+      );
     },
   };
 }
 
-const plainLocation = makeNativeLocation();
-
-/**
- * The foreground-service streams of Android. The service takes its fixes from the
- * fused location service of Google Play services, which phones sold without those
- * services cannot give; there the stream falls back on the platform's own location
- * manager, which delivers while the app is shown.
- */
-export const backgroundStreamer: PositionStreamer = (options, handlers) => {
-  let inner: PositionStream | undefined;
-  let cancelled = false;
-  void plainLocation.playServicesAvailability().then((state) => {
-    if (cancelled) return;
-    inner =
-      state === 'success'
-        ? serviceStream(options, handlers)
-        : plainLocation.watchPosition({ ...options, source: 'platform', foreground: undefined }, handlers);
-  });
-  return {
-    cancel() {
-      cancelled = true;
-      inner?.cancel();
-    },
-  };
-};
+export const backgroundStreamer: PositionStreamer = serviceStream;
 
 /** The Android geolocation with the foreground-service streams plugged in. */
 export const nativeLocationWithBackground = makeNativeLocation(backgroundStreamer);

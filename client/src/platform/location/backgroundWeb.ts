@@ -11,4 +11,8 @@ export const webBackgroundPermissions = {
   async request() {
     // Nothing to ask for.
   },
+  // No maker's settings in a browser.
+  async openBrandSettings() {
+    return false;
+  },
 } satisfies BackgroundPermissions;

@@ -6,6 +6,7 @@ import {
   type Position,
   type PositionOptions,
 } from '@capacitor/geolocation';
+import { PlatformLocation, type PlatformFix } from './platformPlugin';
 import {
   LocationError,
   makeFixFilter,
@@ -76,9 +77,11 @@ function fixFromPlugin(position: Position): PositionFix {
 
 /**
  * Capacitor reports "denied" only once Android no longer shows the dialog; before
- * that a refused permission reads as "prompt" or "prompt-with-rationale".
+ * that a refused permission reads as "prompt" or "prompt-with-rationale". A user
+ * who allowed only the approximate location is allowed: fixes then come coarse.
  */
 function permissionFromPlugin(status: PermissionStatus): LocationPermission {
+  if (status.coarseLocation === 'granted') return 'whileInUse';
   switch (status.location) {
     case 'granted':
       return 'whileInUse';
@@ -147,6 +150,40 @@ function watch(options: PositionStreamOptions, handlers: PositionStreamHandlers)
   };
 }
 
+// Time limits of a single fix on the location manager when the caller sets none:
+// a precise fix needs the sky, a coarse one comes from the network in seconds.
+const PLATFORM_LIMIT_MS = { low: 30_000, medium: 30_000, high: 60_000, best: 60_000 } as const;
+
+const PLATFORM_CODES: Readonly<Record<string, LocationErrorCode>> = {
+  permission: 'permission',
+  serviceDisabled: 'serviceDisabled',
+  timeout: 'timeout',
+  unavailable: 'unavailable',
+};
+
+function fixFromPlatform(fix: PlatformFix): PositionFix {
+  return { ...fix };
+}
+
+/**
+ * One fix from the platform's own location manager (network provider first for
+ * low and medium accuracy, GPS for high), for phones on which the fused service
+ * gives nothing.
+ */
+async function platformFix(options: SingleFixOptions): Promise<PositionFix> {
+  try {
+    return fixFromPlatform(
+      await PlatformLocation.getCurrentPosition({
+        accuracy: options.accuracy,
+        timeout: options.timeLimitMs ?? PLATFORM_LIMIT_MS[options.accuracy],
+      }),
+    );
+  } catch (error) {
+    const code = PLATFORM_CODES[errorCodeOf(error)] ?? 'failed';
+    throw new LocationError(code, error instanceof Error ? error.message : String(error), { cause: error });
+  }
+}
+
 /**
  * The Android geolocation. Streams that ask for a foreground notification go to
  * `foregroundStreamer` when one is given (a foreground service keeps them alive in
@@ -181,6 +218,7 @@ export function makeNativeLocation(foregroundStreamer?: PositionStreamer): Locat
     },
 
     async getCurrentPosition(options: SingleFixOptions) {
+      if (options.source === 'platform') return platformFix(options);
       try {
         return fixFromPlugin(
           await Geolocation.getCurrentPosition(pluginOptions(options.accuracy, options.timeLimitMs)),

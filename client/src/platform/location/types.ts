@@ -73,6 +73,13 @@ export interface PositionStreamOptions {
    * run one deliver fixes while the app is visible only.
    */
   foreground?: ForegroundNotification;
+  /**
+   * With `foreground`: a file (under the documents directory) to which the
+   * platform appends each delivered fix itself, one JSON line
+   * {"lat","lon","ele","time"}, so fixes taken while the page is gone are kept.
+   * Platforms that cannot leave it to the caller (`PositionStream.journaled`).
+   */
+  journalPath?: string;
 }
 
 export type LocationErrorCode = 'permission' | 'serviceDisabled' | 'unavailable' | 'timeout' | 'failed';
@@ -98,6 +105,8 @@ export class LocationError extends Error {
 export interface PositionStream {
   /** Ends the stream; nothing is delivered afterwards. Safe to call twice. */
   cancel(): void;
+  /** True when the platform writes each delivered fix to the options' `journalPath` itself. */
+  readonly journaled?: boolean;
 }
 
 export interface PositionStreamHandlers {

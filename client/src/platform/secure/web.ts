@@ -1,4 +1,4 @@
-import type { SecureStore } from './types';
+import { SecretsLostError, type SecureStore } from './types';
 import { Log } from '../../log';
 
 const DB_NAME = 'lanteo-secure';
@@ -91,8 +91,10 @@ class WebSecureStore implements SecureStore {
       return new TextDecoder().decode(plain);
     } catch (error) {
       Log.warn('secure', `the stored ${name} cannot be opened any more`, error);
-      // Sealed under a key that is gone (browser data partly cleared): the secret is lost.
-      return undefined;
+      // Sealed under a key that is gone (browser data partly cleared): the secret is
+      // lost, and is dropped so it is not met again.
+      await request(db.transaction(ITEMS, 'readwrite').objectStore(ITEMS).delete(name));
+      throw new SecretsLostError(name);
     }
   }
 

@@ -140,4 +140,13 @@ describe('the preferences store', () => {
     expect(Shared.prefs.getInt('track_interval')).toBe(60);
     expect(screens.device.prefs.raw.get('track_interval')).toBe('60');
   });
+
+  it("shows the guide to the phone maker's background limits again, for any phone", async () => {
+    screens.device.location.brand = 'HUAWEI';
+    await Shared.prefs.setBool('brand_guide_shown', true);
+    await open();
+    fireEvent.click(screen.getByText('后台运行设置指引'));
+    const guide = await screen.findByRole('dialog', { name: '保持后台轨迹记录' });
+    expect(guide.textContent).toContain('应用启动管理');
+  });
 });

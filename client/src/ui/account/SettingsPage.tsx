@@ -15,6 +15,7 @@ import { toast } from '../app/toast';
 import { AlertDialog } from '../controls/AlertDialog';
 import { SwitchLine } from '../controls/Switch';
 import { Log } from '../../log';
+import { showBrandGuide } from '../map';
 import './SettingsPage.css';
 
 const SAVE_FAILED = '设置保存失败，请重试。';
@@ -109,6 +110,13 @@ export function SettingsPage() {
             <span className="settings-line-text">
               <span>轨迹时间间隔</span>
               <span className="settings-line-subtitle">{intervalText(interval)}</span>
+            </span>
+            <Icon name="arrowForwardIos" size={18} />
+          </button>
+          <button type="button" className="settings-line" onClick={() => void showBrandGuide()}>
+            <span className="settings-line-text">
+              <span>后台运行设置指引</span>
+              <span className="settings-line-subtitle">让轨迹记录在息屏和清理后台时不中断</span>
             </span>
             <Icon name="arrowForwardIos" size={18} />
           </button>

@@ -5,7 +5,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { useEffect, type ReactNode } from 'react';
 import { platform } from '../../platform';
-import { NavigatorHost } from './Navigator';
+import { Navigator, NavigatorHost } from './Navigator';
 import { APP_LOCALE, APP_TITLE } from './theme';
 import './theme.css';
 import { SnackBarHost, ToastHost, toast } from './toast';
@@ -24,6 +24,15 @@ export function MyApp({ home, welcome }: { home: ReactNode; welcome?: string }) 
   useEffect(() => {
     if (welcome !== undefined) toast(welcome);
   }, [welcome]);
+  useEffect(
+    () =>
+      // The phone's back closes what was opened last; with nothing left to close
+      // the app goes to the background rather than ending, so a recording goes on.
+      platform().back.listen(() => {
+        if (!Navigator.handleBack()) void platform().back.minimize();
+      }),
+    [],
+  );
   useEffect(() => {
     // The first screen (or the start-up failure) is in place: the splash may go.
     platform()

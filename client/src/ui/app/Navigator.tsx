@@ -106,14 +106,51 @@ export const Navigator = {
     top.back();
     return true;
   },
+  /**
+   * The system back: closes whatever was opened last, a menu of a screen (see
+   * `useBackClose`) or the top entry; false when nothing was open.
+   */
+  handleBack(): boolean {
+    const closer = closers.at(-1);
+    const top = snapshot.entries.at(-1);
+    if (closer && (!top || closer.order > top.key)) {
+      closer.close();
+      return true;
+    }
+    return Navigator.maybePop();
+  },
   /** Tests start every case with an empty stack. */
   reset(): void {
     snapshot = { root: undefined, entries: [] };
     guarded = false;
     ignoredPops = 0;
+    closers.length = 0;
     for (const listener of listeners) listener();
   },
 };
+
+/** Menus and panels of a screen that the system back closes before the screen itself. */
+const closers: { order: number; close: () => void }[] = [];
+
+/**
+ * While `isOpen`, the system back calls `close` (a menu under its button, the map's
+ * layers menu), in the order things were opened together with the page stack.
+ */
+export function useBackClose(isOpen: boolean, close: () => void): void {
+  const latest = useRef(close);
+  useLayoutEffect(() => {
+    latest.current = close;
+  });
+  useEffect(() => {
+    if (!isOpen) return;
+    const closer = { order: nextKey++, close: () => latest.current() };
+    closers.push(closer);
+    return () => {
+      const index = closers.indexOf(closer);
+      if (index >= 0) closers.splice(index, 1);
+    };
+  }, [isOpen]);
+}
 
 /*
  * The browser history holds at most one entry above the app's own ("the guard")

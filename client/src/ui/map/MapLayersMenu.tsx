@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { TianDiTu, type LayerSet } from '../../tianditu/TianDiTu';
 import { formatBytes, TileCache } from '../../tianditu/TileCache';
+import { useBackClose } from '../app/Navigator';
 import './MapLayersMenu.css';
 
 export type LayersMenuChoice = { set: LayerSet } | 'download' | 'resume' | 'clear';
@@ -23,6 +24,8 @@ export function MapLayersMenu({
   onClose: () => void;
 }) {
   const [usage, setUsage] = useState<string>('计算中…');
+  // The phone's back closes the menu, as a tap outside does.
+  useBackClose(true, onClose);
 
   useEffect(() => {
     let live = true;

@@ -1,6 +1,7 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { DbManager } from '../../db/DbManager';
+import { Log } from '../../log';
 import type { Track } from '../../models/Track';
 import { platform } from '../../platform';
 import type { BackgroundPermission } from '../../platform/location/background';
@@ -12,9 +13,9 @@ import { Navigator, useMounted, useRoute } from '../app/Navigator';
 import { toast } from '../app/toast';
 import { askChoice } from '../controls/ChoiceDialog';
 import { Fab } from '../controls/Fab';
+import { showBrandGuideOnce } from './BrandGuide';
 import { GradientCircle } from './GradientCircle';
 import { MapIcon } from './MapIcon';
-import { Log } from '../../log';
 import { TrackMapPage } from './TrackMapPage';
 import type { LatLon } from './trackBounds';
 import './TrackPage.css';
@@ -175,7 +176,11 @@ export function TrackPage() {
         '取消',
         '开始',
       );
-      if (choice === 'confirm') TrackTool.startTrack();
+      if (choice === 'confirm') {
+        TrackTool.startTrack();
+        // On the brands whose systems end background apps on their own, once.
+        void showBrandGuideOnce().catch((e: unknown) => Log.warn('TrackPage', 'brand guide not shown', e));
+      }
       return;
     }
     const choice = await askChoice(

@@ -7,3 +7,4 @@ export async function offerTrackRecovery(): Promise<void> {
   const { offerTrackRecovery: offer } = await import('./trackRecovery');
   await offer();
 }
+export { showBrandGuide } from './BrandGuide';

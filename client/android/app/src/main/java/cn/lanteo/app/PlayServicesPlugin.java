@@ -15,7 +15,14 @@ public class PlayServicesPlugin extends Plugin {
     @PluginMethod
     public void availability(PluginCall call) {
         JSObject result = new JSObject();
-        result.put("state", stateName(GoogleApiAvailability.getInstance().isGooglePlayServicesAvailable(getContext())));
+        String state;
+        try {
+            state = stateName(GoogleApiAvailability.getInstance().isGooglePlayServicesAvailable(getContext()));
+        } catch (RuntimeException e) {
+            // Some ROMs without Google's services fail the question itself: nothing vouches for them.
+            state = "unknown";
+        }
+        result.put("state", state);
         call.resolve(result);
     }
 

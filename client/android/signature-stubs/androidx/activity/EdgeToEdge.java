@@ -1,0 +1,9 @@
+package androidx.activity;
+
+public final class EdgeToEdge {
+    private EdgeToEdge() {}
+
+    public static void enable(ComponentActivity activity) {
+        throw new UnsupportedOperationException("signature stub");
+    }
+}

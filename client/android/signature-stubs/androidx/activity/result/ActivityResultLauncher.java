@@ -1,0 +1,9 @@
+package androidx.activity.result;
+
+public abstract class ActivityResultLauncher<I> {
+    public void launch(I input) {
+        throw new UnsupportedOperationException("signature stub");
+    }
+
+    public abstract void unregister();
+}

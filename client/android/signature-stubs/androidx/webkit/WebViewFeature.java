@@ -1,0 +1,12 @@
+package androidx.webkit;
+
+public final class WebViewFeature {
+    public static final String WEB_MESSAGE_LISTENER = "WEB_MESSAGE_LISTENER";
+    public static final String DOCUMENT_START_SCRIPT = "DOCUMENT_START_SCRIPT";
+
+    private WebViewFeature() {}
+
+    public static boolean isFeatureSupported(String feature) {
+        throw new UnsupportedOperationException("signature stub");
+    }
+}

@@ -1,0 +1,19 @@
+package com.getcapacitor.android;
+
+/** The resource ids that the Android build generates for Capacitor's own resources. */
+public final class R {
+    private R() {}
+
+    public static final class id {
+        public static final int webview = 0;
+    }
+
+    public static final class layout {
+        public static final int capacitor_bridge_layout_main = 0;
+        public static final int no_webview = 0;
+    }
+
+    public static final class style {
+        public static final int AppTheme_NoActionBar = 0;
+    }
+}
