@@ -364,6 +364,14 @@ const mineScreens: Screen[] = [
       await expect(page.locator('#pdf-page .pdf-page').first()).toHaveAttribute('data-drawn', 'true');
     },
   },
+  {
+    name: 'export',
+    open: async (page) => {
+      await back(page);
+      await page.getByRole('button', { name: '导出数据' }).click();
+      await expect(page.locator('#export-page').getByRole('button', { name: '开始导出' })).toBeVisible();
+    },
+  },
 ];
 
 const accountScreens: Screen[] = [

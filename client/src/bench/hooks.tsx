@@ -5,6 +5,7 @@ import { Checklist } from '../models/Checklist';
 import { DbImage } from '../models/DbImage';
 import { newObjectId } from '../models/ObjectIdentifier';
 import { Record } from '../models/Record';
+import { Track } from '../models/Track';
 import { platform, type Platform } from '../platform';
 import type { PackPlan, PackProgress } from '../tianditu/OfflinePack';
 import type { LayerCode } from '../tianditu/TianDiTu';
@@ -27,6 +28,7 @@ export interface BenchHooks {
     Checklist: typeof Checklist;
     Record: typeof Record;
     DbImage: typeof DbImage;
+    Track: typeof Track;
     newObjectId: () => string;
   };
   /** Opens a screen holding one widget, for the widgets no screen of the app holds yet. */
@@ -51,6 +53,11 @@ export interface BenchHooks {
   openChecklist(id: string): Promise<boolean>;
   /** The uploader of unsent rows, as the mine tab's "上传数据" runs it. */
   dataUpload(): typeof DataUpload;
+  /**
+   * Builds the export archive of the phone's data as "导出数据" does, without handing
+   * it over: its size, the progress reports it made and the time it took.
+   */
+  buildExport(pictures: boolean): Promise<{ bytes: number; progress: number; missing: number; ms: number }>;
 }
 
 /** The performance mark set when the checklist page is pushed. */
@@ -74,7 +81,7 @@ export function installBenchHooks(): void {
     db: () => DbManager.db,
     profile: () => UserProfile,
     platform: () => platform(),
-    entities: () => ({ Checklist, Record, DbImage, newObjectId }),
+    entities: () => ({ Checklist, Record, DbImage, Track, newObjectId }),
     show: (widget) => {
       // Loaded only here, so the app's own bundle does not carry the harness.
       void import('./WidgetHarness').then(({ WidgetHarness }) =>
@@ -114,5 +121,18 @@ export function installBenchHooks(): void {
       return true;
     },
     dataUpload: () => DataUpload,
+    buildExport: async (pictures) => {
+      const [{ buildExport }, { deviceSource }] = await Promise.all([
+        import('../tool/export/ExportArchive'),
+        import('../tool/export/runExport'),
+      ]);
+      let progress = 0;
+      const started = performance.now();
+      const file = await buildExport(deviceSource(), { pictures, now: new Date() }, () => {
+        progress += 1;
+      });
+      const ms = performance.now() - started;
+      return { bytes: file.bytes.length, progress, missing: file.missing.length, ms };
+    },
   };
 }

@@ -12,6 +12,15 @@ export class ImageDao extends TableDao<DbImage> {
     return this.select('SELECT * FROM image WHERE sync <> 1');
   }
 
+  getAll(): Promise<DbImage[]> {
+    return this.select('SELECT * FROM image');
+  }
+
+  /** The pictures of every record of one checklist. */
+  getByChecklist(checklist: string): Promise<DbImage[]> {
+    return this.select('SELECT * FROM image WHERE checklist = ?1', [checklist]);
+  }
+
   getByRecord(record: string): Promise<DbImage[]> {
     return this.select('SELECT * FROM image WHERE record = ?1', [record]);
   }

@@ -8,6 +8,19 @@ export class RecordDao extends TableDao<Record> {
     super(db, 'Record');
   }
 
+  /** Every stored record, by checklist and then latest observation first, for the export. */
+  getAll(): Promise<Record[]> {
+    return this.select('SELECT * FROM record ORDER BY checklist, datetime(observeTime) desc');
+  }
+
+  /** The stored records of the checklists that count for one team in one competition. */
+  getByTeam(game: string, team: string): Promise<Record[]> {
+    return this.select(
+      'SELECT record.* FROM record JOIN checklist ON record.checklist = checklist.id WHERE checklist.game = ?1 AND checklist.team = ?2',
+      [game, team],
+    );
+  }
+
   getUnsynced(): Promise<Record[]> {
     return this.select('SELECT * FROM record WHERE sync <> 1');
   }

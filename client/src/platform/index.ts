@@ -25,6 +25,9 @@ import { webPreferences } from './prefs/web';
 import type { SecureStore } from './secure/types';
 import { nativeSecureStore } from './secure/native';
 import { webSecureStore } from './secure/web';
+import type { FileSharer } from './share/types';
+import { nativeFileSharer } from './share/native';
+import { webFileSharer } from './share/web';
 import type { Splash } from './splash/types';
 import { nativeSplash } from './splash/native';
 import { webSplash } from './splash/web';
@@ -44,6 +47,7 @@ export interface Platform {
   location: Location;
   splash: Splash;
   backgroundPermissions: BackgroundPermissions;
+  share: FileSharer;
   back: SystemBack;
 }
 
@@ -58,6 +62,7 @@ const web: Platform = {
   location: webLocation,
   splash: webSplash,
   backgroundPermissions: webBackgroundPermissions,
+  share: webFileSharer,
   back: webSystemBack,
 };
 
@@ -72,6 +77,7 @@ const native: Platform = {
   location: nativeLocationWithBackground,
   splash: nativeSplash,
   backgroundPermissions: nativeBackgroundPermissions,
+  share: nativeFileSharer,
   back: nativeSystemBack,
 };
 

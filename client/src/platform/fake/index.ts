@@ -9,6 +9,7 @@ import { FakeLocation } from './location';
 import { MemoryPreferenceStore } from './prefs';
 import { MemorySecureStore } from './secure';
 import { MemorySqlite } from './sqlite';
+import { FakeFileSharer } from './share';
 import { FakeSplash } from './splash';
 
 export interface FakePlatform extends Platform {
@@ -22,6 +23,7 @@ export interface FakePlatform extends Platform {
   location: FakeLocation;
   splash: FakeSplash;
   backgroundPermissions: FakeBackgroundPermissions;
+  share: FakeFileSharer;
   back: FakeSystemBack;
 }
 
@@ -39,6 +41,7 @@ export function makeFakePlatform(assets: Record<string, string | Uint8Array> = {
     location: new FakeLocation(),
     splash: new FakeSplash(),
     backgroundPermissions: new FakeBackgroundPermissions(),
+    share: new FakeFileSharer(),
     back: new FakeSystemBack(),
   };
 }

@@ -17,6 +17,12 @@ import { Avatar } from '../controls/NetworkImage';
 import { startDataUpload } from './dataUpload';
 import './MineFragment.css';
 
+/** The export page comes with its ZIP and CSV libraries, so it is loaded only when asked for. */
+async function openExport(): Promise<void> {
+  const { ExportPage } = await import('./ExportPage');
+  await Navigator.push(() => <ExportPage />);
+}
+
 function getSettingsItem(icon: IconName, title: string, onTap: () => void) {
   return (
     <button type="button" className="settings-item" onClick={onTap}>
@@ -68,6 +74,7 @@ export function MineFragment({ refreshList }: { refreshList: () => void }) {
             <div className="mine-entries">
               {getSettingsItem('settings', '设置', () => void Navigator.push(() => <SettingsPage />))}
               {getSettingsItem('cloudUpload', '上传数据', startDataUpload)}
+              {getSettingsItem('fileDownload', '导出数据', () => void openExport())}
               {getSettingsItem('info', '关于', () => void Navigator.push(() => <AboutPage />))}
               {getSettingsItem('book', '使用手册', () => void Navigator.push(() => <PdfPage />))}
             </div>

@@ -14,6 +14,7 @@ import chevronRight from '@material-design-icons/svg/filled/chevron_right.svg?ra
 import cloudUpload from '@material-design-icons/svg/filled/cloud_upload.svg?raw';
 import code from '@material-design-icons/svg/filled/code.svg?raw';
 import edit from '@material-design-icons/svg/filled/edit.svg?raw';
+import fileDownload from '@material-design-icons/svg/filled/file_download.svg?raw';
 import email from '@material-design-icons/svg/filled/email.svg?raw';
 import face from '@material-design-icons/svg/filled/face.svg?raw';
 import group from '@material-design-icons/svg/filled/group.svg?raw';
@@ -29,6 +30,7 @@ import person from '@material-design-icons/svg/filled/person.svg?raw';
 import phone from '@material-design-icons/svg/filled/phone.svg?raw';
 import settings from '@material-design-icons/svg/filled/settings.svg?raw';
 import textSnippet from '@material-design-icons/svg/filled/text_snippet.svg?raw';
+import warning from '@material-design-icons/svg/filled/warning.svg?raw';
 import accessTimeOutlined from '@material-design-icons/svg/outlined/access_time.svg?raw';
 import checkCircleOutline from '@material-design-icons/svg/outlined/check_circle.svg?raw';
 import homeOutlined from '@material-design-icons/svg/outlined/home.svg?raw';
@@ -52,6 +54,7 @@ export const icons = {
   code,
   edit,
   email,
+  fileDownload,
   face,
   group,
   home,
@@ -70,6 +73,7 @@ export const icons = {
   settings,
   textSnippet,
   textSnippetOutlined,
+  warning,
 } as const;
 
 export type IconName = keyof typeof icons;

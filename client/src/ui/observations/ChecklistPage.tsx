@@ -8,6 +8,7 @@ import { Record } from '../../models/Record';
 import type { Species } from '../../models/Species';
 import type { PositionFix } from '../../platform/location/types';
 import { DataUpload } from '../../tool/DataUpload';
+import { OFFLINE_DATA, type TeamSpecies, totalLine } from '../../tool/teamSpecies/TeamSpecies';
 import { AppBar } from '../app/AppBar';
 import { Icon } from '../app/Icon';
 import { Navigator, useBackResult, useMounted, useRoute } from '../app/Navigator';
@@ -19,6 +20,7 @@ import { TextController } from '../controls/TextController';
 import { EditChecklist } from './EditChecklist';
 import { confirmDelete, RecordList, type RecordListHandle } from './RecordList';
 import { competitionEndOf, findRecordPosition, searchSpecies, storeNewRecord } from './checklistPageData';
+import { teamMarksOf, useTeamSpecies } from './teamSpecies';
 import './ChecklistPage.css';
 
 export const COMPETITION_ENDED = '鸟赛已截止，您可以继续浏览，但无法提交或修改数据。';
@@ -51,6 +53,17 @@ export function makeNewRecord(
   });
 }
 
+function TeamSpeciesStrip({ model }: { model: TeamSpecies }) {
+  const state = model.state;
+  if (!state.ready) return <div className="team-species-strip" />;
+  return (
+    <div className="team-species-strip" role="status">
+      <span>{totalLine(state)}</span>
+      {state.offline && <span className="team-species-offline">{OFFLINE_DATA}</span>}
+    </div>
+  );
+}
+
 /** One checklist with its records, where records are added by picking a species. */
 export function ChecklistPage({ checklist }: { checklist: Checklist }) {
   const route = useRoute<boolean>();
@@ -65,6 +78,7 @@ export function ChecklistPage({ checklist }: { checklist: Checklist }) {
   const [speciesText] = useState(() => new TextController(''));
   const speciesFocus = useRef<HTMLInputElement>(null);
   const list = useRef<RecordListHandle>(null);
+  const team = useTeamSpecies(checklist);
   useBackResult(changed);
 
   // The competition is the one the checklist had when the page opened; an edit that
@@ -109,6 +123,8 @@ export function ChecklistPage({ checklist }: { checklist: Checklist }) {
     if (mounted.current) {
       await list.current?.updateData();
       setBusy(false);
+      // The new bird counts for the team at once, sent or not.
+      void team?.recount();
     }
     toast('保存成功');
     // The upload reports its own outcome and marks the record when accepted.
@@ -145,6 +161,7 @@ export function ChecklistPage({ checklist }: { checklist: Checklist }) {
       />
       <IonContent className="observation-content" scrollY={false}>
         <div className="checklist-page-body">
+          {team && <TeamSpeciesStrip model={team} />}
           <div className="new-record-strip">
             <span className="new-record-label">新建记录：</span>
             <div className="new-record-search">
@@ -153,6 +170,7 @@ export function ChecklistPage({ checklist }: { checklist: Checklist }) {
                 focusNode={speciesFocus}
                 search={searchSpecies}
                 onPick={(species, count) => void newRecord(species, count)}
+                teamMarks={teamMarksOf(team)}
               />
             </div>
           </div>

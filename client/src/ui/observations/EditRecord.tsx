@@ -11,6 +11,7 @@ import { toast } from '../app/toast';
 import { FocusNode } from '../controls/FocusNode';
 import { LocationWidget } from './LocationWidget';
 import { SpeciesCompleter } from './SpeciesCompleter';
+import { teamMarksOf, useTeamSpecies } from './teamSpecies';
 import { EditRecordBase, type EditRecordBaseState } from './EditRecordBase';
 import { Log } from '../../log';
 
@@ -60,12 +61,15 @@ async function submitRecord(state: EditRecordBaseState): Promise<boolean> {
 /** The name row: picking a species changes the record's species; typing alone changes nothing. */
 function SpeciesRow({ state }: { state: EditRecordBaseState }) {
   const focusNode = useRef<HTMLInputElement>(null);
+  // Changing a record's species shows the team's marks as adding one does.
+  const team = useTeamSpecies(state.checklist);
   return (
     <SpeciesCompleter
       controller={state.autocompleteController}
       focusNode={focusNode}
       onPick={(species) => state.setSpecies(species.vernacular, species.id)}
       search={searchSpecies}
+      teamMarks={teamMarksOf(team)}
     />
   );
 }

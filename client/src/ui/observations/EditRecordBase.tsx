@@ -17,6 +17,7 @@ import { Fab } from '../controls/Fab';
 import { Form, FormController } from '../controls/Form';
 import { buildCheckbox } from '../controls/FormChip';
 import { PictureGrid } from './PictureGrid';
+import { CameraOffsetRow, usePictureEvidence } from './CameraOffsetRow';
 import { sFormRow } from '../controls/SFormRow';
 import { TextController } from '../controls/TextController';
 import { TimeSelectItem } from '../controls/TimeSelectItem';
@@ -147,6 +148,13 @@ export function EditRecordBase({
   };
 
   const grid = lookedUp ? state.pictureGrid : undefined;
+  // What the photo check depends on: the grid's pictures and the camera offset's changes.
+  const [offsetChanges, setOffsetChanges] = useState(0);
+  const gridKey = `${grid?.pictures.map((p) => p.id).join(',') ?? ''}#${offsetChanges}`;
+  const evidence = usePictureEvidence(checklist, grid, gridKey);
+  const doubtful = grid?.pictures.flatMap((picture, i) =>
+    (evidence.get(picture.id) ?? []).map((reason) => `第${i + 1}张：${reason}`),
+  );
   return (
     <IonPage id="edit-record-page">
       {appBar}
@@ -202,11 +210,23 @@ export function EditRecordBase({
           </CardX>
           <div className="edit-record-pictures">
             {grid ? (
-              <PictureGrid state={grid} />
+              <PictureGrid state={grid} reasons={evidence} onChanged={rebuild} />
             ) : (
               <IonProgressBar className="edit-record-picture-progress" type="indeterminate" />
             )}
           </div>
+          {doubtful !== undefined && doubtful.length > 0 && (
+            <ul className="edit-record-evidence" aria-label="照片核对">
+              {doubtful.map((line) => (
+                <li key={line}>{line}</li>
+              ))}
+            </ul>
+          )}
+          {grid && grid.pictures.length > 0 && (
+            <CardX padding="12px">
+              <CameraOffsetRow checklist={checklist} onChanged={() => setOffsetChanges((n) => n + 1)} />
+            </CardX>
+          )}
           <div className="edit-record-save">
             <Fab label="保存" disabled={saving} onPressed={() => void save()} />
           </div>

@@ -28,7 +28,17 @@ function RemoveDialog() {
  * offers to remove it from the list; the add tile opens the picker with the list
  * as its selection. The owner holds `state` and reads the list from it at saving.
  */
-export function PictureGrid({ state }: { state: PictureGridState }) {
+export function PictureGrid({
+  state,
+  reasons,
+  onChanged,
+}: {
+  state: PictureGridState;
+  /** The photo check's reasons, by picture id: advice shown on the tile. */
+  reasons?: ReadonlyMap<string, readonly string[]>;
+  /** After a picture was added or removed. */
+  onChanged?: () => void;
+}) {
   const [, redraw] = useState(0);
   const mounted = useMounted();
 
@@ -37,27 +47,38 @@ export function PictureGrid({ state }: { state: PictureGridState }) {
     if (confirmed !== true) return;
     state.remove(picture.id);
     if (mounted.current) redraw((n) => n + 1);
+    onChanged?.();
   };
 
   const add = async () => {
     const picked = await pickPictures({ selected: state.pictures, maxAssets: MAX_PICTURES });
     state.applyPicked(picked);
     if (mounted.current) redraw((n) => n + 1);
+    onChanged?.();
   };
 
   return (
     <div className="picture-grid">
-      {state.pictures.map((picture) => (
-        <button
-          key={picture.id}
-          type="button"
-          className="picture-tile"
-          aria-label="图片"
-          onClick={() => void remove(picture)}
-        >
-          <PictureView picture={picture} />
-        </button>
-      ))}
+      {state.pictures.map((picture) => {
+        const found = reasons?.get(picture.id) ?? [];
+        return (
+          <button
+            key={picture.id}
+            type="button"
+            className={found.length > 0 ? 'picture-tile picture-tile-doubtful' : 'picture-tile'}
+            aria-label="图片"
+            aria-description={found.length > 0 ? found.join('；') : undefined}
+            onClick={() => void remove(picture)}
+          >
+            <PictureView picture={picture} />
+            {found.length > 0 && (
+              <span className="picture-evidence" aria-hidden="true">
+                {found.join('；')}
+              </span>
+            )}
+          </button>
+        );
+      })}
       <button
         type="button"
         className="picture-tile picture-add"

@@ -17,6 +17,7 @@ import { deleteObject, deleteQuestion } from './deleteObject';
 import { EditRecord } from './EditRecord';
 import { RecordPager } from './RecordPager';
 import { Log } from '../../log';
+import { useRecordEvidence } from './evidence';
 import './RecordList.css';
 
 /** What the checklist page may ask of its record list. */
@@ -153,31 +154,46 @@ function RecordListBody({
   useImperativeHandle(handle, () => ({ updateData }), [updateData]);
 
   const checklist = state.checklist;
+  const [offsetChecks, setOffsetChecks] = useState(0);
+  const evidence = useRecordEvidence(checklist, `${edits}:${offsetChecks}`);
   const openEditor = async (record: Record) => {
     const saved = await Navigator.push<boolean>(() => <EditRecord checklist={checklist} record={record} />);
     if (saved === true) setEdits((n) => n + 1);
+    // The camera offset may have changed in the editor, saved or not.
+    else setOffsetChecks((n) => n + 1);
   };
 
-  const getRecordItem = (record: Record) => (
-    <div className="record-line">
-      <span className="record-species">
-        {record.species}
-        {record.sync === 0 && <Icon name="cloudOff" size={16} className="record-unsent" />}
-      </span>
-      <CountField key={`${record.id}-${edits}`} record={record} enabled={!readOnly} />
-      <span className="record-time">{ExDateTime.toRecordShort(record.observeTime)}</span>
-      <IconButton label="编辑" className="record-action" onClick={() => void openEditor(record)}>
-        <Icon name="edit" size={22} />
-      </IconButton>
-      <IconButton
-        label="删除"
-        className="record-action"
-        onClick={() => void confirmDelete(record, onRestart)}
-      >
-        <Icon name="deleteBin" size={22} />
-      </IconButton>
-    </div>
-  );
+  const getRecordItem = (record: Record) => {
+    const reasons = evidence.get(record.id) ?? [];
+    return (
+      <div className={reasons.length > 0 ? 'record-line record-line-doubtful' : 'record-line'}>
+        <span className="record-species">
+          <span className="record-species-name">
+            {record.species}
+            {record.sync === 0 && <Icon name="cloudOff" size={16} className="record-unsent" />}
+          </span>
+          {reasons.length > 0 && (
+            <span className="record-evidence" role="note">
+              <Icon name="warning" size={14} />
+              {reasons.join('；')}
+            </span>
+          )}
+        </span>
+        <CountField key={`${record.id}-${edits}`} record={record} enabled={!readOnly} />
+        <span className="record-time">{ExDateTime.toRecordShort(record.observeTime)}</span>
+        <IconButton label="编辑" className="record-action" onClick={() => void openEditor(record)}>
+          <Icon name="edit" size={22} />
+        </IconButton>
+        <IconButton
+          label="删除"
+          className="record-action"
+          onClick={() => void confirmDelete(record, onRestart)}
+        >
+          <Icon name="deleteBin" size={22} />
+        </IconButton>
+      </div>
+    );
+  };
 
   const stored = state.stored;
   if (stored === undefined) return <div className="record-list-area" />;

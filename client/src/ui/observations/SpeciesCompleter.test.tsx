@@ -6,7 +6,7 @@ import type { BirdingDb } from '../../db/BirdingDb';
 import type { Species } from '../../models/Species';
 import { openTestDb } from '../../testing/database';
 import { makeSpecies } from '../../testing/factories';
-import { COMPLETER_HINT, SpeciesCompleter } from './SpeciesCompleter';
+import { COMPLETER_HINT, SpeciesCompleter, type SpeciesCompleterProps } from './SpeciesCompleter';
 import { parseQuickEntry, SpeciesSearch, speciesLine } from './SpeciesSearch';
 import { TextController } from '../controls/TextController';
 
@@ -109,7 +109,7 @@ describe('SpeciesSearch', () => {
   });
 });
 
-function setUp(initial = '') {
+function setUp(initial = '', teamMarks?: SpeciesCompleterProps['teamMarks']) {
   const controller = new TextController(initial);
   const focusNode = createRef<HTMLInputElement>();
   const picks: { species: string; count: number | undefined; textThen: string; focusedThen: boolean }[] = [];
@@ -118,6 +118,7 @@ function setUp(initial = '') {
       controller={controller}
       focusNode={focusNode}
       search={(text) => db.speciesDao.getByName(text)}
+      teamMarks={teamMarks}
       onPick={(species, count) =>
         picks.push({
           species: species.vernacular,
@@ -183,5 +184,29 @@ describe('SpeciesCompleter', () => {
     fireEvent.keyDown(input, { key: 'Enter' });
     fireEvent.keyDown(input, { key: 'ArrowDown' });
     expect(picks).toEqual([]);
+  });
+
+  it("marks the team's species beside the names, says offline, and picks a marked line the same way", async () => {
+    const { input, picks } = setUp('', {
+      mark: (species) => (species.id === EGRET.id ? 'has' : 'new'),
+      offline: true,
+    });
+    act(() => input.focus());
+    fireEvent.change(input, { target: { value: '鹭' } });
+    const options = await screen.findAllByRole('option');
+    expect(options.map((o) => o.textContent).toSorted()).toEqual(
+      ['白鹭（小白鹭）本队已记录', '苍鹭本队新种'].toSorted(),
+    );
+    expect(screen.getByRole('note').textContent).toBe('离线数据');
+    fireEvent.click(screen.getByRole('option', { name: /^苍鹭/ }));
+    expect(picks.map((p) => p.species)).toEqual(['苍鹭']);
+  });
+
+  it('shows no marks while the team is not known, and no offline note online', async () => {
+    const { input } = setUp('', { mark: () => undefined, offline: false });
+    act(() => input.focus());
+    fireEvent.change(input, { target: { value: 'xq' } });
+    expect((await screen.findByRole('option')).textContent).toBe('喜鹊');
+    expect(screen.queryByRole('note')).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useId, useState, useSyncExternalStore } from 'react';
 import type { RefObject } from 'react';
 import type { Species } from '../../models/Species';
+import { OFFLINE_DATA, TEAM_HAS, TEAM_NEW, type TeamMark } from '../../tool/teamSpecies/TeamSpecies';
 import { SpeciesSearch, speciesLine } from './SpeciesSearch';
 import type { TextController } from '../controls/TextController';
 import './SpeciesCompleter.css';
@@ -15,13 +16,33 @@ export interface SpeciesCompleterProps {
   /** The picked species, with the count typed before the name in quick entry ("3 xq"). */
   onPick: (species: Species, count: number | undefined) => void;
   search: (text: string) => Promise<Species[]>;
+  /**
+   * Whether the checklist's team has each species already; absent outside a team.
+   * Advice beside the name only: every option is picked the same way.
+   */
+  teamMarks?: { mark: (species: Species) => TeamMark; offline: boolean } | undefined;
+}
+
+function TeamMarkLabel({ mark }: { mark: TeamMark }) {
+  if (mark === undefined) return null;
+  return (
+    <span className={mark === 'new' ? 'species-completer-team team-new' : 'species-completer-team team-has'}>
+      {mark === 'new' ? TEAM_NEW : TEAM_HAS}
+    </span>
+  );
 }
 
 /**
  * The one-line species search: the options of the typed text open under the
  * field while it has the focus, and tapping one picks it.
  */
-export function SpeciesCompleter({ controller, focusNode, onPick, search }: SpeciesCompleterProps) {
+export function SpeciesCompleter({
+  controller,
+  focusNode,
+  onPick,
+  search,
+  teamMarks,
+}: SpeciesCompleterProps) {
   const listId = useId();
   const [model] = useState(() => new SpeciesSearch(search));
   const [focused, setFocused] = useState(false);
@@ -81,6 +102,11 @@ export function SpeciesCompleter({ controller, focusNode, onPick, search }: Spec
           onPointerDown={(event) => event.preventDefault()}
           onMouseDown={(event) => event.preventDefault()}
         >
+          {teamMarks?.offline === true && (
+            <div className="species-completer-offline" role="note">
+              {OFFLINE_DATA}
+            </div>
+          )}
           {options.map((species) => (
             <button
               key={species.id}
@@ -91,7 +117,10 @@ export function SpeciesCompleter({ controller, focusNode, onPick, search }: Spec
               onClick={() => pick(species)}
             >
               <span className="species-completer-name">{speciesLine(species)}</span>
-              {count !== undefined && <span className="species-completer-count">{`×${count}`}</span>}
+              <span className="species-completer-side">
+                {teamMarks && <TeamMarkLabel mark={teamMarks.mark(species)} />}
+                {count !== undefined && <span className="species-completer-count">{`×${count}`}</span>}
+              </span>
             </button>
           ))}
         </div>
