@@ -6,7 +6,7 @@ import { platform } from './platform';
  * 1. Start the database worker first: its engine (a WebAssembly module) compiles
  *    and takes the tab lock while the screens' code is still loading, instead of
  *    after all of it has run.
- * 2. Load the rest of the app and run the start-up of startApp.tsx.
+ * 2. Load the rest of the app and run the start-up of startApp.ts.
  */
 platform().sqlite.warmUp();
 import('./startApp')

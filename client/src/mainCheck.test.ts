@@ -108,6 +108,29 @@ describe('mainCheck', () => {
     expect(await count('species')).toBe(2);
   });
 
+  it('writes no species when the divisions fail, and a retry writes both', async () => {
+    const text = device.assets.text.bind(device.assets);
+    device.assets.text = (path) =>
+      path.endsWith('admins.csv') ? Promise.reject(new Error('no asset')) : text(path);
+    const error: unknown = await mainCheck().catch((e: unknown) => e);
+    expect(error instanceof StartupError && error.step).toBe('import');
+    expect(await count('species')).toBe(0);
+
+    device.assets.text = text;
+    await mainCheck();
+    expect(await count('admin')).toBe(3);
+    expect(await count('species')).toBe(2);
+  });
+
+  it('imports into a new database file although this device imported before', async () => {
+    await mainCheck();
+    await device.sqlite.deleteDatabase('/databases/app_database.db');
+    await restartOn(device);
+    await mainCheck();
+    expect(await count('admin')).toBe(3);
+    expect(await count('species')).toBe(2);
+  });
+
   it('lets a second run that starts while one is under way join it', async () => {
     const open = device.sqlite.open.bind(device.sqlite);
     let opened = 0;

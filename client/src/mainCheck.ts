@@ -5,6 +5,7 @@ import { AppDir } from './entity/AppDir';
 import { Server } from './entity/Server';
 import { Shared } from './entity/Shared';
 import { UserProfile } from './entity/UserProfile';
+import { Log } from './log';
 
 export type StartupStep = 'prefs' | 'dirs' | 'db' | 'profile' | 'import';
 
@@ -28,6 +29,14 @@ function guardStep<T>(name: StartupStep, work: Promise<T>): Promise<T> {
 function ready(): boolean {
   return AppDir.data.isSet && AppDir.cache.isSet && DbManager.isSet && Shared.isSet && UserProfile.loaded;
 }
+
+/**
+ * Set once the reference tables have been filled on this device. Only a hint for
+ * loading early: without it (a first start) the pinyin converter loads while the
+ * database opens instead of after; a wrong hint costs time, never data, because
+ * the importers still decide from the tables themselves.
+ */
+export const REFERENCE_DATA_KEY = 'referenceDataImported';
 
 /** The reference data import must finish once per run, also when a retry finds the database open. */
 let importsDone = false;
@@ -98,6 +107,7 @@ async function pass(
   // 4: the profile needs only the preferences store; the server client needs the session.
   if (!UserProfile.loaded) {
     if (prefs) await prefs;
+    if (!importsDone && Shared.prefs.getBool(REFERENCE_DATA_KEY) !== true) SpeciesImporter.preload();
     await guardStep('profile', UserProfile.init());
     Server.setupClient();
   }
@@ -110,8 +120,17 @@ async function pass(
   if (db) await db;
   if (!importsDone && DbManager.isSet) {
     SpeciesImporter.warmUp();
-    await guardStep('import', AdminImporter.fromCsv());
-    await guardStep('import', SpeciesImporter.fromCsv());
+    // The divisions are written first; the species list is read and converted to
+    // initials meanwhile, and written after them (not at all when they fail).
+    const admins = guardStep('import', AdminImporter.fromCsv());
+    const species = guardStep('import', SpeciesImporter.fromCsv(admins));
+    const [adminsDone, speciesDone] = await Promise.allSettled([admins, species]);
+    if (adminsDone.status === 'rejected') throw adminsDone.reason;
+    if (speciesDone.status === 'rejected') throw speciesDone.reason;
     importsDone = true;
+    if (Shared.prefs.getBool(REFERENCE_DATA_KEY) !== true)
+      await Shared.prefs
+        .setBool(REFERENCE_DATA_KEY, true)
+        .catch((error: unknown) => Log.warn('import', 'the reference data hint was not stored', error));
   }
 }

@@ -23,6 +23,11 @@ export interface CsvImport<T> {
    */
   insertBatches(batches: readonly (readonly T[])[], after: readonly BatchOp[]): Promise<unknown>;
   marks: ImportMarkDao;
+  /**
+   * An earlier import whose rows are written first: this one reads and builds its
+   * lines meanwhile, and writes nothing when that import fails.
+   */
+  after?: Promise<unknown>;
 }
 
 /** Whether the table still needs its import: not both filled and marked complete. */
@@ -66,11 +71,14 @@ export async function importCsv<T>(spec: CsvImport<T>): Promise<void> {
     if (batch.length > 0) batches.push(batch);
   }
 
+  const built = performance.now();
+  await spec.after;
   const writing = performance.now();
   await spec.insertBatches(batches, [await spec.marks.setOp(spec.table)]);
-  // User Timing: a profiler or the benchmark reads how long the import took, and
-  // how much of it the writing (from the first row sent to the mark set).
+  // User Timing: a profiler or the benchmark reads how long the import took (its
+  // own work, without the wait for the earlier import), and how much of it the
+  // writing (from the first row sent to the mark set).
   const end = performance.now();
-  performance.measure(`lanteo:import:${spec.table}`, { start: started, end });
+  performance.measure(`lanteo:import:${spec.table}`, { end, duration: built - started + (end - writing) });
   performance.measure(`lanteo:import-write:${spec.table}`, { start: writing, end });
 }

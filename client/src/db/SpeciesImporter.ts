@@ -30,7 +30,19 @@ export class SpeciesImporter {
       );
   }
 
-  static async fromCsv(): Promise<void> {
+  /**
+   * Starts loading the pinyin converter before the database is open, when start-up
+   * expects an import (no earlier import is known on this device). Started without
+   * waiting, like `warmUp`.
+   */
+  static preload(): void {
+    loadInitials().catch((error: unknown) =>
+      Log.debug('import', 'the early load of the initials failed; fromCsv tries again', error),
+    );
+  }
+
+  /** `writtenFirst`: an import whose rows are written before the species (see `CsvImport.after`). */
+  static async fromCsv(writtenFirst?: Promise<unknown>): Promise<void> {
     const db = DbManager.db;
     const dao = db.speciesDao;
     await importCsv<Species>({
@@ -63,6 +75,7 @@ export class SpeciesImporter {
       },
       insertBatches: (batches, after) => dao.insertBatches(batches, after),
       marks: new ImportMarkDao(db.database),
+      after: writtenFirst,
     });
   }
 }

@@ -9,6 +9,7 @@ declare const self: DedicatedWorkerGlobalScope;
 
 const LOCK_NAME = 'lanteo-database';
 
+let engine: ReturnType<typeof sqlite3InitModule> | undefined;
 let pool: Promise<{ util: SAHPoolUtil }> | undefined;
 const connections = new Map<number, { path: string; connection: Connection }>();
 let nextHandle = 1;
@@ -42,8 +43,12 @@ function holdTabLock(): Promise<void> {
 
 function getPool(): Promise<{ util: SAHPoolUtil }> {
   pool ??= (async () => {
-    await holdTabLock();
-    const sqlite3 = await sqlite3InitModule();
+    // The engine compiles while the lock is asked for: only the files need the lock.
+    engine ??= sqlite3InitModule();
+    engine.catch(() => {
+      engine = undefined;
+    });
+    const [, sqlite3] = await Promise.all([holdTabLock(), engine]);
     const util = await sqlite3.installOpfsSAHPoolVfs({ name: 'lanteo-sahpool', initialCapacity: 6 });
     return { util };
   })();

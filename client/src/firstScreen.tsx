@@ -17,6 +17,9 @@ const shell = (): ReactNode => <BottomNav />;
 /** The start-up in progress: a second tap on "重试" joins it rather than drawing twice. */
 let starting: Promise<void> | undefined;
 
+/** The holders' preparation started before this code loaded; the first run waits for it. */
+let firstCheck: Promise<void> | undefined;
+
 function start(root: Root): Promise<void> {
   starting ??= main(root).finally(() => {
     starting = undefined;
@@ -41,8 +44,11 @@ function showFailure(root: Root, error: unknown): void {
  */
 async function main(root: Root): Promise<void> {
   document.body.dataset.startup = 'running';
+  // A retry runs the preparation again; the first run only waits for the one started.
+  const checking = firstCheck ?? mainCheck();
+  firstCheck = undefined;
   try {
-    await mainCheck();
+    await checking;
   } catch (error) {
     showFailure(root, error);
     return;
@@ -52,8 +58,12 @@ async function main(root: Root): Promise<void> {
   document.body.dataset.startup = 'ready';
 }
 
-/** Renders the first screen once the holders are ready; main.tsx loads this after starting the database. */
-export async function boot(): Promise<void> {
+/**
+ * Renders the first screen once `checking`, the preparation of the holders that
+ * startApp.ts started before loading this code, has ended.
+ */
+export async function showFirstScreen(checking: Promise<void>): Promise<void> {
+  firstCheck = checking;
   // Only the benchmark build carries the hooks; in any other build this is removed.
   if (import.meta.env.MODE === 'bench') (await import('./bench/hooks')).installBenchHooks();
   const container = document.getElementById('root');
