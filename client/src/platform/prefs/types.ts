@@ -18,6 +18,12 @@ export interface RawPreferenceStore {
   readAll(): Promise<Map<string, string>>;
   write(key: string, raw: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Writes and removes several keys in one step that lands whole or not at all.
+   * A store without it gets the keys one by one (removals first), which a crash
+   * can cut in the middle.
+   */
+  writeMany?(set: readonly (readonly [string, string])[], remove: readonly string[]): Promise<void>;
 }
 
 export interface PreferencesProvider {
