@@ -75,6 +75,24 @@ test.describe('start-up', () => {
     await waitForStartup(page);
     await expect(page.locator('#login-page')).toBeVisible();
   });
+  test('app code that cannot load takes the splash away and offers a reload', async ({ page }) => {
+    // The screens' code is missing from the package: the entry runs, the rest never does.
+    const appCode = /\/assets\/startApp-[^/]+\.js$/;
+    await page.route(appCode, (route) => route.fulfill({ status: 404, body: '' }));
+    await page.goto('/');
+    const failure = page.locator('#load-failure');
+    await expect(failure).toBeVisible({ timeout: 30_000 });
+    await expect(page.locator('#splash')).toHaveCount(0);
+    await expect(failure.getByText('应用无法启动')).toBeVisible();
+    const retry = failure.getByRole('button', { name: '重试' });
+    const box = await retry.boundingBox();
+    expect(box?.height ?? 0).toBeGreaterThanOrEqual(48);
+
+    await page.unroute(appCode);
+    await retry.click();
+    await waitForStartup(page);
+    await expect(page.locator('#login-page')).toBeVisible();
+  });
 });
 
 test.describe('stored data', () => {

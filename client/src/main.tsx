@@ -8,11 +8,18 @@ import { platform } from './platform';
  *    after all of it has run.
  * 2. Load the rest of the app and run the start-up of startApp.ts.
  */
+// The page's own watchdog (index.html) shows a failure page unless this entry runs.
+document.documentElement.dataset.entry = 'running';
 platform().sqlite.warmUp();
 import('./startApp')
-  .then(({ boot }) => boot())
+  .then(({ boot }) => {
+    document.documentElement.dataset.entry = 'loaded';
+    return boot();
+  })
   .catch((error: unknown) => {
-    // Nothing is drawn yet, so nothing else could show this.
     Log.error('startup', 'the app could not be loaded', error);
     document.body.dataset.startup = 'failed';
+    // Nothing of the app's own is drawn yet: the page's watchdog shows the failure.
+    if (document.documentElement.dataset.entry !== 'loaded')
+      document.documentElement.dataset.entry = 'failed';
   });
