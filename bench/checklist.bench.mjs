@@ -9,6 +9,8 @@
 // BENCH_STORED=500 measures one size alone.
 import {
   emit,
+  failUnless,
+  inTurns,
   logInApp,
   logInNode,
   median,
@@ -133,16 +135,13 @@ async function measure(page, stored, baseUrl, token) {
     },
     { count: stored, onServer: ON_SERVER },
   );
-  // A few forms at a time, as the app sends them: the server holds 64 connections per client.
-  const sent = [await postForm(baseUrl, token, '/user/record/saveChecklist', seeded.checklist)];
-  for (let i = 0; i < seeded.serverRecords.length; i += 4) {
-    const batch = seeded.serverRecords.slice(i, i + 4);
-    sent.push(
-      ...(await Promise.all(
-        batch.map((fields) => postForm(baseUrl, token, '/user/record/saveRecord', fields)),
-      )),
-    );
-  }
+  // A few at a time: all at once would run into the server's limit of 64 connections per client.
+  const sent = await inTurns([
+    () => postForm(baseUrl, token, '/user/record/saveChecklist', seeded.checklist),
+    ...seeded.serverRecords.map(
+      (fields) => () => postForm(baseUrl, token, '/user/record/saveRecord', fields),
+    ),
+  ]);
   if (sent.some((ok) => !ok)) throw new Error('the server refused some of the seeded rows');
 
   const total = stored + ON_SERVER;
@@ -188,6 +187,11 @@ async function measure(page, stored, baseUrl, token) {
     { id: seeded.id, times: BARE_TIMES },
   );
 
+  const goals = {
+    first_lines: median(samples.drawn.first) <= GOALS.firstLinesMs,
+    dom_nodes: Math.max(...samples.nodes) < GOALS.domNodes,
+    end_of_list: median(samples.drawn.end) <= GOALS.endMs,
+  };
   emit({
     bench: 'checklist-page',
     unit: 'ms from the page pushed',
@@ -203,10 +207,8 @@ async function measure(page, stored, baseUrl, token) {
     to_first_lines_committed: figures(samples.committed.first),
     to_end_of_list_committed: figures(samples.committed.end),
     getByChecklist_round_trip: figures(bare),
-    goals_met: {
-      first_lines: median(samples.drawn.first) <= GOALS.firstLinesMs,
-      dom_nodes: Math.max(...samples.nodes) < GOALS.domNodes,
-      end_of_list: median(samples.drawn.end) <= GOALS.endMs,
-    },
+    goals_met: goals,
   });
+  for (const [goal, met] of Object.entries(goals)) failUnless(met, `${goal} with ${stored} stored records`);
+  failUnless(items === total, `${items} of ${total} records in the list`);
 }

@@ -2,18 +2,23 @@
 // DataUpload.init sending 100 unsent checklists, 1,000 records (10 each) and 50
 // pictures, from the call to every answer handled (rows marked, messages
 // shown). Beside it, in the same run, a plain Node client sending the same kinds
-// of forms (the fields the app's entities write, the same picture bytes) all at
-// once to the same server, as a floor for what the server and the loopback cost.
-// A third figure sends the same forms with the page's own fetch, without the
-// store or the messages. Each round sends fresh rows; the three take turns to go first.
+// of forms (the fields the app's entities write, the same picture bytes) a few at
+// a time to the same server, as a floor for what the server and the loopback cost.
+// A third figure sends the same forms with the page's own fetch, as many at a
+// time, without the store or the messages: init must take at most 1.3 times it.
+// Each round sends fresh rows; the three take turns to go first. Last, one run of
+// 300 checklists with 3,000 records shows that init grows linearly, none left unsent.
 import { PNG } from 'pngjs';
 import {
   emit,
+  failUnless,
+  inTurns,
   logInApp,
   logInNode,
   median,
   openBenchApp,
   postForm,
+  REQUESTS_AT_ONCE,
   registerUser,
   round,
   withApp,
@@ -122,7 +127,7 @@ const MAKE_ROWS = async ({ checklists, perChecklist, pictures, pngBase64 }) => {
  * once, with the session cookie the app keeps for its origin; no store, no
  * messages. What lies between this and init is the app's own work.
  */
-const BROWSER_SEND = async () => {
+const BROWSER_SEND = async ({ atOnce }) => {
   const { checklists, records, images, bytes } = window.__browserForms;
   const send = (path, fields, file) => {
     const form = new FormData();
@@ -132,12 +137,25 @@ const BROWSER_SEND = async () => {
       .then((r) => (r.status === 200 ? r.json() : { success: false }))
       .then((body) => body.success === true);
   };
+  const jobs = [
+    ...checklists.map((f) => () => send('/user/record/saveChecklist', f)),
+    ...records.map((f) => () => send('/user/record/saveRecord', f)),
+    ...images.map(
+      ({ fields, filename }) =>
+        () =>
+          send('/user/record/saveImage', fields, filename),
+    ),
+  ];
+  const answers = Array.from({ length: jobs.length });
+  let next = 0;
+  const worker = async () => {
+    while (next < jobs.length) {
+      const i = next++;
+      answers[i] = await jobs[i]();
+    }
+  };
   const t0 = performance.now();
-  const answers = await Promise.all([
-    ...checklists.map((f) => send('/user/record/saveChecklist', f)),
-    ...records.map((f) => send('/user/record/saveRecord', f)),
-    ...images.map(({ fields, filename }) => send('/user/record/saveImage', fields, filename)),
-  ]);
+  await Promise.all(Array.from({ length: atOnce }, worker));
   return { ms: performance.now() - t0, refused: answers.filter((ok) => !ok).length };
 };
 
@@ -187,46 +205,69 @@ await withApp(async ({ baseUrl, newPage }) => {
     };
     const runNode = async () => {
       const t0 = performance.now();
-      const answers = await Promise.all([
-        ...forNode.checklists.map((f) => postForm(baseUrl, token, '/user/record/saveChecklist', f)),
-        ...forNode.records.map((f) => postForm(baseUrl, token, '/user/record/saveRecord', f)),
-        ...forNode.images.map(({ fields, filename }) =>
-          postForm(baseUrl, token, '/user/record/saveImage', fields, {
-            field: 'image',
-            filename,
-            bytes: picture,
-          }),
+      const answers = await inTurns([
+        ...forNode.checklists.map((f) => () => postForm(baseUrl, token, '/user/record/saveChecklist', f)),
+        ...forNode.records.map((f) => () => postForm(baseUrl, token, '/user/record/saveRecord', f)),
+        ...forNode.images.map(
+          ({ fields, filename }) =>
+            () =>
+              postForm(baseUrl, token, '/user/record/saveImage', fields, {
+                field: 'image',
+                filename,
+                bytes: picture,
+              }),
         ),
       ]);
       node.push(performance.now() - t0);
       nodeRefused += answers.filter((ok) => !ok).length;
     };
     const runBrowser = async () => {
-      const { ms, refused } = await page.evaluate(BROWSER_SEND);
+      const { ms, refused } = await page.evaluate(BROWSER_SEND, { atOnce: REQUESTS_AT_ONCE });
       browser.push(ms);
       browserRefused += refused;
     };
     const order = [runApp, runNode, runBrowser];
     for (let k = 0; k < order.length; k++) await order[(k + i) % order.length]();
   }
-  // The marking alone: as many row writes as init's successes make, all issued at once.
+  // The marking alone: as many marks as init's successes make, as init writes them
+  // (each table's in one transaction).
   const markWrites = await page.evaluate(
     async ({ checklists }) => {
       const db = window.__lanteoBench.db();
       const stored = (await db.checklistDao.getAll()).slice(0, checklists);
       const records = (await Promise.all(stored.map((c) => db.recordDao.getByChecklist(c.id)))).flat();
+      // Inside, since Playwright sends this function to the page on its own, without its module.
+      // oxlint-disable-next-line unicorn/consistent-function-scoping
+      const stamp = (dao, row) => dao.getStamped(row.id).then((s) => ({ id: row.id, revision: s.revision }));
+      const checklistMarks = await Promise.all(stored.map((c) => stamp(db.checklistDao, c)));
+      const recordMarks = await Promise.all(records.map((r) => stamp(db.recordDao, r)));
       const t0 = performance.now();
-      await Promise.all([
-        ...stored.map((c) => db.checklistDao.updateOne(c)),
-        ...records.map((r) => db.recordDao.updateOne(r)),
-      ]);
+      await Promise.all([db.checklistDao.markSent(checklistMarks), db.recordDao.markSent(recordMarks)]);
       return { ms: performance.now() - t0, rows: stored.length + records.length };
     },
     { checklists: CHECKLISTS },
   );
+
+  // Linear growth: one run three times the size.
+  await page.evaluate(MAKE_ROWS, {
+    checklists: CHECKLISTS * 3,
+    perChecklist: RECORDS_PER_CHECKLIST,
+    pictures: PICTURES * 3,
+    pngBase64: picture.toString('base64'),
+  });
+  const largeMs = await page.evaluate(async () => {
+    const t0 = performance.now();
+    await window.__lanteoBench.dataUpload().init();
+    return performance.now() - t0;
+  });
+  const largeUnsent = (await page.evaluate(UNSENT)).reduce((a, b) => a + b, 0);
   await page.context().close();
 
   const requests = CHECKLISTS + CHECKLISTS * RECORDS_PER_CHECKLIST + PICTURES;
+  const largeRequests = 3 * requests;
+  const ratio = median(app) / median(browser);
+  const perRequest = median(app) / requests;
+  const largePerRequest = largeMs / largeRequests;
   emit({
     bench: 'upload-init',
     unit: 'ms from the call to every answer handled',
@@ -253,5 +294,26 @@ await withApp(async ({ baseUrl, newPage }) => {
     rows_left_unsent_after_init: unsentAfter,
     node_requests_refused: nodeRefused,
     page_fetch_requests_refused: browserRefused,
+    requests_at_once: REQUESTS_AT_ONCE,
+    init_over_page_fetch: round(ratio),
+    goal_init_over_page_fetch: 1.3,
+    large_run: {
+      records: 3 * CHECKLISTS * RECORDS_PER_CHECKLIST,
+      requests: largeRequests,
+      ms: round(largeMs),
+      ms_per_request: round(largePerRequest),
+      ms_per_request_at_base: round(perRequest),
+      rows_left_unsent: largeUnsent,
+    },
   });
+  failUnless(ratio <= 1.3, `init took ${round(ratio)} times the page's own fetch (goal 1.3)`);
+  failUnless(
+    unsentAfter.every((n) => n === 0) && largeUnsent === 0,
+    `rows left unsent: ${unsentAfter.join(', ')}; large run ${largeUnsent}`,
+  );
+  failUnless(
+    largePerRequest <= 1.3 * perRequest,
+    `per request ${round(largePerRequest)} ms at 3,000 records against ${round(perRequest)} ms at 1,000`,
+  );
+  failUnless(nodeRefused === 0 && browserRefused === 0, 'the plain clients had refusals');
 });

@@ -78,6 +78,10 @@ export async function withApp(body) {
       DATA_DIR: dataDir,
       CLIENT_DIR: clientDir,
       LOG_LEVEL: 'warn',
+      // The benchmarks register their users as people do, reading the codes from
+      // the development outbox that only this machine reaches.
+      DEV_SMS_OUTBOX: '1',
+      SMS_PER_CLIENT_PER_HOUR: '1000',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -206,4 +210,35 @@ export async function postForm(baseUrl, token, path, fields, file) {
   if (response.status !== 200) return false;
   const body = await response.json();
   return body.success === true;
+}
+
+/** How many requests the plain clients keep out at once, as the app does. */
+export const REQUESTS_AT_ONCE = 4;
+
+/**
+ * Runs the jobs (each answers whether the server accepted its request) a few at a
+ * time, as a client that keeps within the server's connection limit does; answers
+ * the outcomes in job order.
+ */
+export async function inTurns(jobs, atOnce = REQUESTS_AT_ONCE) {
+  const outcomes = Array.from({ length: jobs.length });
+  let next = 0;
+  const worker = async () => {
+    while (next < jobs.length) {
+      const i = next++;
+      outcomes[i] = await jobs[i]();
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(atOnce, jobs.length) }, worker));
+  return outcomes;
+}
+
+/**
+ * A benchmark whose figure misses its goal, or whose run went wrong, says so and
+ * ends with a non-zero status, so that \`npm run bench\` reports it failed.
+ */
+export function failUnless(ok, what) {
+  if (ok) return;
+  console.error(`benchmark goal missed: ${what}`);
+  process.exitCode = 1;
 }

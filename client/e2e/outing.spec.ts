@@ -312,17 +312,20 @@ test.describe('in the field', () => {
     await page.screenshot({ path: 'test-results/outing-track-waiting-390.png' });
     expect(sent).toEqual([]);
 
-    // By hand everything goes, on any link.
-    await trackPage.getByRole('button', { name: '返回' }).click();
-    await page.getByRole('tab', { name: '我的' }).click();
-    await page.getByText('上传数据').click();
-    await expect.poll(() => sent).toEqual(['/api/user/record/saveImage']);
-
     // On Wi-Fi the track page sends the track when it opens.
+    await trackPage.getByRole('button', { name: '返回' }).click();
     await page.evaluate(() => Object.assign(window, { e2eLink: 'wifi' }));
-    await openMapTab(page);
     await page.getByRole('button', { name: '轨迹记录' }).click();
     await expect(track.getByText('已上传')).toBeVisible();
     await expect(track.getByText('等待WiFi')).toHaveCount(0);
+    expect(sent).toEqual(['/api/user/track/save']);
+    await trackPage.getByRole('button', { name: '返回' }).click();
+
+    // By hand everything goes, on any link: back on mobile data, 上传数据 sends the
+    // held picture (and would send an unsent track with it).
+    await page.evaluate(() => Object.assign(window, { e2eLink: 'cellular' }));
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByText('上传数据').click();
+    await expect.poll(() => sent).toEqual(['/api/user/track/save', '/api/user/record/saveImage']);
   });
 });

@@ -155,7 +155,21 @@ test.describe('stored data', () => {
       profile.number = 1;
       await profile.flush();
     });
-    const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    // The plain preferences live in IndexedDB, written with strict durability.
+    const plain = await page.evaluate(
+      () =>
+        new Promise<string>((resolve, reject) => {
+          const opened = indexedDB.open('lanteo-prefs');
+          opened.addEventListener('error', () => reject(new Error('no preferences store')));
+          opened.addEventListener('success', () => {
+            const all = opened.result.transaction('prefs').objectStore('prefs').getAll();
+            all.addEventListener('success', () =>
+              resolve(JSON.stringify(all.result) + JSON.stringify({ ...localStorage })),
+            );
+            all.addEventListener('error', () => reject(new Error('preferences unreadable')));
+          });
+        }),
+    );
     expect(plain).toContain('观鸟人');
     expect(plain).not.toContain('opaque-password-value');
     expect(plain).not.toContain('session-token-value');
@@ -163,5 +177,38 @@ test.describe('stored data', () => {
     await waitForStartup(page);
     await expect(page.locator('#bottom-nav')).toBeVisible();
     await expect(page.locator('#login-page')).toHaveCount(0);
+  });
+
+  test('a profile an earlier version kept in localStorage is moved over once and stays logged in', async ({
+    page,
+  }) => {
+    await openApp(page, '/?bench=1');
+    await expect(page.locator('#login-page')).toBeVisible();
+    await page.evaluate(async () => {
+      const profile = window.__lanteoBench?.profile();
+      if (!profile) throw new Error('no hooks');
+      profile.password = 'opaque-password-value';
+      profile.session = 'session-token-value';
+      await profile.flush();
+      const plain: [string, unknown][] = [
+        ['id', 'u1'],
+        ['phone', '13800000000'],
+        ['email', 'a@b.cn'],
+        ['name', '老用户'],
+        ['role', 'user'],
+        ['status', 1],
+        ['number', 1],
+      ];
+      for (const [key, value] of plain) localStorage.setItem(`lanteo.prefs.${key}`, JSON.stringify(value));
+    });
+    await page.reload();
+    await waitForStartup(page);
+    await expect(page.locator('#bottom-nav')).toBeVisible();
+    expect(
+      await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('lanteo.prefs.'))),
+    ).toEqual([]);
+    await page.reload();
+    await waitForStartup(page);
+    await expect(page.locator('#bottom-nav')).toBeVisible();
   });
 });

@@ -34,7 +34,7 @@ const PNG_BASE64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 test.describe('data upload', () => {
-  test('"上传数据" sends every unsent checklist, record and picture, and marks them sent', async ({
+  test('"上传数据" sends every unsent checklist, record and picture as one job, and marks them sent', async ({
     page,
   }) => {
     await openApp(page, '/?bench=1');
@@ -90,9 +90,8 @@ test.describe('data upload', () => {
 
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByText('上传数据').click();
-    await expect(
-      page.locator('ion-toast[message="清单上传成功"], ion-toast[message="记录上传成功"]'),
-    ).toHaveCount(1);
+    // Three objects are one job: one message with the counts, none per row.
+    await expect(page.locator('ion-toast[message="上传完成：成功3条，未成功0条"]')).toHaveCount(1);
     const unsent = () =>
       page.evaluate(async () => {
         const db = window.__lanteoBench?.db();

@@ -5,6 +5,7 @@ import { AppDir } from './entity/AppDir';
 import { Server } from './entity/Server';
 import { Shared } from './entity/Shared';
 import { UserProfile } from './entity/UserProfile';
+import { clearPictureFiles } from './tool/galleryCopies';
 import { Log } from './log';
 
 export type StartupStep = 'prefs' | 'dirs' | 'db' | 'profile' | 'import';
@@ -69,6 +70,12 @@ export async function renewLocalData(): Promise<void> {
   // From here on the run has no reference data until the new file is filled.
   importsDone = false;
   await guardStep('db', DbManager.renew());
+  // The gallery's copies of the user's pictures go with the user's rows.
+  try {
+    await clearPictureFiles();
+  } catch (error) {
+    Log.warn('logout', 'the gallery copies could not be deleted', error);
+  }
   await mainCheck();
 }
 

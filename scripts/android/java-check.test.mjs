@@ -58,6 +58,12 @@ const faults = [
       s.replace('ContextCompat.startForegroundService(', 'ContextCompat.startForegroundServiceNow('),
   },
   {
+    // apply() answers before the disk has the change, and returns nothing to check.
+    name: 'preferences written with apply instead of commit',
+    file: 'DurablePrefs.java',
+    edit: (s) => s.replace('if (editor.commit()) return;', 'if (editor.apply()) return;'),
+  },
+  {
     name: 'a lint warning in our code',
     file: 'SecretBox.java',
     edit: (s) => s.replace('        private static final long serialVersionUID = 1L;\n', ''),

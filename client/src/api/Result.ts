@@ -16,9 +16,16 @@ export type Result<T> =
   | { readonly kind: 'unreadable'; readonly problem: string }
   | { readonly kind: 'ok'; readonly data: T; readonly message: string };
 
+/**
+ * Every outcome but `ok`.
+ * @public part of the request contract, for the upload pipeline
+ */
 export type Failure = Exclude<Result<never>, { kind: 'ok' }>;
 
-/** True when the failure leaves no answer the user can be shown (no network, a 5xx, an unreadable body). */
+/**
+ * True when the failure leaves no answer the user can be shown (no network, a 5xx, an unreadable body).
+ * @public part of the request contract, for the upload pipeline
+ */
 export function isWithoutAnswer(result: Result<unknown>): boolean {
   return result.kind === 'network' || result.kind === 'unreadable' || result.kind === 'status';
 }

@@ -38,17 +38,19 @@ describe('storeLoginAnswer', () => {
   });
 
   it.each([
-    ['email', { email: 42 }, ['id', 'phone', 'password'], ['email', 'name']],
-    ['status', { status: '1' }, ['id', 'phone', 'password', 'email', 'name', 'role'], ['status', 'number']],
-    ['status', { status: 1.5 }, ['id', 'role'], ['status']],
-    ['id', { id: undefined }, [], ['id', 'phone']],
+    ['email', { email: 42 }],
+    ['status', { status: '1' }],
+    ['status', { status: 1.5 }],
+    ['id', { id: undefined }],
   ] as const)(
-    'stops at a mistyped %s and keeps the fields stored before it',
-    (field, change, kept, absent) => {
+    'stops at a mistyped %s and stores nothing: the profile is whole or absent',
+    async (field, change) => {
       expect(() => storeLoginAnswer({ ...answer, ...change })).toThrow(new LoginAnswerError(field));
-      for (const key of kept) expect(UserProfile[key]).toBeDefined();
-      for (const key of absent) expect(UserProfile[key]).toBeUndefined();
+      for (const key of ['id', 'phone', 'password', 'email', 'name', 'role', 'status', 'number'] as const)
+        expect(UserProfile[key]).toBeUndefined();
       expect(UserProfile.logged).toBe(false);
+      await UserProfile.flush();
+      expect([...device.prefs.raw.keys()].filter((k) => k === 'id' || k === 'phone')).toEqual([]);
     },
   );
 
@@ -69,12 +71,14 @@ describe('storeLoginAnswer', () => {
   });
 
   it.each([['2087'], [20.5], [0], [-3], [2 ** 53]])(
-    'refuses a number of %j after every other field',
-    (number) => {
+    'refuses a number of %j after every other field, and stores none of them',
+    async (number) => {
       expect(() => storeLoginAnswer({ ...answer, number })).toThrow(new LoginAnswerError('number'));
-      expect(UserProfile.status).toBe(1);
+      expect(UserProfile.status).toBeUndefined();
       expect(UserProfile.number).toBeUndefined();
       expect(UserProfile.logged).toBe(false);
+      await UserProfile.flush();
+      expect([...device.prefs.raw.keys()].filter((k) => k === 'status' || k === 'number')).toEqual([]);
     },
   );
 

@@ -114,24 +114,24 @@ function textOf(data: JsonReader, field: string): string {
 }
 
 /**
- * Stores the user of a successful login answer into the profile, field by field
- * in this order; a missing or mistyped field stops there with LoginAnswerError,
- * and the fields stored before it stay stored.
+ * Stores the user of a successful login answer into the profile. Every field is
+ * read first, in this order; a missing or mistyped field stops there with
+ * LoginAnswerError and stores nothing, so the profile is whole or unchanged.
  */
 export function storeLoginAnswer(value: unknown): void {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new LoginAnswerError('data');
   const data = new JsonReader('user', value);
-  UserProfile.id = textOf(data, 'id');
-  UserProfile.phone = textOf(data, 'phone');
-  UserProfile.password = textOf(data, 'password');
-  UserProfile.email = textOf(data, 'email');
-  UserProfile.name = textOf(data, 'name');
-  UserProfile.session = textOf(data, 'token');
-  UserProfile.role = textOf(data, 'role');
+  const id = textOf(data, 'id');
+  const phone = textOf(data, 'phone');
+  const password = textOf(data, 'password');
+  const email = textOf(data, 'email');
+  const name = textOf(data, 'name');
+  const session = textOf(data, 'token');
+  const role = textOf(data, 'role');
   const status = data.get('status');
   if (typeof status !== 'number' || !Number.isInteger(status)) throw new LoginAnswerError('status');
-  UserProfile.status = status;
-  UserProfile.number = numberOf(data);
+  const number = numberOf(data);
+  UserProfile.logIn({ id, phone, password, email, name, session, role, status, number });
 }
 
 /**

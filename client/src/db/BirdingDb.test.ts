@@ -4,7 +4,7 @@ import { SqliteError } from '../platform/sqlite/types';
 import { restartOn } from '../testing/startup';
 import { Admin } from '../models/Admin';
 import { BirdingDb } from './BirdingDb';
-import { TABLES } from './schema';
+import { DATABASE_VERSION, TABLES } from './schema';
 
 let device: FakePlatform;
 
@@ -73,7 +73,7 @@ describe('a new database', () => {
 });
 
 describe('an existing database', () => {
-  it('reopens version 1 without creating anything and keeps its rows', async () => {
+  it('reopens its own version without creating anything and keeps its rows', async () => {
     const first = await BirdingDb.build();
     await first.database.execute("INSERT INTO admin (id, name) VALUES ('420100', '武汉市')");
     await first.database.close();
@@ -91,19 +91,29 @@ describe('an existing database', () => {
     await first.database.execute("INSERT INTO admin (id, name) VALUES ('42', '湖北省')");
     await first.database.close();
 
-    await expect(BirdingDb.build({ version: 2, migrations: [] })).rejects.toBeInstanceOf(SqliteError);
+    await expect(BirdingDb.build({ version: DATABASE_VERSION + 1, migrations: [] })).rejects.toBeInstanceOf(
+      SqliteError,
+    );
     const back = await BirdingDb.build();
     expect(await back.database.query('SELECT name FROM admin')).toEqual([{ name: '湖北省' }]);
-    expect(await back.database.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await back.database.query('PRAGMA user_version')).toEqual([{ user_version: DATABASE_VERSION }]);
   });
 
   it('runs a supplied migration on upgrade', async () => {
     (await BirdingDb.build()).database.close();
     const upgraded = await BirdingDb.build({
-      version: 2,
-      migrations: [{ startVersion: 1, endVersion: 2, migrate: (db) => db.execute('DELETE FROM admin') }],
+      version: DATABASE_VERSION + 1,
+      migrations: [
+        {
+          startVersion: DATABASE_VERSION,
+          endVersion: DATABASE_VERSION + 1,
+          migrate: (db) => db.execute('DELETE FROM admin'),
+        },
+      ],
     });
-    expect(await upgraded.database.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await upgraded.database.query('PRAGMA user_version')).toEqual([
+      { user_version: DATABASE_VERSION + 1 },
+    ]);
   });
 
   it('hands out each data access object once', async () => {
@@ -147,6 +157,6 @@ describe('across a deletion of the file', () => {
     expect((await before).map((a) => a.name)).toEqual(['湖北省']);
     expect(await during).toEqual([]);
     expect(db.isOpen).toBe(true);
-    expect((await db.database.query('PRAGMA user_version'))[0]?.user_version).toBe(1);
+    expect((await db.database.query('PRAGMA user_version'))[0]?.user_version).toBe(DATABASE_VERSION);
   });
 });

@@ -9,7 +9,7 @@ import { RecordDao } from './RecordDao';
 import { SpeciesDao } from './SpeciesDao';
 import { ConnectionSlot } from './ConnectionSlot';
 import { TrackDao } from './TrackDao';
-import { CREATE_STATEMENTS, DATABASE_NAME, DATABASE_VERSION } from './schema';
+import { ADD_REVISION_STATEMENTS, CREATE_STATEMENTS, DATABASE_NAME, DATABASE_VERSION } from './schema';
 
 /** A schema change from one version to the next. */
 export interface Migration {
@@ -18,8 +18,20 @@ export interface Migration {
   migrate(db: SqlDatabase): Promise<void>;
 }
 
+/** The app's own upgrades, from the first version on. */
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    startVersion: 1,
+    endVersion: 2,
+    migrate: async (db) => {
+      for (const statement of ADD_REVISION_STATEMENTS) await db.execute(statement);
+    },
+  },
+];
+
 export interface BuildOptions {
   name?: string;
+  /** The upgrades to run; the app's own when not given. */
   migrations?: readonly Migration[];
   /** Only tests open with another version, to see what an upgrade does. */
   version?: number;
@@ -140,7 +152,7 @@ async function pathOf(options: BuildOptions): Promise<string> {
 }
 
 function openFile(path: string, options: BuildOptions): Promise<SqlDatabase> {
-  const migrations = options.migrations ?? [];
+  const migrations = options.migrations ?? MIGRATIONS;
   return platform().sqlite.open(path, {
     version: options.version ?? DATABASE_VERSION,
     onConfigure: async (db) => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
-import { openTestDb } from '../testing/database';
+import { openTestDb, storeSent } from '../testing/database';
 import { makeChecklist, T0 } from '../testing/factories';
 import type { ChecklistDao } from './ChecklistDao';
 
@@ -53,7 +53,7 @@ describe('ChecklistDao', () => {
   });
 
   it('inserts a list in order with replace, one rowid per element, and an empty list untouched', async () => {
-    await dao.insertOne(makeChecklist({ id: 'a', note: 'stored' }));
+    await storeSent(dao, makeChecklist({ id: 'a', note: 'stored' }));
     const rowids = await dao.insertList([
       makeChecklist({ id: 'a', note: 'fetched' }),
       makeChecklist({ id: 'b' }),

@@ -1,9 +1,17 @@
 import { Checklist } from '../models/Checklist';
+import { Changes } from '../entity/Changes';
 import type { Row, SqlDatabase } from '../platform/sqlite/types';
-import { column, TableDao, value } from './TableDao';
+import { LocalTableDao, type Stamped } from './LocalTableDao';
+import { column, numberOf, textOf, value } from './TableDao';
+
+/** What deleting a checklist took with it: the picture files its picture rows named. */
+export interface DeletedContents {
+  checklists: number;
+  picturePaths: string[];
+}
 
 /** Data access for the Checklist table. */
-export class ChecklistDao extends TableDao<Checklist> {
+export class ChecklistDao extends LocalTableDao<Checklist> {
   constructor(db: SqlDatabase) {
     super(db, 'Checklist');
   }
@@ -17,20 +25,56 @@ export class ChecklistDao extends TableDao<Checklist> {
     return this.select('SELECT * FROM checklist WHERE sync <> 1 ORDER BY datetime(createTime) desc');
   }
 
+  /** As `getUnsynced`, each with its change counter, for the upload. */
+  getUnsentStamped(): Promise<Stamped<Checklist>[]> {
+    return this.selectStamped('SELECT * FROM checklist WHERE sync <> 1 ORDER BY datetime(createTime) desc');
+  }
+
   deleteById(id: string): Promise<number> {
-    return this.deleteCounting('DELETE FROM checklist WHERE id = ?1', [id]);
+    return this.deleteCounting('DELETE FROM checklist WHERE id = ?1', [id], [id]);
   }
 
+  /**
+   * Deletes a checklist with its records and their picture rows in one
+   * transaction, so that no crash leaves records without their checklist (which
+   * would go out again). Answers the picture files the deleted rows named.
+   */
+  async deleteWithContents(id: string): Promise<DeletedContents> {
+    const args = [id];
+    // Issued together: the one connection runs them in order, inside nothing else.
+    const paths = this.db.query('SELECT imagePath FROM image WHERE checklist = ?1', args);
+    const deleted = this.db.batch([
+      { kind: 'execute', sql: 'DELETE FROM image WHERE checklist = ?1', args },
+      { kind: 'execute', sql: 'DELETE FROM record WHERE checklist = ?1', args },
+      { kind: 'execute', sql: 'DELETE FROM checklist WHERE id = ?1', args },
+    ]);
+    const counted = this.db.query('SELECT changes() AS n');
+    const [pathsResult, deletedResult, countedResult] = await Promise.allSettled([paths, deleted, counted]);
+    if (deletedResult.status === 'rejected') throw deletedResult.reason;
+    if (pathsResult.status === 'rejected') throw pathsResult.reason;
+    if (countedResult.status === 'rejected') throw countedResult.reason;
+    Changes.tables('IMAGE');
+    Changes.tables('Record');
+    this.announce([id]);
+    return {
+      checklists: numberOf(countedResult.value[0]?.n),
+      picturePaths: pathsResult.value.map((row) => textOf(row.imagePath)),
+    };
+  }
+
+  /** A checklist made or edited here: stored unsent. */
   insertOne(checklist: Checklist): Promise<number> {
-    return this.insertOneRow(checklist);
+    return this.storeLocal(checklist);
   }
 
+  /** An edit here: stored unsent, whatever `sync` the object held. */
   updateOne(checklist: Checklist): Promise<number> {
-    return this.updateOneRow(checklist);
+    return this.updateLocal(checklist);
   }
 
+  /** The server's list: a stored checklist not yet sent keeps its own values. */
   insertList(checklists: readonly Checklist[]): Promise<number[]> {
-    return this.insertListRows(checklists, 'replace');
+    return this.mergeServerRows(checklists);
   }
 
   protected toRow(c: Checklist): Row {

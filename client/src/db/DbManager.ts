@@ -33,7 +33,7 @@ export class DbManager {
       DbManager.deletionPending = false;
     }
     if (db) await db.reopen();
-    else DbManager._db = await BirdingDb.build({ migrations: [] });
+    else DbManager._db = await BirdingDb.build();
   }
 
   /**
@@ -48,7 +48,7 @@ export class DbManager {
     if (!db) {
       await BirdingDb.deleteFile();
       DbManager.deletionPending = false;
-      DbManager._db = await BirdingDb.build({ migrations: [] });
+      DbManager._db = await BirdingDb.build();
       return;
     }
     await db.renew(() => {

@@ -38,7 +38,8 @@ describe('ImageDao', () => {
   });
 
   it('lists the unsynced pictures', async () => {
-    await dao.insertList([makeImage({ id: 'a', sync: 1 }), makeImage({ id: 'b', sync: 0 })]);
+    await dao.insertList([makeImage({ id: 'a' }), makeImage({ id: 'b', sync: 0 })]);
+    await dao.markSent([{ id: 'a', revision: 1 }]);
     expect((await dao.getUnsynced()).map((i) => i.id)).toEqual(['b']);
     expect(device.sqlite.log).toContain('SELECT * FROM image WHERE sync <> 1');
   });
@@ -54,10 +55,11 @@ describe('ImageDao', () => {
     expect(device.sqlite.log.length).toBe(before);
   });
 
-  it('updates one picture and answers 0 for an unknown one', async () => {
+  it('updates one picture unsent and answers 0 for an unknown one', async () => {
     await dao.insertList([makeImage({ id: 'a', sync: 0 })]);
-    expect(await dao.updateOne(makeImage({ id: 'a', sync: 1 }))).toBe(1);
+    await dao.markSent([{ id: 'a', revision: 1 }]);
+    expect(await dao.updateOne(makeImage({ id: 'a', sync: 1, description: '改' }))).toBe(1);
     expect(await dao.updateOne(makeImage({ id: 'z' }))).toBe(0);
-    expect(await dao.getUnsynced()).toEqual([]);
+    expect((await dao.getUnsynced()).map((i) => [i.id, i.description])).toEqual([['a', '改']]);
   });
 });

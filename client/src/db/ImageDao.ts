@@ -1,9 +1,10 @@
 import { DbImage } from '../models/DbImage';
 import type { Row, SqlDatabase } from '../platform/sqlite/types';
-import { column, TableDao, value } from './TableDao';
+import { LocalTableDao, type Stamped } from './LocalTableDao';
+import { column, textOf, value } from './TableDao';
 
 /** Data access for the IMAGE table (pictures of records). */
-export class ImageDao extends TableDao<DbImage> {
+export class ImageDao extends LocalTableDao<DbImage> {
   constructor(db: SqlDatabase) {
     super(db, 'IMAGE');
   }
@@ -25,12 +26,27 @@ export class ImageDao extends TableDao<DbImage> {
     return this.select('SELECT * FROM image WHERE record = ?1', [record]);
   }
 
+  getUnsentStamped(): Promise<Stamped<DbImage>[]> {
+    return this.selectStamped('SELECT * FROM image WHERE sync <> 1');
+  }
+
+  /** Of these picture files, the ones some stored row still names. */
+  async namedPaths(paths: readonly string[]): Promise<Set<string>> {
+    if (paths.length === 0) return new Set();
+    const rows = await this.db.query(
+      'SELECT DISTINCT imagePath FROM image WHERE imagePath IN (SELECT value FROM json_each(?1))',
+      [JSON.stringify(paths)],
+    );
+    return new Set(rows.map((row) => textOf(row.imagePath)));
+  }
+
+  /** Pictures added here: stored unsent, in one transaction. */
   insertList(images: readonly DbImage[]): Promise<number[]> {
-    return this.insertListRows(images, 'replace');
+    return this.storeLocalList(images);
   }
 
   updateOne(image: DbImage): Promise<number> {
-    return this.updateOneRow(image);
+    return this.updateLocal(image);
   }
 
   deleteList(images: readonly DbImage[]): Promise<number> {

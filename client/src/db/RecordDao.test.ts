@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Record } from '../models/Record';
 import type { FakePlatform } from '../platform/fake';
 import type { SqlDatabase } from '../platform/sqlite/types';
-import { openTestDb } from '../testing/database';
+import { openTestDb, storeSent } from '../testing/database';
 import { makeRecord, T0 } from '../testing/factories';
 import type { RecordDao } from './RecordDao';
 
@@ -56,9 +56,10 @@ describe('RecordDao', () => {
   });
 
   it('lists every record whose sync is not 1', async () => {
-    await dao.insertOne(makeRecord({ id: 'a', sync: 1 }));
+    await storeSent(dao, makeRecord({ id: 'a' }));
     await dao.insertOne(makeRecord({ id: 'b', sync: 0 }));
-    await dao.insertOne(makeRecord({ id: 'c', sync: 2 }));
+    await dao.insertOne(makeRecord({ id: 'c' }));
+    await sql.execute("UPDATE record SET sync = 2 WHERE id = 'c'");
     expect((await dao.getUnsynced()).map((r) => r.id).toSorted()).toEqual(['b', 'c']);
     expect(device.sqlite.log).toContain('SELECT * FROM record WHERE sync <> 1');
   });
@@ -74,10 +75,11 @@ describe('RecordDao', () => {
     expect(device.sqlite.log).toContain('DELETE FROM record WHERE id = ?1');
   });
 
-  it('updates all columns of the row with the same id', async () => {
-    await dao.insertOne(makeRecord({ amount: 1 }));
-    expect(await dao.updateOne(makeRecord({ amount: 5, sync: 1 }))).toBe(1);
+  it('updates all columns of the row with the same id, and stores the edit unsent', async () => {
+    await storeSent(dao, makeRecord({ amount: 1 }));
+    const edited = makeRecord({ amount: 5, sync: 1 });
+    expect(await dao.updateOne(edited)).toBe(1);
     const [back] = await dao.getByChecklist('c1');
-    expect([back?.amount, back?.sync]).toEqual([5, 1]);
+    expect([back?.amount, back?.sync, edited.sync]).toEqual([5, 0, 0]);
   });
 });

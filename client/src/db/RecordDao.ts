@@ -1,9 +1,11 @@
 import { Record } from '../models/Record';
 import type { Row, SqlDatabase } from '../platform/sqlite/types';
-import { column, TableDao, value } from './TableDao';
+import { Changes } from '../entity/Changes';
+import { LocalTableDao, type Stamped } from './LocalTableDao';
+import { column, numberOf, textOf, value } from './TableDao';
 
 /** Data access for the Record table. */
-export class RecordDao extends TableDao<Record> {
+export class RecordDao extends LocalTableDao<Record> {
   constructor(db: SqlDatabase) {
     super(db, 'Record');
   }
@@ -40,20 +42,50 @@ export class RecordDao extends TableDao<Record> {
     );
   }
 
+  getUnsentStamped(): Promise<Stamped<Record>[]> {
+    return this.selectStamped('SELECT * FROM record WHERE sync <> 1');
+  }
+
   deleteByChecklist(checklist: string): Promise<number> {
     return this.deleteCounting('DELETE FROM record WHERE checklist = ?1', [checklist]);
   }
 
   deleteById(id: string): Promise<number> {
-    return this.deleteCounting('DELETE FROM record WHERE id = ?1', [id]);
+    return this.deleteCounting('DELETE FROM record WHERE id = ?1', [id], [id]);
   }
 
+  /**
+   * Deletes a record with its picture rows in one transaction; answers the
+   * picture files the deleted rows named, so that their copies can go too.
+   */
+  async deleteWithPictures(id: string): Promise<{ records: number; picturePaths: string[] }> {
+    const args = [id];
+    const paths = this.db.query('SELECT imagePath FROM image WHERE record = ?1', args);
+    const deleted = this.db.batch([
+      { kind: 'execute', sql: 'DELETE FROM image WHERE record = ?1', args },
+      { kind: 'execute', sql: 'DELETE FROM record WHERE id = ?1', args },
+    ]);
+    const counted = this.db.query('SELECT changes() AS n');
+    const [pathsResult, deletedResult, countedResult] = await Promise.allSettled([paths, deleted, counted]);
+    if (deletedResult.status === 'rejected') throw deletedResult.reason;
+    if (pathsResult.status === 'rejected') throw pathsResult.reason;
+    if (countedResult.status === 'rejected') throw countedResult.reason;
+    Changes.tables('IMAGE');
+    this.announce([id]);
+    return {
+      records: numberOf(countedResult.value[0]?.n),
+      picturePaths: pathsResult.value.map((row) => textOf(row.imagePath)),
+    };
+  }
+
+  /** A record made or edited here: stored unsent. */
   insertOne(record: Record): Promise<number> {
-    return this.insertOneRow(record);
+    return this.storeLocal(record);
   }
 
+  /** An edit here: stored unsent, whatever `sync` the object held. */
   updateOne(record: Record): Promise<number> {
-    return this.updateOneRow(record);
+    return this.updateLocal(record);
   }
 
   protected toRow(r: Record): Row {

@@ -1,3 +1,4 @@
+import { Changes, type StoredTable } from '../entity/Changes';
 import type { DateTime } from '../models/DateTime';
 import type { BatchOp, Row, SqlArgs, SqlDatabase, SqlValue } from '../platform/sqlite/types';
 import { DateTimeConverter, StringListConverter } from './converters';
@@ -10,13 +11,19 @@ export interface Keyed {
 /**
  * The writes every data access object shares, and the row mapping helpers. The
  * table name and column names come from this code, never from input; every value
- * is a bound argument.
+ * is a bound argument. Every write that succeeded announces its table (and the
+ * ids it knows) through `Changes`, so screens that show the table read it again.
  */
 export abstract class TableDao<T extends Keyed> {
   constructor(
     protected readonly db: SqlDatabase,
-    private readonly table: string,
+    protected readonly table: StoredTable,
   ) {}
+
+  /** After a write has succeeded: the table changed, in these rows when known. */
+  protected announce(ids?: readonly string[]): void {
+    Changes.tables(this.table, ids);
+  }
 
   protected abstract toRow(entity: T): Row;
   protected abstract fromRow(row: Row): T;
@@ -31,23 +38,34 @@ export abstract class TableDao<T extends Keyed> {
    * count is asked right after it: the two are issued together, and the one
    * connection runs statements in the order issued, so the count is this one's.
    */
-  protected async deleteCounting(sql: string, args: SqlArgs): Promise<number> {
-    const deleted = this.db.execute(sql, args);
+  protected async deleteCounting(sql: string, args: SqlArgs, ids?: readonly string[]): Promise<number> {
+    const count = await this.executeCounting(sql, args);
+    this.announce(ids);
+    return count;
+  }
+
+  /** Runs one writing statement and answers `changes()` of it (issued together, so it is this one's). */
+  protected async executeCounting(sql: string, args: SqlArgs): Promise<number> {
+    const executed = this.db.execute(sql, args);
     const counted = this.db.query('SELECT changes() AS n');
-    const [deletedResult, countedResult] = await Promise.allSettled([deleted, counted]);
-    if (deletedResult.status === 'rejected') throw deletedResult.reason;
+    const [executedResult, countedResult] = await Promise.allSettled([executed, counted]);
+    if (executedResult.status === 'rejected') throw executedResult.reason;
     if (countedResult.status === 'rejected') throw countedResult.reason;
     return numberOf(countedResult.value[0]?.n);
   }
 
   /** Inserts every column; a stored row with the same `id` is replaced. Answers the rowid. */
-  protected insertOneRow(entity: T): Promise<number> {
-    return this.db.insert(this.table, this.toRow(entity), 'replace');
+  protected async insertOneRow(entity: T): Promise<number> {
+    const rowid = await this.db.insert(this.table, this.toRow(entity), 'replace');
+    this.announce([entity.id]);
+    return rowid;
   }
 
   /** Updates every column of the row with the entity's `id`; answers how many rows changed. */
-  protected updateOneRow(entity: T): Promise<number> {
-    return this.db.update(this.table, this.toRow(entity), 'id = ?1', [entity.id], 'abort');
+  protected async updateOneRow(entity: T): Promise<number> {
+    const changed = await this.db.update(this.table, this.toRow(entity), 'id = ?1', [entity.id], 'abort');
+    this.announce([entity.id]);
+    return changed;
   }
 
   /**
@@ -80,11 +98,13 @@ export abstract class TableDao<T extends Keyed> {
     const stored = new Set(beforeResult.value.map((row) => textOf(row.id)));
     const rowids = new Map(afterResult.value.map((row) => [textOf(row.id), numberOf(row.rowid)]));
     const seen = new Set<string>();
-    return entities.map((e) => {
+    const answer = entities.map((e) => {
       const ignored = conflict === 'ignore' && (stored.has(e.id) || seen.has(e.id));
       seen.add(e.id);
       return ignored ? 0 : (rowids.get(e.id) ?? 0);
     });
+    this.announce(entities.map((e) => e.id));
+    return answer;
   }
 
   /**
@@ -94,7 +114,7 @@ export abstract class TableDao<T extends Keyed> {
    * rowids, for the long lists of the reference import, where reading them back
    * would cost more than the writing.
    */
-  protected insertBatchRows(
+  protected async insertBatchRows(
     lists: readonly (readonly T[])[],
     conflict: 'replace' | 'ignore',
     after: readonly BatchOp[] = [],
@@ -111,28 +131,32 @@ export abstract class TableDao<T extends Keyed> {
       groups.push([{ kind: 'insertRows', table: this.table, columns, rows: values, conflict }]);
     }
     if (after.length > 0) groups.push([...after]);
-    if (groups.length === 0) return Promise.resolve();
-    return this.db.batches(groups);
+    if (groups.length === 0) return;
+    await this.db.batches(groups);
+    // The ids of a reference import are too many to be worth naming.
+    this.announce();
   }
 
   /**
    * Deletes the rows of every element's `id` in one statement, which SQLite applies
    * whole or not at all; answers the number of rows deleted.
    */
-  protected deleteListRows(entities: readonly T[]): Promise<number> {
-    if (entities.length === 0) return Promise.resolve(0);
+  protected async deleteListRows(entities: readonly T[]): Promise<number> {
+    if (entities.length === 0) return 0;
     const ids = JSON.stringify(entities.map((e) => e.id));
-    return this.db.delete(this.table, 'id IN (SELECT value FROM json_each(?1))', [ids]);
+    const deleted = await this.db.delete(this.table, 'id IN (SELECT value FROM json_each(?1))', [ids]);
+    this.announce(entities.map((e) => e.id));
+    return deleted;
   }
 }
 
-function textOf(value: SqlValue | undefined): string {
+export function textOf(value: SqlValue | undefined): string {
   if (typeof value === 'string') return value;
   if (value === null || value === undefined) return '';
   return typeof value === 'number' ? String(value) : new TextDecoder().decode(value);
 }
 
-function numberOf(value: SqlValue | undefined): number {
+export function numberOf(value: SqlValue | undefined): number {
   return typeof value === 'number' ? value : Number(textOf(value)) || 0;
 }
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../models/DateTime';
 import type { FakePlatform } from '../platform/fake';
 import type { SqlDatabase } from '../platform/sqlite/types';
-import { openTestDb } from '../testing/database';
+import { openTestDb, storeSent } from '../testing/database';
 import { makeTrack } from '../testing/factories';
 import type { TrackDao } from './TrackDao';
 
@@ -32,7 +32,7 @@ describe('TrackDao', () => {
   });
 
   it('lists all tracks latest start first, and the unsynced ones', async () => {
-    await dao.insertOne(makeTrack({ id: 'a', startTime: at(1, 6), sync: 1 }));
+    await storeSent(dao, makeTrack({ id: 'a', startTime: at(1, 6) }));
     await dao.insertOne(makeTrack({ id: 'b', startTime: at(3, 6), sync: 0 }));
     expect((await dao.getAll()).map((t) => t.id)).toEqual(['b', 'a']);
     expect((await dao.getUnsynced()).map((t) => t.id)).toEqual(['b']);
@@ -45,7 +45,9 @@ describe('TrackDao', () => {
     expect((await sql.query('SELECT isSelected FROM track'))[0]?.isSelected).toBe(0);
     await sql.execute('UPDATE track SET isSelected = 1');
     expect((await dao.getAll())[0]?.isSelected).toBe(false);
+    await dao.markSent([{ id: makeTrack().id, revision: 1 }]);
+    // Written again here, it is a local change: unsent until the server has it.
     await dao.insertOne(makeTrack({ sync: 1 }));
-    expect((await dao.getAll()).map((t) => t.sync)).toEqual([1]);
+    expect((await dao.getAll()).map((t) => t.sync)).toEqual([0]);
   });
 });

@@ -1,9 +1,13 @@
 import { Track } from '../models/Track';
 import type { Row, SqlDatabase } from '../platform/sqlite/types';
-import { column, TableDao, value } from './TableDao';
+import { LocalTableDao, type Stamped } from './LocalTableDao';
+import { column, value } from './TableDao';
 
-/** Data access for the Track table. A changed track is written again with insertOne. */
-export class TrackDao extends TableDao<Track> {
+/**
+ * Data access for the Track table. A changed track is written again with
+ * insertOne, unsent; an upload's answer marks it sent with `markSent`.
+ */
+export class TrackDao extends LocalTableDao<Track> {
   constructor(db: SqlDatabase) {
     super(db, 'Track');
   }
@@ -24,8 +28,12 @@ export class TrackDao extends TableDao<Track> {
     ]);
   }
 
+  getUnsentStamped(): Promise<Stamped<Track>[]> {
+    return this.selectStamped('SELECT * FROM track WHERE sync <> 1');
+  }
+
   insertOne(track: Track): Promise<number> {
-    return this.insertOneRow(track);
+    return this.storeLocal(track);
   }
 
   protected toRow(t: Track): Row {

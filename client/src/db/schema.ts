@@ -2,12 +2,23 @@ type ColumnType = 'TEXT' | 'INTEGER' | 'REAL';
 
 interface TableDef {
   name: string;
-  /** [column, type] or [column, type, 'null'] for the few columns that accept NULL. */
-  columns: readonly (readonly [string, ColumnType] | readonly [string, ColumnType, 'null'])[];
+  /**
+   * [column, type]; [column, type, 'null'] for the few columns that accept NULL;
+   * [column, type, 'zero'] for a column added later, which older rows hold as 0.
+   */
+  columns: readonly (readonly [string, ColumnType] | readonly [string, ColumnType, 'null' | 'zero'])[];
 }
 
 export const DATABASE_NAME = 'app_database.db';
-export const DATABASE_VERSION = 1;
+/**
+ * 2 adds `revision` to the tables of the user's own objects: a counter every local
+ * change raises, so that an upload's answer marks the row sent only while it still
+ * holds what was sent.
+ */
+export const DATABASE_VERSION = 2;
+
+/** The tables whose rows the user makes and the uploads send. */
+export const REVISED_TABLES = ['IMAGE', 'Checklist', 'Record', 'Track'] as const;
 
 /** In creation order. Article, Expert and Notify are created but never used by this client. */
 export const TABLES: readonly TableDef[] = [
@@ -58,6 +69,7 @@ export const TABLES: readonly TableDef[] = [
       ['thumbnail', 'TEXT'],
       ['local', 'INTEGER'],
       ['project', 'TEXT'],
+      ['revision', 'INTEGER', 'zero'],
     ],
   },
   {
@@ -122,6 +134,7 @@ export const TABLES: readonly TableDef[] = [
       ['creator', 'TEXT'],
       ['note', 'TEXT'],
       ['sync', 'INTEGER'],
+      ['revision', 'INTEGER', 'zero'],
     ],
   },
   {
@@ -160,6 +173,7 @@ export const TABLES: readonly TableDef[] = [
       ['creatorName', 'TEXT'],
       ['creator', 'TEXT'],
       ['sync', 'INTEGER'],
+      ['revision', 'INTEGER', 'zero'],
     ],
   },
   {
@@ -182,15 +196,24 @@ export const TABLES: readonly TableDef[] = [
       ['sync', 'INTEGER'],
       ['file', 'TEXT'],
       ['isSelected', 'INTEGER'],
+      ['revision', 'INTEGER', 'zero'],
     ],
   },
 ];
 
 function createStatement(table: TableDef): string {
   const columns = table.columns
-    .map(([name, type, nullable]) => `\`${name}\` ${type}${nullable === 'null' ? '' : ' NOT NULL'}`)
+    .map(([name, type, rule]) => {
+      const constraint = rule === 'null' ? '' : rule === 'zero' ? ' NOT NULL DEFAULT 0' : ' NOT NULL';
+      return `\`${name}\` ${type}${constraint}`;
+    })
     .join(', ');
   return `CREATE TABLE IF NOT EXISTS \`${table.name}\` (${columns}, PRIMARY KEY (\`id\`))`;
 }
 
 export const CREATE_STATEMENTS: readonly string[] = TABLES.map(createStatement);
+
+/** Version 1 to 2: the change counter, 0 in every row already stored (none of them is lost). */
+export const ADD_REVISION_STATEMENTS: readonly string[] = REVISED_TABLES.map(
+  (table) => `ALTER TABLE \`${table}\` ADD COLUMN \`revision\` INTEGER NOT NULL DEFAULT 0`,
+);

@@ -1,6 +1,6 @@
 import { config } from '../config';
 import { platform } from '../platform';
-import type { Http, HttpHeaders, MultipartForm } from '../platform/http/types';
+import { HttpError, type Http, type HttpHeaders, type MultipartForm } from '../platform/http/types';
 import { UserProfile } from './UserProfile';
 import { Log } from '../log';
 
@@ -30,6 +30,7 @@ export interface ApiClient {
     path: string,
     form?: MultipartForm,
     query?: readonly (readonly [string, string])[],
+    signal?: AbortSignal,
   ): Promise<ApiAnswer>;
   /** Base address text + path, the form picture addresses use. */
   url(path: string): string;
@@ -81,6 +82,29 @@ export function sessionCookie(session: string): string {
   return `session=${COOKIE_VALUE.test(session) ? session : ''}`;
 }
 
+/** The answer, or a rejection as soon as the signal fires. */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) {
+    // The request runs on where the platform cannot end it; its late outcome is of no use.
+    promise.catch(() => undefined);
+    return Promise.reject(new HttpError('request ended before its answer', { cause: signal.reason }));
+  }
+  return new Promise<T>((resolve, reject) => {
+    const stop = () => reject(new HttpError('request ended before its answer', { cause: signal.reason }));
+    signal.addEventListener('abort', stop, { once: true });
+    promise.then(
+      (value) => {
+        signal.removeEventListener('abort', stop);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', stop);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
 export class ServerClient implements ApiClient {
   constructor(
     readonly baseUrl: string,
@@ -92,12 +116,14 @@ export class ServerClient implements ApiClient {
     return this.send('GET', path, undefined, query);
   }
 
+  /** `signal` ends the request without an answer (a time limit, a cancelled upload). */
   post(
     path: string,
     form: MultipartForm = { fields: [] },
     query: readonly (readonly [string, string])[] = [],
+    signal?: AbortSignal,
   ): Promise<ApiAnswer> {
-    return this.send('POST', path, form, query);
+    return this.send('POST', path, form, query, signal);
   }
 
   url(path: string): string {
@@ -109,9 +135,12 @@ export class ServerClient implements ApiClient {
     path: string,
     form: MultipartForm | undefined,
     query: readonly (readonly [string, string])[],
+    signal?: AbortSignal,
   ): Promise<ApiAnswer> {
     const url = withQuery(this.url(path), query);
-    const response = await this.http.send({ method, url, headers: this.headers, form });
+    const sent = this.http.send({ method, url, headers: this.headers, form, signal });
+    // A platform that cannot end its request still lets the caller go when the signal fires.
+    const response = await (signal === undefined ? sent : untilAborted(sent, signal));
     if (response.status !== 200) {
       throw new ServerError(`${method} ${url} answered HTTP ${response.status}`, response.status);
     }

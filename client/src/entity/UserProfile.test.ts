@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import { logInAs } from '../testing/profile';
 import { restartOn } from '../testing/startup';
+import { Changes } from './Changes';
 import { Shared } from './Shared';
 import { UserProfile } from './UserProfile';
 
@@ -174,5 +175,56 @@ describe('clear', () => {
     expect(UserProfile.logged).toBe(true);
     await start();
     expect(UserProfile.name).toBe('新名字');
+  });
+});
+
+describe('a profile is whole or absent', () => {
+  const user = {
+    id: 'u1',
+    phone: '13800000000',
+    password: 'opaque-value',
+    email: 'a@example.cn',
+    name: '观鸟人',
+    session: 'tok',
+    role: 'user',
+    status: 1,
+    number: 2087,
+  };
+
+  it('writes a login in one step: a store that fails it keeps no half of the profile', async () => {
+    device.prefs.failure = new Error('disk full');
+    UserProfile.logIn(user);
+    expect(UserProfile.logged).toBe(true);
+    await UserProfile.flush();
+    device.prefs.failure = undefined;
+    await start();
+    expect(UserProfile.logged).toBe(false);
+    expect([...device.prefs.raw.keys()]).toEqual([]);
+  });
+
+  it('comes back whole after a restart, and stays logged out when the plain keys could not be removed', async () => {
+    UserProfile.logIn(user);
+    await UserProfile.flush();
+    await start();
+    expect([UserProfile.logged, UserProfile.name, UserProfile.number]).toEqual([true, '观鸟人', 2087]);
+    device.prefs.failure = new Error('disk full');
+    UserProfile.clear();
+    await UserProfile.flush();
+    device.prefs.failure = undefined;
+    await start();
+    // The plain keys stayed, whole; the secrets went after them, so nobody is logged in.
+    expect(UserProfile.id).toBe('u1');
+    expect(UserProfile.logged).toBe(false);
+    expect(await device.secure.get('session')).toBeUndefined();
+  });
+
+  it('announces log-in, rename and log-out', () => {
+    const heard: string[] = [];
+    const stop = Changes.subscribe((c) => heard.push(c.kind === 'profile' ? c.what : c.table));
+    UserProfile.logIn(user);
+    UserProfile.name = '新名字';
+    UserProfile.clear();
+    stop();
+    expect(heard).toEqual(['login', 'rename', 'logout']);
   });
 });

@@ -3,7 +3,21 @@ import type { Preferences } from '../platform/prefs/types';
 import { SecretsLostError } from '../platform/secure/types';
 import { Log } from '../log';
 import { SerialQueue } from '../platform/serialQueue';
+import { Changes } from './Changes';
 import { Shared } from './Shared';
+
+/** What a login answer gives the profile; `number` is the user's own, from 1 up. */
+export interface LoggedInUser {
+  id: string;
+  phone: string;
+  password: string;
+  email: string;
+  name: string;
+  session: string;
+  role: string;
+  status: number;
+  number: number;
+}
 
 /** Keys of the profile that nothing in this client writes, but logout still removes. */
 const UNUSED_KEYS = ['checklist', 'record', 'image', 'track'] as const;
@@ -118,9 +132,11 @@ export class UserProfile {
   static get name(): string | undefined {
     return UserProfile._name;
   }
+  /** The rename of the user information page: screens that show the name hear it. */
   static set name(value: string | undefined) {
     UserProfile._name = value;
     UserProfile.writeText('name', value);
+    Changes.announce({ kind: 'profile', what: 'rename' });
   }
 
   static get session(): string {
@@ -155,6 +171,41 @@ export class UserProfile {
     UserProfile.writeInt('number', value);
   }
 
+  /**
+   * A successful login: every member at once, logged in at once. The secrets are
+   * written first, then the plain members in one write that lands whole or not at
+   * all, so a crash leaves the profile complete or logged out, never half of it.
+   */
+  static logIn(user: LoggedInUser): void {
+    UserProfile._id = user.id;
+    UserProfile._phone = user.phone;
+    UserProfile._password = user.password;
+    UserProfile._email = user.email;
+    UserProfile._name = user.name;
+    UserProfile._session = user.session;
+    UserProfile._role = user.role;
+    UserProfile._status = user.status;
+    UserProfile._number = user.number;
+    const secure = platform().secure;
+    UserProfile.queue(() => secure.set('password', user.password));
+    UserProfile.queue(() => secure.set('session', user.session));
+    UserProfile.queue(() =>
+      UserProfile.store().update(
+        [
+          ['id', user.id],
+          ['phone', user.phone],
+          ['email', user.email],
+          ['name', user.name],
+          ['role', user.role],
+          ['status', user.status],
+          ['number', user.number],
+        ],
+        [],
+      ),
+    );
+    Changes.announce({ kind: 'profile', what: 'login' });
+  }
+
   /** Logs out: every member absent, the session empty, the thirteen keys removed. */
   static clear(): void {
     UserProfile._id = undefined;
@@ -166,10 +217,13 @@ export class UserProfile {
     UserProfile._status = undefined;
     UserProfile._number = undefined;
     UserProfile._session = '';
-    for (const key of [...PLAIN_TEXT_KEYS, ...PLAIN_INT_KEYS, ...UNUSED_KEYS]) {
-      UserProfile.queue(() => UserProfile.store().remove(key));
-    }
+    // The plain keys in one write first: once it has landed the profile is absent,
+    // whatever becomes of the secrets' removal after it.
+    UserProfile.queue(() =>
+      UserProfile.store().update([], [...PLAIN_TEXT_KEYS, ...PLAIN_INT_KEYS, ...UNUSED_KEYS]),
+    );
     for (const key of SECRET_KEYS) UserProfile.queue(() => platform().secure.remove(key));
+    Changes.announce({ kind: 'profile', what: 'logout' });
   }
 
   /** Settles once every write started so far has completed. */

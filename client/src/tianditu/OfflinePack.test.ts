@@ -264,3 +264,30 @@ describe('PendingPack', () => {
     expect(parsePlan(text)).toBeUndefined();
   });
 });
+
+/** An area that covers exactly `cols` × `rows` tiles at zoom 16, from tile (x0, y0). */
+function areaOfTiles(x0: number, y0: number, cols: number, rows: number) {
+  const n = 2 ** 16;
+  const lon = (x: number) => (x / n) * 360 - 180;
+  const lat = (y: number) => (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / n))) * 180) / Math.PI;
+  // A little inside the edges, so that no neighbouring tile is touched.
+  const inset = 1e-7;
+  return {
+    west: lon(x0) + inset,
+    east: lon(x0 + cols) - inset,
+    north: lat(y0) - inset,
+    south: lat(y0 + rows) + inset,
+  };
+}
+
+describe('the limit of a pack', () => {
+  // Wuhan at zoom 16 lies near column 53600, row 27000.
+  it.each([
+    [3000, 60, 50, true],
+    [3001, 3001, 1, false],
+  ])('takes a plan of %d tiles: %s', (count, cols, rows, taken) => {
+    const plan = planFor(areaOfTiles(53_600, 27_000, cols, rows), 16, ['vec']);
+    expect(countPackTiles(plan)).toBe(count);
+    expect(parsePlan(JSON.stringify(plan)) !== undefined).toBe(taken);
+  });
+});

@@ -13,6 +13,7 @@ import {
   DataUpload,
   RECORD_UPLOADED,
   RECORD_UPLOAD_FAILED,
+  uploadSummary,
 } from './DataUpload';
 import { SAVE_CHECKLIST_PATH, SAVE_IMAGE_PATH, SAVE_RECORD_PATH } from './DataUploader';
 import { Messages } from './Messages';
@@ -228,9 +229,11 @@ describe('init', () => {
     await db.recordDao.insertOne(makeRecord({ id: 'r1' }));
     await db.recordDao.insertOne(makeRecord({ id: 'r2', sync: 2 }));
     await device.files.writeBytes('/documents/p.jpg', new Uint8Array([1]));
-    await db.imageDao.insertList([makeImage({ id: 'i1' }), makeImage({ id: 'i2', sync: 1 })]);
+    await db.imageDao.insertList([makeImage({ id: 'i1' }), makeImage({ id: 'i2' })]);
+    await db.imageDao.markSent([{ id: 'i2', revision: 1 }]);
     await DataUpload.init();
     const sent = device.http.requests.map((r) => `${pathOf(r)} ${new Map(r.form?.fields).get('_id')}`);
+    // Four objects are one job: one message with the counts, none per row.
     expect(sent.toSorted()).toEqual(
       [
         `${SAVE_CHECKLIST_PATH} c1`,
@@ -239,7 +242,7 @@ describe('init', () => {
         `${SAVE_IMAGE_PATH} i1`,
       ].toSorted(),
     );
-    expect(messages.toSorted()).toEqual([CHECKLIST_UPLOADED, RECORD_UPLOADED, RECORD_UPLOADED].toSorted());
+    expect(messages).toEqual([uploadSummary(4, 0)]);
     expect(await db.checklistDao.getUnsynced()).toEqual([]);
     expect(await db.recordDao.getUnsynced()).toEqual([]);
     expect(await db.imageDao.getUnsynced()).toEqual([]);

@@ -1,180 +1,367 @@
+import { isWithoutAnswer, type Result } from '../api/Result';
 import type { BirdingDb } from '../db/BirdingDb';
 import { DbManager } from '../db/DbManager';
+import type { LocalTableDao, Stamped, Uploadable } from '../db/LocalTableDao';
+import { Log } from '../log';
 import type { Checklist } from '../models/Checklist';
 import type { DbImage } from '../models/DbImage';
-import type { FormFields } from '../models/formText';
+import type { MultipartForm } from '../entity/Server';
 import type { Record } from '../models/Record';
+import type { Track } from '../models/Track';
 import { platform } from '../platform';
 import { fileNameOf } from '../platform/files/types';
-import { DataUploader, postForm, SAVE_IMAGE_PATH } from './DataUploader';
+import {
+  DataUploader,
+  postForm,
+  SAVE_CHECKLIST_PATH,
+  SAVE_IMAGE_PATH,
+  SAVE_RECORD_PATH,
+} from './DataUploader';
 import { Messages } from './Messages';
+import {
+  isSent,
+  Lanes,
+  Limiter,
+  MarkWriter,
+  timeLimitMs,
+  UPLOADS_AT_ONCE,
+  type UploadOutcome,
+} from './uploadQueue';
 
 export const CHECKLIST_UPLOADED = '清单上传成功';
 export const CHECKLIST_UPLOAD_FAILED = '清单上传失败';
 export const RECORD_UPLOADED = '记录上传成功';
 export const RECORD_UPLOAD_FAILED = '记录上传失败';
+export const TRACK_UPLOAD_PATH = '/user/track/save';
+export const TRACK_UPLOAD_FAILED = '轨迹上传失败';
+export const KML_CONTENT_TYPE = 'application/vnd.google-earth.kml+xml';
 
-/**
- * Uploads are started without anyone waiting, so none may end in a rejection
- * nobody handles; what went wrong is logged and the row stays unsent.
- */
-async function settled(upload: Promise<void>): Promise<void> {
-  try {
-    await upload;
-  } catch (error) {
-    console.warn('an upload ended with an error', error);
-  }
+export function trackUploadedMessage(track: Track): string {
+  return `轨迹${track.trackName}上传成功`;
 }
 
-function unread(error: unknown): void {
-  console.warn('unsent rows could not be read', error);
+/** The progress of a run of more than one upload. */
+export function uploadProgress(done: number, total: number): string {
+  return `正在上传 ${done}/${total}`;
+}
+
+/** The one message at the end of a run of more than one upload. */
+export function uploadSummary(sent: number, unsent: number, cancelled = false): string {
+  return `${cancelled ? '上传已取消' : '上传完成'}：成功${sent}条，未成功${unsent}条`;
+}
+
+type Kind = 'checklist' | 'record' | 'image' | 'track';
+
+/** How one kind of object goes out: its table, its request, its messages. */
+interface Route<T extends Uploadable> {
+  kind: Kind;
+  dao(db: BirdingDb): LocalTableDao<T>;
+  /** The request of the row; reads its file, which may fail. */
+  form(row: T): Promise<{ path: string; form: MultipartForm; bytes: number }>;
+  /** The Part's messages of a single upload. */
+  accepted(row: T): string | undefined;
+  refused: string;
+}
+
+const CHECKLIST: Route<Checklist> = {
+  kind: 'checklist',
+  dao: (db) => db.checklistDao,
+  form: async (row) => ({ path: SAVE_CHECKLIST_PATH, form: { fields: row.toJson() }, bytes: 0 }),
+  accepted: () => CHECKLIST_UPLOADED,
+  refused: CHECKLIST_UPLOAD_FAILED,
+};
+
+const RECORD: Route<Record> = {
+  kind: 'record',
+  dao: (db) => db.recordDao,
+  form: async (row) => ({ path: SAVE_RECORD_PATH, form: { fields: row.toJson() }, bytes: 0 }),
+  accepted: () => RECORD_UPLOADED,
+  refused: RECORD_UPLOAD_FAILED,
+};
+
+const IMAGE: Route<DbImage> = {
+  kind: 'image',
+  dao: (db) => db.imageDao,
+  form: async (row) => {
+    const bytes = await platform().files.readBytes(row.imagePath);
+    const file = {
+      field: 'image',
+      filename: fileNameOf(row.imagePath),
+      contentType: 'application/octet-stream',
+      bytes,
+    };
+    return { path: SAVE_IMAGE_PATH, form: { fields: row.toJson(), files: [file] }, bytes: bytes.length };
+  },
+  // Pictures succeed silently and share the record's failure text.
+  accepted: () => undefined,
+  refused: RECORD_UPLOAD_FAILED,
+};
+
+const TRACK: Route<Track> = {
+  kind: 'track',
+  dao: (db) => db.trackDao,
+  form: async (row) => {
+    const bytes = await platform().files.readBytes(row.file);
+    const file = { field: 'kml', filename: fileNameOf(row.file), contentType: KML_CONTENT_TYPE, bytes };
+    return { path: TRACK_UPLOAD_PATH, form: { fields: row.toJson(), files: [file] }, bytes: bytes.length };
+  },
+  accepted: (row) => trackUploadedMessage(row),
+  refused: TRACK_UPLOAD_FAILED,
+};
+
+/** A list of unsent rows; one that cannot be read keeps its rows for the next time. */
+function read<T>(what: string, list: Promise<T[]>): Promise<T[]> {
+  return list.catch((error: unknown) => {
+    Log.warn('upload', `unsent ${what} could not be read`, error);
+    return [];
+  });
+}
+
+/** A signal that fires after `ms`, or with `outer`; `done` lets its timer go. */
+function limited(ms: number, outer: AbortSignal | undefined): { signal: AbortSignal; done: () => void } {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new Error(`no answer within ${ms} ms`)), ms);
+  const stop = () => controller.abort(outer?.reason);
+  if (outer?.aborted) stop();
+  else outer?.addEventListener('abort', stop, { once: true });
+  return {
+    signal: controller.signal,
+    done: () => {
+      clearTimeout(timer);
+      outer?.removeEventListener('abort', stop);
+    },
+  };
+}
+
+/** How a run ended: the objects the server has, and those still waiting. */
+export interface UploadSummary {
+  sent: number;
+  unsent: number;
+  cancelled: boolean;
+}
+
+interface Run {
+  readonly promise: Promise<UploadSummary>;
+  readonly controller: AbortController;
 }
 
 /**
  * Sends what the user recorded to the server and marks each row the server
- * accepted with `sync` 1. Every upload is started by its trigger without waiting:
- * the returned promises settle once all answers are handled, for callers (and
- * tests) that care, but nothing in the app has to wait for them.
+ * accepted as sent. Every upload goes through one limiter (a few at a time, each
+ * with a time limit) and one lane per object (one upload of an object at a time;
+ * a later change waits, then sends the newest stored values). An answer marks
+ * only `sync`, and only while the row still holds what was sent; the marks of
+ * answers that arrive together are written in one transaction.
+ *
+ * Triggers start uploads without waiting; the returned promises settle once the
+ * answers are handled, for callers (and tests) that care, and never reject.
  */
 export class DataUpload {
   private static _db: BirdingDb | undefined;
   private static _uploader: DataUploader | undefined;
-  private static readonly markListeners = new Set<() => void>();
-
-  /** Screens that show which rows are unsent hear when one was marked sent. */
-  static onMarked(listener: () => void): () => void {
-    DataUpload.markListeners.add(listener);
-    return () => DataUpload.markListeners.delete(listener);
-  }
+  private static limiter = new Limiter(UPLOADS_AT_ONCE);
+  private static lanes = new Lanes();
+  private static marks = new MarkWriter();
+  private static run: Run | undefined;
 
   static get db(): BirdingDb {
     DataUpload._db ??= DbManager.db;
     return DataUpload._db;
   }
 
+  /** The sender of checklist and record forms (the shared uploader of the Parts). */
   static get uploader(): DataUploader {
     DataUpload._uploader ??= new DataUploader();
     return DataUpload._uploader;
   }
 
-  /** Tests start each case with a fresh database. */
+  /** Tests start each case with a fresh database and no upload under way. */
   static reset(): void {
     DataUpload._db = undefined;
     DataUpload._uploader = undefined;
+    DataUpload.limiter = new Limiter(UPLOADS_AT_ONCE);
+    DataUpload.lanes = new Lanes();
+    DataUpload.marks = new MarkWriter();
+    DataUpload.run?.controller.abort();
+    DataUpload.run = undefined;
   }
 
-  static async uploadChecklist(checklist: Checklist): Promise<void> {
-    await settled(
-      DataUpload.uploader.uploadChecklist(
-        checklist,
-        () =>
-          DataUpload.marked(
-            checklist,
-            () => DataUpload.db.checklistDao.updateOne(checklist),
-            CHECKLIST_UPLOADED,
-          ),
-        () => Messages.toast(CHECKLIST_UPLOAD_FAILED),
-      ),
-    );
+  /** True while "上传数据" runs. */
+  static get running(): boolean {
+    return DataUpload.run !== undefined;
   }
 
-  static async uploadRecord(record: Record): Promise<void> {
-    await settled(
-      DataUpload.uploader.uploadRecord(
-        record,
-        () => DataUpload.marked(record, () => DataUpload.db.recordDao.updateOne(record), RECORD_UPLOADED),
-        () => Messages.toast(RECORD_UPLOAD_FAILED),
-      ),
-    );
+  static uploadChecklist(checklist: Checklist): Promise<UploadOutcome> {
+    return DataUpload.single(CHECKLIST, checklist);
   }
 
-  /**
-   * One request per picture, all running side by side. The files are read one
-   * after another, so that only the pictures not yet handed to the network sit
-   * in memory together with the one being read.
-   */
-  static async uploadImages(rows: readonly DbImage[]): Promise<void> {
-    const requests: Promise<void>[] = [];
-    for (const row of rows) {
-      // 1. The fields of the picture row.
-      const fields = row.toJson();
-      // 2. The whole file. A file that cannot be read (deleted from the gallery,
-      // a card taken out) is skipped: its row stays unsent, and the pictures
-      // after it still go out, instead of one lost file holding back every
-      // later picture for good.
-      let bytes: Uint8Array;
-      try {
-        bytes = await platform().files.readBytes(row.imagePath);
-      } catch (error) {
-        console.warn(`picture ${row.id} not sent: its file cannot be read`, error);
-        continue;
-      }
-      // 3. Sent without waiting for the answer, so the next file is read meanwhile.
-      requests.push(DataUpload.uploadImage(row, fields, bytes));
-    }
-    await Promise.all(requests.map(settled));
+  static uploadRecord(record: Record): Promise<UploadOutcome> {
+    return DataUpload.single(RECORD, record);
   }
 
-  /**
-   * Everything not yet accepted. The three lists are asked for at once, and each
-   * goes out as soon as it arrives: the server takes a record or a picture
-   * before its checklist.
-   */
-  static async init(): Promise<void> {
-    const db = DataUpload.db;
-    // 1. The three queries, without waiting between them.
-    const checklists = db.checklistDao.getUnsynced();
-    const records = db.recordDao.getUnsynced();
-    const images = db.imageDao.getUnsynced();
-    // 2. Each list's uploads start when that list arrives. A list that cannot be
-    // read keeps its rows for the next time; the other lists still go out.
-    await Promise.all([
-      checklists
-        .then((rows) => Promise.all(rows.map((row) => DataUpload.uploadChecklist(row))))
-        .catch(unread),
-      records.then((rows) => Promise.all(rows.map((row) => DataUpload.uploadRecord(row)))).catch(unread),
-      images.then((rows) => DataUpload.uploadImages(rows)).catch(unread),
-    ]);
+  /** One upload per picture; a few at a time, each file read when its turn comes. */
+  static uploadImages(rows: readonly DbImage[]): Promise<UploadOutcome[]> {
+    return Promise.all(rows.map((row) => DataUpload.single(IMAGE, row)));
   }
 
-  private static async uploadImage(row: DbImage, fields: FormFields, bytes: Uint8Array): Promise<void> {
-    const answer = await postForm(SAVE_IMAGE_PATH, {
-      fields,
-      files: [
-        {
-          field: 'image',
-          filename: fileNameOf(row.imagePath),
-          contentType: 'application/octet-stream',
-          bytes,
-        },
-      ],
-    });
-    if (answer === undefined) return;
-    if (answer.success) {
-      // Pictures succeed silently; only the failures speak.
-      await DataUpload.marked(row, () => DataUpload.db.imageDao.updateOne(row), undefined);
-    } else {
-      Messages.toast(RECORD_UPLOAD_FAILED);
-    }
-  }
-
-  /**
-   * Marks an accepted row and tells the user. A write that fails leaves the row
-   * unsent in the store, so it simply goes out again with the next upload; the
-   * server has it all the same, so the message still says so.
-   */
-  private static async marked(
-    row: { sync: number },
-    write: () => Promise<number>,
-    message: string | undefined,
-  ): Promise<void> {
-    row.sync = 1;
+  /** Every track not yet accepted, each with the track page's messages. */
+  static async uploadTracks(): Promise<UploadOutcome[]> {
+    let tracks: Stamped<Track>[];
     try {
-      await write();
+      tracks = await DataUpload.db.trackDao.getUnsentStamped();
     } catch (error) {
-      console.warn('an accepted upload could not be marked as sent', error);
+      Log.warn('upload', 'unsent tracks could not be read', error);
+      return [];
     }
-    if (message !== undefined) Messages.toast(message);
-    for (const listener of DataUpload.markListeners) listener();
+    return Promise.all(tracks.map((t) => DataUpload.send(TRACK, t.row, t, false, undefined)));
+  }
+
+  /** How many objects wait for their upload: checklists, records, pictures and tracks. */
+  static async countWaiting(): Promise<number> {
+    const db = DataUpload.db;
+    const counts = await Promise.all([
+      db.checklistDao.countUnsynced(),
+      db.recordDao.countUnsynced(),
+      db.imageDao.countUnsynced(),
+      db.trackDao.countUnsynced(),
+    ]);
+    return counts.reduce((a, b) => a + b, 0);
+  }
+
+  /**
+   * "上传数据": everything not yet accepted, tracks included, as one job. A second
+   * call while it runs joins it.
+   *
+   * 1. The four lists are asked for at once; a list that cannot be read keeps its
+   *    rows for the next time, and the others still go out.
+   * 2. Checklists first, then records, pictures and tracks, a few at a time.
+   * 3. One object speaks as its single upload does; more than one show their
+   *    progress and end with one message of how many were sent and how many not
+   *    (an upload without a usable answer counts as not sent).
+   */
+  static init(): Promise<UploadSummary> {
+    if (DataUpload.run) return DataUpload.run.promise;
+    const controller = new AbortController();
+    const promise = DataUpload.runAll(controller.signal).finally(() => {
+      DataUpload.run = undefined;
+      Messages.progress(undefined);
+    });
+    DataUpload.run = { promise, controller };
+    return promise;
+  }
+
+  /** Ends the running "上传数据": uploads not begun stay unsent, those out are let go. */
+  static cancel(): void {
+    DataUpload.run?.controller.abort(new Error('cancelled by the user'));
+  }
+
+  private static async runAll(signal: AbortSignal): Promise<UploadSummary> {
+    const db = DataUpload.db;
+    // 1.
+    const [checklists, records, images, tracks] = await Promise.all([
+      read('checklists', db.checklistDao.getUnsentStamped()),
+      read('records', db.recordDao.getUnsentStamped()),
+      read('pictures', db.imageDao.getUnsentStamped()),
+      read('tracks', db.trackDao.getUnsentStamped()),
+    ]);
+    const total = checklists.length + records.length + images.length + tracks.length;
+    const quiet = total > 1;
+    let done = 0;
+    let shownAt = 0;
+    if (quiet) Messages.progress(uploadProgress(0, total));
+    const counted = (outcome: Promise<UploadOutcome>) =>
+      outcome.then((o) => {
+        done += 1;
+        // A tenth of a second between two figures is enough for the eye, and
+        // spares a redraw per answer when answers come in hundreds.
+        const now = Date.now();
+        if (quiet && !signal.aborted && (now - shownAt >= 100 || done === total)) {
+          shownAt = now;
+          Messages.progress(uploadProgress(done, total));
+        }
+        return o;
+      });
+    // 2.
+    const outcomes = await Promise.all([
+      ...checklists.map((s) => counted(DataUpload.send(CHECKLIST, s.row, s, quiet, signal))),
+      ...records.map((s) => counted(DataUpload.send(RECORD, s.row, s, quiet, signal))),
+      ...images.map((s) => counted(DataUpload.send(IMAGE, s.row, s, quiet, signal))),
+      ...tracks.map((s) => counted(DataUpload.send(TRACK, s.row, s, quiet, signal))),
+    ]);
+    // 3.
+    const sent = outcomes.filter(isSent).length;
+    const summary = { sent, unsent: total - sent, cancelled: signal.aborted };
+    if (quiet) Messages.toast(uploadSummary(summary.sent, summary.unsent, summary.cancelled));
+    return summary;
+  }
+
+  private static single<T extends Uploadable>(route: Route<T>, row: T): Promise<UploadOutcome> {
+    return DataUpload.send(route, row, undefined, false, undefined);
+  }
+
+  /**
+   * One object's upload, in its lane and through the limiter. `stamped` is the row
+   * as a run read it; without it (or after waiting for an earlier upload of the
+   * object) the stored row is read afresh, so the newest values go out. An object
+   * with no row here is sent as given, and nothing is marked.
+   */
+  private static send<T extends Uploadable>(
+    route: Route<T>,
+    given: T,
+    stamped: Stamped<T> | undefined,
+    quiet: boolean,
+    signal: AbortSignal | undefined,
+  ): Promise<UploadOutcome> {
+    return DataUpload.lanes.send(`${route.kind}:${given.id}`, async (waited) => {
+      const sent = await DataUpload.limiter.run(() =>
+        DataUpload.request(route, given, stamped, waited, signal),
+      );
+      if (!('result' in sent)) return sent;
+      // The slot is free again: the mark and the message need no connection.
+      const { result, row, current } = sent;
+      if (result.kind === 'ok') {
+        const marked =
+          current !== undefined &&
+          (await DataUpload.marks.mark(route.dao(DataUpload.db), { id: row.id, revision: current.revision }));
+        if (marked) given.sync = 1;
+        const text = route.accepted(row);
+        if (!quiet && text !== undefined) Messages.toast(text);
+      } else if (!quiet && !isWithoutAnswer(result)) {
+        Messages.toast(route.refused);
+      }
+      return result;
+    });
+  }
+
+  /** Reads the row to send (afresh when needed) and sends it, holding one of the limiter's slots. */
+  private static async request<T extends Uploadable>(
+    route: Route<T>,
+    given: T,
+    stamped: Stamped<T> | undefined,
+    waited: boolean,
+    signal: AbortSignal | undefined,
+  ): Promise<UploadOutcome | { result: Result<void>; row: T; current: Stamped<T> | undefined }> {
+    if (signal?.aborted) return { kind: 'skipped', why: 'cancelled' };
+    let current = waited ? undefined : stamped;
+    if (current === undefined) {
+      try {
+        current = await route.dao(DataUpload.db).getStamped(given.id);
+      } catch (error) {
+        Log.warn('upload', `${route.kind} ${given.id} could not be read before its upload`, error);
+      }
+      if (waited && (current === undefined || current.row.sync === 1)) return { kind: 'nothing' };
+    }
+    const row = current?.row ?? given;
+    let prepared: Awaited<ReturnType<Route<T>['form']>>;
+    try {
+      prepared = await route.form(row);
+    } catch (error) {
+      // A file deleted or unreadable: its row stays unsent, the others still go.
+      Log.warn('upload', `${route.kind} ${row.id} not sent: its file cannot be read`, error);
+      return { kind: 'skipped', why: 'file' };
+    }
+    const limit = limited(timeLimitMs(prepared.bytes), signal);
+    const result = await postForm(prepared.path, prepared.form, limit.signal).finally(limit.done);
+    return { result, row, current };
   }
 }

@@ -1,4 +1,6 @@
-import { Server, type ApiAnswer, type MultipartForm } from '../entity/Server';
+import { isWithoutAnswer, request, type Result } from '../api/Result';
+import { Server, type MultipartForm } from '../entity/Server';
+import { Log } from '../log';
 import type { Checklist } from '../models/Checklist';
 import type { Record } from '../models/Record';
 
@@ -9,42 +11,30 @@ export const SAVE_IMAGE_PATH = '/user/record/saveImage';
 /**
  * Sends one form to the server with a client made for this request, so that it
  * carries the session of the moment (a logout and login in between changes it).
- * Answers the envelope, or undefined when no usable answer came: no network, a
- * failure status, a body that is no JSON object. Those stay silent.
+ * `signal` ends it without an answer (its time limit, a cancelled run).
  */
-export async function postForm(path: string, form: MultipartForm): Promise<ApiAnswer | undefined> {
+export async function postForm(
+  path: string,
+  form: MultipartForm,
+  signal?: AbortSignal,
+): Promise<Result<void>> {
   Server.setupClient();
-  try {
-    return await Server.current.post(path, form);
-  } catch (error) {
-    console.warn(`upload to ${path} got no usable answer`, error);
-    return undefined;
-  }
+  const client = Server.current;
+  const result = await request(
+    () => client.post(path, form, [], signal),
+    () => undefined,
+  );
+  if (isWithoutAnswer(result)) Log.info('upload', `${path} got no usable answer: ${result.kind}`);
+  return result;
 }
 
-/** What the caller does with an answer; a promise it returns is awaited. */
-export type Callback = () => void | Promise<void>;
-
-/** Sends one checklist or one record and tells the caller how the server took it. */
+/** Sends one checklist or one record and answers how the server took it. */
 export class DataUploader {
-  /** Calls exactly one callback when an answer arrives, none when no usable answer does. */
-  async uploadChecklist(checklist: Checklist, onSuccess: Callback, onFailure: Callback): Promise<void> {
-    await this.send(SAVE_CHECKLIST_PATH, { fields: checklist.toJson() }, onSuccess, onFailure);
+  uploadChecklist(checklist: Checklist, signal?: AbortSignal): Promise<Result<void>> {
+    return postForm(SAVE_CHECKLIST_PATH, { fields: checklist.toJson() }, signal);
   }
 
-  async uploadRecord(record: Record, onSuccess: Callback, onFailure: Callback): Promise<void> {
-    await this.send(SAVE_RECORD_PATH, { fields: record.toJson() }, onSuccess, onFailure);
-  }
-
-  private async send(
-    path: string,
-    form: MultipartForm,
-    onSuccess: Callback,
-    onFailure: Callback,
-  ): Promise<void> {
-    const answer = await postForm(path, form);
-    if (answer === undefined) return;
-    if (answer.success) await onSuccess();
-    else await onFailure();
+  uploadRecord(record: Record, signal?: AbortSignal): Promise<Result<void>> {
+    return postForm(SAVE_RECORD_PATH, { fields: record.toJson() }, signal);
   }
 }

@@ -12,7 +12,7 @@ import { makeTrack } from '../testing/factories';
 import { logInAs } from '../testing/profile';
 import { restartOn } from '../testing/startup';
 import { readKml } from './kml';
-import { TrackJournal } from './TrackJournal';
+import { parseJournal, TrackJournal } from './TrackJournal';
 import { getLocationSettings, recoverTrack, TrackTool, unfinishedTracks } from './TrackTool';
 
 let device: FakePlatform;
@@ -169,6 +169,35 @@ describe('the journal of a recording', () => {
     expect(empty).toEqual({ trackId: 'empty', points: [] });
     expect(await recoverTrack(empty ?? { trackId: '', points: [] })).toBeUndefined();
     expect(await device.files.exists('/documents/track_journals/empty.jsonl')).toBe(false);
+  });
+
+  it.each([
+    ['a list', '[1,2,3,4]'],
+    ['a text', '"30.5,114.3"'],
+    ['a number', '42'],
+    ['null', 'null'],
+    ['an object without a time', '{"lat":1,"lon":2,"ele":3}'],
+    ['an object with a text latitude', '{"lat":"1","lon":2,"ele":3,"time":4}'],
+    ['an object with an endless value', '{"lat":1e999,"lon":2,"ele":3,"time":4}'],
+  ])('skips a journal line that is valid JSON but no waypoint: %s', (_, line) => {
+    const good = '{"lat":1,"lon":2,"ele":3,"time":4}';
+    expect(parseJournal(`${good}\n${line}\n${good}\n`)).toEqual([
+      { lat: 1, lon: 2, ele: 3, time: 4 },
+      { lat: 1, lon: 2, ele: 3, time: 4 },
+    ]);
+  });
+
+  it('keeps the journal of a recovered track whose storing fails, to be saved another time', async () => {
+    const path = '/documents/track_journals/t-lost.jsonl';
+    await device.files.writeText(path, '{"lat":1,"lon":2,"ele":3,"time":4}\n');
+    const [unfinished] = await TrackJournal.unfinished();
+    if (!unfinished) throw new Error('no journal');
+    await DbManager.db.database.execute(
+      "CREATE TRIGGER refuse BEFORE INSERT ON track BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    await expect(recoverTrack(unfinished)).rejects.toThrow('disk full');
+    expect(await device.files.exists(path)).toBe(true);
+    expect((await TrackJournal.unfinished()).map((u) => u.points.length)).toEqual([1]);
   });
 
   it('drops the journal of a track that was stored before the app ended', async () => {

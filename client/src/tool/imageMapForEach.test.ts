@@ -71,7 +71,7 @@ describe('imageMapForEach', () => {
     expect(uploads.map((list) => list.map((r) => r.imageId))).toEqual([[c.picture.id]]);
   });
 
-  it('deletes the row of a picture removed from the grid and leaves its file', async () => {
+  it('deletes the row of a picture removed from the grid, and its gallery copy once no row names it', async () => {
     const a = await picture('a.jpg', true);
     const b = await picture('b.jpg', true);
     expect(
@@ -81,7 +81,8 @@ describe('imageMapForEach', () => {
       ),
     ).toBe(1);
     expect(await storedIds()).toEqual(['row-b.jpg']);
-    expect(await device.gallery.lookup(a.picture.id)).toEqual(a.picture);
+    await expect.poll(() => device.gallery.lookup(a.picture.id)).toBeUndefined();
+    expect(await device.gallery.lookup(b.picture.id)).toEqual(b.picture);
     expect(uploads).toEqual([]);
   });
 

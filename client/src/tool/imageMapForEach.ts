@@ -4,12 +4,13 @@ import type { Checklist } from '../models/Checklist';
 import { DbImage } from '../models/DbImage';
 import { newObjectId } from '../models/ObjectIdentifier';
 import { platform } from '../platform';
+import { Log } from '../log';
 import { DataUpload } from './DataUpload';
+import { releasePictureFiles } from './galleryCopies';
 import { ImageTool } from './ImageTool';
 import { Messages } from './Messages';
 import { IMAGES_WAIT_FOR_WIFI, waitsForWifi } from './wifiOnly';
 import type { PictureGridState } from './PictureGridState';
-import { Log } from '../log';
 
 /** The new rows and the rows to delete for the grid's pictures against the stored rows. */
 export async function pictureRows(
@@ -107,6 +108,8 @@ export async function imageMapForEach(
     Log.error('pictures', `the picture rows of record ${recordId} could not be written`, error);
     return 0;
   }
+  // The copies of removed pictures go once no row names them; saving does not wait.
+  void releasePictureFiles(rows.removed.map((row) => row.imagePath));
   // 5. The upload reports by itself; saving does not wait for it.
   if (rows.added.length > 0) startUpload(rows.added);
   // 6. Every row written as planned.

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { writeKmlPlain } from '../bench/kmlPlain';
 import { KmlError, readKml, writeKml, type Waypoint } from './kml';
 
@@ -58,5 +58,27 @@ describe('readKml', () => {
       '</Document></kml>';
     expect(readKml(text)).toEqual([{ lon: 114.1, lat: 30.2, ele: 0, time: Date.UTC(2024, 4, 1) }]);
     expect(readKml('<kml><Document></Document></kml>')).toEqual([]);
+  });
+});
+
+// Node applies a new TZ at once: a time written as the device's local time and
+// marked "Z" agrees with UTC only when the device runs in UTC, as CI does.
+const zoneBefore = process.env.TZ;
+afterAll(() => {
+  if (zoneBefore === undefined) delete process.env.TZ;
+  else process.env.TZ = zoneBefore;
+});
+
+describe.each(['Asia/Shanghai', 'UTC'])('in the zone %s', (zone) => {
+  beforeEach(() => {
+    process.env.TZ = zone;
+  });
+
+  it('writes each fix at its moment in UTC, and reads the same moment back', () => {
+    const local = new Date('2024-05-01T08:30:05.250+08:00').getTime();
+    const text = writeKml([{ lat: 1, lon: 2, ele: 3, time: local }]);
+    expect(text).toContain('<when>2024-05-01T00:30:05.250Z</when>');
+    expect(readKml(text)[0]?.time).toBe(local);
+    expect(writeKmlPlain([{ lat: 1, lon: 2, ele: 3, time: local }])).toBe(text);
   });
 });

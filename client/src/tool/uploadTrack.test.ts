@@ -7,22 +7,26 @@ import { jsonResponse } from '../platform/fake/http';
 import { openTestDb } from '../testing/database';
 import { makeTrack } from '../testing/factories';
 import { logInAs } from '../testing/profile';
+import { DataUpload } from './DataUpload';
+import { Messages } from './Messages';
 import { uploadTrack } from './uploadTrack';
 
 let device: FakePlatform;
 let told: string[];
-let uploaded: string[];
-const handlers = {
-  tell: (text: string) => told.push(text),
-  onUploaded: (track: Track) => uploaded.push(track.id),
-};
+/** The tracks whose rows are marked sent, as the track list shows them. */
+const uploaded = async () =>
+  (await DbManager.db.trackDao.getAll())
+    .filter((t) => t.sync === 1)
+    .map((t) => t.id)
+    .toSorted();
 
 beforeEach(async () => {
   device = (await openTestDb()).device;
   await Shared.init();
   logInAs({ session: 'abc' });
   told = [];
-  uploaded = [];
+  DataUpload.reset();
+  Messages.install((text) => told.push(text));
 });
 
 async function stored(id: string, name: string, file = `/documents/files/${name}.kml`): Promise<Track> {
@@ -43,7 +47,7 @@ async function stored(id: string, name: string, file = `/documents/files/${name}
 describe('uploadTrack', () => {
   it('sends the fields in order with the document, marks the track and says so', async () => {
     await stored('65f0c0ffee0000000000a001', '000123-20240501-001');
-    await uploadTrack(handlers);
+    await uploadTrack();
     const request = device.http.last;
     expect(request?.method).toBe('POST');
     expect(request?.url).toBe('/api/user/track/save');
@@ -65,7 +69,7 @@ describe('uploadTrack', () => {
     expect(file).toMatchObject({ field: 'kml', filename: '000123-20240501-001.kml' });
     expect(new TextDecoder().decode(file?.bytes)).toBe('<kml>65f0c0ffee0000000000a001</kml>');
     expect(told).toEqual(['轨迹000123-20240501-001上传成功']);
-    expect(uploaded).toEqual(['65f0c0ffee0000000000a001']);
+    expect(await uploaded()).toEqual(['65f0c0ffee0000000000a001']);
     expect((await DbManager.db.trackDao.getAll())[0]?.sync).toBe(1);
   });
 
@@ -80,16 +84,16 @@ describe('uploadTrack', () => {
   ])('leaves the track unsent after %s', async (_, answer, messages) => {
     await stored('t1', 'n1');
     device.http.respond(answer);
-    await uploadTrack(handlers);
+    await uploadTrack();
     expect(told).toEqual(messages);
-    expect(uploaded).toEqual([]);
+    expect(await uploaded()).toEqual([]);
     expect((await DbManager.db.trackDao.getUnsynced()).map((t) => t.id)).toEqual(['t1']);
   });
 
   it('says nothing without network', async () => {
     await stored('t1', 'n1');
     device.http.fail();
-    await uploadTrack(handlers);
+    await uploadTrack();
     expect(told).toEqual([]);
     expect(await DbManager.db.trackDao.getUnsynced()).toHaveLength(1);
   });
@@ -99,8 +103,8 @@ describe('uploadTrack', () => {
     const lost = await stored('b', 'n-b');
     await stored('c', 'n-c');
     await device.files.delete(lost.file);
-    await uploadTrack(handlers);
-    expect(uploaded.toSorted()).toEqual(['a', 'c']);
+    await uploadTrack();
+    expect(await uploaded()).toEqual(['a', 'c']);
     expect((await DbManager.db.trackDao.getUnsynced()).map((t) => t.id)).toEqual(['b']);
   });
 
@@ -114,11 +118,11 @@ describe('uploadTrack', () => {
           waiting.push(() => resolve(jsonResponse({ success: true, message: '', data: null }))),
         ),
     );
-    const done = uploadTrack(handlers);
+    const done = uploadTrack();
     for (let i = 0; i < 10 && waiting.length < 2; i++) await new Promise((r) => setTimeout(r, 0));
     expect(waiting).toHaveLength(2);
     for (const go of waiting) go();
     await done;
-    expect(uploaded.toSorted()).toEqual(['a', 'b']);
+    expect(await uploaded()).toEqual(['a', 'b']);
   });
 });

@@ -65,12 +65,11 @@ describe('automatic uploads on mobile data', () => {
     const track = makeTrack({ id: 't1', trackName: 'n1', file: '/documents/files/n1.kml' });
     await DbManager.db.trackDao.insertOne(track);
     await device.files.writeText(track.file, '<kml/>');
-    const handlers = { tell: (text: string) => told.push(text), onUploaded: () => undefined };
     device.network.type = 'cellular';
-    expect(await uploadTrackUnlessOnMobileData(handlers)).toBe(false);
+    expect(await uploadTrackUnlessOnMobileData()).toBe(false);
     expect(device.http.requests).toEqual([]);
     device.network.type = 'wifi';
-    expect(await uploadTrackUnlessOnMobileData(handlers)).toBe(true);
+    expect(await uploadTrackUnlessOnMobileData()).toBe(true);
     expect(device.http.requests).toHaveLength(1);
     expect(told).toEqual(['轨迹n1上传成功']);
   });

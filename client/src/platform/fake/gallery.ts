@@ -96,4 +96,10 @@ export class FakeGallery implements Gallery {
   thumbnailUrl(picture: GalleryPicture): Promise<ViewUrl | undefined> {
     return this.inner.thumbnailUrl(picture);
   }
+  removeFile(path: string): Promise<void> {
+    return this.inner.removeFile(path);
+  }
+  clear(): Promise<void> {
+    return this.inner.clear();
+  }
 }

@@ -58,6 +58,7 @@ export class FakeHttp implements Http {
   async send(request: HttpRequest): Promise<HttpResponse> {
     this.requests.push(request);
     if (this.offline) throw new HttpError(`request to ${request.url} failed: offline`);
+    if (request.signal?.aborted) throw new HttpError(`request to ${request.url} ended`);
     return this.handler(request);
   }
 

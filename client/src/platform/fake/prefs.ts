@@ -21,6 +21,13 @@ export class MemoryPreferenceStore implements RawPreferenceStore, PreferencesPro
     this.raw.delete(key);
   }
 
+  /** All or nothing, as the browser's transaction is. */
+  async writeMany(set: readonly (readonly [string, string])[], remove: readonly string[]): Promise<void> {
+    if (this.failure) throw this.failure;
+    for (const key of remove) this.raw.delete(key);
+    for (const [key, raw] of set) this.raw.set(key, raw);
+  }
+
   load(): Promise<CachedPreferences> {
     return CachedPreferences.load(this);
   }

@@ -125,6 +125,17 @@ export function makeFolderGallery({ files, chooser, measure, makeUrl }: FolderGa
     async viewUrl(path) {
       return makeUrl(await files.readBytes(path), path);
     },
+    async removeFile(path) {
+      const base = `${await root()}/`;
+      if (!path.startsWith(base)) return;
+      const id = path.slice(base.length).split('/')[0] ?? '';
+      // Only a picture directory by its identifier, never anything above it.
+      if (!ID.test(id)) return;
+      await files.deleteDir(`${base}${id}`);
+    },
+    async clear() {
+      await files.deleteDir(await root());
+    },
     async thumbnailUrl(picture) {
       const found = await find(picture.id);
       if (!found) return undefined;

@@ -42,6 +42,13 @@ export interface Gallery {
    * the picture itself when it has none; nothing when its file is missing.
    */
   thumbnailUrl(picture: GalleryPicture): Promise<ViewUrl | undefined>;
+  /**
+   * Deletes the gallery's copy that holds the file at `path` (its thumbnail too);
+   * a path outside the gallery, or one already gone, is left alone.
+   */
+  removeFile(path: string): Promise<void>;
+  /** Deletes every copy of the gallery (at logout: the next user finds none). */
+  clear(): Promise<void>;
 }
 
 /** A picture as the device hands it over, before it enters the gallery. */

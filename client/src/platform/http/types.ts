@@ -25,6 +25,11 @@ export interface HttpRequest {
   headers: HttpHeaders;
   /** Sent as multipart/form-data; only with POST. */
   form?: MultipartForm;
+  /**
+   * Ends the request when it fires (a time limit, a cancelled upload): the call
+   * rejects with an `HttpError`, and the connection is let go where the platform can.
+   */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {

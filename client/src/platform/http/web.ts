@@ -9,6 +9,8 @@ import {
   type MultipartForm,
 } from './types';
 
+let writtenCookie: string | undefined;
+
 /**
  * Browsers forbid a Cookie header, so the cookie is written for the page's origin
  * right before the request, which then carries it. That reaches only a server on
@@ -24,8 +26,14 @@ function deliverCookie(request: HttpRequest): HttpHeaders {
       `the browser cannot send a cookie to ${target.origin}; serve the API from this origin`,
     );
   }
-  // Lax: a page of another site that posts to the server does not get the session along.
-  document.cookie = `${cookie}; path=/; SameSite=Lax`;
+  // Written only when it changed: setting document.cookie waits for the browser's
+  // cookie store, which a run of a thousand uploads would otherwise pay each time.
+  // The server sets no cookie of its own, so the one written last is the one held.
+  if (cookie !== writtenCookie) {
+    // Lax: a page of another site that posts to the server does not get the session along.
+    document.cookie = `${cookie}; path=/; SameSite=Lax`;
+    writtenCookie = cookie;
+  }
   return withoutHeader(request.headers, 'Cookie');
 }
 
@@ -58,6 +66,7 @@ export const webHttp = {
       headers,
       body: request.form ? formData(request.form) : undefined,
       credentials: 'same-origin',
+      signal: request.signal,
     });
     return {
       status: response.status,

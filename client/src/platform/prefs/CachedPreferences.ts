@@ -82,6 +82,24 @@ export class CachedPreferences implements Preferences {
     });
   }
 
+  update(set: readonly (readonly [string, Value])[], remove: readonly string[]): Promise<void> {
+    for (const [key, value] of set) {
+      if (typeof value === 'number' && !Number.isInteger(value))
+        return Promise.reject(new TypeError(`${key}: not a whole number`));
+    }
+    const raw = set.map(([key, value]) => [key, JSON.stringify(value)] as const);
+    return this.queue.run(async () => {
+      if (this.store.writeMany) {
+        await this.store.writeMany(raw, remove);
+      } else {
+        for (const key of remove) await this.store.remove(key);
+        for (const [key, text] of raw) await this.store.write(key, text);
+      }
+      for (const key of remove) this.values.delete(key);
+      for (const [key, value] of set) this.values.set(key, value);
+    });
+  }
+
   private set(key: string, value: Value): Promise<void> {
     const raw = JSON.stringify(value);
     return this.queue.run(async () => {

@@ -18,6 +18,18 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+/**
+ * Resolves once the transaction is committed; with strict durability the browser
+ * says so only when it is on disk, so a secret written just before a crash is kept.
+ */
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.addEventListener('complete', () => resolve());
+    tx.addEventListener('error', () => reject(tx.error ?? new Error('IndexedDB transaction failed')));
+    tx.addEventListener('abort', () => reject(tx.error ?? new Error('IndexedDB transaction aborted')));
+  });
+}
+
 function openDb(): Promise<IDBDatabase> {
   const req = indexedDB.open(DB_NAME, 1);
   req.addEventListener('upgradeneeded', () => {
@@ -108,12 +120,16 @@ class WebSecureStore implements SecureStore {
     );
     const item: SealedItem = { iv, data };
     const db = await this.database();
-    await request(db.transaction(ITEMS, 'readwrite').objectStore(ITEMS).put(item, name));
+    const tx = db.transaction(ITEMS, 'readwrite', { durability: 'strict' });
+    tx.objectStore(ITEMS).put(item, name);
+    await committed(tx);
   }
 
   async remove(name: string): Promise<void> {
     const db = await this.database();
-    await request(db.transaction(ITEMS, 'readwrite').objectStore(ITEMS).delete(name));
+    const tx = db.transaction(ITEMS, 'readwrite', { durability: 'strict' });
+    tx.objectStore(ITEMS).delete(name);
+    await committed(tx);
   }
 }
 

@@ -134,10 +134,10 @@ describe('TeamSpecies', () => {
 
     // Another member's record arrives on the server as this phone's upload is accepted.
     teamRecords.push(serverRecord({ _id: 's2', speciesNumber: '121', species: '苍鹭' }));
-    const [stored] = await db.recordDao.getByChecklist('c1');
+    // The upload's answer marks the row sent, as the uploads do (a local update stores it unsent).
+    const stored = await db.recordDao.getStamped('new1');
     if (!stored) throw new Error('no record');
-    stored.sync = 1;
-    await db.recordDao.updateOne(stored);
+    await db.recordDao.markSent([{ id: 'new1', revision: stored.revision }]);
     Changes.tables('Record', ['new1']);
     await expect.poll(asked).toBe(2);
     await expect.poll(() => m.mark(HERON)).toBe('has');

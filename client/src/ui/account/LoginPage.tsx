@@ -247,6 +247,9 @@ export function LoginPage({ fromStartup, shell }: { fromStartup: boolean; shell?
       ok: '登录成功。',
     });
     if (!taken) return;
+    // The shell shows only once the profile is on the device: a crash right after
+    // the login must not come back to an empty login screen.
+    await UserProfile.flush();
     LoginPageState.endCountdown();
     if (!mounted.current) return;
     if (fromStartup && shell) Navigator.replaceRoot(shell());

@@ -1,8 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { avatarUrlOf, freshAvatarUrlOf } from '../../api/avatarUrl';
 import { config } from '../../config';
-import { Changes } from '../../entity/Changes';
 import { UserProfile } from '../../entity/UserProfile';
 import { AppBar } from '../app/AppBar';
 import { Icon } from '../app/Icon';
@@ -10,13 +9,14 @@ import type { IconName } from '../app/icons';
 import { Navigator } from '../app/Navigator';
 import { AboutPage } from './AboutPage';
 import { LoginPage } from './LoginPage';
-import { announceLogin } from './openLogin';
 import { PdfPage } from './PdfPage';
 import { SettingsPage } from './SettingsPage';
 import { UserInfoPage } from './UserInfoPage';
 import { CardX } from '../controls/CardX';
 import { Avatar } from '../controls/NetworkImage';
-import { startDataUpload } from './dataUpload';
+import { DataUpload } from '../../tool/DataUpload';
+import { useChanges, useStored, type Watched } from '../app/useStored';
+import { cancelDataUpload, startDataUpload, useUploadProgress } from './dataUpload';
 import './MineFragment.css';
 
 /** The export page comes with its ZIP and CSV libraries, so it is loaded only when asked for. */
@@ -25,13 +25,51 @@ async function openExport(): Promise<void> {
   await Navigator.push(() => <ExportPage />);
 }
 
-function getSettingsItem(icon: IconName, title: string, onTap: () => void) {
+function getSettingsItem(icon: IconName, title: string, onTap: () => void, detail?: string) {
   return (
     <button type="button" className="settings-item" onClick={onTap}>
       <Icon name={icon} size={24} />
       <span className="settings-item-title">{title}</span>
+      {detail !== undefined && <span className="settings-item-detail">{detail}</span>}
       <Icon name="chevronRight" size={24} className="settings-item-chevron" />
     </button>
+  );
+}
+
+const PROFILE: readonly Watched[] = ['profile'];
+
+/** The avatar of who is logged in, fetched afresh, or the default picture. */
+function currentAvatarUrl(): string {
+  return UserProfile.logged && UserProfile.id !== undefined
+    ? freshAvatarUrlOf(UserProfile.id)
+    : config.defaultAvatarUrl;
+}
+
+/** Who the tab shows: the logged-in user's name, or nobody. */
+async function readWho(): Promise<{ logged: boolean; name: string }> {
+  return { logged: UserProfile.logged, name: UserProfile.name ?? '' };
+}
+
+const UNSENT_TABLES: readonly Watched[] = ['Checklist', 'Record', 'IMAGE', 'Track'];
+
+function countWaiting(): Promise<number> {
+  return DataUpload.countWaiting();
+}
+
+/** "上传数据", with how many items wait, or the running job's progress and its cancel button. */
+function UploadLine() {
+  const { stored: waiting } = useStored(countWaiting, UNSENT_TABLES);
+  const progress = useUploadProgress();
+  const count = waiting.state === 'loaded' && waiting.value > 0 ? `${waiting.value}条待上传` : undefined;
+  return (
+    <div className="upload-line">
+      {getSettingsItem('cloudUpload', '上传数据', startDataUpload, progress ?? count)}
+      {progress !== undefined && (
+        <button type="button" className="upload-cancel" onClick={cancelDataUpload}>
+          取消
+        </button>
+      )}
+    </div>
   );
 }
 
@@ -42,38 +80,23 @@ export function MineFragment({ refreshList }: { refreshList: () => void }) {
       ? avatarUrlOf(UserProfile.id)
       : config.defaultAvatarUrl,
   );
-  const [, redraw] = useState(0);
-
-  const showProfile = useCallback(() => {
-    setAvatarUrl(
-      UserProfile.logged && UserProfile.id !== undefined
-        ? freshAvatarUrlOf(UserProfile.id)
-        : config.defaultAvatarUrl,
-    );
-    redraw((n) => n + 1);
-  }, []);
-
-  // A login made from another tab shows here too.
-  useEffect(
-    () =>
-      Changes.subscribe((change) => {
-        if (change.kind === 'profile') showProfile();
-      }),
-    [showProfile],
-  );
+  // Log-in, log-out and rename change who is shown, wherever they happened.
+  const { stored: who } = useStored(readWho, PROFILE);
+  useChanges(PROFILE, (change) => {
+    if (change.kind === 'profile' && change.what !== 'rename') setAvatarUrl(currentAvatarUrl());
+  });
 
   const openUser = async () => {
-    const loggingIn = !UserProfile.logged;
-    const result = loggingIn
-      ? await Navigator.push<boolean>(() => <LoginPage fromStartup={false} />)
-      : await Navigator.push<boolean>(() => <UserInfoPage />);
+    const result = UserProfile.logged
+      ? await Navigator.push<boolean>(() => <UserInfoPage />)
+      : await Navigator.push<boolean>(() => <LoginPage fromStartup={false} />);
     if (result !== true) return;
     refreshList();
-    showProfile();
-    if (loggingIn) announceLogin();
+    // A new avatar chosen on the information page comes fetched afresh.
+    setAvatarUrl(currentAvatarUrl());
   };
 
-  const name = UserProfile.logged ? (UserProfile.name ?? '') : '注册/登录';
+  const name = who.state === 'loaded' && who.value.logged ? who.value.name : '注册/登录';
 
   return (
     <IonPage id="mine-fragment">
@@ -90,7 +113,7 @@ export function MineFragment({ refreshList }: { refreshList: () => void }) {
           <CardX>
             <div className="mine-entries">
               {getSettingsItem('settings', '设置', () => void Navigator.push(() => <SettingsPage />))}
-              {getSettingsItem('cloudUpload', '上传数据', startDataUpload)}
+              <UploadLine />
               {getSettingsItem('fileDownload', '导出数据', () => void openExport())}
               {getSettingsItem('info', '关于', () => void Navigator.push(() => <AboutPage />))}
               {getSettingsItem('book', '使用手册', () => void Navigator.push(() => <PdfPage />))}

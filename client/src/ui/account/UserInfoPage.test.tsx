@@ -7,7 +7,7 @@ import { UserProfile } from '../../entity/UserProfile';
 import { makeFakePlatform } from '../../platform/fake';
 import { fakePictureBytes } from '../../platform/fake/gallery';
 import { jsonResponse } from '../../platform/fake/http';
-import { makeChecklist, makeRecord } from '../../testing/factories';
+import { makeChecklist, makeImage, makeRecord, makeTrack } from '../../testing/factories';
 import { SMALL_REFERENCE_LISTS } from '../../testing/referenceLists';
 import { restartOn } from '../../testing/startup';
 import { AppFailure } from '../app/AppFailure';
@@ -15,6 +15,7 @@ import { Navigator } from '../app/Navigator';
 import { toldToasts } from '../app/toast';
 import { statusText, UserInfoPage, userIdText } from './UserInfoPage';
 import { pushScreen, screenHarness } from '../../testing/screen';
+import { storeSent } from '../../testing/database';
 
 const screens = screenHarness(() => ({ device: makeFakePlatform(SMALL_REFERENCE_LISTS) }));
 
@@ -173,9 +174,18 @@ describe('the avatar', () => {
 });
 
 describe('logging out', () => {
+  it('deletes the gallery copies of the pictures, so the next user finds none', async () => {
+    await screens.device.gallery.add('mine.jpg', 4, 3);
+    expect(await screens.device.gallery.list()).toHaveLength(1);
+    const { result } = await open();
+    fireEvent.click(screen.getByText('退出账号'));
+    expect(await result).toBe(true);
+    expect(await screens.device.gallery.list()).toEqual([]);
+  });
+
   it('clears the profile, deletes the database and closes with true', async () => {
     const kept = DbManager.db;
-    await DbManager.db.checklistDao.insertOne(makeChecklist({ sync: 1 }));
+    await storeSent(DbManager.db.checklistDao, makeChecklist());
     expect(await DbManager.db.checklistDao.getAll()).toHaveLength(1);
     const { result } = await open();
     fireEvent.click(screen.getByText('退出账号'));
@@ -222,6 +232,29 @@ describe('logging out', () => {
     expect(await result).toBe(true);
     expect(UserProfile.logged).toBe(false);
     expect(await DbManager.db.checklistDao.getAll()).toEqual([]);
+  });
+
+  it.each([
+    ['a picture', () => DbManager.db.imageDao.insertList([makeImage({ id: 'i1' })])],
+    ['a track', () => DbManager.db.trackDao.insertOne(makeTrack({ id: 't1' }))],
+  ])('asks when the only unsent item is %s', async (_, store) => {
+    await store();
+    await open();
+    fireEvent.click(screen.getByText('退出账号'));
+    expect(await screen.findByText('有1条数据尚未上传，退出后将从本机删除。')).toBeDefined();
+    click('取消');
+    await waitFor(() => expect(screen.queryByText('仍要退出')).toBeNull());
+    expect(UserProfile.logged).toBe(true);
+  });
+
+  it('asks when the store cannot be read, since nobody can tell what the logout would delete', async () => {
+    await DbManager.db.database.execute('DROP TABLE `Track`');
+    await open();
+    fireEvent.click(screen.getByText('退出账号'));
+    expect(await screen.findByText('本机数据无法读取，退出后将从本机删除。')).toBeDefined();
+    click('取消');
+    await waitFor(() => expect(screen.queryByText('仍要退出')).toBeNull());
+    expect(UserProfile.logged).toBe(true);
   });
 
   it('offers the upload instead, and stays logged in', async () => {

@@ -1,12 +1,6 @@
-import { Changes } from '../../entity/Changes';
 import { homeKey, listKey } from '../app/keys';
 import { Navigator } from '../app/Navigator';
 import { LoginPage } from './LoginPage';
-
-/** Tells every live screen of a login: the tabs read the new user's competitions and checklists. */
-export function announceLogin(): void {
-  Changes.announce({ kind: 'profile', what: 'login' });
-}
 
 /**
  * Opens the login screen over the current one, from a tab other than the mine
@@ -15,8 +9,9 @@ export function announceLogin(): void {
 export async function openLogin(): Promise<boolean> {
   const loggedIn = (await Navigator.push<boolean>(() => <LoginPage fromStartup={false} />)) === true;
   if (!loggedIn) return false;
+  // The profile has announced the login to every live screen already; the two
+  // tabs behind this one read their lists again for the new user.
   listKey.current?.update();
   homeKey.current?.update();
-  announceLogin();
   return true;
 }

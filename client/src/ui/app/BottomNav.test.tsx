@@ -104,8 +104,9 @@ describe('MineFragment', () => {
     // Logging out turns the tab back to "注册/登录".
     fireEvent.click(screen.getByText('观鸟者'));
     fireEvent.click(await screen.findByText('退出账号'));
+    // The tab hears the logout at once; the list refreshes once the page closed with true.
     await screen.findByText('注册/登录');
-    expect(refreshes).toBe(2);
+    await waitFor(() => expect(refreshes).toBe(2));
     expect(screen.getByAltText('头像').getAttribute('src')).toBe('assets/others/default_avatar.png');
   });
 

@@ -218,6 +218,30 @@ describe('joining', () => {
     });
   });
 
+  it('clears the prediction of a game not joined until the team values arrive, so its 0 is never sent', async () => {
+    let joined = false;
+    serve([serverGame({ prediction: 0, best_species: '麻雀' })], {
+      // Once joined, the list with the team's values gets no answer.
+      [LIST]: () =>
+        joined ? Promise.reject(new Error('offline')) : ok({ list: [serverGame({ prediction: 0 })] }),
+      [JOIN]: () => {
+        joined = true;
+        return ok({ team: '翠鸟队' }, '成功加入队伍“翠鸟队”');
+      },
+    });
+    await showArea();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    const dialog = await openJoinDialog();
+    await chooseTeam(dialog, '翠鸟队');
+    typeCode(dialog, 'KF2026');
+    fireEvent.click(within(dialog).getByRole('button', { name: '注册' }));
+    await waitFor(() => expect(cards()[0]?.textContent).toContain('已报名：翠鸟队'));
+    await waitFor(async () => {
+      const [row] = await DbManager.db.gameDao.getById('g1');
+      expect([row?.myTeam, row?.prediction, row?.bestSpecies]).toEqual(['翠鸟队', undefined, undefined]);
+    });
+  });
+
   it('keeps the dialog open when the join gets no answer', async () => {
     serve([serverGame()], { [JOIN]: () => Promise.reject(new Error('offline')) });
     await showArea();

@@ -11,6 +11,7 @@ import { Navigator } from '../app/Navigator';
 import { elapsedText, TrackPage } from './TrackPage';
 import { getEndsLayer } from './TrackMapPage';
 import { screenHarness } from '../../testing/screen';
+import { storeSent } from '../../testing/database';
 
 const screens = screenHarness();
 
@@ -77,8 +78,9 @@ describe('TrackPage permission check', () => {
     await screens.device.files.writeText('/documents/files/a.kml', '<kml/>');
     await screens.device.files.writeText('/documents/files/b.kml', '<kml/>');
     const { trackDao } = DbManager.db;
-    await trackDao.insertOne(
-      makeTrack({ id: 'a', trackName: '000001-20240501-001', sync: 1, file: '/documents/files/a.kml' }),
+    await storeSent(
+      trackDao,
+      makeTrack({ id: 'a', trackName: '000001-20240501-001', file: '/documents/files/a.kml' }),
     );
     // The answer of this upload keeps b unsent.
     screens.device.http.respond(() => ({ status: 500, headers: {}, body: '' }));

@@ -12,6 +12,7 @@ import { AppBar } from '../app/AppBar';
 import { Icon } from '../app/Icon';
 import { Navigator, useMounted, useRoute } from '../app/Navigator';
 import { toast } from '../app/toast';
+import { useStored } from '../app/useStored';
 import { askChoice } from '../controls/ChoiceDialog';
 import { Fab } from '../controls/Fab';
 import { showBrandGuideOnce } from './BrandGuide';
@@ -116,6 +117,10 @@ function getOngoingTrackCard() {
   );
 }
 
+function readTracks(): Promise<Track[]> {
+  return DbManager.db.trackDao.getAll();
+}
+
 /**
  * The track recorder and the list of recorded tracks. Opening it asks for what a
  * recording in the background needs and sends every track the server has not yet
@@ -126,33 +131,21 @@ export function TrackPage() {
   const mounted = useMounted();
   useSyncExternalStore(TrackTool.subscribe, () => TrackTool.snapshot);
   const recording = TrackTool.recording;
-  // undefined while the first query runs, null when it gave no list.
-  const [tracks, setTracks] = useState<Track[] | null | undefined>(undefined);
-
-  const reload = useCallback(() => {
-    DbManager.db.trackDao.getAll().then(
-      (list) => {
-        if (mounted.current) setTracks(list);
-      },
-      (e: unknown) => {
-        console.warn('track list not read', e);
-        if (mounted.current) setTracks(null);
-      },
-    );
-  }, [mounted]);
+  // Read again whenever a track is stored or marked sent, so a label turns by itself.
+  const { stored: tracks } = useStored(readTracks, ['Track']);
 
   // Whether the last automatic upload was held back for Wi-Fi; the unsent cards say so.
   const [waitingForWifi, setWaitingForWifi] = useState(false);
 
   const upload = useCallback(() => {
-    // The uploads run on; each success reloads the list, whose label then turns.
-    uploadTrackUnlessOnMobileData({ tell: toast, onUploaded: reload }).then(
+    // The uploads run on and speak for themselves; the list hears of each one sent.
+    uploadTrackUnlessOnMobileData().then(
       (sent) => {
         if (mounted.current) setWaitingForWifi(!sent);
       },
-      (e: unknown) => console.warn('track upload not started', e),
+      (error: unknown) => Log.warn('track', 'track upload not started', error),
     );
-  }, [reload, mounted]);
+  }, [mounted]);
 
   /** Asks for one permission when it is denied; false when the user chose to leave. */
   const permissionRequester = useCallback(
@@ -184,10 +177,9 @@ export function TrackPage() {
   }, [mounted, permissionRequester]);
 
   useEffect(() => {
-    permissionCheck().catch((e: unknown) => console.warn('permission check failed', e));
-    reload();
+    permissionCheck().catch((e: unknown) => Log.warn('track', 'permission check failed', e));
     upload();
-  }, [permissionCheck, reload, upload]);
+  }, [permissionCheck, upload]);
 
   /** 1. to 6. are the recorder's; 7. the list reloads and the new track is sent. */
   const endTrack = async () => {
@@ -195,7 +187,7 @@ export function TrackPage() {
     try {
       result = await TrackTool.endTrack();
     } catch (e) {
-      console.warn('track not stored', e);
+      Log.warn('track', 'track not stored', e);
       toast(SAVE_FAILED_MESSAGE);
       return;
     }
@@ -204,7 +196,6 @@ export function TrackPage() {
       toast(NO_FIX_MESSAGE);
       return;
     }
-    reload();
     upload();
   };
 
@@ -238,13 +229,13 @@ export function TrackPage() {
       <IonContent className="grey-page">
         <div className="track-list">
           {recording && getOngoingTrackCard()}
-          {tracks === undefined && (
+          {tracks.state === 'loading' && (
             <div className="track-list-state">
               <IonSpinner name="circular" aria-label="加载中" />
             </div>
           )}
-          {tracks === null && <div className="track-list-state">数据库错误</div>}
-          {tracks?.map((track) => getTrackItem(track, waitingForWifi))}
+          {tracks.state === 'failed' && <div className="track-list-state">数据库错误</div>}
+          {tracks.state === 'loaded' && tracks.value.map((track) => getTrackItem(track, waitingForWifi))}
           <div className="track-list-end" />
         </div>
         <div slot="fixed" className="track-page-fab" data-main-fab>

@@ -53,5 +53,5 @@ export async function offerTrackRecovery(): Promise<void> {
     }
   }
   // The saved tracks go to the server like any newly stored one.
-  if (saved) await uploadTrack({ tell: toast, onUploaded: () => undefined });
+  if (saved) await uploadTrack();
 }

@@ -10,6 +10,7 @@ import { toldToasts } from '../app/toast';
 import { EditRecord } from './EditRecord';
 import { pickedObserveTime } from './EditRecordBase';
 import { pushScreen, screenHarness } from '../../testing/screen';
+import { storeSent } from '../../testing/database';
 
 const checklist = makeChecklist({ startTime: T0, endTime: T0.addMilliseconds(3 * 86_400_000) });
 
@@ -29,8 +30,8 @@ const uploadsTo = (path: string) => screens.device.http.requests.filter((r) => r
 
 describe('the record editor', () => {
   it('saves an unchanged form: sync 0, the row updated, the record uploaded, closed with true', async () => {
-    const record = makeRecord({ sync: 1, notes: '树上' });
-    await DbManager.db.recordDao.insertOne(record);
+    const record = makeRecord({ notes: '树上' });
+    await storeSent(DbManager.db.recordDao, record);
     const { result } = await open(record);
     click('保存');
     expect(await result).toBe(true);
@@ -43,8 +44,8 @@ describe('the record editor', () => {
   });
 
   it('refuses an empty count and stores nothing', async () => {
-    const record = makeRecord({ amount: 4, sync: 1 });
-    await DbManager.db.recordDao.insertOne(record);
+    const record = makeRecord({ amount: 4 });
+    await storeSent(DbManager.db.recordDao, record);
     await open(record);
     fireEvent.change(count(), { target: { value: '' } });
     click('保存');
@@ -232,9 +233,10 @@ describe('the record editor', () => {
         id: 'sent',
         imageId: stays.id,
         imagePath: (await screens.device.gallery.fileOf(stays)) ?? '',
-        sync: 1,
       }),
     ]);
+    // A local write stores it unsent; the server's answer marks it sent.
+    await DbManager.db.imageDao.markSent([{ id: 'sent', revision: 1 }]);
     const { result } = await open(record);
     expect(screen.getByRole('button', { name: '图片' })).toBeTruthy();
     const added = await screens.device.gallery.add('b.jpg', 10, 10);

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { storeLoginAnswer } from '../../api/account';
 import { Changes } from '../../entity/Changes';
 import { UserProfile } from '../../entity/UserProfile';
 import type { Checklist } from '../../models/Checklist';
@@ -15,6 +16,7 @@ import { Navigator } from '../app/Navigator';
 import { toldToasts } from '../app/toast';
 import { ObservationFragment, QUIT_TEXT, QUIT_TITLE } from './ObservationFragment';
 import { screenHarness } from '../../testing/screen';
+import { storeSent } from '../../testing/database';
 
 beforeAll(() => {
   // jsdom has no pointer capture; a real browser takes the drag over with it.
@@ -81,7 +83,7 @@ describe('the list', () => {
   });
 
   it('shows a checklist both stored and on the server once, as the server has it', async () => {
-    await screens.db.checklistDao.insertOne(makeChecklist({ id: 'c1', address: '东湖', sync: 1 }));
+    await storeSent(screens.db.checklistDao, makeChecklist({ id: 'c1', address: '东湖' }));
     await screens.db.checklistDao.insertOne(makeChecklist({ id: 'c2', address: '南湖' }));
     routeRequests(screens.device.http, {
       '/api/user/getChecklistList': serverList(makeChecklist({ id: 'c1', address: '东湖 北岸' })),
@@ -122,9 +124,10 @@ describe('a checklist card', () => {
     await screens.db.checklistDao.insertOne(
       makeChecklist({ id: 'c1', address: '东湖', game: 'g1', startTime: start, sync: 0 }),
     );
-    await screens.db.checklistDao.insertOne(
+    // The server's rows are stored as sent.
+    await screens.db.checklistDao.insertList([
       makeChecklist({ id: 'c2', address: '南湖', game: '', startTime: start, sync: 1 }),
-    );
+    ]);
     await showTab();
     await waitFor(() => expect(screen.getByText('东湖观鸟大赛')).toBeTruthy());
     const east = cardOf('东湖');
@@ -168,14 +171,31 @@ describe('a new checklist', () => {
 });
 
 describe('after a login', () => {
-  it("reads the server's checklists of the new user without a pull", async () => {
+  it.each([
+    ['the profile announces', () => Changes.announce({ kind: 'profile', what: 'login' })],
+    [
+      'a login answer is stored',
+      () =>
+        storeLoginAnswer({
+          id: 'u2',
+          phone: '13900000002',
+          password: '********',
+          email: 'b@c.cn',
+          name: '新用户',
+          token: 'tok2',
+          role: 'user',
+          status: 1,
+          number: 7,
+        }),
+    ],
+  ])("reads the server's checklists of the new user without a pull when %s", async (_how, logIn) => {
     await screens.db.checklistDao.insertOne(makeChecklist({ id: 'c1', address: '东湖' }));
     screens.device.http.fail();
     await showTab();
     expect(cardAddresses()).toEqual(['东湖']);
     screens.device.http.online();
     screens.device.http.respond(serverList(makeChecklist({ id: 's1', address: '西湖' })));
-    Changes.announce({ kind: 'profile', what: 'login' });
+    logIn();
     await waitFor(() => expect(cardAddresses().toSorted()).toEqual(['东湖', '西湖'].toSorted()));
   });
 });

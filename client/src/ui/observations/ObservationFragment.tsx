@@ -1,9 +1,8 @@
 import { IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { UserProfile } from '../../entity/UserProfile';
 import { Log } from '../../log';
 import type { Checklist } from '../../models/Checklist';
-import { Changes } from '../../entity/Changes';
 import { openLogin } from '../account';
 import { AppBar } from '../app/AppBar';
 import { useGlobalKey } from '../app/GlobalKey';
@@ -11,6 +10,7 @@ import { Icon } from '../app/Icon';
 import { listKey, type ObservationFragmentState } from '../app/keys';
 import { Navigator } from '../app/Navigator';
 import { useTabShown } from '../app/tabShown';
+import { useChanges, useStored, type Watched } from '../app/useStored';
 import { ChecklistPage } from './ChecklistPage';
 import { EditChecklist } from './EditChecklist';
 import { AlertDialog, DialogButton } from '../controls/AlertDialog';
@@ -58,66 +58,47 @@ async function confirmQuit(id: string): Promise<boolean> {
   return leaving === undefined ? answer === true : await leaving;
 }
 
-/**
- * The lists the tab shows: every `update` publishes a fresh one, and the tab
- * draws the newest. undefined: nothing published yet; null: the store could not
- * be read.
- */
-export class ChecklistListSource {
-  private current: readonly Checklist[] | null | undefined = undefined;
-  private readonly listeners = new Set<() => void>();
-
-  get list(): readonly Checklist[] | null | undefined {
-    return this.current;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  /** Reads every stored checklist, the most recently stored first. */
-  async update(): Promise<void> {
-    this.publish(await readChecklists());
-  }
-
-  /** The server's checklists replace equal stored ones; then the list is read again. */
-  async refresh(): Promise<void> {
-    if (await fetchChecklists()) await this.update();
-  }
-
-  /** A checklist the user left goes from the shown list at once. */
-  remove(id: string): void {
-    const list = this.current;
-    if (list) this.publish(list.filter((checklist) => checklist.id !== id));
-  }
-
-  private publish(list: readonly Checklist[] | null): void {
-    this.current = list;
-    for (const listener of this.listeners) listener();
-  }
+/** Every stored checklist, the most recently stored first; throws when the store cannot be read. */
+async function storedChecklists(): Promise<readonly Checklist[]> {
+  const list = await readChecklists();
+  if (list === null) throw new Error('the stored checklists could not be read');
+  return list;
 }
+
+const CHECKLISTS: readonly Watched[] = ['Checklist'];
+const PROFILE: readonly Watched[] = ['profile'];
 
 /** The second tab: the user's checklists, the newest first. */
 export function ObservationFragment() {
-  const [source] = useState(() => new ChecklistListSource());
-  const list = useSyncExternalStore(
-    useCallback((listener: () => void) => source.subscribe(listener), [source]),
-    () => source.list,
-  );
+  // Read again whenever a checklist is stored, deleted or marked sent.
+  const { stored, reload } = useStored(storedChecklists, CHECKLISTS);
+  // A checklist the user left goes from the shown list at once, even when its row stayed.
+  const [left, setLeft] = useState<ReadonlySet<string>>(() => new Set());
 
-  const state = useMemo<ObservationFragmentState>(() => ({ update: () => void source.update() }), [source]);
+  // The tab's own refresh shows every stored row again, a left one whose row stayed included.
+  const state = useMemo<ObservationFragmentState>(
+    () => ({
+      update: () => {
+        setLeft(new Set());
+        reload();
+      },
+    }),
+    [reload],
+  );
   useGlobalKey(listKey, state);
+
+  /** The server's checklists replace equal stored ones that are sent; the store's news redraws. */
+  const refresh = useCallback(() => fetchChecklists(), []);
 
   useEffect(() => {
     // The stored checklists come first; the server's list follows when it arrives.
-    void source.update().then(() => source.refresh());
-  }, [source]);
+    void refresh();
+  }, [refresh]);
 
   // The competitions' titles, for the cards; read again with every new list.
   const [titles, setTitles] = useState<ReadonlyMap<string, string>>(new Map());
   useEffect(() => {
-    if (!list || list.length === 0) return undefined;
+    if (stored.state !== 'loaded' || stored.value.length === 0) return undefined;
     let live = true;
     void readGameTitles().then((read) => {
       if (live) setTitles(read);
@@ -125,7 +106,7 @@ export function ObservationFragment() {
     return () => {
       live = false;
     };
-  }, [list]);
+  }, [stored]);
 
   // After a login the server's checklists of that user are read the first time
   // the tab is shown, without waiting for a pull.
@@ -136,17 +117,13 @@ export function ObservationFragment() {
     shownNow.current = shown;
     if (!shown || !fetchPending.current) return;
     fetchPending.current = false;
-    void source.refresh();
-  }, [shown, source]);
-  useEffect(
-    () =>
-      Changes.subscribe((change) => {
-        if (change.kind !== 'profile' || change.what !== 'login') return;
-        if (shownNow.current) void source.refresh();
-        else fetchPending.current = true;
-      }),
-    [source],
-  );
+    void refresh();
+  }, [shown, refresh]);
+  useChanges(PROFILE, (change) => {
+    if (change.kind !== 'profile' || change.what !== 'login') return;
+    if (shownNow.current) void refresh();
+    else fetchPending.current = true;
+  });
 
   const newChecklist = async () => {
     if (!UserProfile.logged) {
@@ -156,15 +133,17 @@ export function ObservationFragment() {
     }
     let saved: Checklist | undefined;
     await Navigator.push<boolean>(() => <EditChecklist onSaved={(checklist) => (saved = checklist)} />);
-    await source.update();
+    reload();
     // A saved checklist opens at once, so recording starts without a second tap.
     if (saved !== undefined) await open(saved);
   };
 
   const open = async (checklist: Checklist) => {
     const changed = await Navigator.push<boolean>(() => <ChecklistPage checklist={checklist} />);
-    if (changed === true) await source.update();
+    if (changed === true) reload();
   };
+
+  const list = stored.state === 'loaded' ? stored.value.filter((c) => !left.has(c.id)) : [];
 
   return (
     <IonPage id="observation-fragment">
@@ -173,16 +152,16 @@ export function ObservationFragment() {
         <IonRefresher
           slot="fixed"
           onIonRefresh={(event) => {
-            void source.refresh().finally(() => event.detail.complete());
+            void refresh().finally(() => event.detail.complete());
           }}
         >
           <IonRefresherContent />
         </IonRefresher>
-        {list === undefined ? (
+        {stored.state === 'loading' ? (
           <CentreBox>
             <IonSpinner name="circular" aria-label="加载中" />
           </CentreBox>
-        ) : list === null ? (
+        ) : stored.state === 'failed' ? (
           <CentreBox>数据库错误</CentreBox>
         ) : list.length === 0 ? (
           <EmptyBox text="暂无内容……" />
@@ -193,7 +172,7 @@ export function ObservationFragment() {
                 key={checklist.id}
                 label={checklist.address}
                 confirmDismiss={() => confirmQuit(checklist.id)}
-                onDismissed={() => source.remove(checklist.id)}
+                onDismissed={() => setLeft((before) => new Set(before).add(checklist.id))}
               >
                 {getChecklistItem(checklist, () => void open(checklist), titles.get(checklist.game))}
               </Dismissible>

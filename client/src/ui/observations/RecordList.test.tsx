@@ -9,6 +9,7 @@ import { serverRecord } from '../../testing/competitions';
 import { makeChecklist, makeRecord } from '../../testing/factories';
 import { ChecklistPage } from './ChecklistPage';
 import { pushScreen, screenHarness } from '../../testing/screen';
+import { storeSent } from '../../testing/database';
 
 const checklist = makeChecklist();
 const emptyPage = () => jsonResponse({ success: true, message: '', data: { list: [], total: 0 } });
@@ -31,9 +32,9 @@ describe('a record line', () => {
     [0, true],
     [1, false],
   ])('with sync %d shows the unsent cloud: %s; time as MM/dd HH:mm', async (sync, unsent) => {
-    await DbManager.db.recordDao.insertOne(
-      makeRecord({ sync, observeTime: DateTime.local(2024, 3, 5, 7, 8, 9) }),
-    );
+    const record = makeRecord({ observeTime: DateTime.local(2024, 3, 5, 7, 8, 9) });
+    if (sync === 1) await storeSent(DbManager.db.recordDao, record);
+    else await DbManager.db.recordDao.insertOne(record);
     await openPage();
     await waitFor(() => expect(lines()).toHaveLength(1));
     const line = lines()[0];
@@ -45,7 +46,7 @@ describe('a record line', () => {
 
 describe('the stored and the server records', () => {
   it('asks for page 1 of the checklist and shows a record held in both places once, as the stored copy', async () => {
-    await DbManager.db.recordDao.insertOne(makeRecord({ id: 'r1', amount: 7, sync: 1 }));
+    await storeSent(DbManager.db.recordDao, makeRecord({ id: 'r1', amount: 7 }));
     screens.device.http.respond((request) =>
       request.url.includes('/user/record/getList')
         ? jsonResponse({

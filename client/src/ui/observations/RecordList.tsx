@@ -1,12 +1,13 @@
-import { useCallback, useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import type { Ref } from 'react';
 import { DbManager } from '../../db/DbManager';
 import { Server } from '../../entity/Server';
+import { Log } from '../../log';
 import type { Checklist } from '../../models/Checklist';
 import type { Record } from '../../models/Record';
-import { DataUpload } from '../../tool/DataUpload';
 import { Icon } from '../app/Icon';
-import { Navigator, useMounted } from '../app/Navigator';
+import { Navigator } from '../app/Navigator';
+import { useStored, type Watched } from '../app/useStored';
 import { AlertDialog, DialogButton } from '../controls/AlertDialog';
 import { ExDateTime } from '../controls/ExDateTime';
 import { CentreBox } from '../controls/CentreBox';
@@ -16,9 +17,10 @@ import { LazyList, type LazyListHandle } from '../controls/LazyList';
 import { deleteObject, deleteQuestion } from './deleteObject';
 import { EditRecord } from './EditRecord';
 import { RecordPager } from './RecordPager';
-import { Log } from '../../log';
 import { useRecordEvidence } from './evidence';
 import './RecordList.css';
+
+const RECORDS: readonly Watched[] = ['Record'];
 
 /** What the checklist page may ask of its record list. */
 export interface RecordListHandle {
@@ -89,63 +91,10 @@ export async function confirmDelete(object: Checklist | Record, afterDelete: () 
  * server sent before show once again, exactly once.
  */
 export class RecordListState {
-  /** undefined while the stored records are read; null when that failed. */
-  stored: readonly Record[] | null | undefined = undefined;
   readonly pager: RecordPager;
-  private readonly listeners = new Set<() => void>();
-  private _version = 0;
 
   constructor(readonly checklist: Checklist) {
     this.pager = new RecordPager(checklist.id, () => Server.client);
-  }
-
-  get version(): number {
-    return this._version;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  async readStored(): Promise<readonly Record[] | null> {
-    try {
-      return await DbManager.db.recordDao.getByChecklist(this.checklist.id);
-    } catch (error) {
-      Log.error('records', `the records of checklist ${this.checklist.id} could not be read`, error);
-      return null;
-    }
-  }
-
-  /**
-   * Shows the newest stored records first, a screen's worth, so a long checklist
-   * opens as fast as a short one; answers false when more are stored, and the
-   * caller then reads them all.
-   */
-  async start(): Promise<boolean> {
-    let head: readonly Record[] | null;
-    try {
-      head = await DbManager.db.recordDao.getNewestByChecklist(this.checklist.id, HEAD_LINES);
-    } catch {
-      head = null;
-    }
-    if (head !== null && head.length >= HEAD_LINES) {
-      this.show(head);
-      return false;
-    }
-    this.show(head ?? (await this.readStored()));
-    return true;
-  }
-
-  /** The stored part as read; the list is drawn from it until the paged list holds it. */
-  show(records: readonly Record[] | null): void {
-    this.stored = records;
-    this.changed();
-  }
-
-  private changed(): void {
-    this._version += 1;
-    for (const listener of this.listeners) listener();
   }
 }
 
@@ -160,40 +109,48 @@ function RecordListBody({
   readOnly: boolean;
   onRestart: () => void;
 }) {
-  const mounted = useMounted();
   const list = useRef<LazyListHandle<Record>>(null);
   // Grows after the record editor saved, so count fields show the edited counts.
   const [edits, setEdits] = useState(0);
   const [highlighted, setHighlighted] = useState<string>();
   const highlightTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   useEffect(() => () => clearTimeout(highlightTimer.current), []);
-  useSyncExternalStore(
-    useCallback((listener: () => void) => state.subscribe(listener), [state]),
-    () => state.version,
-  );
-
-  /** Reads the stored records again; the server's records stay. */
-  const updateData = useCallback(async () => {
-    const records = await state.readStored();
-    if (!mounted.current || records === null) return;
-    if (list.current) list.current.updateData(records);
-    else state.show(records);
-  }, [state, mounted]);
-
+  // The stored records, read again whenever a record is stored, deleted or marked
+  // sent (its unsent mark goes); the server's records stay.
+  const readStored = useCallback(() => DbManager.db.recordDao.getByChecklist(state.checklist.id), [state]);
+  const { stored, reload } = useStored(readStored, RECORDS);
+  // The first reading draws the list; later ones go into it. A later reading that
+  // fails leaves the list as it was.
+  const [first, setFirst] = useState<readonly Record[]>();
+  if (first === undefined && stored.state === 'loaded') setFirst(stored.value);
   useEffect(() => {
-    void state.start().then((whole) => {
-      if (!whole) void updateData();
-    });
-  }, [state, updateData]);
+    if (stored.state === 'loaded' && first !== undefined && stored.value !== first)
+      list.current?.updateData(stored.value);
+  }, [stored, first]);
+  // The newest stored records, a screen's worth, may draw the list before the
+  // whole reading has come, so a long checklist opens as fast as a short one.
+  useEffect(() => {
+    let live = true;
+    DbManager.db.recordDao.getNewestByChecklist(state.checklist.id, HEAD_LINES).then(
+      (head) => {
+        if (live && head.length >= HEAD_LINES) setFirst((before) => before ?? head);
+      },
+      (error: unknown) => Log.warn('records', 'the newest records could not be read first', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [state]);
 
-  // A record accepted by the server loses its unsent mark.
-  useEffect(() => DataUpload.onMarked(() => void updateData()), [updateData]);
-
+  const updateData = useCallback(async () => reload(), [reload]);
   useImperativeHandle(
     handle,
     () => ({
       updateData,
-      recordOf: (species) => (list.current?.items ?? state.stored ?? []).find((r) => isOfSpecies(r, species)),
+      recordOf: (species) =>
+        (list.current?.items ?? (stored.state === 'loaded' ? stored.value : first) ?? []).find((r) =>
+          isOfSpecies(r, species),
+        ),
       highlight: (id) => {
         setHighlighted(id);
         clearTimeout(highlightTimer.current);
@@ -202,7 +159,7 @@ function RecordListBody({
         if (index >= 0) list.current?.showIndex(index);
       },
     }),
-    [updateData, state],
+    [updateData, stored, first],
   );
 
   const checklist = state.checklist;
@@ -258,15 +215,16 @@ function RecordListBody({
     [edits, readOnly, highlighted, evidence, openEditor, onRestart],
   );
 
-  const stored = state.stored;
-  if (stored === undefined) return <div className="record-list-area" />;
-  if (stored === null) return <CentreBox className="record-list-area">数据库错误</CentreBox>;
+  if (first === undefined) {
+    if (stored.state === 'failed') return <CentreBox className="record-list-area">数据库错误</CentreBox>;
+    return <div className="record-list-area" />;
+  }
   const pager = state.pager;
   return (
     <LazyList<Record>
       ref={list}
       className={readOnly ? 'record-list-area record-list-locked' : 'record-list-area'}
-      firstItems={stored}
+      firstItems={first}
       loader={() => pager.next()}
       isEnd={() => pager.isEnd()}
       isSame={(a, b) => a.id === b.id}

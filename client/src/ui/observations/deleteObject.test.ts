@@ -5,7 +5,7 @@ import { UserProfile } from '../../entity/UserProfile';
 import type { FakePlatform } from '../../platform/fake';
 import { jsonResponse } from '../../platform/fake/http';
 import { openTestDb } from '../../testing/database';
-import { makeChecklist, makeRecord } from '../../testing/factories';
+import { makeChecklist, makeImage, makeRecord } from '../../testing/factories';
 import { clearToasts, pendingToasts } from '../app/toast';
 import { DELETE_FAILED, deleteObject, deleteQuestion } from './deleteObject';
 
@@ -48,6 +48,22 @@ describe('deleting through the server', () => {
     expect(await stored()).toEqual({ checklists: [], records: [] });
   });
 
+  it('deletes the gallery copies of the pictures that went with it, keeping one another row names', async () => {
+    const gone = await device.gallery.add('a.jpg', 4, 3);
+    const shared = await device.gallery.add('b.jpg', 4, 3);
+    const pathOf = async (p: typeof gone) => (await device.gallery.fileOf(p)) ?? '';
+    await db.imageDao.insertList([
+      makeImage({ id: 'i1', record: 'r1', checklist: 'c1', imagePath: await pathOf(gone) }),
+      makeImage({ id: 'i2', record: 'r2', checklist: 'c1', imagePath: await pathOf(shared) }),
+      // The same picture chosen for a record of another checklist.
+      makeImage({ id: 'i3', record: 'x', checklist: 'c2', imagePath: await pathOf(shared) }),
+    ]);
+    expect(await deleteObject(makeChecklist({ id: 'c1' }))).toBe(true);
+    expect(await device.gallery.lookup(gone.id)).toBeUndefined();
+    expect(await device.gallery.lookup(shared.id)).toEqual(shared);
+    expect((await db.imageDao.getByRecord('x')).map((i) => i.id)).toEqual(['i3']);
+  });
+
   it('keeps everything on a refusal, silently, and still answers done', async () => {
     device.http.respond(() => jsonResponse({ success: false, message: '比赛已结束', data: null }));
     expect(await deleteObject(makeRecord({ id: 'r1' }))).toBe(true);
@@ -71,6 +87,7 @@ describe('deleting through the server', () => {
     );
     expect(await deleteObject(makeRecord({ id: 'r1' }))).toBe(true);
     expect(await deleteObject(makeChecklist({ id: 'c1' }))).toBe(true);
-    expect(await stored()).toEqual({ checklists: [], records: ['r1', 'r2'] });
+    // One transaction: the checklist stays with its records, to be deleted once more.
+    expect(await stored()).toEqual({ checklists: ['c1'], records: ['r1', 'r2'] });
   });
 });

@@ -1,9 +1,10 @@
 import { deleteRequest } from '../../api/checklists';
 import { DbManager } from '../../db/DbManager';
 import { Server } from '../../entity/Server';
+import { Log } from '../../log';
 import { Checklist } from '../../models/Checklist';
 import type { Record } from '../../models/Record';
-import { Log } from '../../log';
+import { releasePictureFiles } from '../../tool/galleryCopies';
 import { resultToast } from '../app/resultToast';
 
 export const DELETE_FAILED = '删除失败，请检查网络';
@@ -26,18 +27,20 @@ export async function deleteObject(object: Checklist | Record): Promise<boolean>
   if (result.kind === 'refused') return true;
   if (!resultToast(result, { failed: DELETE_FAILED })) return false;
   const db = DbManager.db;
+  let picturePaths: string[];
   try {
-    if (kind === 'record') {
-      await db.recordDao.deleteById(object.id);
-    } else {
-      await db.checklistDao.deleteById(object.id);
-      // The records follow their checklist; the server has deleted them too.
-      await db.recordDao.deleteByChecklist(object.id);
-    }
+    // The records (and their pictures) follow their checklist, in the same
+    // transaction: the server has deleted them too, and none may outlive it here.
+    picturePaths =
+      kind === 'record'
+        ? (await db.recordDao.deleteWithPictures(object.id)).picturePaths
+        : (await db.checklistDao.deleteWithContents(object.id)).picturePaths;
   } catch (error) {
     // The server's copy is gone; the question still closes, and a row that
     // stayed here shows again, to be deleted once more.
     Log.warn('delete', `${kind} ${object.id} deleted on the server but not here`, error);
+    return true;
   }
+  await releasePictureFiles(picturePaths);
   return true;
 }

@@ -17,6 +17,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(BackgroundPermissionsPlugin.class);
         registerPlugin(SecureStorePlugin.class);
         registerPlugin(PlatformLocationPlugin.class);
+        registerPlugin(DurablePrefsPlugin.class);
         super.onCreate(savedInstanceState);
         EdgeToEdge.enable(this);
         if (bridge != null) bridge.addWebViewListener(new RendererWatch());

@@ -1,0 +1,289 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page, type Route } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { expect, test } from './fixtures';
+import { openApp, smsCode, uniquePhone } from './helpers';
+
+const PASSWORD = 'birding-2024';
+
+/** A new user registered through the server's own requests; answers the number. */
+async function registerByRequests(page: Page): Promise<string> {
+  const phone = uniquePhone();
+  const sent = await page.request.get(`/api/user/sendsmscode?phone=${phone}&type=register`);
+  const { data: session } = (await sent.json()) as { data?: unknown };
+  expect(typeof session).toBe('string');
+  const query = new URLSearchParams({
+    phone,
+    password: PASSWORD,
+    name: '上传测试者',
+    email: `${phone}@example.cn`,
+    sms_code: await smsCode(page, phone),
+  });
+  const registered = await page.request.get(`/api/user/register?${query.toString()}`, {
+    headers: { Cookie: `session=${String(session)}` },
+  });
+  expect(((await registered.json()) as { success?: unknown }).success).toBe(true);
+  return phone;
+}
+
+async function logIn(page: Page, phone: string): Promise<void> {
+  await page.getByLabel('电话号码').fill(phone);
+  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.locator('#bottom-nav')).toBeVisible();
+}
+
+/** Stores `checklists` unsent checklists with `perChecklist` records each; answers their ids. */
+async function storeUnsent(page: Page, checklistCount: number, recordsEach: number) {
+  return page.evaluate(
+    async ({ checklists, perChecklist }) => {
+      const hooks = window.__lanteoBench;
+      if (!hooks) throw new Error('no bench hooks');
+      const { Checklist, Record, newObjectId } = hooks.entities();
+      const profile = hooks.profile();
+      const db = hooks.db();
+      const out: { checklist: string; records: string[] }[] = [];
+      for (let c = 0; c < checklists; c++) {
+        const checklist = new Checklist({
+          id: newObjectId(),
+          environment: '湿地',
+          lon: 114.3,
+          lat: 30.5,
+          province: '湖北省',
+          city: '武汉市',
+          county: '洪山区',
+          countyCode: '420111',
+          address: `东湖 ${c}`,
+          creator: profile.id ?? '',
+          creatorName: profile.name ?? '',
+        });
+        await db.checklistDao.insertOne(checklist);
+        const records: string[] = [];
+        for (let r = 0; r < perChecklist; r++) {
+          const record = new Record({
+            id: newObjectId(),
+            species: '喜鹊',
+            speciesNumber: '1',
+            environment: '湿地',
+            amount: 1,
+            checklist: checklist.id,
+            creator: profile.id ?? '',
+            creatorName: profile.name ?? '',
+          });
+          await db.recordDao.insertOne(record);
+          records.push(record.id);
+        }
+        out.push({ checklist: checklist.id, records });
+      }
+      return out;
+    },
+    { checklists: checklistCount, perChecklist: recordsEach },
+  );
+}
+
+const unsentCount = (page: Page) =>
+  page.evaluate(async () => {
+    const upload = window.__lanteoBench?.dataUpload();
+    return upload ? upload.countWaiting() : -1;
+  });
+
+const recordSync = (page: Page, checklist: string) =>
+  page.evaluate(async (id) => {
+    const rows = (await window.__lanteoBench?.db().recordDao.getByChecklist(id)) ?? [];
+    return rows.map((r) => [r.amount, r.sync]);
+  }, checklist);
+
+/** The amounts the server holds for the records of a checklist. */
+async function serverAmounts(page: Page, checklist: string): Promise<number[]> {
+  const body = await page.evaluate(
+    (id) =>
+      fetch('/api/user/record/getList', {
+        method: 'POST',
+        body: new URLSearchParams({ checklist: id, page: '1', size: '10' }),
+      }).then((r) => r.json() as Promise<{ data?: { list?: { amount?: unknown }[] } }>),
+    checklist,
+  );
+  return (body.data?.list ?? []).map((r) => Number(r.amount));
+}
+
+async function openChecklistPage(page: Page, id: string) {
+  expect(await page.evaluate((c) => window.__lanteoBench?.openChecklist(c), id)).toBe(true);
+  const checklistPage = page.locator('#checklist-page');
+  await expect(checklistPage.locator('.record-line')).toHaveCount(1);
+  return checklistPage;
+}
+
+async function setCount(page: Page, checklistPage: ReturnType<Page['locator']>, count: string) {
+  const field = checklistPage.locator('.record-line').getByLabel('数量');
+  await field.fill(count);
+  // Leaving the field stores the record and starts its upload.
+  await checklistPage.locator('.record-species').first().click();
+  await expect(field).toHaveValue(count);
+}
+
+/** Every save refused, as a server that is closed for the moment answers. */
+const refuse = (route: Route) =>
+  route.fulfill({
+    contentType: 'application/json',
+    body: '{"success":false,"message":"暂停","data":null}',
+  });
+
+test.describe('uploads in the browser', () => {
+  test('an edit of an uploaded record whose upload got no answer is sent by "上传数据" after a restart', async ({
+    page,
+  }) => {
+    await openApp(page, '/?bench=1');
+    await logIn(page, await registerByRequests(page));
+    const [stored] = await storeUnsent(page, 1, 1);
+    if (!stored) throw new Error('nothing stored');
+    await page.evaluate(() => window.__lanteoBench?.dataUpload().init());
+    await expect.poll(() => unsentCount(page)).toBe(0);
+    expect(await serverAmounts(page, stored.checklist)).toEqual([1]);
+
+    // The edit's upload gets no answer.
+    await page.route('**/api/user/record/saveRecord', (route) => route.abort('connectionreset'));
+    const checklistPage = await openChecklistPage(page, stored.checklist);
+    await setCount(page, checklistPage, '5');
+    await expect.poll(() => recordSync(page, stored.checklist)).toEqual([[5, 0]]);
+    await page.unroute('**/api/user/record/saveRecord');
+
+    await openApp(page, '/?bench=1');
+    await expect(page.locator('#bottom-nav')).toBeVisible();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect(page.getByText('1条待上传')).toBeVisible();
+    await page.getByText('上传数据').click();
+    await expect(page.locator('ion-toast[message="记录上传成功"]')).toHaveCount(1);
+    await expect.poll(() => serverAmounts(page, stored.checklist)).toEqual([5]);
+    await expect.poll(() => recordSync(page, stored.checklist)).toEqual([[5, 1]]);
+  });
+
+  test('a count set to 2 and then 9 while the first upload is held: the server ends with 9, marked sent only then', async ({
+    page,
+  }) => {
+    await openApp(page, '/?bench=1');
+    await logIn(page, await registerByRequests(page));
+    const [stored] = await storeUnsent(page, 1, 1);
+    if (!stored) throw new Error('nothing stored');
+    await page.evaluate(() => window.__lanteoBench?.dataUpload().init());
+    await expect.poll(() => unsentCount(page)).toBe(0);
+
+    const held: Route[] = [];
+    const amounts: string[] = [];
+    await page.route('**/api/user/record/saveRecord', (route) => {
+      const body = route.request().postData() ?? '';
+      amounts.push(/name="amount"\r\n\r\n(\d+)/.exec(body)?.[1] ?? '?');
+      held.push(route);
+    });
+    const checklistPage = await openChecklistPage(page, stored.checklist);
+    await setCount(page, checklistPage, '2');
+    await expect.poll(() => held.length).toBe(1);
+    // The list has read the stored record again (its unsent mark shows) before the next count is typed.
+    await expect(checklistPage.locator('.record-unsent')).toHaveCount(1);
+    await setCount(page, checklistPage, '9');
+    await expect.poll(() => recordSync(page, stored.checklist)).toEqual([[9, 0]]);
+    // One upload of the record at a time: the newer one waits for the held answer.
+    expect(held).toHaveLength(1);
+
+    await held[0]?.continue();
+    await expect.poll(() => held.length).toBe(2);
+    // The first answer did not mark the newer count sent.
+    expect(await recordSync(page, stored.checklist)).toEqual([[9, 0]]);
+    expect(amounts).toEqual(['2', '9']);
+    await held[1]?.continue();
+    await expect.poll(() => recordSync(page, stored.checklist)).toEqual([[9, 1]]);
+    expect(await serverAmounts(page, stored.checklist)).toEqual([9]);
+  });
+
+  test('"上传数据" of 77 rows under a refusing server is one job with one message, and sends all with the next press', async ({
+    page,
+  }) => {
+    await openApp(page, '/?bench=1');
+    await logIn(page, await registerByRequests(page));
+    await storeUnsent(page, 7, 10);
+    await page.route('**/api/user/record/save*', refuse);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect(page.getByText('77条待上传')).toBeVisible();
+    await page.getByText('上传数据').click();
+    await expect(page.locator('ion-toast[message="上传完成：成功0条，未成功77条"]')).toHaveCount(1);
+    await expect(page.locator('ion-toast[message="记录上传失败"]')).toHaveCount(0);
+    await expect(page.locator('ion-toast[message="清单上传失败"]')).toHaveCount(0);
+    await expect(page.getByText('77条待上传')).toBeVisible();
+
+    // Held answers show the job's progress until they come.
+    await page.unroute('**/api/user/record/save*');
+    const held: Route[] = [];
+    let holding = true;
+    await page.route('**/api/user/record/save*', (route) => {
+      if (holding) held.push(route);
+      else void route.continue();
+    });
+    await page.getByText('上传数据').click();
+    await expect(page.getByText('正在上传 0/77')).toBeVisible();
+    await expect(page.getByRole('button', { name: '取消' })).toBeVisible();
+    // A few at a time: the rest wait behind the held ones.
+    await expect.poll(() => held.length).toBe(4);
+    holding = false;
+    for (const route of held) await route.continue();
+    await expect(page.locator('ion-toast[message="上传完成：成功77条，未成功0条"]')).toHaveCount(1);
+    await expect.poll(() => unsentCount(page)).toBe(0);
+    await expect(page.getByText('条待上传')).toHaveCount(0);
+  });
+});
+
+/** The main process of the Chromium that runs on this profile directory (one this test started). */
+function browserPid(profile: string): number {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let cmdline: string;
+    try {
+      cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+    } catch {
+      continue;
+    }
+    const args = cmdline.split('\0');
+    if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))) {
+      return Number(entry);
+    }
+  }
+  throw new Error('the browser of the profile was not found');
+}
+
+test('a login is kept when the browser is killed right after it', async ({ baseURL }) => {
+  test.slow();
+  const profile = mkdtempSync(join(tmpdir(), 'lanteo-e2e-kill-'));
+  const launch = () =>
+    chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      args: CHROMIUM_ARGS,
+      baseURL,
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
+  try {
+    let context = await launch();
+    let page = context.pages()[0] ?? (await context.newPage());
+    await openApp(page, '/');
+    const phone = await registerByRequests(page);
+    await logIn(page, phone);
+    // At once, as a phone whose app is killed: no chance to write anything later.
+    const pid = browserPid(profile);
+    execFileSync('kill', ['-KILL', String(pid)]);
+    await context.close().catch(() => undefined);
+
+    context = await launch();
+    page = context.pages()[0] ?? (await context.newPage());
+    await openApp(page, '/');
+    await expect(page.locator('#bottom-nav')).toBeVisible();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect(page.getByText('上传测试者')).toBeVisible();
+    await context.close();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+});

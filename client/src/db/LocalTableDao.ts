@@ -1,0 +1,199 @@
+import type { BatchOp, Row, SqlArgs } from '../platform/sqlite/types';
+import { numberOf, TableDao, textOf, type Keyed } from './TableDao';
+
+/** A column name of this code's own, quoted as the create statements quote it. */
+function quoted(column: string): string {
+  return `\`${column}\``;
+}
+
+/** An object the user makes here and the uploads send: it carries whether the server has it. */
+export interface Uploadable extends Keyed {
+  sync: number;
+}
+
+/**
+ * A stored object as an upload sends it: the row's values and the change counter
+ * they had when read. The answer marks the row sent only while the counter is
+ * still this one, so an edit made while the request was out stays unsent.
+ */
+export interface Stamped<T> {
+  readonly row: T;
+  readonly revision: number;
+}
+
+/** What an upload's answer marks: the row and the counter it was sent with. */
+export interface SentMark {
+  readonly id: string;
+  readonly revision: number;
+}
+
+/**
+ * The tables of the user's own objects (checklists, records, pictures, tracks).
+ * Every local write stores the row unsent (`sync` 0) and raises its change
+ * counter `revision` in the same statement; only `markSent` sets `sync` 1; a
+ * copy from the server never replaces a row that is not yet sent.
+ */
+export abstract class LocalTableDao<T extends Uploadable> extends TableDao<T> {
+  /** The row as a local change writes it: unsent, whatever the object said. */
+  private localRow(entity: T): Row {
+    return { ...this.toRow(entity), sync: 0 };
+  }
+
+  /**
+   * One insert of every column, replacing a stored row of the same id; the counter
+   * goes one past the replaced row's (1 for a new row). Evaluated before the
+   * replacement, so the old row's counter is the one read.
+   */
+  private storeStatement(row: Row): { sql: string; args: SqlArgs } {
+    const columns = Object.keys(row);
+    const values = columns.map((c) => row[c] ?? null);
+    const id = columns.indexOf('id') + 1;
+    const placeholders = columns.map((_, i) => `?${i + 1}`).join(', ');
+    return {
+      sql:
+        `INSERT OR REPLACE INTO ${this.table} (${columns.map(quoted).join(', ')}, revision) VALUES (${placeholders}, ` +
+        `COALESCE((SELECT revision FROM ${this.table} WHERE id = ?${id}), 0) + 1)`,
+      args: values,
+    };
+  }
+
+  /** A local insert (or replacement) of one object; answers its rowid. */
+  protected async storeLocal(entity: T): Promise<number> {
+    const { sql, args } = this.storeStatement(this.localRow(entity));
+    // Issued together: the one connection runs them in order, so the rowid read is this row's.
+    const written = this.db.execute(sql, args);
+    const read = this.db.query(`SELECT rowid AS rowid FROM ${this.table} WHERE id = ?1`, [entity.id]);
+    const [writtenResult, readResult] = await Promise.allSettled([written, read]);
+    if (writtenResult.status === 'rejected') throw writtenResult.reason;
+    if (readResult.status === 'rejected') throw readResult.reason;
+    entity.sync = 0;
+    this.announce([entity.id]);
+    return numberOf(readResult.value[0]?.rowid);
+  }
+
+  /** Local inserts of a list, all in one transaction; answers one rowid per element. */
+  protected async storeLocalList(entities: readonly T[]): Promise<number[]> {
+    if (entities.length === 0) return [];
+    const ops: BatchOp[] = entities.map((e) => ({
+      kind: 'execute',
+      ...this.storeStatement(this.localRow(e)),
+    }));
+    const ids: SqlArgs = [JSON.stringify(entities.map((e) => e.id))];
+    const written = this.db.batch(ops);
+    const read = this.db.query(
+      `SELECT id, rowid AS rowid FROM ${this.table} WHERE id IN (SELECT value FROM json_each(?1))`,
+      ids,
+    );
+    const [writtenResult, readResult] = await Promise.allSettled([written, read]);
+    if (writtenResult.status === 'rejected') throw writtenResult.reason;
+    if (readResult.status === 'rejected') throw readResult.reason;
+    const rowids = new Map(readResult.value.map((row) => [textOf(row.id), numberOf(row.rowid)]));
+    for (const e of entities) e.sync = 0;
+    this.announce(entities.map((e) => e.id));
+    return entities.map((e) => rowids.get(e.id) ?? 0);
+  }
+
+  /** A local update of every column of the object's row; answers how many rows changed. */
+  protected async updateLocal(entity: T): Promise<number> {
+    const row = this.localRow(entity);
+    const columns = Object.keys(row);
+    const args: SqlArgs = [entity.id, ...columns.map((c) => row[c] ?? null)];
+    const sets = columns.map((c, i) => `${quoted(c)} = ?${i + 2}`).join(', ');
+    const changed = await this.executeCounting(
+      `UPDATE ${this.table} SET ${sets}, revision = revision + 1 WHERE id = ?1`,
+      args,
+    );
+    if (changed > 0) {
+      entity.sync = 0;
+      this.announce([entity.id]);
+    }
+    return changed;
+  }
+
+  /**
+   * The server's copies, in one transaction: a new id is inserted as the server
+   * has it, a stored row is replaced only when it is sent (`sync` 1). An unsent row
+   * holds changes the server has not seen yet, and the next upload sends them.
+   * Answers one rowid per element, 0 for a copy that was left out.
+   */
+  protected async mergeServerRows(entities: readonly T[]): Promise<number[]> {
+    if (entities.length === 0) return [];
+    const ops: BatchOp[] = entities.map((e) => {
+      const row = this.toRow(e);
+      const columns = Object.keys(row);
+      const placeholders = columns.map((_, i) => `?${i + 1}`).join(', ');
+      const updates = columns
+        .filter((c) => c !== 'id')
+        .map((c) => `${quoted(c)} = excluded.${quoted(c)}`)
+        .join(', ');
+      return {
+        kind: 'execute',
+        sql:
+          `INSERT INTO ${this.table} (${columns.map(quoted).join(', ')}, revision) VALUES (${placeholders}, 0) ` +
+          `ON CONFLICT(id) DO UPDATE SET ${updates}, revision = revision + 1 WHERE sync = 1`,
+        args: columns.map((c) => row[c] ?? null),
+      };
+    });
+    const ids: SqlArgs = [JSON.stringify(entities.map((e) => e.id))];
+    const rowidsSql = `SELECT id, rowid AS rowid FROM ${this.table} WHERE id IN (SELECT value FROM json_each(?1))`;
+    // Issued together, so nothing writes between the three.
+    const before = this.db.query(
+      `SELECT id FROM ${this.table} WHERE sync <> 1 AND id IN (SELECT value FROM json_each(?1))`,
+      ids,
+    );
+    const written = this.db.batch(ops);
+    const after = this.db.query(rowidsSql, ids);
+    const [beforeResult, writtenResult, afterResult] = await Promise.allSettled([before, written, after]);
+    if (writtenResult.status === 'rejected') throw writtenResult.reason;
+    if (beforeResult.status === 'rejected') throw beforeResult.reason;
+    if (afterResult.status === 'rejected') throw afterResult.reason;
+    const kept = new Set(beforeResult.value.map((row) => textOf(row.id)));
+    const rowids = new Map(afterResult.value.map((row) => [textOf(row.id), numberOf(row.rowid)]));
+    this.announce(entities.filter((e) => !kept.has(e.id)).map((e) => e.id));
+    return entities.map((e) => (kept.has(e.id) ? 0 : (rowids.get(e.id) ?? 0)));
+  }
+
+  /** The rows a query gives, each with its change counter. */
+  protected async selectStamped(sql: string, args?: SqlArgs): Promise<Stamped<T>[]> {
+    const rows = await this.db.query(sql, args);
+    return rows.map((row) => ({ row: this.fromRow(row), revision: numberOf(row.revision) }));
+  }
+
+  /** The stored row of this id with its counter, for an upload about to send it. */
+  async getStamped(id: string): Promise<Stamped<T> | undefined> {
+    return (await this.selectStamped(`SELECT * FROM ${this.table} WHERE id = ?1`, [id]))[0];
+  }
+
+  /** How many rows the server has not accepted yet. */
+  async countUnsynced(): Promise<number> {
+    const rows = await this.db.query(`SELECT count(*) AS n FROM ${this.table} WHERE sync <> 1`);
+    return numberOf(rows[0]?.n);
+  }
+
+  /**
+   * Marks accepted uploads sent, all in one transaction: each row only while its
+   * counter is still the one sent; a row changed since stays unsent. Answers the
+   * ids that were marked.
+   */
+  async markSent(marks: readonly SentMark[]): Promise<string[]> {
+    if (marks.length === 0) return [];
+    const ops: BatchOp[] = marks.map((m) => ({
+      kind: 'execute',
+      sql: `UPDATE ${this.table} SET sync = 1 WHERE id = ?1 AND revision = ?2`,
+      args: [m.id, m.revision],
+    }));
+    const ids: SqlArgs = [JSON.stringify(marks.map((m) => m.id))];
+    const written = this.db.batch(ops);
+    const read = this.db.query(
+      `SELECT id, revision FROM ${this.table} WHERE sync = 1 AND id IN (SELECT value FROM json_each(?1))`,
+      ids,
+    );
+    const [writtenResult, readResult] = await Promise.allSettled([written, read]);
+    if (writtenResult.status === 'rejected') throw writtenResult.reason;
+    if (readResult.status === 'rejected') throw readResult.reason;
+    const sent = new Map(readResult.value.map((row) => [textOf(row.id), numberOf(row.revision)]));
+    const marked = marks.filter((m) => sent.get(m.id) === m.revision).map((m) => m.id);
+    this.announce(marked);
+    return marked;
+  }
+}
