@@ -93,7 +93,8 @@ async function expectToast(page: Page, text: string): Promise<void> {
 /** A new checklist from the tab's button: located, a habitat and the competition picked, saved. */
 async function newChecklist(
   page: Page,
-  { online, shots = false }: { online: boolean; shots?: boolean },
+  // unsent: the server is out of reach, so the card keeps its unsent mark.
+  { online, unsent = false, shots = false }: { online: boolean; unsent?: boolean; shots?: boolean },
 ): Promise<void> {
   await page.getByRole('tab', { name: '记录' }).click();
   await page.getByRole('button', { name: '新建观鸟清单' }).click();
@@ -122,7 +123,7 @@ async function newChecklist(
   const card = page.locator('#observation-fragment .checklist-card-button').first();
   await expect(card.locator('.checklist-card-date')).toHaveText(/^\d{4}年\d{2}月\d{2}日 \d{2}:\d{2}$/);
   if (online) await expect(card.locator('.checklist-card-game')).not.toBeEmpty();
-  else await expect(card.getByText('未上传')).toBeVisible();
+  if (unsent) await expect(card.getByText('未上传')).toBeVisible();
 }
 
 /** On the checklist page: 喜鹊 picked by its initials, then edited to 3, seen and photographed, one picture. */
@@ -201,7 +202,7 @@ test.describe('the road of one observation', () => {
     // The application server is out of reach; the map services still answer.
     await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
 
-    await newChecklist(page, { online: false });
+    await newChecklist(page, { online: false, unsent: true });
     await recordMagpie(page);
     await expect(page.locator('#checklist-page .record-unsent')).toHaveCount(1);
     expect(serverState().records.length).toBe(before.records.length);
