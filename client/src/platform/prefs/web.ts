@@ -1,26 +1,11 @@
 import { CachedPreferences } from './CachedPreferences';
 import type { PreferencesProvider, RawPreferenceStore } from './types';
+import { committed, request } from '../indexedDb';
 
 const DB_NAME = 'lanteo-prefs';
 const STORE = 'prefs';
 /** Where earlier versions kept the preferences; moved over once, then removed. */
 const LEGACY_PREFIX = 'lanteo.prefs.';
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.addEventListener('success', () => resolve(req.result));
-    req.addEventListener('error', () => reject(req.error ?? new Error('IndexedDB request failed')));
-  });
-}
-
-/** Resolves once the transaction is committed: with strict durability, on disk. */
-function committed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.addEventListener('complete', () => resolve());
-    tx.addEventListener('error', () => reject(tx.error ?? new Error('IndexedDB transaction failed')));
-    tx.addEventListener('abort', () => reject(tx.error ?? new Error('IndexedDB transaction aborted')));
-  });
-}
 
 let opened: Promise<IDBDatabase> | undefined;
 

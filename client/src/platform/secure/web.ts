@@ -1,5 +1,6 @@
 import { SecretsLostError, type SecureStore } from './types';
 import { Log } from '../../log';
+import { committed, request } from '../indexedDb';
 
 const DB_NAME = 'lanteo-secure';
 const KEYS = 'keys';
@@ -9,25 +10,6 @@ const MASTER = 'master';
 interface SealedItem {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.addEventListener('success', () => resolve(req.result));
-    req.addEventListener('error', () => reject(req.error ?? new Error('IndexedDB request failed')));
-  });
-}
-
-/**
- * Resolves once the transaction is committed; with strict durability the browser
- * says so only when it is on disk, so a secret written just before a crash is kept.
- */
-function committed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.addEventListener('complete', () => resolve());
-    tx.addEventListener('error', () => reject(tx.error ?? new Error('IndexedDB transaction failed')));
-    tx.addEventListener('abort', () => reject(tx.error ?? new Error('IndexedDB transaction aborted')));
-  });
 }
 
 function openDb(): Promise<IDBDatabase> {
