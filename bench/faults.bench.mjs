@@ -11,7 +11,7 @@
 // (the server's database read directly, pictures and tracks by their bytes). Last,
 // one round without faults: "上传数据" must leave nothing unsent, and the server
 // must then hold every row as the phone does.
-// BENCH_ROUNDS sets the faulted rounds (default 4, a few minutes), BENCH_SEED the draw.
+// BENCH_ROUNDS sets the faulted rounds (default 8, a few minutes), BENCH_SEED the draw.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import http from 'node:http';
@@ -20,7 +20,7 @@ import Database from 'better-sqlite3';
 import { PNG } from 'pngjs';
 import { emit, failUnless, logInApp, openBenchApp, registerUser, round, withServerData } from './lib.mjs';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
 const SEED = Number(process.env.BENCH_SEED ?? 20_240_501);
 /** New rows of one round: checklists with their records, pictures, tracks. */
 const PER_ROUND = { checklists: 4, records: 8, pictures: 4, tracks: 2 };
@@ -153,7 +153,9 @@ class FaultProxy {
   }
 
   listen(port = 0) {
-    return new Promise((resolve) => this.server.listen(port, '127.0.0.1', () => resolve(this.server.address().port)));
+    return new Promise((resolve) =>
+      this.server.listen(port, '127.0.0.1', () => resolve(this.server.address().port)),
+    );
   }
 
   /** Refused connections: the port stops listening, connections standing idle are closed. */
@@ -242,7 +244,10 @@ class FaultProxy {
 
   answerWith(res, status, text) {
     const body = Buffer.from(text);
-    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+    res.writeHead(status, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': body.length,
+    });
     res.end(body);
   }
 
@@ -308,7 +313,11 @@ class FaultProxy {
         const answer = await maybeStored();
         const full = answer?.body ?? Buffer.from(SUCCESS);
         answered = true;
-        this.answerWith(res, 200, full.subarray(0, 1 + Math.floor(this.random() * (full.length - 1))).toString());
+        this.answerWith(
+          res,
+          200,
+          full.subarray(0, 1 + Math.floor(this.random() * (full.length - 1))).toString(),
+        );
         return;
       }
       case 'reset_in_answer': {
@@ -518,13 +527,13 @@ const ROUND = async ({ seed, make, runs, editEveryMs, pngs }) => {
   for (let run = 0; run < runs; run++) {
     // Edits between runs leave rows unsent that the server already has.
     for (let e = 0; e < 5; e++) await edit();
-    let running = true;
+    const uploading = { running: true };
     const job = upload.init().finally(() => {
-      running = false;
+      uploading.running = false;
     });
-    while (running) {
+    while (uploading.running) {
       await new Promise((r) => setTimeout(r, editEveryMs * (0.5 + random())));
-      if (running) await edit();
+      if (uploading.running) await edit();
     }
     summaries.push(await job);
   }
@@ -537,6 +546,8 @@ const LOCAL_ROWS = async () => {
   const hooks = window.__lanteoBench;
   const db = hooks.db();
   const files = hooks.platform().files;
+  // Inside, since Playwright sends this function to the page on its own, without its module.
+  // oxlint-disable-next-line unicorn/consistent-function-scoping
   const hex = async (bytes) =>
     Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)), (b) =>
       b.toString(16).padStart(2, '0'),
@@ -601,7 +612,9 @@ function differences(dataDir, local, stored) {
     if (!(column in stored)) continue;
     const held = stored[column];
     const same =
-      name === 'observeMethod' ? JSON.stringify(list) === held : list.length === 1 && list[0] === String(held);
+      name === 'observeMethod'
+        ? JSON.stringify(list) === held
+        : list.length === 1 && list[0] === String(held);
     if (!same) differing.push(name);
   }
   // observeMethod sends no field for an empty list.
@@ -692,9 +705,9 @@ await withServerData(async ({ serverUrl, dataDir, newPage }) => {
   let markedChecked = 0;
   for (let r = 0; r < ROUNDS; r++) {
     proxy.faulting = true;
-    let running = true;
+    const driver = { running: true };
     const driving = (async () => {
-      while (running) {
+      while (driver.running) {
         await new Promise((resolve) => setTimeout(resolve, 100));
         const held = proxy.oldestHeld();
         if (held !== undefined && held.ageMs > HELD_MS) {
@@ -714,7 +727,7 @@ await withServerData(async ({ serverUrl, dataDir, newPage }) => {
         pngs,
       });
     } finally {
-      running = false;
+      driver.running = false;
       await driving;
     }
     proxy.faulting = false;
@@ -792,8 +805,14 @@ await withServerData(async ({ serverUrl, dataDir, newPage }) => {
     differing_after_clean_round: final.differing.slice(0, 20),
     seconds: round((performance.now() - started) / 1000),
   });
-  failUnless(violationCount === 0, `${violationCount} rows marked sent that the server does not hold as they are`);
-  failUnless(final.unsent.length === 0, `${final.unsent.length} rows left unsent after the round without faults`);
+  failUnless(
+    violationCount === 0,
+    `${violationCount} rows marked sent that the server does not hold as they are`,
+  );
+  failUnless(
+    final.unsent.length === 0,
+    `${final.unsent.length} rows left unsent after the round without faults`,
+  );
   failUnless(final.differing.length === 0, `${final.differing.length} rows differ from the server after it`);
   failUnless(
     final.serverCount === final.markedSent + final.unsent.length,
