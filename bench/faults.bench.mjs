@@ -115,7 +115,7 @@ class FaultProxy {
     this.requests = {};
     this.storedByServer = {};
     this.gaveUp = {};
-    this.late = { delivered: 0, after_client_gave_up: 0, after_newer_upload_of_row: 0 };
+    this.late = { delivered: 0, after_client_gave_up: 0, after_a_newer_upload_of_the_row: 0 };
     /** Held requests (stalls, very late answers): their start and body size. */
     this.held = new Set();
     this.rowChains = new Map();
@@ -147,7 +147,7 @@ class FaultProxy {
   async outage() {
     this.outages += 1;
     const port = this.server.address().port;
-    await this.goDown();
+    this.goDown();
     await new Promise((resolve) => setTimeout(resolve, 50 + this.random() * 300));
     await this.comeUp(port);
   }
@@ -159,14 +159,12 @@ class FaultProxy {
   }
 
   /** Refused connections: the port stops listening, connections standing idle are closed. */
-  async goDown() {
+  goDown() {
     this.down = true;
-    await new Promise((resolve) => {
-      this.server.close(() => resolve());
-      this.server.closeIdleConnections();
-      // close() waits for the busy connections too; they end as their answers do.
-      setTimeout(resolve, 50);
-    });
+    // The port closes at once; the busy connections end as their answers do, and a
+    // request that comes on one of them meanwhile is reset.
+    this.server.close();
+    this.server.closeIdleConnections();
   }
 
   async comeUp(port) {
@@ -357,8 +355,10 @@ class FaultProxy {
         if (veryLate) {
           while (!res.destroyed && !res.socket?.destroyed) await new Promise((r) => setTimeout(r, 100));
           this.held.delete(entry);
+          // The answer is still on its way while the app moves on to the row's next upload.
+          await new Promise((r) => setTimeout(r, 200 + this.random() * 1300));
         }
-        if (this.rowSends.get(id) !== sendNo) this.late.after_newer_upload_of_row += 1;
+        if (this.rowSends.get(id) !== sendNo) this.late.after_a_newer_upload_of_the_row += 1;
         if (res.destroyed || res.socket?.destroyed !== false) {
           this.late.after_client_gave_up += 1;
           return;
@@ -697,6 +697,7 @@ await withServerData(async ({ serverUrl, dataDir, newPage }) => {
     marked_sent_other_values: [],
   };
   const perRound = [];
+  const roundsStarted = performance.now();
   let edits = 0;
   let singles = 0;
   let runs = 0;
@@ -742,6 +743,10 @@ await withServerData(async ({ serverUrl, dataDir, newPage }) => {
     markedChecked += result.markedSent;
     totals.marked_sent_not_stored.push(...result.violations.marked_sent_not_stored);
     totals.marked_sent_other_values.push(...result.violations.marked_sent_other_values);
+    console.error(
+      `faults: round ${r + 1} of ${ROUNDS}, ${result.markedSent} rows marked sent, ${result.unsent.length} unsent, ` +
+        `${round((performance.now() - roundsStarted) / 1000)} s`,
+    );
     perRound.push({
       round: r + 1,
       marked_sent: result.markedSent,
