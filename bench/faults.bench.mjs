@@ -388,8 +388,8 @@ function noisyPng(width, height, seed) {
  * In the page: stores one round's new rows unsent (each picture and track with a
  * file of its own), then runs "上传数据" `runs` times; while each runs, rows are
  * edited (an edit raises the row's counter and leaves it unsent) and about half the
- * edited checklists and records are sent on their own at once, as the count field
- * and the checklist editor do. Answers what was done.
+ * edited checklists, records and pictures are sent on their own at once, as the
+ * count field, the checklist editor and the picture grid do. Answers what was done.
  */
 const ROUND = async ({ seed, make, runs, editEveryMs, pngs }) => {
   const hooks = window.__lanteoBench;
@@ -514,6 +514,10 @@ const ROUND = async ({ seed, make, runs, editEveryMs, pngs }) => {
       const image = (await db.imageDao.getStamped(pick(rows.image))).row;
       image.species = `喜鹊 ${n}`;
       await db.imageDao.updateOne(image);
+      if (random() < 0.5) {
+        singles.push(upload.uploadImages([image]));
+        done.singles += 1;
+      }
     } else {
       const track = (await db.trackDao.getStamped(pick(rows.track))).row;
       track.trackName = `000001-20240501-${n}`;
