@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Changes } from '../../entity/Changes';
+import { TabShownContext } from './tabShown';
 import { useStored, type Watched } from './useStored';
 
 beforeEach(() => Changes.reset());
@@ -88,5 +89,28 @@ describe('useStored', () => {
     unmount();
     Changes.tables('Record');
     expect(calls).toHaveLength(1);
+  });
+
+  it('in a tab out of sight, reads the changes once when the tab is shown again', async () => {
+    const { calls, query } = controlledQuery();
+    const inTab = (shown: boolean) => (
+      <TabShownContext.Provider value={shown}>
+        <Shown query={query} watched={['Checklist']} />
+      </TabShownContext.Provider>
+    );
+    const { rerender } = render(inTab(false));
+    await act(async () => calls[0]?.resolve('一'));
+    act(() => {
+      for (let i = 0; i < 20; i++) Changes.tables('Checklist', [`c${i}`]);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(calls).toHaveLength(1);
+    rerender(inTab(true));
+    await waitFor(() => expect(calls).toHaveLength(2));
+    await act(async () => calls[1]?.resolve('二十'));
+    expect(screen.getByText('二十')).toBeTruthy();
+    // Shown, it reads changes as they come again.
+    act(() => Changes.tables('Checklist'));
+    await waitFor(() => expect(calls).toHaveLength(3));
   });
 });

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Changes, type Change, type StoredTable } from '../../entity/Changes';
 import { Log } from '../../log';
+import { useTabShown } from './tabShown';
 
 /** What a screen may watch: a stored table, or the profile (log-in, log-out, rename). */
 export type Watched = StoredTable | 'profile';
@@ -101,7 +102,8 @@ function readAfterChange<T>(s: Reader<T>): void {
 /**
  * Reads `query` when the screen appears, again whenever `query` itself changes
  * (give a stable one, from useCallback), and again whenever a watched table
- * changes (at most every `CHANGE_READ_GAP_MS`). Readings never overlap: a change
+ * changes (at most every `CHANGE_READ_GAP_MS`; in a tab out of sight, once when
+ * it is shown again). Readings never overlap: a change
  * during a reading reads once more after it, and only the newest reading is shown. `reload` reads again at once
  * (a pull to refresh, a page closed with true).
  */
@@ -120,7 +122,23 @@ export function useStored<T>(
     show: setStored,
   });
   const read = useCallback(() => readInto(state.current), []);
-  const changed = useCallback(() => readAfterChange(state.current), []);
+  // A tab out of sight reads its changes when it is next shown, not while a run of
+  // uploads announces hundreds of them: its readings and redraws would only take
+  // the time of the screen in front.
+  const shown = useTabShown();
+  const shownNow = useRef(shown);
+  const missed = useRef(false);
+  const changed = useCallback(() => {
+    if (shownNow.current) readAfterChange(state.current);
+    else missed.current = true;
+  }, []);
+  useEffect(() => {
+    shownNow.current = shown;
+    if (shown && missed.current) {
+      missed.current = false;
+      readInto(state.current);
+    }
+  }, [shown]);
 
   useEffect(() => {
     const s = state.current;
