@@ -99,30 +99,49 @@ const found = {
   failedStarts: 0,
   loggedOut: 0,
   workErrors: [],
-  // Saves under way at a kill that reached the store, and ones that did not.
+  // Saves under way at a kill that reached the store unreported, and kills that
+  // found one that had not reached it.
   landed: 0,
   vanished: 0,
 };
 
 /**
- * What this script knows to be stored by the data access workload: what the store
- * held at the last check, plus every save confirmed since. At most one save is
- * under way at a time: the page asks for the next only after the last answered.
+ * The rows of the data access workload a store holds: checklist ids, records
+ * (id → checklist, count, change counter), picture rows (id → record, checklist),
+ * and the checklists deleted for good.
  */
-const dao = {
+const emptyModel = () => ({
   checklists: new Set(),
-  /** id → { checklist, amount, revision } */
   records: new Map(),
-  /** id → { record, checklist } */
   pictures: new Map(),
   deleted: new Set(),
-  pending: undefined,
-  seq: 0,
-};
+});
 
-function nextDaoOp() {
-  const checklists = [...dao.checklists];
-  const records = [...dao.records.keys()];
+function copyModel(m) {
+  return {
+    checklists: new Set(m.checklists),
+    records: new Map([...m.records].map(([id, r]) => [id, { ...r }])),
+    pictures: new Map([...m.pictures].map(([id, p]) => [id, { ...p }])),
+    deleted: new Set(m.deleted),
+  };
+}
+
+/**
+ * `confirmed`: what the store held at the last check plus every save confirmed
+ * since. `queue`: the saves handed to the page and not confirmed yet, in the
+ * order the page makes them, one after another; `planned` is `confirmed` with all
+ * of them made. The page reports each save without waiting for this script, so
+ * that the kill falls on the store's writing rather than on the messages: at a
+ * kill, several saves of the queue may have reached the store unreported.
+ */
+const dao = { confirmed: emptyModel(), planned: emptyModel(), queue: [], seq: 0 };
+
+/** How many saves the page is handed at a time. */
+const BATCH = 40;
+
+function nextDaoOp(m) {
+  const checklists = [...m.checklists];
+  const records = [...m.records.keys()];
   const roll = random();
   const seq = ++dao.seq;
   if (checklists.length < 3 || roll < 0.07) return { seq, kind: 'checklist', id: newId() };
@@ -132,35 +151,46 @@ function nextDaoOp() {
   if (roll < 0.65) {
     const record = pick(records);
     const ids = Array.from({ length: 1 + Math.floor(random() * 3) }, newId);
-    return { seq, kind: 'pictures', ids, record, checklist: dao.records.get(record).checklist };
+    return { seq, kind: 'pictures', ids, record, checklist: m.records.get(record).checklist };
   }
   const id = pick(records);
-  return { seq, kind: 'update', id, checklist: dao.records.get(id).checklist, amount: nextAmount() };
+  return { seq, kind: 'update', id, checklist: m.records.get(id).checklist, amount: nextAmount() };
 }
 
-/** The store now holds what `op` wrote. */
-function applyDaoOp(op) {
+function nextDaoBatch() {
+  const ops = [];
+  for (let i = 0; i < BATCH; i++) {
+    const op = nextDaoOp(dao.planned);
+    applyDaoOp(dao.planned, op);
+    ops.push(op);
+  }
+  dao.queue.push(...ops);
+  return ops;
+}
+
+/** A store that held `m` holds this after `op`. */
+function applyDaoOp(m, op) {
   switch (op.kind) {
     case 'checklist':
-      dao.checklists.add(op.id);
+      m.checklists.add(op.id);
       return;
     case 'record':
-      dao.records.set(op.id, { checklist: op.checklist, amount: op.amount, revision: 1 });
+      m.records.set(op.id, { checklist: op.checklist, amount: op.amount, revision: 1 });
       return;
     case 'pictures':
-      for (const id of op.ids) dao.pictures.set(id, { record: op.record, checklist: op.checklist });
+      for (const id of op.ids) m.pictures.set(id, { record: op.record, checklist: op.checklist });
       return;
     case 'update': {
-      const record = dao.records.get(op.id);
+      const record = m.records.get(op.id);
       record.amount = op.amount;
       record.revision += 1;
       return;
     }
     case 'delete':
-      dao.checklists.delete(op.id);
-      for (const [id, r] of dao.records) if (r.checklist === op.id) dao.records.delete(id);
-      for (const [id, p] of dao.pictures) if (p.checklist === op.id) dao.pictures.delete(id);
-      dao.deleted.add(op.id);
+      m.checklists.delete(op.id);
+      for (const [id, r] of m.records) if (r.checklist === op.id) m.records.delete(id);
+      for (const [id, p] of m.pictures) if (p.checklist === op.id) m.pictures.delete(id);
+      m.deleted.add(op.id);
   }
 }
 
@@ -172,15 +202,16 @@ const CONFIRMED_KIND = {
 };
 
 function confirmDaoOp(seq, changed) {
-  const op = dao.pending;
-  if (op?.seq !== seq) return;
-  dao.pending = undefined;
-  if (op.kind === 'update' && changed !== 1) {
-    // The row the update was for was missing: a save confirmed earlier is gone.
-    found.lost.push(`record ${op.id}: its count update changed ${changed} rows`);
+  const op = dao.queue[0];
+  if (op?.seq !== seq) {
+    found.corrupted.push(`save ${seq} confirmed out of order (expected ${op?.seq})`);
     return;
   }
-  applyDaoOp(op);
+  dao.queue.shift();
+  if (op.kind === 'update' && changed !== 1)
+    // The row the update was for was missing: a save confirmed earlier is gone.
+    found.lost.push(`record ${op.id}: its count update changed ${changed} rows`);
+  applyDaoOp(dao.confirmed, op);
   if (op.kind === 'pictures') confirmed.dao_picture_rows += op.ids.length;
   else confirmed[CONFIRMED_KIND[op.kind]] += 1;
 }
@@ -206,41 +237,43 @@ async function daoWorkload({ address, species, pictures }) {
       ...owner,
     });
   for (;;) {
-    const op = await window.__crashNext();
-    let changed = 1;
-    switch (op.kind) {
-      case 'checklist':
-        await db.checklistDao.insertOne(
-          new Checklist({ id: op.id, environment: '湿地', lon: 114.37, lat: 30.55, address, ...owner }),
-        );
-        break;
-      case 'record':
-        await db.recordDao.insertOne(record(op));
-        break;
-      case 'pictures':
-        await db.imageDao.insertList(
-          op.ids.map(
-            (id) =>
-              new DbImage({
-                id,
-                imagePath: `${pictures}${id}.jpg`,
-                type: 'pest',
-                record: op.record,
-                checklist: op.checklist,
-                size: 1200,
-                ...owner,
-              }),
-          ),
-        );
-        break;
-      case 'update':
-        changed = await db.recordDao.updateOne(record(op));
-        break;
-      case 'delete':
-        await db.checklistDao.deleteWithContents(op.id);
-        break;
+    for (const op of await window.__crashNext()) {
+      let changed = 1;
+      switch (op.kind) {
+        case 'checklist':
+          await db.checklistDao.insertOne(
+            new Checklist({ id: op.id, environment: '湿地', lon: 114.37, lat: 30.55, address, ...owner }),
+          );
+          break;
+        case 'record':
+          await db.recordDao.insertOne(record(op));
+          break;
+        case 'pictures':
+          await db.imageDao.insertList(
+            op.ids.map(
+              (id) =>
+                new DbImage({
+                  id,
+                  imagePath: `${pictures}${id}.jpg`,
+                  type: 'pest',
+                  record: op.record,
+                  checklist: op.checklist,
+                  size: 1200,
+                  ...owner,
+                }),
+            ),
+          );
+          break;
+        case 'update':
+          changed = await db.recordDao.updateOne(record(op));
+          break;
+        case 'delete':
+          await db.checklistDao.deleteWithContents(op.id);
+          break;
+      }
+      // Not awaited: the next save starts at once, as the app's saves do.
+      void window.__crashDone(op.seq, changed);
     }
-    await window.__crashDone(op.seq, changed);
   }
 }
 
@@ -295,122 +328,122 @@ function readStore(page) {
   }, DAO_PICTURES);
 }
 
-/** Settles the save that was under way at the kill: it reached the store whole, or not at all. */
-function settlePending(store) {
-  const op = dao.pending;
-  dao.pending = undefined;
-  if (op === undefined) return;
-  const checklists = new Set(store.checklists.map((c) => c.id));
-  const records = new Map(store.records.map((r) => [r.id, r]));
-  const pictures = new Set(store.pictures.map((p) => p.id));
-  let landed;
-  switch (op.kind) {
-    case 'checklist':
-      landed = checklists.has(op.id);
-      break;
-    case 'record':
-      landed = records.has(op.id);
-      break;
-    case 'update':
-      landed = records.get(op.id)?.amount === op.amount;
-      break;
-    case 'pictures': {
-      const stored = op.ids.filter((id) => pictures.has(id)).length;
-      if (stored !== 0 && stored !== op.ids.length)
-        found.corrupted.push(
-          `picture list of record ${op.record}: ${stored} of ${op.ids.length} rows stored`,
-        );
-      landed = stored === op.ids.length;
-      break;
-    }
-    case 'delete': {
-      const contents = [
-        checklists.has(op.id),
-        ...[...dao.records].filter(([, r]) => r.checklist === op.id).map(([id]) => records.has(id)),
-        ...[...dao.pictures].filter(([, p]) => p.checklist === op.id).map(([id]) => pictures.has(id)),
-      ];
-      const kept = contents.filter(Boolean).length;
-      if (kept !== 0 && kept !== contents.length)
-        found.corrupted.push(`delete of checklist ${op.id}: ${kept} of its ${contents.length} rows kept`);
-      landed = kept === 0;
-      break;
-    }
-  }
-  if (landed) {
-    applyDaoOp(op);
-    found.landed += 1;
-  } else found.vanished += 1;
+/** The workload's rows of a store, as a model. */
+function storedModel(store) {
+  const m = emptyModel();
+  for (const c of store.checklists) if (c.address === DAO_ADDRESS) m.checklists.add(c.id);
+  for (const r of store.records)
+    if (r.species === DAO_SPECIES)
+      m.records.set(r.id, { checklist: r.checklist, amount: r.amount, revision: r.revision, sync: r.sync });
+  for (const p of store.pictures)
+    if (p.path.startsWith(DAO_PICTURES)) m.pictures.set(p.id, { record: p.record, checklist: p.checklist });
+  return m;
 }
 
-/** Every confirmed save in the store as confirmed, every confirmed delete whole, nothing else of ours. */
-function verify(store) {
-  settlePending(store);
-  const checklists = new Map(store.checklists.map((c) => [c.id, c]));
-  const records = new Map(store.records.map((r) => [r.id, r]));
-  const pictures = new Map(store.pictures.map((p) => [p.id, p]));
-  for (const id of dao.checklists) if (!checklists.has(id)) found.lost.push(`checklist ${id}`);
-  for (const [id, want] of dao.records) {
-    const got = records.get(id);
-    if (!got) found.lost.push(`record ${id}`);
-    else if (got.checklist !== want.checklist) found.corrupted.push(`record ${id} moved to ${got.checklist}`);
-    else if (got.amount !== want.amount || got.revision !== want.revision || got.sync !== 0)
-      found.lost.push(
-        `record ${id}: count ${got.amount} revision ${got.revision} sync ${got.sync}, ` +
-          `confirmed ${want.amount} revision ${want.revision} sync 0`,
+/** Where the stored rows differ from the model: confirmed rows missing or changed, deletes undone, rows no save wrote. */
+function differences(want, got, store) {
+  const lost = [];
+  const stray = [];
+  for (const id of want.checklists) if (!got.checklists.has(id)) lost.push(`checklist ${id}`);
+  for (const [id, w] of want.records) {
+    const g = got.records.get(id);
+    if (!g) lost.push(`record ${id}`);
+    else if (
+      g.checklist !== w.checklist ||
+      g.amount !== w.amount ||
+      g.revision !== w.revision ||
+      g.sync !== 0
+    )
+      lost.push(
+        `record ${id}: checklist ${g.checklist} count ${g.amount} revision ${g.revision} sync ${g.sync}, ` +
+          `saved ${w.checklist} ${w.amount} ${w.revision} 0`,
       );
   }
-  for (const [id, want] of dao.pictures) {
-    const got = pictures.get(id);
-    if (!got) found.lost.push(`picture row ${id}`);
-    else if (got.record !== want.record) found.corrupted.push(`picture row ${id} moved to ${got.record}`);
+  for (const [id, w] of want.pictures) {
+    const g = got.pictures.get(id);
+    if (!g) lost.push(`picture row ${id}`);
+    else if (g.record !== w.record)
+      lost.push(`picture row ${id} of record ${g.record}, saved for ${w.record}`);
   }
-  for (const id of dao.deleted) {
+  for (const id of want.deleted) {
     const left =
-      (checklists.has(id) ? 1 : 0) +
+      (got.checklists.has(id) ? 1 : 0) +
       store.records.filter((r) => r.checklist === id).length +
       store.pictures.filter((p) => p.checklist === id).length;
-    if (left > 0) found.lost.push(`delete of checklist ${id}: ${left} rows back`);
+    if (left > 0) lost.push(`delete of checklist ${id}: ${left} rows back`);
   }
-  // Rows of the workload's that no save of it wrote.
-  for (const c of store.checklists)
-    if (c.address === DAO_ADDRESS && !dao.checklists.has(c.id))
-      found.corrupted.push(`stray checklist ${c.id}`);
-  for (const r of store.records)
-    if (r.species === DAO_SPECIES && !dao.records.has(r.id)) found.corrupted.push(`stray record ${r.id}`);
-  for (const p of store.pictures)
-    if (p.path.startsWith(DAO_PICTURES) && !dao.pictures.has(p.id))
-      found.corrupted.push(`stray picture row ${p.id}`);
+  for (const id of got.checklists) if (!want.checklists.has(id)) stray.push(`checklist ${id}`);
+  for (const id of got.records.keys()) if (!want.records.has(id)) stray.push(`record ${id}`);
+  for (const id of got.pictures.keys()) if (!want.pictures.has(id)) stray.push(`picture row ${id}`);
+  return { lost, stray };
+}
 
+/**
+ * The workload's rows must be what was confirmed plus the first few of the saves
+ * under way, each whole: the saves run one after another, so a later one cannot
+ * have reached the store without an earlier one. Nothing else is right: a
+ * confirmed save missing, half a picture list or half a delete, a row no save wrote.
+ */
+function verifyDao(store) {
+  const got = storedModel(store);
+  let best;
+  const tried = copyModel(dao.confirmed);
+  for (let landed = 0; ; landed++) {
+    const diff = differences(tried, got, store);
+    const size = diff.lost.length + diff.stray.length;
+    if (best === undefined || size < best.size) best = { landed, size, diff };
+    if (size === 0 || landed === dao.queue.length) break;
+    applyDaoOp(tried, dao.queue[landed]);
+  }
+  found.landed += best.landed;
+  if (dao.queue.length > best.landed) found.vanished += 1;
+  found.lost.push(...best.diff.lost);
+  found.corrupted.push(...best.diff.stray.map((what) => `stray ${what}`));
+  // The store as read is what the next round starts from, so that a fault found
+  // is not counted again at every later kill.
+  const settled = copyModel(dao.confirmed);
+  for (const op of dao.queue.slice(0, best.landed)) applyDaoOp(settled, op);
+  const next = copyModel(got);
+  // A delete found undone is counted once; the checklist is the store's again.
+  next.deleted = new Set([...settled.deleted].filter((id) => !got.checklists.has(id)));
+  for (const r of next.records.values()) delete r.sync;
+  dao.confirmed = next;
+  dao.planned = copyModel(next);
+  dao.queue = [];
+}
+
+/** Every confirmed save in the store as confirmed, every confirmed delete whole, nothing half done. */
+function verify(store) {
+  verifyDao(store);
   const screenChecklists = store.checklists.filter((c) => c.address !== DAO_ADDRESS);
-  if (screenChecklists.length < screen.checklists)
+  if (screenChecklists.length < screen.checklists) {
     found.lost.push(`screen checklists: ${screenChecklists.length} stored, ${screen.checklists} saved`);
+    screen.checklists = screenChecklists.length;
+  }
   for (const [key, want] of screen.records) {
     const [checklist, species] = key.split('|');
     const got = store.records.find((r) => r.checklist === checklist && r.species === species);
+    // A fault is counted once: the store as found is what later checks start from.
     if (!got) {
       found.lost.push(`screen record ${species} of checklist ${checklist}`);
+      screen.records.delete(key);
       continue;
     }
-    if (got.amount < want.amount)
+    if (got.amount < want.amount) {
       found.lost.push(`screen record ${species}: count ${got.amount}, saved ${want.amount}`);
+      want.amount = got.amount;
+    }
     const files = store.pictures.filter((p) => p.record === got.id);
-    if (files.length < want.pictures)
+    if (files.length < want.pictures) {
       found.lost.push(`screen record ${species}: ${files.length} pictures, saved ${want.pictures}`);
+      want.pictures = files.length;
+    }
     for (const p of files) if (!p.file) found.lost.push(`picture file ${p.path} of record ${got.id}`);
   }
 
   found.orphanRecords = Math.max(found.orphanRecords, store.check.recordsWithoutChecklist);
   found.orphanPictures = Math.max(found.orphanPictures, store.check.picturesWithoutRecord);
   found.integrity.push(...store.check.problems);
-  // The store as read is what the next check starts from: a record the checks
-  // found damaged is not counted again at every later kill.
-  for (const [id, r] of dao.records) {
-    const got = records.get(id);
-    if (!got) dao.records.delete(id);
-    else Object.assign(r, { amount: got.amount, revision: got.revision });
-  }
-  for (const id of dao.pictures.keys()) if (!pictures.has(id)) dao.pictures.delete(id);
-  for (const id of dao.checklists) if (!checklists.has(id)) dao.checklists.delete(id);
 }
 
 const TIMEOUT = 15_000;
@@ -527,13 +560,36 @@ async function startApp(profile, baseUrl) {
   await page
     .context()
     .route(/\/api\/user\/(getChecklistList|record\/getList)/, (route) => route.abort('internetdisconnected'));
-  await page.exposeFunction('__crashNext', () => (dao.pending = nextDaoOp()));
+  await page.exposeFunction('__crashNext', nextDaoBatch);
   await page.exposeFunction('__crashDone', confirmDaoOp);
   await page.goto(`${baseUrl}/?bench=1`);
   await page.waitForFunction(() => /ready|failed/.test(document.body?.dataset.startup ?? ''), undefined, {
     timeout: 120_000,
   });
   return page;
+}
+
+/** Whether start-up reached its first screen (and not its failure screen) in the page. */
+async function reachedReady(page) {
+  return (await page.evaluate(() => document.body.dataset.startup)) === 'ready';
+}
+
+/**
+ * The start after a kill. One that fails, or does not finish, is counted, and the
+ * browser is started once more, as the user would press 重试 or open the app again.
+ */
+async function restartApp(profile, baseUrl) {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const page = await startApp(profile, baseUrl);
+      if (await reachedReady(page)) return page;
+    } catch (error) {
+      console.error('a start after a kill did not finish:', error.message.split('\n')[0]);
+    }
+    found.failedStarts += 1;
+    if (attempt === 1) throw new Error('the app does not start after a kill');
+    await profile.close().catch(() => undefined);
+  }
 }
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -568,6 +624,7 @@ await withApp(async ({ baseUrl }) => {
         (error) => ({ error, at: Date.now() - began }),
       );
       await sleep(at);
+
       await profile.kill();
       kills[kind] += 1;
       const failure = await outcome;
@@ -577,15 +634,7 @@ await withApp(async ({ baseUrl }) => {
           `${kind} ${failure.at} ms: ${String(failure.error?.message ?? failure.error).split('\n')[0]}`,
         );
 
-      page = await startApp(profile, baseUrl);
-      if ((await page.evaluate(() => document.body.dataset.startup)) !== 'ready') {
-        found.failedStarts += 1;
-        // Another start, as the user would press 重试.
-        await profile.close();
-        page = await startApp(profile, baseUrl);
-        if ((await page.evaluate(() => document.body.dataset.startup)) !== 'ready')
-          throw new Error('the app does not start after a kill');
-      }
+      page = await restartApp(profile, baseUrl);
       if (!(await page.locator('#bottom-nav').isVisible())) {
         found.loggedOut += 1;
         await logInApp(page, user);
