@@ -511,6 +511,8 @@ async function screenRecords(page, checklist, species) {
   await editor.getByLabel('数量').fill(String(editAmount));
   await editor.getByRole('button', { name: '添加图片' }).click();
   const chooser = page.waitForEvent('filechooser', { timeout: TIMEOUT });
+  // A kill before the chooser opens leaves this waiting unheard; the await below still sees it fail.
+  chooser.catch(() => undefined);
   await page.getByRole('button', { name: '从手机选择' }).click();
   await (await chooser).setFiles({ name: 'IMG_1.jpg', mimeType: 'image/jpeg', buffer: picture });
   await page.getByRole('button', { name: '确定(1/9)' }).click();
