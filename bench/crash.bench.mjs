@@ -14,12 +14,15 @@
 // save under way half applied, no record or picture row left without its owner,
 // and SQLite's check of the file clean. Any loss or damage exits non-zero.
 // BENCH_KILLS=N asks for N kills (40 unless told), BENCH_SEED=S repeats a run's
-// choices of work and moments.
+// moments of the kills; BENCH_KILL=browser kills the browser process alone and
+// leaves its helpers (the page's renderer with the database worker) to end by
+// themselves, instead of all of them at once.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { emit, failUnless, killableProfile, logInApp, registerUser, repo, withApp } from './lib.mjs';
 
 const KILLS = Number(process.env.BENCH_KILLS ?? 40);
+const KILL_ALONE = process.env.BENCH_KILL === 'browser';
 const SEED = Number(process.env.BENCH_SEED ?? Math.floor(Math.random() * 2 ** 31));
 /** When the kill comes, in ms after the workload started. The screens take longer per save. */
 const WINDOWS = { dao: [50, 2500], screen: [50, 6000] };
@@ -627,7 +630,7 @@ await withApp(async ({ baseUrl }) => {
       );
       await sleep(at);
 
-      await profile.kill();
+      await profile.kill({ alone: KILL_ALONE });
       kills[kind] += 1;
       const failure = await outcome;
       // A step that failed before the kill is the app's failure, not the kill's.
@@ -665,6 +668,7 @@ await withApp(async ({ baseUrl }) => {
   emit({
     bench: 'crash',
     seed: SEED,
+    killed: KILL_ALONE ? 'the browser process' : 'the browser and its helpers at once',
     seconds: Math.round((Date.now() - started) / 1000),
     kills: kills.dao + kills.screen,
     kills_dao: kills.dao,

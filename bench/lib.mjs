@@ -282,9 +282,10 @@ function running(pid) {
 /**
  * A Chromium on one profile directory kept across launches, as a phone keeps its
  * app's data: `launch(options)` starts it (again) on that directory and answers
- * its page, `kill()` ends the browser with every process it started by SIGKILL,
- * all at once, as Android ends an app it needs the memory of, and answers when
- * none of them runs any more.
+ * its page. `kill()` ends it by SIGKILL and answers when none of its processes
+ * runs any more: the browser with every process it started, all at once, as
+ * Android ends an app it needs the memory of; with `{ alone: true }` the browser
+ * process only, the others left to notice and end by themselves.
  */
 export function killableProfile() {
   const dir = mkdtempSync(join(tmpdir(), 'lanteo-bench-kept-'));
@@ -303,16 +304,16 @@ export function killableProfile() {
       });
       return context.pages()[0] ?? (await context.newPage());
     },
-    async kill() {
+    async kill({ alone = false } = {}) {
       const tree = processTree(browserPid(dir));
-      for (const pid of tree) {
+      for (const pid of alone ? tree.slice(0, 1) : tree) {
         try {
           process.kill(pid, 'SIGKILL');
         } catch {
           // Ended on its own with its parent.
         }
       }
-      for (let i = 0; i < 200 && tree.some(running); i++) await new Promise((r) => setTimeout(r, 25));
+      for (let i = 0; i < 400 && tree.some(running); i++) await new Promise((r) => setTimeout(r, 25));
       if (tree.some(running)) throw new Error('the killed browser still runs');
       await context.close().catch(() => undefined);
       context = undefined;
