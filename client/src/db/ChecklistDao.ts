@@ -48,17 +48,14 @@ export class ChecklistDao extends LocalTableDao<Checklist> {
       { kind: 'execute', sql: 'DELETE FROM record WHERE checklist = ?1', args },
       { kind: 'execute', sql: 'DELETE FROM checklist WHERE id = ?1', args },
     ]);
-    const counted = this.db.query('SELECT changes() AS n');
-    const [pathsResult, deletedResult, countedResult] = await Promise.allSettled([paths, deleted, counted]);
-    if (deletedResult.status === 'rejected') throw deletedResult.reason;
-    if (pathsResult.status === 'rejected') throw pathsResult.reason;
-    if (countedResult.status === 'rejected') throw countedResult.reason;
+    const count = this.db.query('SELECT changes() AS n');
+    const [, pathRows, counted] = await this.alongside(deleted, paths, count);
     Changes.tables('IMAGE');
     Changes.tables('Record');
     this.announce([id]);
     return {
-      checklists: numberOf(countedResult.value[0]?.n),
-      picturePaths: pathsResult.value.map((row) => textOf(row.imagePath)),
+      checklists: numberOf(counted[0]?.n),
+      picturePaths: pathRows.map((row) => textOf(row.imagePath)),
     };
   }
 

@@ -61,14 +61,13 @@ export abstract class LocalTableDao<T extends Uploadable> extends TableDao<T> {
   protected async storeLocal(entity: T): Promise<number> {
     const { sql, args } = this.storeStatement(this.localRow(entity));
     // Issued together: the one connection runs them in order, so the rowid read is this row's.
-    const written = this.db.execute(sql, args);
-    const read = this.db.query(`SELECT rowid AS rowid FROM ${this.table} WHERE id = ?1`, [entity.id]);
-    const [writtenResult, readResult] = await Promise.allSettled([written, read]);
-    if (writtenResult.status === 'rejected') throw writtenResult.reason;
-    if (readResult.status === 'rejected') throw readResult.reason;
+    const [, read] = await this.alongside(
+      this.db.execute(sql, args),
+      this.db.query(`SELECT rowid AS rowid FROM ${this.table} WHERE id = ?1`, [entity.id]),
+    );
     entity.sync = 0;
     this.announce([entity.id]);
-    return numberOf(readResult.value[0]?.rowid);
+    return numberOf(read[0]?.rowid);
   }
 
   /** Local inserts of a list, all in one transaction; answers one rowid per element. */
@@ -84,10 +83,8 @@ export abstract class LocalTableDao<T extends Uploadable> extends TableDao<T> {
       `SELECT id, rowid AS rowid FROM ${this.table} WHERE id IN (SELECT value FROM json_each(?1))`,
       ids,
     );
-    const [writtenResult, readResult] = await Promise.allSettled([written, read]);
-    if (writtenResult.status === 'rejected') throw writtenResult.reason;
-    if (readResult.status === 'rejected') throw readResult.reason;
-    const rowids = new Map(readResult.value.map((row) => [textOf(row.id), numberOf(row.rowid)]));
+    const [, rows] = await this.alongside(written, read);
+    const rowids = new Map(rows.map((row) => [textOf(row.id), numberOf(row.rowid)]));
     for (const e of entities) e.sync = 0;
     this.announce(entities.map((e) => e.id));
     return entities.map((e) => rowids.get(e.id) ?? 0);
@@ -143,12 +140,9 @@ export abstract class LocalTableDao<T extends Uploadable> extends TableDao<T> {
     );
     const written = this.db.batch(ops);
     const after = this.db.query(rowidsSql, ids);
-    const [beforeResult, writtenResult, afterResult] = await Promise.allSettled([before, written, after]);
-    if (writtenResult.status === 'rejected') throw writtenResult.reason;
-    if (beforeResult.status === 'rejected') throw beforeResult.reason;
-    if (afterResult.status === 'rejected') throw afterResult.reason;
-    const kept = new Set(beforeResult.value.map((row) => textOf(row.id)));
-    const rowids = new Map(afterResult.value.map((row) => [textOf(row.id), numberOf(row.rowid)]));
+    const [, unsent, afterRows] = await this.alongside(written, before, after);
+    const kept = new Set(unsent.map((row) => textOf(row.id)));
+    const rowids = new Map(afterRows.map((row) => [textOf(row.id), numberOf(row.rowid)]));
     this.announce(entities.filter((e) => !kept.has(e.id)).map((e) => e.id));
     return entities.map((e) => (kept.has(e.id) ? 0 : (rowids.get(e.id) ?? 0)));
   }
@@ -188,10 +182,8 @@ export abstract class LocalTableDao<T extends Uploadable> extends TableDao<T> {
       `SELECT id, revision FROM ${this.table} WHERE sync = 1 AND id IN (SELECT value FROM json_each(?1))`,
       ids,
     );
-    const [writtenResult, readResult] = await Promise.allSettled([written, read]);
-    if (writtenResult.status === 'rejected') throw writtenResult.reason;
-    if (readResult.status === 'rejected') throw readResult.reason;
-    const sent = new Map(readResult.value.map((row) => [textOf(row.id), numberOf(row.revision)]));
+    const [, rows] = await this.alongside(written, read);
+    const sent = new Map(rows.map((row) => [textOf(row.id), numberOf(row.revision)]));
     const marked = marks.filter((m) => sent.get(m.id) === m.revision).map((m) => m.id);
     this.announce(marked);
     return marked;

@@ -73,16 +73,13 @@ export class RecordDao extends LocalTableDao<Record> {
       { kind: 'execute', sql: 'DELETE FROM image WHERE record = ?1', args },
       { kind: 'execute', sql: 'DELETE FROM record WHERE id = ?1', args },
     ]);
-    const counted = this.db.query('SELECT changes() AS n');
-    const [pathsResult, deletedResult, countedResult] = await Promise.allSettled([paths, deleted, counted]);
-    if (deletedResult.status === 'rejected') throw deletedResult.reason;
-    if (pathsResult.status === 'rejected') throw pathsResult.reason;
-    if (countedResult.status === 'rejected') throw countedResult.reason;
+    const count = this.db.query('SELECT changes() AS n');
+    const [, pathRows, counted] = await this.alongside(deleted, paths, count);
     Changes.tables('IMAGE');
     this.announce([id]);
     return {
-      records: numberOf(countedResult.value[0]?.n),
-      picturePaths: pathsResult.value.map((row) => textOf(row.imagePath)),
+      records: numberOf(counted[0]?.n),
+      picturePaths: pathRows.map((row) => textOf(row.imagePath)),
     };
   }
 

@@ -44,14 +44,34 @@ export abstract class TableDao<T extends Keyed> {
     return count;
   }
 
+  /**
+   * Waits for a write and the reads issued beside it. The caller issues them in
+   * the order they must run (a read of the rows before, the write, a read after):
+   * the one connection runs statements in the order issued, so nothing else runs
+   * between them. Every one is awaited, so no failure is left unhandled, and the
+   * write's failure is the one reported first, since it says whether anything was
+   * stored. Answers the write's value, then the reads' in the order given.
+   */
+  protected async alongside<W, R extends readonly unknown[]>(
+    write: Promise<W>,
+    ...reads: { [K in keyof R]: Promise<R[K]> }
+  ): Promise<[W, ...R]> {
+    const settled = await Promise.allSettled<unknown>([write, ...reads]);
+    const values: unknown[] = [];
+    for (const outcome of settled) {
+      if (outcome.status === 'rejected') throw outcome.reason;
+      values.push(outcome.value);
+    }
+    return values as [W, ...R];
+  }
+
   /** Runs one writing statement and answers `changes()` of it (issued together, so it is this one's). */
   protected async executeCounting(sql: string, args: SqlArgs): Promise<number> {
-    const executed = this.db.execute(sql, args);
-    const counted = this.db.query('SELECT changes() AS n');
-    const [executedResult, countedResult] = await Promise.allSettled([executed, counted]);
-    if (executedResult.status === 'rejected') throw executedResult.reason;
-    if (countedResult.status === 'rejected') throw countedResult.reason;
-    return numberOf(countedResult.value[0]?.n);
+    const [, counted] = await this.alongside(
+      this.db.execute(sql, args),
+      this.db.query('SELECT changes() AS n'),
+    );
+    return numberOf(counted[0]?.n);
   }
 
   /** Inserts every column; a stored row with the same `id` is replaced. Answers the rowid. */
@@ -90,13 +110,10 @@ export abstract class TableDao<T extends Keyed> {
     const before = conflict === 'ignore' ? this.db.query(rowidsSql, ids) : Promise.resolve([]);
     const written = this.db.batch(ops);
     const after = this.db.query(rowidsSql, ids);
-    const [beforeResult, writtenResult, afterResult] = await Promise.allSettled([before, written, after]);
-    if (writtenResult.status === 'rejected') throw writtenResult.reason;
-    if (beforeResult.status === 'rejected') throw beforeResult.reason;
-    if (afterResult.status === 'rejected') throw afterResult.reason;
+    const [, beforeRows, afterRows] = await this.alongside(written, before, after);
 
-    const stored = new Set(beforeResult.value.map((row) => textOf(row.id)));
-    const rowids = new Map(afterResult.value.map((row) => [textOf(row.id), numberOf(row.rowid)]));
+    const stored = new Set(beforeRows.map((row) => textOf(row.id)));
+    const rowids = new Map(afterRows.map((row) => [textOf(row.id), numberOf(row.rowid)]));
     const seen = new Set<string>();
     const answer = entities.map((e) => {
       const ignored = conflict === 'ignore' && (stored.has(e.id) || seen.has(e.id));

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Log } from '../log';
+import { baseChecklist } from '../testing/answerReaders';
 import { serverGame, serverRecord, serverTeam } from '../testing/competitions';
 import { Checklist } from './Checklist';
 import { DateTime } from './DateTime';
@@ -19,19 +20,7 @@ function nested(depth: number): unknown {
 }
 
 const checklist = (overrides: { [key: string]: unknown } = {}): { [key: string]: unknown } => ({
-  _id: 'c1',
-  lon: '114.3',
-  lat: '30.5',
-  ele: '20',
-  county: '洪山区',
-  address: '东湖',
-  createTime: '2024-05-01 08:00:00.000',
-  startTime: '2024-05-01 08:30:00.000',
-  endTime: '2024-05-01 09:30:00.000',
-  track: '',
-  creator: 'u1',
-  note: '',
-  sync: '1',
+  ...baseChecklist,
   ...overrides,
 });
 

@@ -115,20 +115,13 @@ function RecordListBody({
   const [highlighted, setHighlighted] = useState<string>();
   const highlightTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   useEffect(() => () => clearTimeout(highlightTimer.current), []);
-  // The stored records, read again whenever a record is stored, deleted or marked
-  // sent (its unsent mark goes); the server's records stay.
-  const readStored = useCallback(() => DbManager.db.recordDao.getByChecklist(state.checklist.id), [state]);
-  const { stored, reload } = useStored(readStored, RECORDS);
   // The first reading draws the list; later ones go into it. A later reading that
   // fails leaves the list as it was.
   const [first, setFirst] = useState<readonly Record[]>();
-  if (first === undefined && stored.state === 'loaded') setFirst(stored.value);
-  useEffect(() => {
-    if (stored.state === 'loaded' && first !== undefined && stored.value !== first)
-      list.current?.updateData(stored.value);
-  }, [stored, first]);
   // The newest stored records, a screen's worth, may draw the list before the
   // whole reading has come, so a long checklist opens as fast as a short one.
+  // Asked before the whole reading: the database answers in the order it was
+  // asked, so asked after, the head would come only once the whole had.
   useEffect(() => {
     let live = true;
     DbManager.db.recordDao.getNewestByChecklist(state.checklist.id, HEAD_LINES).then(
@@ -141,6 +134,15 @@ function RecordListBody({
       live = false;
     };
   }, [state]);
+  // The stored records, read again whenever a record is stored, deleted or marked
+  // sent (its unsent mark goes); the server's records stay.
+  const readStored = useCallback(() => DbManager.db.recordDao.getByChecklist(state.checklist.id), [state]);
+  const { stored, reload } = useStored(readStored, RECORDS);
+  if (first === undefined && stored.state === 'loaded') setFirst(stored.value);
+  useEffect(() => {
+    if (stored.state === 'loaded' && first !== undefined && stored.value !== first)
+      list.current?.updateData(stored.value);
+  }, [stored, first]);
 
   const updateData = useCallback(async () => reload(), [reload]);
   useImperativeHandle(
