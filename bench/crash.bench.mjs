@@ -340,11 +340,15 @@ function storedModel(store) {
       m.records.set(r.id, { checklist: r.checklist, amount: r.amount, revision: r.revision, sync: r.sync });
   for (const p of store.pictures)
     if (p.path.startsWith(DAO_PICTURES)) m.pictures.set(p.id, { record: p.record, checklist: p.checklist });
+  // How many records and picture rows of any kind name each checklist, for the deletes.
+  m.rowsOf = new Map();
+  for (const row of [...store.records, ...store.pictures])
+    m.rowsOf.set(row.checklist, (m.rowsOf.get(row.checklist) ?? 0) + 1);
   return m;
 }
 
 /** Where the stored rows differ from the model: confirmed rows missing or changed, deletes undone, rows no save wrote. */
-function differences(want, got, store) {
+function differences(want, got) {
   const lost = [];
   const stray = [];
   for (const id of want.checklists) if (!got.checklists.has(id)) lost.push(`checklist ${id}`);
@@ -369,10 +373,7 @@ function differences(want, got, store) {
       lost.push(`picture row ${id} of record ${g.record}, saved for ${w.record}`);
   }
   for (const id of want.deleted) {
-    const left =
-      (got.checklists.has(id) ? 1 : 0) +
-      store.records.filter((r) => r.checklist === id).length +
-      store.pictures.filter((p) => p.checklist === id).length;
+    const left = (got.checklists.has(id) ? 1 : 0) + (got.rowsOf.get(id) ?? 0);
     if (left > 0) lost.push(`delete of checklist ${id}: ${left} rows back`);
   }
   for (const id of got.checklists) if (!want.checklists.has(id)) stray.push(`checklist ${id}`);
@@ -392,7 +393,7 @@ function verifyDao(store) {
   let best;
   const tried = copyModel(dao.confirmed);
   for (let landed = 0; ; landed++) {
-    const diff = differences(tried, got, store);
+    const diff = differences(tried, got);
     const size = diff.lost.length + diff.stray.length;
     if (best === undefined || size < best.size) best = { landed, size, diff };
     if (size === 0 || landed === dao.queue.length) break;
