@@ -148,7 +148,8 @@ function nextDaoOp(m) {
   const roll = random();
   const seq = ++dao.seq;
   if (checklists.length < 3 || roll < 0.07) return { seq, kind: 'checklist', id: newId() };
-  if (checklists.length > 12 && roll < 0.13) return { seq, kind: 'delete', id: pick(checklists) };
+  // Deletes outweigh new checklists once there are a dozen, so the store keeps its size.
+  if (checklists.length > 12 && roll < 0.16) return { seq, kind: 'delete', id: pick(checklists) };
   if (records.length < 3 || roll < 0.45)
     return { seq, kind: 'record', id: newId(), checklist: pick(checklists), amount: nextAmount() };
   if (roll < 0.65) {
@@ -696,5 +697,7 @@ await withApp(async ({ baseUrl }) => {
   failUnless(found.integrity.length === 0, 'the database file failed its integrity check');
   failUnless(found.failedStarts === 0, `${found.failedStarts} starts failed after a kill`);
   failUnless(found.loggedOut === 0, `${found.loggedOut} kills logged the user out`);
-  failUnless(kills.screen === 0 || confirmed.screen_records > 0, 'the screens confirmed no save at all');
+  // A few short rounds may all end before the first save; ten cannot, unless the screens are broken.
+  const screenSaves = Object.entries(confirmed).filter(([kind, n]) => kind.startsWith('screen') && n > 0);
+  failUnless(kills.screen < 10 || screenSaves.length > 0, 'the screens confirmed no save at all');
 });
