@@ -10,9 +10,10 @@
 //   picture, each confirmed when the screen shows it saved.
 // After each kill the browser starts again on the profile and the app must start,
 // still logged in, with every confirmed save in the store as confirmed (or as a
-// save that was under way then left it), every confirmed delete gone whole, no
-// save under way half applied, no record or picture row left without its owner,
-// and SQLite's check of the file clean. Any loss or damage exits non-zero.
+// later save under way at the kill changed it), every confirmed delete gone
+// whole, no save under way half applied, no record or picture row left without
+// its owner, and SQLite's check of the file clean. Any loss or damage exits
+// non-zero.
 // BENCH_KILLS=N asks for N kills (40 unless told), BENCH_SEED=S repeats a run's
 // moments of the kills; BENCH_KILL=browser kills the browser process alone and
 // leaves its helpers (the page's renderer with the database worker) to end by
@@ -631,7 +632,6 @@ await withApp(async ({ baseUrl }) => {
         (error) => ({ error, at: Date.now() - began }),
       );
       await sleep(at);
-
       await profile.kill({ alone: KILL_ALONE });
       kills[kind] += 1;
       const failure = await outcome;
