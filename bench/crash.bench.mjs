@@ -410,8 +410,10 @@ function verifyDao(store) {
   const settled = copyModel(dao.confirmed);
   for (const op of dao.queue.slice(0, best.landed)) applyDaoOp(settled, op);
   const next = copyModel(got);
-  // A delete found undone is counted once; the checklist is the store's again.
-  next.deleted = new Set([...settled.deleted].filter((id) => !got.checklists.has(id)));
+  // A delete found undone or torn is counted once: what it left is the store's again.
+  next.deleted = new Set(
+    [...settled.deleted].filter((id) => !got.checklists.has(id) && (got.rowsOf.get(id) ?? 0) === 0),
+  );
   for (const r of next.records.values()) delete r.sync;
   dao.confirmed = next;
   dao.planned = copyModel(next);
@@ -647,13 +649,10 @@ await withApp(async ({ baseUrl }) => {
         await logInApp(page, user);
       }
       store = await readStore(page);
-      const lostBefore = found.lost.length + found.corrupted.length;
+      const before = [found.lost.length, found.corrupted.length];
       verify(store);
-      if (found.lost.length + found.corrupted.length > lostBefore)
-        console.error(
-          `kill ${kill + 1} (${kind}, ${at} ms):`,
-          [...found.lost, ...found.corrupted].slice(lostBefore),
-        );
+      const added = [...found.lost.slice(before[0]), ...found.corrupted.slice(before[1])];
+      if (added.length > 0) console.error(`kill ${kill + 1} (${kind}, ${at} ms):`, added);
       if ((kill + 1) % 10 === 0)
         console.error(
           `${kill + 1} kills, ${Object.values(confirmed).reduce((a, b) => a + b, 0)} confirmed saves, ` +
