@@ -243,6 +243,60 @@ export function failUnless(ok, what) {
   process.exitCode = 1;
 }
 
+/**
+ * withApp for benchmarks that stand something before the server and read what it
+ * stored: `body({ serverUrl, dataDir, newPage })`. The server's database is
+ * `dataDir/server.sqlite`, its files under `dataDir/uploads/`. Each page gets a
+ * browser of its own on a fresh profile, as with withApp.
+ */
+export async function withServerData(body) {
+  const clientDir = process.env.BENCH_CLIENT_DIR ?? join(repo, 'client', 'dist-bench');
+  if (
+    process.env.BENCH_CLIENT_DIR === undefined &&
+    (!existsSync(join(clientDir, 'index.html')) || process.env.BENCH_BUILD === '1')
+  )
+    execFileSync('npm', ['run', 'build:bench', '-w', 'client'], { cwd: repo, stdio: 'inherit' });
+  const dataDir = mkdtempSync(join(tmpdir(), 'lanteo-bench-'));
+  const port = await freePort();
+  const server = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repo,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      CLIENT_DIR: clientDir,
+      LOG_LEVEL: 'warn',
+      DEV_SMS_OUTBOX: '1',
+      SMS_PER_CLIENT_PER_HOUR: '1000',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const serverUrl = `http://127.0.0.1:${port}`;
+  const executablePath = findChromium();
+  const profiles = [];
+  try {
+    await waitForHttp(`${serverUrl}/`, server);
+    const newPage = async () => {
+      const profile = mkdtempSync(join(tmpdir(), 'lanteo-bench-profile-'));
+      profiles.push(profile);
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath,
+        args: CHROMIUM_ARGS,
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        isMobile: true,
+      });
+      return context.pages()[0] ?? (await context.newPage());
+    };
+    return await body({ serverUrl, dataDir, newPage });
+  } finally {
+    server.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+    for (const profile of profiles) rmSync(profile, { recursive: true, force: true });
+  }
+}
+
 /** The parent of every process now running, from /proc. */
 function parents() {
   const parentOf = new Map();

@@ -3,12 +3,12 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { Checklist } from '../src/models/Checklist';
 import { newObjectId } from '../src/models/ObjectIdentifier';
 import { Record } from '../src/models/Record';
-import { openApp } from './helpers';
+import { apiPost, apiSession, openApp, TEST_PASSWORD } from './helpers';
 import { expect, seededTest } from './seededServer';
 
 const test = seededTest(fileURLToPath(new URL('./seed/competitions.json', import.meta.url)));
 
-const PASSWORD = 'birding-2024';
+const PASSWORD = TEST_PASSWORD;
 const RUNNING = '长跑观鸟联赛';
 const ENDED = '往年冬季观鸟赛';
 const FUTURE = '未来春季观鸟赛';
@@ -23,36 +23,6 @@ async function logIn(page: Page, phone: string): Promise<void> {
 
 function card(page: Page, title: string) {
   return page.locator('#home-fragment .game-card', { hasText: title });
-}
-
-/** A session of the user's own, for what the test does beside the app (as another phone would). */
-async function apiSession(request: APIRequestContext, phone: string): Promise<string> {
-  const response = await request.post('/api/user/login', { multipart: { phone, password: PASSWORD } });
-  const body: unknown = await response.json();
-  if (typeof body !== 'object' || body === null || !('data' in body)) throw new Error('no login answer');
-  const data: unknown = body.data;
-  if (typeof data !== 'object' || data === null || !('token' in data) || typeof data.token !== 'string') {
-    throw new Error('no session in the login answer');
-  }
-  return data.token;
-}
-
-async function apiPost(
-  request: APIRequestContext,
-  session: string,
-  path: string,
-  fields: readonly (readonly [string, string])[],
-): Promise<unknown> {
-  const form = new FormData();
-  for (const [name, value] of fields) form.append(name, value);
-  const response = await request.post(`/api${path}`, {
-    multipart: form,
-    headers: { Cookie: `session=${session}` },
-  });
-  expect(response.status()).toBe(200);
-  const body: unknown = await response.json();
-  expect(body).toMatchObject({ success: true });
-  return body;
 }
 
 /** Joins a team and uploads one checklist of the competition with its records, the way the app sends them. */

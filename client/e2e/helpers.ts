@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 /** Opens the app and waits until start-up has chosen its first screen. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
@@ -25,4 +25,59 @@ export async function smsCode(page: Page, phone: string): Promise<string> {
 /** A mainland mobile number no other test uses. */
 export function uniquePhone(): string {
   return `139${String(Date.now()).slice(-8)}`;
+}
+
+/** The password of every user the browser tests register. */
+export const TEST_PASSWORD = 'birding-2024';
+
+/** A new user registered through the server's own requests, as a phone would; answers the number. */
+export async function registerByRequests(page: Page, name = '上传测试者'): Promise<string> {
+  const phone = uniquePhone();
+  const sent = await page.request.get(`/api/user/sendsmscode?phone=${phone}&type=register`);
+  // The code belongs to the session the request opened.
+  const { data: session } = (await sent.json()) as { data?: unknown };
+  expect(typeof session).toBe('string');
+  const query = new URLSearchParams({
+    phone,
+    password: TEST_PASSWORD,
+    name,
+    email: `${phone}@example.cn`,
+    sms_code: await smsCode(page, phone),
+  });
+  const registered = await page.request.get(`/api/user/register?${query.toString()}`, {
+    headers: { Cookie: `session=${String(session)}` },
+  });
+  expect(((await registered.json()) as { success?: unknown }).success).toBe(true);
+  return phone;
+}
+
+/** A session of the user's own, for what a test does beside the app (as another phone would). */
+export async function apiSession(request: APIRequestContext, phone: string): Promise<string> {
+  const response = await request.post('/api/user/login', { multipart: { phone, password: TEST_PASSWORD } });
+  const body: unknown = await response.json();
+  if (typeof body !== 'object' || body === null || !('data' in body)) throw new Error('no login answer');
+  const data: unknown = body.data;
+  if (typeof data !== 'object' || data === null || !('token' in data) || typeof data.token !== 'string') {
+    throw new Error('no session in the login answer');
+  }
+  return data.token;
+}
+
+/** Posts a form with the session's cookie; the server must accept it. Answers its body. */
+export async function apiPost(
+  request: APIRequestContext,
+  session: string,
+  path: string,
+  fields: readonly (readonly [string, string])[],
+): Promise<unknown> {
+  const form = new FormData();
+  for (const [name, value] of fields) form.append(name, value);
+  const response = await request.post(`/api${path}`, {
+    multipart: form,
+    headers: { Cookie: `session=${session}` },
+  });
+  expect(response.status()).toBe(200);
+  const body: unknown = await response.json();
+  expect(body).toMatchObject({ success: true });
+  return body;
 }

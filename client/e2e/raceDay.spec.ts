@@ -11,12 +11,12 @@ import { newObjectId } from '../src/models/ObjectIdentifier';
 import { Record } from '../src/models/Record';
 import { exifSegment, gpsTags, withSegment } from '../src/testing/jpeg';
 import { readKml } from '../src/tool/kml';
-import { openApp } from './helpers';
+import { apiPost, apiSession, openApp, TEST_PASSWORD } from './helpers';
 import { expect, seededTest } from './seededServer';
 
 const test = seededTest(fileURLToPath(new URL('./seed/raceDay.json', import.meta.url)));
 
-const PASSWORD = 'birding-2024';
+const PASSWORD = TEST_PASSWORD;
 const GAME = 'e2e-race';
 const TEAM = '翠鸟队';
 /** Where the screenshots for the change's review go; outside the repository. */
@@ -30,33 +30,6 @@ async function logIn(page: Page, phone: string): Promise<void> {
   await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect(page.locator('#bottom-nav')).toBeVisible();
-}
-
-async function apiSession(request: APIRequestContext, phone: string): Promise<string> {
-  const response = await request.post('/api/user/login', { multipart: { phone, password: PASSWORD } });
-  const body: unknown = await response.json();
-  if (typeof body !== 'object' || body === null || !('data' in body)) throw new Error('no login answer');
-  const data: unknown = body.data;
-  if (typeof data !== 'object' || data === null || !('token' in data) || typeof data.token !== 'string') {
-    throw new Error('no session in the login answer');
-  }
-  return data.token;
-}
-
-async function apiPost(
-  request: APIRequestContext,
-  session: string,
-  path: string,
-  fields: readonly (readonly [string, string])[],
-): Promise<void> {
-  const form = new FormData();
-  for (const [name, value] of fields) form.append(name, value);
-  const response = await request.post(`/api${path}`, {
-    multipart: form,
-    headers: { Cookie: `session=${session}` },
-  });
-  expect(response.status()).toBe(200);
-  expect(await response.json()).toMatchObject({ success: true });
 }
 
 async function joinTeam(request: APIRequestContext, phone: string): Promise<string> {

@@ -1,27 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openApp, smsCode, uniquePhone } from './helpers';
+import { openApp, registerByRequests, TEST_PASSWORD } from './helpers';
 
-const PASSWORD = 'birding-2024';
+const PASSWORD = TEST_PASSWORD;
 
 /** A new user registered through the server's own requests, then logged in on the login screen. */
 async function registerAndLogIn(page: Page): Promise<string> {
-  const phone = uniquePhone();
-  const sent = await page.request.get(`/api/user/sendsmscode?phone=${phone}&type=register`);
-  // The code belongs to the session the request opened.
-  const { data: session } = (await sent.json()) as { data?: unknown };
-  expect(typeof session).toBe('string');
-  const query = new URLSearchParams({
-    phone,
-    password: PASSWORD,
-    name: '上传测试者',
-    email: `${phone}@example.cn`,
-    sms_code: await smsCode(page, phone),
-  });
-  const registered = await page.request.get(`/api/user/register?${query.toString()}`, {
-    headers: { Cookie: `session=${String(session)}` },
-  });
-  expect(((await registered.json()) as { success?: unknown }).success).toBe(true);
+  const phone = await registerByRequests(page);
   await page.getByLabel('电话号码').fill(phone);
   await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: '登录', exact: true }).click();

@@ -5,29 +5,9 @@ import { join } from 'node:path';
 import { chromium, type Page, type Route } from '@playwright/test';
 import { browserPid, CHROMIUM_ARGS, findChromium } from './chromium';
 import { expect, test } from './fixtures';
-import { openApp, smsCode, uniquePhone } from './helpers';
+import { openApp, registerByRequests, TEST_PASSWORD } from './helpers';
 
-const PASSWORD = 'birding-2024';
-
-/** A new user registered through the server's own requests; answers the number. */
-async function registerByRequests(page: Page): Promise<string> {
-  const phone = uniquePhone();
-  const sent = await page.request.get(`/api/user/sendsmscode?phone=${phone}&type=register`);
-  const { data: session } = (await sent.json()) as { data?: unknown };
-  expect(typeof session).toBe('string');
-  const query = new URLSearchParams({
-    phone,
-    password: PASSWORD,
-    name: '上传测试者',
-    email: `${phone}@example.cn`,
-    sms_code: await smsCode(page, phone),
-  });
-  const registered = await page.request.get(`/api/user/register?${query.toString()}`, {
-    headers: { Cookie: `session=${String(session)}` },
-  });
-  expect(((await registered.json()) as { success?: unknown }).success).toBe(true);
-  return phone;
-}
+const PASSWORD = TEST_PASSWORD;
 
 async function logIn(page: Page, phone: string): Promise<void> {
   await page.getByLabel('电话号码').fill(phone);
