@@ -2,12 +2,12 @@
 // fresh data directory, serving the client's production build, and Chromium
 // driven by Playwright. Figures are printed as JSON lines.
 import { spawn, execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { browserPid, CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 
 export const repo = resolve(import.meta.dirname, '..');
 
@@ -295,4 +295,89 @@ export async function withServerData(body) {
     rmSync(dataDir, { recursive: true, force: true });
     for (const profile of profiles) rmSync(profile, { recursive: true, force: true });
   }
+}
+
+/** The parent of every process now running, from /proc. */
+function parents() {
+  const parentOf = new Map();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The name in parentheses may hold spaces; the fields after it do not.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      parentOf.set(Number(entry), Number(fields[1]));
+    } catch {
+      // Ended while the list was read.
+    }
+  }
+  return parentOf;
+}
+
+/** The process and everything it started, the process first. */
+function processTree(pid) {
+  const parentOf = parents();
+  const tree = [pid];
+  for (let i = 0; i < tree.length; i++)
+    for (const [child, parent] of parentOf) if (parent === tree[i]) tree.push(child);
+  return tree;
+}
+
+/** Whether the process still runs (a zombie waiting for its parent has ended). */
+function running(pid) {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A Chromium on one profile directory kept across launches, as a phone keeps its
+ * app's data: `launch(options)` starts it (again) on that directory and answers
+ * its page. `kill()` ends it by SIGKILL and answers when none of its processes
+ * runs any more: the browser with every process it started, all at once, as
+ * Android ends an app it needs the memory of; with `{ alone: true }` the browser
+ * process only, the others left to notice and end by themselves.
+ */
+export function killableProfile() {
+  const dir = mkdtempSync(join(tmpdir(), 'lanteo-bench-kept-'));
+  let context;
+  return {
+    async launch(options = {}) {
+      context = await chromium.launchPersistentContext(dir, {
+        executablePath: findChromium(),
+        args: CHROMIUM_ARGS,
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        isMobile: true,
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
+        ...options,
+      });
+      return context.pages()[0] ?? (await context.newPage());
+    },
+    async kill({ alone = false } = {}) {
+      const tree = processTree(browserPid(dir));
+      for (const pid of alone ? tree.slice(0, 1) : tree) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // Ended on its own with its parent.
+        }
+      }
+      for (let i = 0; i < 400 && tree.some(running); i++) await new Promise((r) => setTimeout(r, 25));
+      if (tree.some(running)) throw new Error('the killed browser still runs');
+      await context.close().catch(() => undefined);
+      context = undefined;
+    },
+    async close() {
+      await context?.close();
+      context = undefined;
+    },
+    remove() {
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }

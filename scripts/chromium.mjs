@@ -1,7 +1,7 @@
 // Where the browser tests, the benchmarks and the picture renderer find Chromium,
 // and the flags that keep it from reaching for hosts this machine cannot reach.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 
 /** Debian's chromium on PATH, or the one CHROMIUM_PATH names. */
 export function findChromium() {
@@ -28,3 +28,25 @@ export const CHROMIUM_ARGS = [
   '--disable-quic',
   '--no-first-run',
 ];
+
+/**
+ * The main process of the Chromium that runs on this profile directory: the one
+ * process whose command line names the profile and is no helper (`--type=`).
+ */
+export function browserPid(profile) {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let cmdline;
+    try {
+      cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+    } catch {
+      // Ended while the list was read.
+      continue;
+    }
+    const args = cmdline.split('\0');
+    if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))) {
+      return Number(entry);
+    }
+  }
+  throw new Error('the browser of the profile was not found');
+}

@@ -1,1 +1,1 @@
-export { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
+export { browserPid, CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';

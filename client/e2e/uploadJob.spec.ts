@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page, type Route } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { browserPid, CHROMIUM_ARGS, findChromium } from './chromium';
 import { expect, test } from './fixtures';
 import { openApp, registerByRequests, TEST_PASSWORD } from './helpers';
 
@@ -212,24 +212,6 @@ test.describe('uploads in the browser', () => {
     await expect(page.getByText('条待上传')).toHaveCount(0);
   });
 });
-
-/** The main process of the Chromium that runs on this profile directory (one this test started). */
-function browserPid(profile: string): number {
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    let cmdline: string;
-    try {
-      cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-    } catch {
-      continue;
-    }
-    const args = cmdline.split('\0');
-    if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))) {
-      return Number(entry);
-    }
-  }
-  throw new Error('the browser of the profile was not found');
-}
 
 test('a login is kept when the browser is killed right after it', async ({ baseURL }) => {
   test.slow();

@@ -58,6 +58,15 @@ export interface BenchHooks {
    * it over: its size, the progress reports it made and the time it took.
    */
   buildExport(pictures: boolean): Promise<{ bytes: number; progress: number; missing: number; ms: number }>;
+  /**
+   * What a kill may have broken in the store: SQLite's own check of the file, and
+   * the records and picture rows left without the row they belong to.
+   */
+  storeCheck(): Promise<{
+    problems: string[];
+    recordsWithoutChecklist: number;
+    picturesWithoutRecord: number;
+  }>;
 }
 
 /** The performance mark set when the checklist page is pushed. */
@@ -133,6 +142,14 @@ export function installBenchHooks(): void {
       });
       const ms = performance.now() - started;
       return { bytes: file.bytes.length, progress, missing: file.missing.length, ms };
+    },
+    storeCheck: async () => {
+      const db = DbManager.db;
+      return {
+        problems: await db.integrityDao.problems(),
+        recordsWithoutChecklist: await db.recordDao.countWithoutChecklist(),
+        picturesWithoutRecord: await db.imageDao.countWithoutRecord(),
+      };
     },
   };
 }

@@ -5,6 +5,7 @@ import { AdminDao } from './AdminDao';
 import { ChecklistDao } from './ChecklistDao';
 import { GameDao } from './GameDao';
 import { ImageDao } from './ImageDao';
+import { IntegrityDao } from './IntegrityDao';
 import { RecordDao } from './RecordDao';
 import { SpeciesDao } from './SpeciesDao';
 import { ConnectionSlot } from './ConnectionSlot';
@@ -51,6 +52,7 @@ export class BirdingDb {
   private _speciesDao?: SpeciesDao;
   private _trackDao?: TrackDao;
   private _adminDao?: AdminDao;
+  private _integrityDao?: IntegrityDao;
 
   private readonly slot: ConnectionSlot;
 
@@ -132,6 +134,9 @@ export class BirdingDb {
   }
   get adminDao(): AdminDao {
     return (this._adminDao ??= new AdminDao(this.database));
+  }
+  get integrityDao(): IntegrityDao {
+    return (this._integrityDao ??= new IntegrityDao(this.database));
   }
 }
 

@@ -1,7 +1,7 @@
 import { DbImage } from '../models/DbImage';
 import type { Row, SqlDatabase } from '../platform/sqlite/types';
 import { LocalTableDao, type Stamped } from './LocalTableDao';
-import { column, textOf, value } from './TableDao';
+import { column, numberOf, textOf, value } from './TableDao';
 
 /** Data access for the IMAGE table (pictures of records). */
 export class ImageDao extends LocalTableDao<DbImage> {
@@ -28,6 +28,14 @@ export class ImageDao extends LocalTableDao<DbImage> {
 
   getUnsentStamped(): Promise<Stamped<DbImage>[]> {
     return this.selectStamped('SELECT * FROM image WHERE sync <> 1');
+  }
+
+  /** How many picture rows name a record that has no row: what a torn delete would leave. */
+  async countWithoutRecord(): Promise<number> {
+    const rows = await this.db.query(
+      'SELECT count(*) AS n FROM image WHERE record NOT IN (SELECT id FROM record)',
+    );
+    return numberOf(rows[0]?.n);
   }
 
   /** Of these picture files, the ones some stored row still names. */

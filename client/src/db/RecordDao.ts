@@ -46,6 +46,14 @@ export class RecordDao extends LocalTableDao<Record> {
     return this.selectStamped('SELECT * FROM record WHERE sync <> 1');
   }
 
+  /** How many records name a checklist that has no row: what a torn delete would leave. */
+  async countWithoutChecklist(): Promise<number> {
+    const rows = await this.db.query(
+      'SELECT count(*) AS n FROM record WHERE checklist NOT IN (SELECT id FROM checklist)',
+    );
+    return numberOf(rows[0]?.n);
+  }
+
   deleteByChecklist(checklist: string): Promise<number> {
     return this.deleteCounting('DELETE FROM record WHERE checklist = ?1', [checklist]);
   }
