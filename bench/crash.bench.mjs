@@ -20,7 +20,16 @@
 // themselves, instead of all of them at once.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { emit, failUnless, killableProfile, logInApp, registerUser, repo, withApp } from './lib.mjs';
+import {
+  emit,
+  failUnless,
+  killableProfile,
+  logInApp,
+  registerUser,
+  repo,
+  withApp,
+  seededRandom,
+} from './lib.mjs';
 
 const KILLS = Number(process.env.BENCH_KILLS ?? 40);
 const KILL_ALONE = process.env.BENCH_KILL === 'browser';
@@ -54,21 +63,10 @@ const SCREEN_SPECIES = [
 const RECORDS_PER_SCREEN_CHECKLIST = 8;
 const picture = readFileSync(join(repo, 'client/src/tool/fixtures/plain.jpg'));
 
-/** mulberry32: a small seeded generator, so that a seed repeats a run's choices. */
-function generator(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 // The moments of the kills on a generator of their own: a seed repeats them
 // exactly, while the choices of work depend also on how far each round got.
-const moments = generator(SEED);
-const random = generator(SEED ^ 0x9e3779b9);
+const moments = seededRandom(SEED);
+const random = seededRandom(SEED ^ 0x9e3779b9);
 const pick = (list) => list[Math.floor(random() * list.length)];
 const between = ([low, high]) => Math.round(low + moments() * (high - low));
 

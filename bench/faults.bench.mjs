@@ -18,7 +18,16 @@ import http from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { PNG } from 'pngjs';
-import { emit, failUnless, logInApp, openBenchApp, registerUser, round, withServerData } from './lib.mjs';
+import {
+  emit,
+  failUnless,
+  logInApp,
+  openBenchApp,
+  registerUser,
+  round,
+  withServerData,
+  seededRandom,
+} from './lib.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
 const SEED = Number(process.env.BENCH_SEED ?? 20_240_501);
@@ -55,18 +64,6 @@ const HELD_MS = 1500;
 
 /** The app's time limit of one request (uploadQueue's timeLimitMs), with a second to spare. */
 const clientTimeLimitMs = (bodyBytes) => Math.min(30_000 + Math.ceil(bodyBytes / 32), 14 * 60_000) + 1000;
-
-/** A small seeded generator (mulberry32), so that a run's draws can be had again. */
-function generator(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 function drawFrom(mix, random) {
   const total = Object.values(mix).reduce((a, b) => a + b, 0);
@@ -662,7 +659,7 @@ function check(dataDir, ownerId, locals, all) {
 
 await withServerData(async ({ serverUrl, dataDir, newPage }) => {
   const started = performance.now();
-  const random = generator(SEED);
+  const random = seededRandom(SEED);
   const target = new URL(serverUrl);
   const proxy = new FaultProxy({ host: target.hostname, port: Number(target.port) }, random);
   const port = await proxy.listen();

@@ -58,62 +58,8 @@ async function waitForHttp(url, child) {
  * Runs `body({ baseUrl, newPage })` against a fresh server. `newPage()` opens a
  * page whose origin storage starts empty: a first start of the app.
  */
-export async function withApp(body) {
-  // The benchmark build: the shipped app plus the hooks and the engine baseline page.
-  // BENCH_CLIENT_DIR: another build of the client, measured against this server.
-  const clientDir = process.env.BENCH_CLIENT_DIR ?? join(repo, 'client', 'dist-bench');
-  if (
-    process.env.BENCH_CLIENT_DIR === undefined &&
-    (!existsSync(join(clientDir, 'index.html')) || process.env.BENCH_BUILD === '1')
-  )
-    execFileSync('npm', ['run', 'build:bench', '-w', 'client'], { cwd: repo, stdio: 'inherit' });
-  const dataDir = mkdtempSync(join(tmpdir(), 'lanteo-bench-'));
-  const port = await freePort();
-  const server = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repo,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      CLIENT_DIR: clientDir,
-      LOG_LEVEL: 'warn',
-      // The benchmarks register their users as people do, reading the codes from
-      // the development outbox that only this machine reaches.
-      DEV_SMS_OUTBOX: '1',
-      SMS_PER_CLIENT_PER_HOUR: '1000',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const baseUrl = `http://127.0.0.1:${port}`;
-  const executablePath = findChromium();
-  const profiles = [];
-  try {
-    await waitForHttp(`${baseUrl}/`, server);
-    /**
-     * Each page gets a browser of its own on a fresh profile directory, as a phone
-     * has: Chromium's off-the-record contexts (Playwright's default newContext) keep
-     * the origin-private file system in memory behind a slow path, about a hundred
-     * times slower per write than a real profile, which would swamp every figure.
-     */
-    const newPage = async () => {
-      const profile = mkdtempSync(join(tmpdir(), 'lanteo-bench-profile-'));
-      profiles.push(profile);
-      const context = await chromium.launchPersistentContext(profile, {
-        executablePath,
-        args: CHROMIUM_ARGS,
-        viewport: { width: 390, height: 844 },
-        hasTouch: true,
-        isMobile: true,
-      });
-      return context.pages()[0] ?? (await context.newPage());
-    };
-    return await body({ baseUrl, newPage });
-  } finally {
-    server.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
-    for (const profile of profiles) rmSync(profile, { recursive: true, force: true });
-  }
+export function withApp(body) {
+  return withServerData(({ serverUrl, newPage }) => body({ baseUrl: serverUrl, newPage }));
 }
 
 /** Records when the app's start-up reaches a state, by performance.now() of the page. */
@@ -250,6 +196,8 @@ export function failUnless(ok, what) {
  * browser of its own on a fresh profile, as with withApp.
  */
 export async function withServerData(body) {
+  // The benchmark build: the shipped app plus the hooks and the engine baseline page.
+  // BENCH_CLIENT_DIR: another build of the client, measured against this server.
   const clientDir = process.env.BENCH_CLIENT_DIR ?? join(repo, 'client', 'dist-bench');
   if (
     process.env.BENCH_CLIENT_DIR === undefined &&
@@ -267,6 +215,8 @@ export async function withServerData(body) {
       DATA_DIR: dataDir,
       CLIENT_DIR: clientDir,
       LOG_LEVEL: 'warn',
+      // The benchmarks register their users as people do, reading the codes from
+      // the development outbox that only this machine reaches.
       DEV_SMS_OUTBOX: '1',
       SMS_PER_CLIENT_PER_HOUR: '1000',
     },
@@ -277,6 +227,12 @@ export async function withServerData(body) {
   const profiles = [];
   try {
     await waitForHttp(`${serverUrl}/`, server);
+    /**
+     * Each page gets a browser of its own on a fresh profile directory, as a phone
+     * has: Chromium's off-the-record contexts (Playwright's default newContext) keep
+     * the origin-private file system in memory behind a slow path, about a hundred
+     * times slower per write than a real profile, which would swamp every figure.
+     */
     const newPage = async () => {
       const profile = mkdtempSync(join(tmpdir(), 'lanteo-bench-profile-'));
       profiles.push(profile);
@@ -379,5 +335,17 @@ export function killableProfile() {
     remove() {
       rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/** mulberry32: a small seeded generator, so that a seed repeats a run's draws. */
+export function seededRandom(seed) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
   };
 }

@@ -56,6 +56,36 @@ describe('database upgrade', () => {
           { role: 'user', status: 1, number: 2 },
         ]);
         expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
+        // What the owner held before the upgrade is counted once the upgrade is done.
+        expect(usageOf(db)).toEqual(summed(db));
+        expect(usageOf(db)).toMatchObject([{ owner_id: 'u1', rows: 4 }]);
+
+        // Every way the server writes an object keeps the count: a new one, an upsert
+        // of a stored one (another size), a size changed, a deletion.
+        const steps: readonly (readonly [string, string])[] = [
+          [
+            'a new checklist of another owner',
+            `CREATE TEMP TABLE copy AS SELECT * FROM checklists;
+             UPDATE copy SET owner_id = 'u2', id = 'c2', bytes = 40;
+             INSERT INTO checklists SELECT * FROM copy`,
+          ],
+          [
+            'an upsert of a stored checklist with another size',
+            `UPDATE copy SET bytes = 7;
+             INSERT INTO checklists SELECT * FROM copy WHERE true
+               ON CONFLICT(owner_id, id) DO UPDATE SET bytes = excluded.bytes`,
+          ],
+          ['a record grown', `UPDATE records SET bytes = bytes + 1000`],
+          ['a picture deleted', `DELETE FROM images WHERE owner_id = 'u1'`],
+          [
+            'every object of one owner deleted',
+            `DELETE FROM checklists; DELETE FROM records; DELETE FROM tracks`,
+          ],
+        ];
+        for (const [what, sql] of steps) {
+          db.exec(sql);
+          expect({ what, usage: usageOf(db) }).toEqual({ what, usage: summed(db) });
+        }
       } finally {
         db.close();
       }
@@ -64,3 +94,24 @@ describe('database upgrade', () => {
     }
   });
 });
+
+type UsageRow = { owner_id: string; rows: number; bytes: number };
+
+/** The kept figures of every owner that holds something. */
+function usageOf(db: Database.Database): UsageRow[] {
+  return db
+    .prepare<[], UsageRow>('SELECT owner_id, rows, bytes FROM owner_usage WHERE rows > 0 ORDER BY owner_id')
+    .all();
+}
+
+/** The same figures summed from the objects themselves. */
+function summed(db: Database.Database): UsageRow[] {
+  return db
+    .prepare<[], UsageRow>(
+      `SELECT owner_id, COUNT(*) AS rows, COALESCE(SUM(bytes), 0) AS bytes FROM (
+         SELECT owner_id, bytes FROM checklists UNION ALL SELECT owner_id, bytes FROM records
+         UNION ALL SELECT owner_id, bytes FROM images UNION ALL SELECT owner_id, bytes FROM tracks)
+       GROUP BY owner_id ORDER BY owner_id`,
+    )
+    .all();
+}

@@ -310,4 +310,69 @@ export const migrations: readonly string[] = [
   CREATE INDEX images_usage ON images(owner_id, bytes);
   CREATE INDEX tracks_usage ON tracks(owner_id, bytes);
   `,
+  // What each owner holds (objects and bytes), kept by triggers in the transaction of
+  // every write, so that the quota check before an upload reads one row instead of
+  // summing all the owner's objects, which grew with every upload.
+  `
+  CREATE TABLE owner_usage (
+    owner_id TEXT PRIMARY KEY,
+    rows INTEGER NOT NULL,
+    bytes INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  INSERT INTO owner_usage (owner_id, rows, bytes)
+    SELECT owner_id, SUM(n), SUM(b) FROM (
+      SELECT owner_id, COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS b FROM checklists GROUP BY owner_id
+      UNION ALL SELECT owner_id, COUNT(*), COALESCE(SUM(bytes), 0) FROM records GROUP BY owner_id
+      UNION ALL SELECT owner_id, COUNT(*), COALESCE(SUM(bytes), 0) FROM images GROUP BY owner_id
+      UNION ALL SELECT owner_id, COUNT(*), COALESCE(SUM(bytes), 0) FROM tracks GROUP BY owner_id)
+    GROUP BY owner_id;
+  CREATE TRIGGER checklists_usage_insert AFTER INSERT ON checklists BEGIN
+    INSERT INTO owner_usage (owner_id, rows, bytes) VALUES (NEW.owner_id, 1, NEW.bytes)
+      ON CONFLICT(owner_id) DO UPDATE SET rows = rows + 1, bytes = bytes + excluded.bytes;
+  END;
+  CREATE TRIGGER checklists_usage_update AFTER UPDATE OF owner_id, bytes ON checklists BEGIN
+    UPDATE owner_usage SET rows = rows - 1, bytes = bytes - OLD.bytes WHERE owner_id = OLD.owner_id;
+    INSERT INTO owner_usage (owner_id, rows, bytes) VALUES (NEW.owner_id, 1, NEW.bytes)
+      ON CONFLICT(owner_id) DO UPDATE SET rows = rows + 1, bytes = bytes + excluded.bytes;
+  END;
+  CREATE TRIGGER checklists_usage_delete AFTER DELETE ON checklists BEGIN
+    UPDATE owner_usage SET rows = rows - 1, bytes = bytes - OLD.bytes WHERE owner_id = OLD.owner_id;
+  END;
+  CREATE TRIGGER records_usage_insert AFTER INSERT ON records BEGIN
+    INSERT INTO owner_usage (owner_id, rows, bytes) VALUES (NEW.owner_id, 1, NEW.bytes)
+      ON CONFLICT(owner_id) DO UPDATE SET rows = rows + 1, bytes = bytes + excluded.bytes;
+  END;
+  CREATE TRIGGER records_usage_update AFTER UPDATE OF owner_id, bytes ON records BEGIN
+    UPDATE owner_usage SET rows = rows - 1, bytes = bytes - OLD.bytes WHERE owner_id = OLD.owner_id;
+    INSERT INTO owner_usage (owner_id, rows, bytes) VALUES (NEW.owner_id, 1, NEW.bytes)
+      ON CONFLICT(owner_id) DO UPDATE SET rows = rows + 1, bytes = bytes + excluded.bytes;
+  END;
+  CREATE TRIGGER records_usage_delete AFTER DELETE ON records BEGIN
+    UPDATE owner_usage SET rows = rows - 1, bytes = bytes - OLD.bytes WHERE owner_id = OLD.owner_id;
+  END;
+  CREATE TRIGGER images_usage_insert AFTER INSERT ON images BEGIN
+    INSERT INTO owner_usage (owner_id, rows, bytes) VALUES (NEW.owner_id, 1, NEW.bytes)
+      ON CONFLICT(owner_id) DO UPDATE SET rows = rows + 1, bytes = bytes + excluded.bytes;
+  END;
+  CREATE TRIGGER images_usage_update AFTER UPDATE OF owner_id, bytes ON images BEGIN
+    UPDATE owner_usage SET rows = rows - 1, bytes = bytes - OLD.bytes WHERE owner_id = OLD.owner_id;
+    INSERT INTO owner_usage (owner_id, rows, bytes) VALUES (NEW.owner_id, 1, NEW.bytes)
+      ON CONFLICT(owner_id) DO UPDATE SET rows = rows + 1, bytes = bytes + excluded.bytes;
+  END;
+  CREATE TRIGGER images_usage_delete AFTER DELETE ON images BEGIN
+    UPDATE owner_usage SET rows = rows - 1, bytes = bytes - OLD.bytes WHERE owner_id = OLD.owner_id;
+  END;
+  CREATE TRIGGER tracks_usage_insert AFTER INSERT ON tracks BEGIN
+    INSERT INTO owner_usage (owner_id, rows, bytes) VALUES (NEW.owner_id, 1, NEW.bytes)
+      ON CONFLICT(owner_id) DO UPDATE SET rows = rows + 1, bytes = bytes + excluded.bytes;
+  END;
+  CREATE TRIGGER tracks_usage_update AFTER UPDATE OF owner_id, bytes ON tracks BEGIN
+    UPDATE owner_usage SET rows = rows - 1, bytes = bytes - OLD.bytes WHERE owner_id = OLD.owner_id;
+    INSERT INTO owner_usage (owner_id, rows, bytes) VALUES (NEW.owner_id, 1, NEW.bytes)
+      ON CONFLICT(owner_id) DO UPDATE SET rows = rows + 1, bytes = bytes + excluded.bytes;
+  END;
+  CREATE TRIGGER tracks_usage_delete AFTER DELETE ON tracks BEGIN
+    UPDATE owner_usage SET rows = rows - 1, bytes = bytes - OLD.bytes WHERE owner_id = OLD.owner_id;
+  END;
+  `,
 ];

@@ -232,13 +232,7 @@ export class Observations {
     this.teamHasSpeciesStmt = db.prepare<TeamArgs & { species: string }, { n: number }>(
       `SELECT 1 AS n ${teamRecords} AND r.species = @species LIMIT 1`,
     );
-    this.usageStmt = db.prepare<[string, string, string, string], Usage>(
-      `SELECT SUM(n) AS rows, COALESCE(SUM(b), 0) AS bytes FROM (
-         SELECT COUNT(*) AS n, SUM(bytes) AS b FROM checklists WHERE owner_id = ?
-         UNION ALL SELECT COUNT(*), SUM(bytes) FROM records WHERE owner_id = ?
-         UNION ALL SELECT COUNT(*), SUM(bytes) FROM images WHERE owner_id = ?
-         UNION ALL SELECT COUNT(*), SUM(bytes) FROM tracks WHERE owner_id = ?)`,
-    );
+    this.usageStmt = db.prepare<[string], Usage>('SELECT rows, bytes FROM owner_usage WHERE owner_id = ?');
     const held = (table: string) =>
       db.prepare<[string, string], { bytes: number }>(
         `SELECT bytes FROM ${table} WHERE owner_id = ? AND id = ?`,
@@ -257,7 +251,7 @@ export class Observations {
 
   /** What the owner holds now. */
   usage(ownerId: string): Usage {
-    return this.usageStmt.get(ownerId, ownerId, ownerId, ownerId) ?? { rows: 0, bytes: 0 };
+    return this.usageStmt.get(ownerId) ?? { rows: 0, bytes: 0 };
   }
 
   /**
