@@ -326,53 +326,30 @@ export const migrations: readonly string[] = [
       UNION ALL SELECT owner_id, COUNT(*), COALESCE(SUM(bytes), 0) FROM images GROUP BY owner_id
       UNION ALL SELECT owner_id, COUNT(*), COALESCE(SUM(bytes), 0) FROM tracks GROUP BY owner_id)
     GROUP BY owner_id;
-  CREATE TRIGGER checklists_usage_insert AFTER INSERT ON checklists BEGIN
-    INSERT INTO owner_usage (owner_id, rows, bytes) VALUES (NEW.owner_id, 1, NEW.bytes)
-      ON CONFLICT(owner_id) DO UPDATE SET rows = rows + 1, bytes = bytes + excluded.bytes;
-  END;
-  CREATE TRIGGER checklists_usage_update AFTER UPDATE OF owner_id, bytes ON checklists BEGIN
-    UPDATE owner_usage SET rows = rows - 1, bytes = bytes - OLD.bytes WHERE owner_id = OLD.owner_id;
-    INSERT INTO owner_usage (owner_id, rows, bytes) VALUES (NEW.owner_id, 1, NEW.bytes)
-      ON CONFLICT(owner_id) DO UPDATE SET rows = rows + 1, bytes = bytes + excluded.bytes;
-  END;
-  CREATE TRIGGER checklists_usage_delete AFTER DELETE ON checklists BEGIN
-    UPDATE owner_usage SET rows = rows - 1, bytes = bytes - OLD.bytes WHERE owner_id = OLD.owner_id;
-  END;
-  CREATE TRIGGER records_usage_insert AFTER INSERT ON records BEGIN
-    INSERT INTO owner_usage (owner_id, rows, bytes) VALUES (NEW.owner_id, 1, NEW.bytes)
-      ON CONFLICT(owner_id) DO UPDATE SET rows = rows + 1, bytes = bytes + excluded.bytes;
-  END;
-  CREATE TRIGGER records_usage_update AFTER UPDATE OF owner_id, bytes ON records BEGIN
-    UPDATE owner_usage SET rows = rows - 1, bytes = bytes - OLD.bytes WHERE owner_id = OLD.owner_id;
-    INSERT INTO owner_usage (owner_id, rows, bytes) VALUES (NEW.owner_id, 1, NEW.bytes)
-      ON CONFLICT(owner_id) DO UPDATE SET rows = rows + 1, bytes = bytes + excluded.bytes;
-  END;
-  CREATE TRIGGER records_usage_delete AFTER DELETE ON records BEGIN
-    UPDATE owner_usage SET rows = rows - 1, bytes = bytes - OLD.bytes WHERE owner_id = OLD.owner_id;
-  END;
-  CREATE TRIGGER images_usage_insert AFTER INSERT ON images BEGIN
-    INSERT INTO owner_usage (owner_id, rows, bytes) VALUES (NEW.owner_id, 1, NEW.bytes)
-      ON CONFLICT(owner_id) DO UPDATE SET rows = rows + 1, bytes = bytes + excluded.bytes;
-  END;
-  CREATE TRIGGER images_usage_update AFTER UPDATE OF owner_id, bytes ON images BEGIN
-    UPDATE owner_usage SET rows = rows - 1, bytes = bytes - OLD.bytes WHERE owner_id = OLD.owner_id;
-    INSERT INTO owner_usage (owner_id, rows, bytes) VALUES (NEW.owner_id, 1, NEW.bytes)
-      ON CONFLICT(owner_id) DO UPDATE SET rows = rows + 1, bytes = bytes + excluded.bytes;
-  END;
-  CREATE TRIGGER images_usage_delete AFTER DELETE ON images BEGIN
-    UPDATE owner_usage SET rows = rows - 1, bytes = bytes - OLD.bytes WHERE owner_id = OLD.owner_id;
-  END;
-  CREATE TRIGGER tracks_usage_insert AFTER INSERT ON tracks BEGIN
-    INSERT INTO owner_usage (owner_id, rows, bytes) VALUES (NEW.owner_id, 1, NEW.bytes)
-      ON CONFLICT(owner_id) DO UPDATE SET rows = rows + 1, bytes = bytes + excluded.bytes;
-  END;
-  CREATE TRIGGER tracks_usage_update AFTER UPDATE OF owner_id, bytes ON tracks BEGIN
-    UPDATE owner_usage SET rows = rows - 1, bytes = bytes - OLD.bytes WHERE owner_id = OLD.owner_id;
-    INSERT INTO owner_usage (owner_id, rows, bytes) VALUES (NEW.owner_id, 1, NEW.bytes)
-      ON CONFLICT(owner_id) DO UPDATE SET rows = rows + 1, bytes = bytes + excluded.bytes;
-  END;
-  CREATE TRIGGER tracks_usage_delete AFTER DELETE ON tracks BEGIN
-    UPDATE owner_usage SET rows = rows - 1, bytes = bytes - OLD.bytes WHERE owner_id = OLD.owner_id;
-  END;
+  ${['checklists', 'records', 'images', 'tracks'].map(usageTriggers).join('')}
   `,
 ];
+
+/**
+ * The triggers that keep owner_usage for one object table: a new object adds
+ * itself, an upsert that changes its size (or owner) moves it, a deletion takes
+ * it away. The table names are this file's own.
+ */
+function usageTriggers(table: string): string {
+  const add = `INSERT INTO owner_usage (owner_id, rows, bytes) VALUES (NEW.owner_id, 1, NEW.bytes)
+      ON CONFLICT(owner_id) DO UPDATE SET rows = rows + 1, bytes = bytes + excluded.bytes;`;
+  const take =
+    'UPDATE owner_usage SET rows = rows - 1, bytes = bytes - OLD.bytes WHERE owner_id = OLD.owner_id;';
+  return `
+  CREATE TRIGGER ${table}_usage_insert AFTER INSERT ON ${table} BEGIN
+    ${add}
+  END;
+  CREATE TRIGGER ${table}_usage_update AFTER UPDATE OF owner_id, bytes ON ${table} BEGIN
+    ${take}
+    ${add}
+  END;
+  CREATE TRIGGER ${table}_usage_delete AFTER DELETE ON ${table} BEGIN
+    ${take}
+  END;
+`;
+}
