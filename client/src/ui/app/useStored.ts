@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Changes, type Change, type StoredTable } from '../../entity/Changes';
 import { Log } from '../../log';
-import { useTabShown } from './tabShown';
+import { useWhenShown } from './tabShown';
 
 /** What a screen may watch: a stored table, or the profile (log-in, log-out, rename). */
 export type Watched = StoredTable | 'profile';
@@ -125,20 +125,10 @@ export function useStored<T>(
   // A tab out of sight reads its changes when it is next shown, not while a run of
   // uploads announces hundreds of them: its readings and redraws would only take
   // the time of the screen in front.
-  const shown = useTabShown();
-  const shownNow = useRef(shown);
-  const missed = useRef(false);
-  const changed = useCallback(() => {
-    if (shownNow.current) readAfterChange(state.current);
-    else missed.current = true;
-  }, []);
-  useEffect(() => {
-    shownNow.current = shown;
-    if (shown && missed.current) {
-      missed.current = false;
-      readInto(state.current);
-    }
-  }, [shown]);
+  const changed = useWhenShown(
+    () => readAfterChange(state.current),
+    () => readInto(state.current),
+  );
 
   useEffect(() => {
     const s = state.current;

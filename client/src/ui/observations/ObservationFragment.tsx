@@ -9,7 +9,7 @@ import { useGlobalKey } from '../app/GlobalKey';
 import { Icon } from '../app/Icon';
 import { listKey, type ObservationFragmentState } from '../app/keys';
 import { Navigator } from '../app/Navigator';
-import { useTabShown } from '../app/tabShown';
+import { useWhenShown } from '../app/tabShown';
 import { useChanges, useStored, type Watched } from '../app/useStored';
 import { ChecklistPage } from './ChecklistPage';
 import { EditChecklist } from './EditChecklist';
@@ -110,19 +110,9 @@ export function ObservationFragment() {
 
   // After a login the server's checklists of that user are read the first time
   // the tab is shown, without waiting for a pull.
-  const shown = useTabShown();
-  const shownNow = useRef(shown);
-  const fetchPending = useRef(false);
-  useEffect(() => {
-    shownNow.current = shown;
-    if (!shown || !fetchPending.current) return;
-    fetchPending.current = false;
-    void refresh();
-  }, [shown, refresh]);
+  const refreshWhenShown = useWhenShown(() => void refresh());
   useChanges(PROFILE, (change) => {
-    if (change.kind !== 'profile' || change.what !== 'login') return;
-    if (shownNow.current) void refresh();
-    else fetchPending.current = true;
+    if (change.kind === 'profile' && change.what === 'login') refreshWhenShown();
   });
 
   const newChecklist = async () => {
