@@ -1,16 +1,6 @@
-import { UserProfile } from '../entity/UserProfile';
+import { UserProfile, type LoggedInUser } from '../entity/UserProfile';
 
-export interface ProfileValues {
-  id: string;
-  phone: string;
-  password: string;
-  email: string;
-  name: string;
-  session: string;
-  role: string;
-  status: number;
-  number: number;
-}
+export type ProfileValues = LoggedInUser;
 
 /** The values a login stores; tests change the few they are about. */
 export function logInAs(overrides: Partial<ProfileValues> = {}): ProfileValues {
