@@ -14,7 +14,8 @@ export interface Waypoint {
 
 export const KML_NAMESPACE = 'http://www.opengis.net/kml/2.2';
 
-const builder = new XMLBuilder({
+/** Indented XML with `@_` attributes and no empty elements: what the KML and the export's GPX write. */
+export const xmlBuilder = new XMLBuilder({
   format: true,
   indentBy: '  ',
   ignoreAttributes: false,
@@ -37,7 +38,7 @@ export function kmlCoordinates(point: Waypoint): string {
  * Two-space indentation, every line ended by "\n".
  */
 export function writeKml(points: readonly Waypoint[]): string {
-  return builder.build({
+  return xmlBuilder.build({
     '?xml': { '@_version': '1.0', '@_encoding': 'UTF-8' },
     kml: {
       '@_xmlns': KML_NAMESPACE,

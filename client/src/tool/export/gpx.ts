@@ -1,22 +1,13 @@
-import { XMLBuilder } from 'fast-xml-parser';
-import type { Waypoint } from '../kml';
+import { xmlBuilder, type Waypoint } from '../kml';
 
 export const GPX_NAMESPACE = 'http://www.topografix.com/GPX/1/1';
-
-const builder = new XMLBuilder({
-  format: true,
-  indentBy: '  ',
-  ignoreAttributes: false,
-  attributeNamePrefix: '@_',
-  suppressEmptyNode: true,
-});
 
 /**
  * A track as GPX 1.1: one track of one segment, a point per waypoint in
  * recording order with its elevation and UTC time, the same as its KML holds.
  */
 export function writeGpx(name: string, points: readonly Waypoint[]): string {
-  return builder.build({
+  return xmlBuilder.build({
     '?xml': { '@_version': '1.0', '@_encoding': 'UTF-8' },
     gpx: {
       '@_xmlns': GPX_NAMESPACE,
