@@ -31,11 +31,8 @@ export class ImageDao extends LocalTableDao<DbImage> {
   }
 
   /** How many picture rows name a record that has no row: what a torn delete would leave. */
-  async countWithoutRecord(): Promise<number> {
-    const rows = await this.db.query(
-      'SELECT count(*) AS n FROM image WHERE record NOT IN (SELECT id FROM record)',
-    );
-    return numberOf(rows[0]?.n);
+  countWithoutRecord(): Promise<number> {
+    return this.count('SELECT count(*) AS n FROM image WHERE record NOT IN (SELECT id FROM record)');
   }
 
   /** Of these picture files, the ones some stored row still names. */

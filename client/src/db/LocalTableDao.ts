@@ -159,9 +159,8 @@ export abstract class LocalTableDao<T extends Uploadable> extends TableDao<T> {
   }
 
   /** How many rows the server has not accepted yet. */
-  async countUnsynced(): Promise<number> {
-    const rows = await this.db.query(`SELECT count(*) AS n FROM ${this.table} WHERE sync <> 1`);
-    return numberOf(rows[0]?.n);
+  countUnsynced(): Promise<number> {
+    return this.count(`SELECT count(*) AS n FROM ${this.table} WHERE sync <> 1`);
   }
 
   /**

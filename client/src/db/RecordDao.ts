@@ -47,11 +47,8 @@ export class RecordDao extends LocalTableDao<Record> {
   }
 
   /** How many records name a checklist that has no row: what a torn delete would leave. */
-  async countWithoutChecklist(): Promise<number> {
-    const rows = await this.db.query(
-      'SELECT count(*) AS n FROM record WHERE checklist NOT IN (SELECT id FROM checklist)',
-    );
-    return numberOf(rows[0]?.n);
+  countWithoutChecklist(): Promise<number> {
+    return this.count('SELECT count(*) AS n FROM record WHERE checklist NOT IN (SELECT id FROM checklist)');
   }
 
   deleteByChecklist(checklist: string): Promise<number> {

@@ -33,6 +33,12 @@ export abstract class TableDao<T extends Keyed> {
     return rows.map((row) => this.fromRow(row));
   }
 
+  /** The `n` of a query that counts (`SELECT count(*) AS n …`). */
+  protected async count(sql: string, args?: SqlArgs): Promise<number> {
+    const rows = await this.db.query(sql, args);
+    return numberOf(rows[0]?.n);
+  }
+
   /**
    * Runs a DELETE statement as written and answers how many rows it deleted. The
    * count is asked right after it: the two are issued together, and the one
