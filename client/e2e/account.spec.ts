@@ -1,9 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openApp, smsCode, uniquePhone } from './helpers';
+import { logInOnScreen, openApp, smsCode, TEST_PASSWORD, uniquePhone } from './helpers';
 
-const PASSWORD = 'birding-2024';
+const PASSWORD = TEST_PASSWORD;
 
 /** Fills the registration in register mode and asks for the code. */
 async function fillRegistrationAndSend(page: Page, phone: string, name: string): Promise<void> {
@@ -32,10 +32,7 @@ async function logIn(page: Page, phone: string): Promise<number> {
   const answered = page.waitForResponse((response) =>
     new URL(response.url()).pathname.endsWith('/user/login'),
   );
-  await page.getByLabel('电话号码').fill(phone);
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.locator('#bottom-nav')).toBeVisible();
+  await logInOnScreen(page, phone);
   const body: unknown = await (await answered).json();
   const number =
     typeof body === 'object' && body !== null && 'data' in body && typeof body.data === 'object' && body.data

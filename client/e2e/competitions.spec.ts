@@ -3,22 +3,18 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { Checklist } from '../src/models/Checklist';
 import { newObjectId } from '../src/models/ObjectIdentifier';
 import { Record } from '../src/models/Record';
-import { apiPost, apiSession, openApp, TEST_PASSWORD } from './helpers';
+import { apiPost, apiSession, logInOnScreen, openApp } from './helpers';
 import { expect, seededTest } from './seededServer';
 
 const test = seededTest(fileURLToPath(new URL('./seed/competitions.json', import.meta.url)));
 
-const PASSWORD = TEST_PASSWORD;
 const RUNNING = '长跑观鸟联赛';
 const ENDED = '往年冬季观鸟赛';
 const FUTURE = '未来春季观鸟赛';
 
 async function logIn(page: Page, phone: string): Promise<void> {
   await openApp(page);
-  await page.getByLabel('电话号码').fill(phone);
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.locator('#bottom-nav')).toBeVisible();
+  await logInOnScreen(page, phone);
 }
 
 function card(page: Page, title: string) {

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openApp, smsCode, uniquePhone, waitForStartup } from './helpers';
+import { logInOnScreen, openApp, smsCode, TEST_PASSWORD, uniquePhone, waitForStartup } from './helpers';
 
 /**
  * The account screens as a birder uses them outdoors: legible in sunlight, big
@@ -10,7 +10,7 @@ import { openApp, smsCode, uniquePhone, waitForStartup } from './helpers';
  * a screenshot of every screen checked, for a person to look at.
  */
 
-const PASSWORD = 'birding-2024';
+const PASSWORD = TEST_PASSWORD;
 // As long as the server takes (20 characters): wider than a phone held upright.
 const LONG_NAME = '一只非常喜欢在湿地和森林里观察鸟类的人';
 const PORTRAIT = { width: 390, height: 844 };
@@ -40,10 +40,7 @@ async function register(page: Page, phone: string, name: string): Promise<void> 
 }
 
 async function logIn(page: Page, phone: string): Promise<void> {
-  await page.getByLabel('电话号码').fill(phone);
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.locator('#bottom-nav')).toBeVisible();
+  await logInOnScreen(page, phone);
 }
 
 /** A logged-in user with a long name, on the mine tab. */

@@ -81,3 +81,11 @@ export async function apiPost(
   expect(body).toMatchObject({ success: true });
   return body;
 }
+
+/** Logs a registered user in on the login screen and waits for the shell. */
+export async function logInOnScreen(page: Page, phone: string, password = TEST_PASSWORD): Promise<void> {
+  await page.getByLabel('电话号码').fill(phone);
+  await page.getByLabel('密码', { exact: true }).fill(password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.locator('#bottom-nav')).toBeVisible();
+}

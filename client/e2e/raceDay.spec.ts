@@ -11,12 +11,11 @@ import { newObjectId } from '../src/models/ObjectIdentifier';
 import { Record } from '../src/models/Record';
 import { exifSegment, gpsTags, withSegment } from '../src/testing/jpeg';
 import { readKml } from '../src/tool/kml';
-import { apiPost, apiSession, openApp, TEST_PASSWORD } from './helpers';
+import { apiPost, apiSession, logInOnScreen, openApp } from './helpers';
 import { expect, seededTest } from './seededServer';
 
 const test = seededTest(fileURLToPath(new URL('./seed/raceDay.json', import.meta.url)));
 
-const PASSWORD = TEST_PASSWORD;
 const GAME = 'e2e-race';
 const TEAM = '翠鸟队';
 /** Where the screenshots for the change's review go; outside the repository. */
@@ -26,10 +25,7 @@ const plain = new Uint8Array(readFileSync(new URL('../src/tool/fixtures/plain.jp
 
 async function logIn(page: Page, phone: string): Promise<void> {
   await openApp(page, '/?bench=1');
-  await page.getByLabel('电话号码').fill(phone);
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.locator('#bottom-nav')).toBeVisible();
+  await logInOnScreen(page, phone);
 }
 
 async function joinTeam(request: APIRequestContext, phone: string): Promise<string> {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expectScreenMeetsBar, screenshot } from './bar';
 import { expect, test } from './fixtures';
-import { openApp } from './helpers';
+import { logInOnScreen, openApp } from './helpers';
 
 /**
  * Every screen against the outdoor bar, reached the way a birder reaches it: each
@@ -38,10 +38,7 @@ const DEMO_PHONE = '13800000000';
 const DEMO_PASSWORD = 'demo1234';
 
 async function logIn(page: Page): Promise<void> {
-  await page.getByLabel('电话号码').fill(DEMO_PHONE);
-  await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.locator('#bottom-nav')).toBeVisible();
+  await logInOnScreen(page, DEMO_PHONE, DEMO_PASSWORD);
 }
 
 async function loggedIn(page: Page, context: BrowserContext): Promise<void> {

@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
-import { smsCode, uniquePhone } from './helpers';
+import { logInOnScreen, smsCode, TEST_PASSWORD, uniquePhone } from './helpers';
 
-const PASSWORD = 'birding-2024';
+const PASSWORD = TEST_PASSWORD;
 
 /** Registers a new user through the login screen and logs in; ends on the shell. */
 export async function registerAndLogIn(page: Page, name: string): Promise<string> {
@@ -17,9 +17,6 @@ export async function registerAndLogIn(page: Page, name: string): Promise<string
   await page.getByLabel('验证码').fill(await smsCode(page, phone));
   await page.getByRole('button', { name: '注册', exact: true }).click();
   await expect(page.getByText('注册成功，现在可以登录了。')).toBeVisible();
-  await page.getByLabel('电话号码').fill(phone);
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.locator('#bottom-nav')).toBeVisible();
+  await logInOnScreen(page, phone);
   return phone;
 }

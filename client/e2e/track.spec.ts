@@ -1,29 +1,13 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openApp, smsCode, uniquePhone, waitForStartup } from './helpers';
+import { openApp, waitForStartup } from './helpers';
 import { allowLocation, EAST_LAKE, expectMapPainted, openMapTab, openShellAsStoredUser } from './mapHelpers';
-
-const PASSWORD = 'birding-2024';
+import { registerAndLogIn as registerNewUser } from './session';
 
 /** A new user, registered and logged in through the login screen; ends in the shell. */
 async function registerAndLogIn(page: Page): Promise<void> {
-  const phone = uniquePhone();
   await openApp(page);
-  await page.getByRole('button', { name: '没有账号，去注册' }).click();
-  await page.getByLabel('用户名').fill('轨迹测试者');
-  await page.getByLabel('电子邮箱').fill(`${phone}@example.cn`);
-  await page.getByLabel('电话号码').fill(phone);
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
-  await page.getByLabel('确认密码').fill(PASSWORD);
-  await page.getByRole('button', { name: '发送验证码' }).click();
-  await expect(page.getByText('短信发送成功，请及时查收。')).toBeVisible();
-  await page.getByLabel('验证码').fill(await smsCode(page, phone));
-  await page.getByRole('button', { name: '注册', exact: true }).click();
-  await expect(page.getByText('注册成功，现在可以登录了。')).toBeVisible();
-  await page.getByLabel('电话号码').fill(phone);
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.locator('#bottom-nav')).toBeVisible();
+  await registerNewUser(page, '轨迹测试者');
 }
 
 async function openTrackPage(page: Page): Promise<void> {

@@ -1,16 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openApp, registerByRequests, TEST_PASSWORD } from './helpers';
-
-const PASSWORD = TEST_PASSWORD;
+import { logInOnScreen, openApp, registerByRequests } from './helpers';
 
 /** A new user registered through the server's own requests, then logged in on the login screen. */
 async function registerAndLogIn(page: Page): Promise<string> {
   const phone = await registerByRequests(page);
-  await page.getByLabel('电话号码').fill(phone);
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.locator('#bottom-nav')).toBeVisible();
+  await logInOnScreen(page, phone);
   return phone;
 }
 

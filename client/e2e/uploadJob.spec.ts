@@ -5,15 +5,10 @@ import { join } from 'node:path';
 import { chromium, type Page, type Route } from '@playwright/test';
 import { browserPid, CHROMIUM_ARGS, findChromium } from './chromium';
 import { expect, test } from './fixtures';
-import { openApp, registerByRequests, TEST_PASSWORD } from './helpers';
-
-const PASSWORD = TEST_PASSWORD;
+import { logInOnScreen, openApp, registerByRequests } from './helpers';
 
 async function logIn(page: Page, phone: string): Promise<void> {
-  await page.getByLabel('电话号码').fill(phone);
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.locator('#bottom-nav')).toBeVisible();
+  await logInOnScreen(page, phone);
 }
 
 /** Stores `checklists` unsent checklists with `perChecklist` records each; answers their ids. */
