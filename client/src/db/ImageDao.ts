@@ -1,7 +1,7 @@
 import { DbImage } from '../models/DbImage';
 import type { Row, SqlDatabase } from '../platform/sqlite/types';
 import { LocalTableDao, type Stamped } from './LocalTableDao';
-import { column, numberOf, textOf, value } from './TableDao';
+import { column, textOf, value } from './TableDao';
 
 /** Data access for the IMAGE table (pictures of records). */
 export class ImageDao extends LocalTableDao<DbImage> {

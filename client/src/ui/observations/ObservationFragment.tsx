@@ -1,5 +1,5 @@
 import { IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { UserProfile } from '../../entity/UserProfile';
 import { Log } from '../../log';
 import type { Checklist } from '../../models/Checklist';
