@@ -4,7 +4,9 @@
 // refused connections, HTTP 500 and 502, malformed and cut JSON, resets in the
 // middle of the answer (the server stored it) and of the request (it did not),
 // stalls until the app's own time limit, and late answers (stored at once, answered
-// seconds later, after the app gave up or after a newer edit of the same row).
+// seconds later, after the app gave up or after a newer edit of the same row), and
+// requests held past the app's time limit that reach the server only after a newer
+// upload of the same row was stored and answered (a slow link delivering late).
 // Each round stores new rows, edits some, and runs "上传数据" while it keeps
 // editing rows and sending single ones as the screens do. After each round every
 // row the app marked sent (sync 1) must be on the server with the values it holds
@@ -47,6 +49,7 @@ const MIX = {
   reset_in_request: 10,
   stall: 8,
   late_answer: 16,
+  held_past_newer: 10,
 };
 
 const UPLOAD_PATHS = new Set([
@@ -117,6 +120,13 @@ class FaultProxy {
     this.held = new Set();
     this.rowChains = new Map();
     this.rowSends = new Map();
+    /** Per row, the newest of its uploads the server has answered (by the proxy's count of its sends). */
+    this.rowAnswered = new Map();
+    /** Requests held until a newer upload of their row was answered: their row, send and release. */
+    this.heldForNewer = new Set();
+    /** The deliveries of those requests, awaited before a round's rows are checked. */
+    this.deliveries = new Set();
+    this.reordered = { held: 0, delivered_after_newer: 0, delivered_at_round_end: 0, stored_by_server: 0 };
     /** Requests being handled, late answers waiting included. */
     this.busy = 0;
     this.server = http.createServer((req, res) => {
@@ -217,16 +227,36 @@ class FaultProxy {
   }
 
   /** Forwards an upload after the earlier uploads of its row have had their answers. */
-  forwardInTurn(id, req, body, cutAt) {
+  forwardInTurn(id, req, body, cutAt, sendNo) {
     if (id === undefined) return this.forward(req, body, cutAt);
     const before = this.rowChains.get(id) ?? Promise.resolve();
-    const mine = before.then(() => this.forward(req, body, cutAt));
+    const mine = before
+      .then(() => this.forward(req, body, cutAt))
+      .then((answer) => {
+        if (answer?.status === 200 && sendNo !== undefined) this.answered(id, sendNo);
+        return answer;
+      });
     const settled = mine.catch(() => undefined);
     this.rowChains.set(id, settled);
     void settled.then(() => {
       if (this.rowChains.get(id) === settled) this.rowChains.delete(id);
     });
     return mine;
+  }
+
+  /** A server answer of the row's upload `sendNo`: the requests held for a newer one go on their way. */
+  answered(id, sendNo) {
+    if (sendNo <= (this.rowAnswered.get(id) ?? 0)) return;
+    this.rowAnswered.set(id, sendNo);
+    for (const entry of this.heldForNewer) {
+      if (entry.id === id && entry.sendNo < sendNo) entry.release('delivered_after_newer');
+    }
+  }
+
+  /** Ends a round: what is still held for a newer upload goes now; answers when all have arrived. */
+  async deliverHeld() {
+    for (const entry of this.heldForNewer) entry.release('delivered_at_round_end');
+    while (this.deliveries.size > 0) await Promise.all([...this.deliveries]);
   }
 
   relay(res, answer) {
@@ -276,15 +306,16 @@ class FaultProxy {
       if (!answered && !res.writableFinished) this.count(this.gaveUp, kind);
     });
     const stored = () => this.count(this.storedByServer, kind);
+    const inTurn = (cutAt) => this.forwardInTurn(id, req, body, cutAt, sendNo);
     const maybeStored = async () => {
       if (this.random() < 0.5) return undefined;
-      const answer = await this.forwardInTurn(id, req, body);
+      const answer = await inTurn();
       if (answer.status === 200) stored();
       return answer;
     };
     switch (kind) {
       case 'pass': {
-        const answer = await this.forwardInTurn(id, req, body);
+        const answer = await inTurn();
         if (answer.status === 200) stored();
         answered = true;
         this.relay(res, answer);
@@ -316,7 +347,7 @@ class FaultProxy {
         return;
       }
       case 'reset_in_answer': {
-        const answer = await this.forwardInTurn(id, req, body);
+        const answer = await inTurn();
         if (answer.status === 200) stored();
         answered = true;
         const headers = { ...answer.headers, 'content-length': String(answer.body.length) };
@@ -328,7 +359,7 @@ class FaultProxy {
         return;
       }
       case 'reset_in_request': {
-        await this.forwardInTurn(id, req, body, Math.floor(this.random() * body.length));
+        await inTurn(Math.floor(this.random() * body.length));
         answered = true;
         req.socket.resetAndDestroy();
         return;
@@ -342,7 +373,7 @@ class FaultProxy {
         return;
       }
       case 'late_answer': {
-        const answer = await this.forwardInTurn(id, req, body);
+        const answer = await inTurn();
         if (answer.status === 200) stored();
         // A third of them come only after the app has given up.
         const veryLate = this.random() < 1 / 3;
@@ -363,6 +394,42 @@ class FaultProxy {
         answered = true;
         this.late.delivered += 1;
         this.relay(res, answer);
+        return;
+      }
+      case 'held_past_newer': {
+        // Nothing reaches the server while the app waits; it gives up at its time limit,
+        // and its next upload of the row (a newer edit) passes this one. Only after the
+        // server answered that newer upload (or at the round's end) is this one delivered.
+        const entry = { since: Date.now(), bytes: body.length };
+        this.held.add(entry);
+        res.on('close', () => this.held.delete(entry));
+        this.reordered.held += 1;
+        const how = await new Promise((resolve) => {
+          const waiting = {
+            id,
+            sendNo,
+            release: (why) => {
+              this.heldForNewer.delete(waiting);
+              resolve(why);
+            },
+          };
+          this.heldForNewer.add(waiting);
+        });
+        this.reordered[how] += 1;
+        const delivery = this.forwardInTurn(id, req, body).then(
+          (answer) => {
+            if (answer.status === 200) {
+              stored();
+              this.reordered.stored_by_server += 1;
+            }
+          },
+          () => undefined,
+        );
+        this.deliveries.add(delivery);
+        await delivery;
+        this.deliveries.delete(delivery);
+        // The app let this request go long ago: its answer has nobody to reach.
+        res.socket?.destroy();
         return;
       }
       default:
@@ -733,6 +800,8 @@ await withServerData(async ({ serverUrl, dataDir, newPage }) => {
       await driving;
     }
     proxy.faulting = false;
+    // The requests still held reach the server before its rows are read.
+    await proxy.deliverHeld();
     edits += done.edits;
     singles += done.singles;
     runs += done.summaries.length;
@@ -793,6 +862,7 @@ await withServerData(async ({ serverUrl, dataDir, newPage }) => {
     outages: proxy.outages,
     failures,
     late_answers: proxy.late,
+    held_past_newer: proxy.reordered,
     run_summaries: { sent: sentByRuns, unsent: unsentByRuns },
     rows_marked_sent_checked: markedChecked,
     per_round: perRound,
