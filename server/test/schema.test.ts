@@ -42,6 +42,8 @@ describe('database upgrade', () => {
             table,
             rows: [{ owner_id: 'u1', id: `${table[0]}1` }],
           });
+          // Objects stored before uploads carried a change counter hold none: any upload replaces them.
+          expect(db.prepare(`SELECT revision FROM ${table}`).all()).toEqual([{ revision: null }]);
           // The same id of another owner is another object now.
           const pk = db
             .prepare<[string], { name: string; pk: number }>(

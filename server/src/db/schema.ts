@@ -328,6 +328,14 @@ export const migrations: readonly string[] = [
     GROUP BY owner_id;
   ${['checklists', 'records', 'images', 'tracks'].map(usageTriggers).join('')}
   `,
+  // The highest change counter of each object the app has sent with an upload (null: none
+  // came with one yet), so that an old upload arriving late never replaces a newer one.
+  `
+  ALTER TABLE checklists ADD COLUMN revision INTEGER;
+  ALTER TABLE records ADD COLUMN revision INTEGER;
+  ALTER TABLE images ADD COLUMN revision INTEGER;
+  ALTER TABLE tracks ADD COLUMN revision INTEGER;
+  `,
 ];
 
 /**

@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/openDatabase.ts';
 import type { ChecklistRow, ImageRow, ListedRecordRow, Quota, RecordRow, TrackRow, Usage } from './rows.ts';
 
@@ -26,6 +27,7 @@ const checklistColumns = [
   'start_at',
   'end_at',
   'bytes',
+  'revision',
 ] as const;
 
 const recordColumns = [
@@ -51,6 +53,7 @@ const recordColumns = [
   'updated_at',
   'observed_at',
   'bytes',
+  'revision',
 ] as const;
 
 const imageColumns = [
@@ -71,6 +74,7 @@ const imageColumns = [
   'content_type',
   'updated_at',
   'bytes',
+  'revision',
 ] as const;
 
 const trackColumns = [
@@ -89,18 +93,46 @@ const trackColumns = [
   'file',
   'updated_at',
   'bytes',
+  'revision',
 ] as const;
 
-/** "Insert or replace" of one owner's object by its id; the owner and id never change. */
+/**
+ * "Insert or replace" of one owner's object by its id; the owner and id never change. A
+ * stored object is replaced only by an upload of a higher change counter than the highest
+ * it holds, or by one that carries none (as every upload did before the counter came);
+ * the counter kept is the highest one seen. Checked in the statement itself, so the compare
+ * and the write are one step whatever else writes the object.
+ */
 function upsertSql(table: string, columns: readonly string[]): string {
   const names = columns.join(', ');
   const values = columns.map((c) => `@${c}`).join(', ');
   const updates = columns
-    .filter((c) => c !== 'id' && c !== 'owner_id')
+    .filter((c) => c !== 'id' && c !== 'owner_id' && c !== 'revision')
     .map((c) => `${c} = excluded.${c}`)
     .join(', ');
-  return `INSERT INTO ${table} (${names}) VALUES (${values}) ON CONFLICT(owner_id, id) DO UPDATE SET ${updates}`;
+  return (
+    `INSERT INTO ${table} (${names}) VALUES (${values}) ON CONFLICT(owner_id, id) DO UPDATE SET ${updates}, ` +
+    `revision = COALESCE(excluded.revision, revision) ` +
+    `WHERE ${newer('excluded.revision', 'revision')}`
+  );
 }
+
+/** SQL: whether an upload's counter lets it replace what is stored. */
+function newer(incoming: string, stored: string): string {
+  return `(${incoming} IS NULL OR ${stored} IS NULL OR ${incoming} > ${stored})`;
+}
+
+/** Whether an upload's counter lets it replace what is stored, as `newer` says in SQL. */
+export function replaces(incoming: number | null, stored: number | null): boolean {
+  return incoming === null || stored === null || incoming > stored;
+}
+
+/**
+ * How a save went: `stored`; `kept` when the server already holds this object at the same
+ * or a newer change (the upload is taken as done, and changes nothing); `full` past the
+ * owner's quota.
+ */
+export type SaveOutcome = 'stored' | 'kept' | 'full';
 
 type TeamArgs = { game: string; team: string; start: number; end: number };
 
@@ -234,8 +266,8 @@ export class Observations {
     );
     this.usageStmt = db.prepare<[string], Usage>('SELECT rows, bytes FROM owner_usage WHERE owner_id = ?');
     const held = (table: string) =>
-      db.prepare<[string, string], { bytes: number }>(
-        `SELECT bytes FROM ${table} WHERE owner_id = ? AND id = ?`,
+      db.prepare<[string, string], { bytes: number; revision: number | null }>(
+        `SELECT bytes, revision FROM ${table} WHERE owner_id = ? AND id = ?`,
       );
     this.heldStmts = {
       checklists: held('checklists'),
@@ -255,56 +287,80 @@ export class Observations {
   }
 
   /**
-   * Whether the owner may store the row, counting what it replaces; read in the same
-   * transaction as the write that follows, so that uploads side by side cannot all pass.
+   * Whether the object held is newer than the row, else whether the owner may store the
+   * row, counting what it replaces; read in the same transaction as the write that follows,
+   * so that uploads side by side cannot all pass. An upload the server holds a newer
+   * change of is not counted against the quota: it changes nothing.
    */
-  private fits(
+  private admit(
     table: keyof Observations['heldStmts'],
-    row: { owner_id: string; id: string; bytes: number },
+    row: { owner_id: string; id: string; bytes: number; revision: number | null },
     quota: Quota,
-  ): boolean {
+  ): SaveOutcome {
     const held = this.heldStmts[table].get(row.owner_id, row.id);
+    if (held !== undefined && !replaces(row.revision, held.revision)) return 'kept';
     const usage = this.usage(row.owner_id);
     const rows = usage.rows + (held === undefined ? 1 : 0);
     const bytes = usage.bytes - (held?.bytes ?? 0) + row.bytes;
     // A row that shrinks is always let through, so an owner over the quota can still tidy up.
-    return (rows <= quota.rows && bytes <= quota.bytes) || (held !== undefined && row.bytes <= held.bytes);
+    const fits =
+      (rows <= quota.rows && bytes <= quota.bytes) || (held !== undefined && row.bytes <= held.bytes);
+    return fits ? 'stored' : 'full';
   }
 
-  /** Saves a checklist; false when it would take the owner past the quota. */
-  saveChecklist(row: ChecklistRow, quota: Quota): boolean {
-    return this.db.transaction(() => {
-      if (!this.fits('checklists', row, quota)) return false;
-      this.upsertChecklistStmt.run(row);
-      return true;
-    })();
+  /**
+   * Whether an upload of this object would change nothing: the server holds the same or a
+   * newer change of it. Lets a file upload be passed over before its file is kept; the
+   * save itself decides again.
+   */
+  holdsNewer(
+    table: keyof Observations['heldStmts'],
+    ownerId: string,
+    id: string,
+    revision: number | null,
+  ): boolean {
+    const held = this.heldStmts[table].get(ownerId, id);
+    return held !== undefined && !replaces(revision, held.revision);
+  }
+
+  /** One object's compare and write, in one transaction. */
+  private save<R extends { owner_id: string; id: string; bytes: number; revision: number | null }>(
+    table: keyof Observations['heldStmts'],
+    upsert: Statement<[R]>,
+    row: R,
+    quota: Quota,
+  ): SaveOutcome {
+    const outcome = this.admit(table, row, quota);
+    if (outcome !== 'stored') return outcome;
+    return upsert.run(row).changes > 0 ? 'stored' : 'kept';
+  }
+
+  saveChecklist(row: ChecklistRow, quota: Quota): SaveOutcome {
+    return this.db.transaction(() => this.save('checklists', this.upsertChecklistStmt, row, quota))();
   }
 
   /** A record may arrive before its checklist: both are the same owner's by construction. */
-  saveRecord(row: RecordRow, quota: Quota): boolean {
-    return this.db.transaction(() => {
-      if (!this.fits('records', row, quota)) return false;
-      this.upsertRecordStmt.run(row);
-      return true;
-    })();
+  saveRecord(row: RecordRow, quota: Quota): SaveOutcome {
+    return this.db.transaction(() => this.save('records', this.upsertRecordStmt, row, quota))();
   }
 
-  /** Saves a picture row; answers the file it replaced (to be removed), or null past the quota. */
-  saveImage(row: ImageRow, quota: Quota): { replacedFile: string | null } | null {
+  /**
+   * Saves a picture row; when stored, answers the file it replaced (to be removed). When
+   * not stored (kept or full), the row's own file is not named by any row.
+   */
+  saveImage(row: ImageRow, quota: Quota): { outcome: SaveOutcome; replacedFile: string | null } {
     return this.db.transaction(() => {
-      if (!this.fits('images', row, quota)) return null;
       const previous = this.imageFileStmt.get(row.owner_id, row.id)?.file ?? null;
-      this.upsertImageStmt.run(row);
-      return { replacedFile: previous === row.file ? null : previous };
+      const outcome = this.save('images', this.upsertImageStmt, row, quota);
+      return { outcome, replacedFile: outcome === 'stored' && previous !== row.file ? previous : null };
     })();
   }
 
-  saveTrack(row: TrackRow, quota: Quota): { replacedFile: string | null } | null {
+  saveTrack(row: TrackRow, quota: Quota): { outcome: SaveOutcome; replacedFile: string | null } {
     return this.db.transaction(() => {
-      if (!this.fits('tracks', row, quota)) return null;
       const previous = this.trackFileStmt.get(row.owner_id, row.id)?.file ?? null;
-      this.upsertTrackStmt.run(row);
-      return { replacedFile: previous === row.file ? null : previous };
+      const outcome = this.save('tracks', this.upsertTrackStmt, row, quota);
+      return { outcome, replacedFile: outcome === 'stored' && previous !== row.file ? previous : null };
     })();
   }
 

@@ -21,6 +21,14 @@ export function onEarth(lon: string, lat: string): boolean {
 
 export const OFF_EARTH_MESSAGE = '经纬度超出范围';
 
+/**
+ * The app's change counter of the object, sent after the other fields of every upload; null
+ * when the upload carries none. It only ever grows on the phone.
+ */
+export function revisionOf(f: Fields): number | null {
+  return f.optionalWhole('revision', { min: 0, max: Number.MAX_SAFE_INTEGER });
+}
+
 /** The moment a checked date-time text names, as the queries by time compare it. */
 function momentOf(text: string): number | null {
   return parseDateTime(text)?.getTime() ?? null;
@@ -64,6 +72,7 @@ export function observationRoutes(app: FastifyInstance, ctx: Context): void {
       creator_name: f.text('creatorName'),
       note: f.rawText('note', FREE_TEXT_MAX),
       updated_at: ctx.now(),
+      revision: revisionOf(f),
     };
     const refusal = refuseSuspended(user);
     if (refusal) return refusal;
@@ -74,7 +83,9 @@ export function observationRoutes(app: FastifyInstance, ctx: Context): void {
       end_at: momentOf(row.end_time),
       bytes: textBytes(row.address, row.note, row.team, row.route, row.track),
     };
-    if (!obs.saveChecklist(stored, ctx.limits.quota)) return refuse(messages.quotaFull);
+    // An upload older than what is held is answered as done: the phone has sent a newer one
+    // since, and must not wait for this one again.
+    if (obs.saveChecklist(stored, ctx.limits.quota) === 'full') return refuse(messages.quotaFull);
     return ok(null, '清单上传成功');
   });
 
@@ -103,6 +114,7 @@ export function observationRoutes(app: FastifyInstance, ctx: Context): void {
       observe_time: f.dateTime('observeTime'),
       creator_name: f.text('creatorName'),
       updated_at: ctx.now(),
+      revision: revisionOf(f),
     };
     const refusal = refuseSuspended(user);
     if (refusal) return refusal;
@@ -112,7 +124,7 @@ export function observationRoutes(app: FastifyInstance, ctx: Context): void {
       observed_at: momentOf(row.observe_time),
       bytes: textBytes(row.notes, row.address),
     };
-    if (!obs.saveRecord(stored, ctx.limits.quota)) return refuse(messages.quotaFull);
+    if (obs.saveRecord(stored, ctx.limits.quota) === 'full') return refuse(messages.quotaFull);
     return ok(null, '记录上传成功');
   });
 

@@ -27,6 +27,8 @@ export interface ChecklistRow {
   end_at: number | null;
   /** What the row holds, in bytes: its free texts (see Quota). */
   bytes: number;
+  /** The app's change counter this row was sent with, the highest that came (null: none came). */
+  revision: number | null;
 }
 
 export interface RecordRow {
@@ -54,6 +56,8 @@ export interface RecordRow {
   /** The moment of observe_time (null for a text that names none). */
   observed_at: number | null;
   bytes: number;
+  /** The app's change counter this row was sent with, the highest that came (null: none came). */
+  revision: number | null;
 }
 
 export interface ImageRow {
@@ -75,6 +79,8 @@ export interface ImageRow {
   updated_at: number;
   /** The stored file's bytes and the metadata's. */
   bytes: number;
+  /** The app's change counter this row was sent with, the highest that came (null: none came). */
+  revision: number | null;
 }
 
 export interface TrackRow {
@@ -94,13 +100,15 @@ export interface TrackRow {
   updated_at: number;
   /** The stored file's bytes. */
   bytes: number;
+  /** The app's change counter this row was sent with, the highest that came (null: none came). */
+  revision: number | null;
 }
 
 /**
  * A record as listed: with the name of its author's team in the checklist's competition, and
  * whether an organiser flagged its id (1) or not (0).
  */
-export interface ListedRecordRow extends Omit<RecordRow, 'observed_at' | 'bytes'> {
+export interface ListedRecordRow extends Omit<RecordRow, 'observed_at' | 'bytes' | 'revision'> {
   team_name: string | null;
   flagged: number;
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
 import { requireUser } from '../http/auth.ts';
 import { readForm } from '../http/readForm.ts';
-import { FREE_TEXT_MAX, OFF_EARTH_MESSAGE, onEarth } from '../observations/observationRoutes.ts';
+import { FREE_TEXT_MAX, OFF_EARTH_MESSAGE, onEarth, revisionOf } from '../observations/observationRoutes.ts';
 import { ApiError, messages, ok, refuse, type Envelope } from '../util/envelope.ts';
 import { textBytes } from '../observations/rows.ts';
 import { refuseSuspended } from '../util/standing.ts';
@@ -61,17 +61,23 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
         size: f.optionalWhole('size', { min: 0, max: Number.MAX_SAFE_INTEGER }) ?? 0,
         content_type: kind.contentType,
         updated_at: ctx.now(),
+        revision: revisionOf(f),
       };
       const refusal = refuseSuspended(user);
       if (refusal) return refusal;
+      // The server holds a newer change of this picture: its file is not kept at all.
+      if (ctx.observations.holdsNewer('images', user.id, row.id, row.revision))
+        return ok(null, '图片上传成功');
       const file = await ctx.uploads.commit(tmpPath, 'images', kind.ext);
       const saved = ctx.observations.saveImage(
         { ...row, file, bytes: size + textBytes(row.exif) },
         ctx.limits.quota,
       );
-      if (saved === null) {
+      if (saved.outcome !== 'stored') {
+        // No row names the file: past the quota, or a newer change stored while it was kept.
         await ctx.uploads.remove('images', file);
-        return refuse(messages.quotaFull);
+        if (saved.outcome === 'full') return refuse(messages.quotaFull);
+        return ok(null, '图片上传成功');
       }
       await ctx.uploads.remove('images', saved.replacedFile);
       return ok(null, '图片上传成功');
@@ -108,6 +114,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
         point_count: f.whole('pointCount', { min: 0, max: Number.MAX_SAFE_INTEGER }),
         track_name: f.text('trackName', 100),
         updated_at: ctx.now(),
+        revision: revisionOf(f),
       };
       if (!form.file) throw new ApiError(400, '缺少轨迹文件：kml');
       const refusal = refuseSuspended(user);
@@ -120,11 +127,14 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
       if (form.file.size === 0 && checker.problem === null) return refuse('轨迹文件为空');
       const check = checker.end();
       if (!check.ok) return refuse(check.reason);
+      if (ctx.observations.holdsNewer('tracks', user.id, row.id, row.revision))
+        return ok(null, '轨迹上传成功');
       const file = await ctx.uploads.commit(form.file.tmpPath, 'tracks', 'kml');
       const saved = ctx.observations.saveTrack({ ...row, file, bytes: form.file.size }, ctx.limits.quota);
-      if (saved === null) {
+      if (saved.outcome !== 'stored') {
         await ctx.uploads.remove('tracks', file);
-        return refuse(messages.quotaFull);
+        if (saved.outcome === 'full') return refuse(messages.quotaFull);
+        return ok(null, '轨迹上传成功');
       }
       await ctx.uploads.remove('tracks', saved.replacedFile);
       return ok(null, '轨迹上传成功');
