@@ -6,7 +6,7 @@ import { headerValue, type HttpRequest } from '../platform/http/types';
 import { jsonResponse } from '../platform/fake/http';
 import type { FakePlatform } from '../platform/fake';
 import { openTestDb } from '../testing/database';
-import { makeChecklist, makeImage, makeRecord } from '../testing/factories';
+import { makeChecklist, makeImage, makeRecord, makeTrack } from '../testing/factories';
 import {
   CHECKLIST_UPLOADED,
   CHECKLIST_UPLOAD_FAILED,
@@ -74,6 +74,7 @@ describe('the forms', () => {
       'creator',
       'note',
       'sync',
+      'revision',
     ]);
     const fields = new Map(request?.form?.fields);
     expect(fields.get('lon')).toBe('30.0');
@@ -110,6 +111,7 @@ describe('the forms', () => {
       'creatorName',
       'creator',
       'sync',
+      'revision',
     ]);
     expect(request?.form?.fields.filter(([name]) => name === 'observeMethod')).toEqual([
       ['observeMethod', '观察'],
@@ -141,9 +143,95 @@ describe('the forms', () => {
       'creatorName',
       'sync',
       'size',
+      'revision',
     ]);
     expect(request?.form?.files).toEqual([
       { field: 'image', filename: 'IMG_1.jpg', contentType: 'application/octet-stream', bytes },
+    ]);
+  });
+});
+
+describe('the change counter', () => {
+  it.each([
+    [
+      'checklist',
+      async () => {
+        const checklist = makeChecklist();
+        await db.checklistDao.insertOne(checklist);
+        checklist.note = '改了一次';
+        await db.checklistDao.updateOne(checklist);
+        checklist.note = '改了两次';
+        await db.checklistDao.updateOne(checklist);
+        return DataUpload.uploadChecklist(checklist);
+      },
+    ],
+    [
+      'record',
+      async () => {
+        const record = makeRecord({ amount: 1 });
+        await db.recordDao.insertOne(record);
+        for (const amount of [4, 5]) {
+          record.amount = amount;
+          await db.recordDao.updateOne(record);
+        }
+        return DataUpload.uploadRecord(record);
+      },
+    ],
+    [
+      'picture',
+      async () => {
+        const image = makeImage({ imagePath: '/documents/pictures/IMG_1.jpg' });
+        await device.files.writeBytes(image.imagePath, new Uint8Array([0xff, 0xd8, 0xff]));
+        await db.imageDao.insertList([image]);
+        image.species = '白鹭';
+        await db.imageDao.updateOne(image);
+        await db.imageDao.updateOne(image);
+        return DataUpload.uploadImages([image]);
+      },
+    ],
+    [
+      'track',
+      async () => {
+        const track = makeTrack({ file: '/documents/files/t.kml' });
+        await device.files.writeText(track.file, '<kml/>');
+        for (const name of ['000001-20240501-001', '000001-20240501-002', '000001-20240501-003']) {
+          track.trackName = name;
+          await db.trackDao.insertOne(track);
+        }
+        return DataUpload.uploadTracks();
+      },
+    ],
+  ])('goes with a %s as its last field, as stored, and the answer marks by it', async (_kind, upload) => {
+    await upload();
+    const fields = device.http.last?.form?.fields ?? [];
+    // Stored once and changed twice since.
+    expect(fields.at(-1)).toEqual(['revision', '3']);
+    expect(fields.filter(([name]) => name === 'revision')).toHaveLength(1);
+    expect(await DataUpload.countWaiting()).toBe(0);
+  });
+
+  it('goes with the counter the values were read with, not a later one', async () => {
+    let release: () => void = () => undefined;
+    device.http.respond(() => new Promise((resolve) => (release = () => resolve(accepted()))));
+    const record = makeRecord({ amount: 4 });
+    await db.recordDao.insertOne(record);
+    const first = DataUpload.uploadRecord(record);
+    await expect.poll(() => device.http.requests.length).toBe(1);
+    record.amount = 5;
+    await db.recordDao.updateOne(record);
+    const second = DataUpload.uploadRecord(record);
+    release();
+    await first;
+    await expect.poll(() => device.http.requests.length).toBe(2);
+    release();
+    await second;
+    const sent = device.http.requests.map((r) => {
+      const fields = new Map(r.form?.fields);
+      return [fields.get('amount'), fields.get('revision')];
+    });
+    expect(sent).toEqual([
+      ['4', '1'],
+      ['5', '2'],
     ]);
   });
 });

@@ -16,6 +16,7 @@ import {
   SAVE_CHECKLIST_PATH,
   SAVE_IMAGE_PATH,
   SAVE_RECORD_PATH,
+  withRevision,
 } from './DataUploader';
 import { Messages } from './Messages';
 import {
@@ -360,8 +361,10 @@ export class DataUpload {
       Log.warn('upload', `${route.kind} ${row.id} not sent: its file cannot be read`, error);
       return { kind: 'skipped', why: 'file' };
     }
+    // The counter sent is the one the answer marks by: the values read with it.
+    const form = current === undefined ? prepared.form : withRevision(prepared.form, current.revision);
     const limit = limited(timeLimitMs(prepared.bytes), signal);
-    const result = await postForm(prepared.path, prepared.form, limit.signal).finally(limit.done);
+    const result = await postForm(prepared.path, form, limit.signal).finally(limit.done);
     return { result, row, current };
   }
 }

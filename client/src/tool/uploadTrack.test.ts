@@ -64,6 +64,7 @@ describe('uploadTrack', () => {
       ['endTime', '2024-05-01 08:31:05.123456'],
       ['pointCount', '2'],
       ['trackName', '000123-20240501-001'],
+      ['revision', '1'],
     ]);
     const file = request?.form?.files?.[0];
     expect(file).toMatchObject({ field: 'kml', filename: '000123-20240501-001.kml' });
