@@ -172,6 +172,56 @@ test.describe('uploads in the browser', () => {
     expect(await serverAmounts(page, stored.checklist)).toEqual([9]);
   });
 
+  test('an upload held past the time limit that arrives after a newer one leaves the newer count on the server', async ({
+    page,
+  }) => {
+    // The page's own clock, moved on by hand to the upload's time limit.
+    await page.clock.install();
+    await openApp(page, '/?bench=1');
+    await logIn(page, await registerByRequests(page));
+    const [stored] = await storeUnsent(page, 1, 1);
+    if (!stored) throw new Error('nothing stored');
+    await page.evaluate(() => window.__lanteoBench?.dataUpload().init());
+    await expect.poll(() => unsentCount(page)).toBe(0);
+    expect(await serverAmounts(page, stored.checklist)).toEqual([1]);
+
+    // The network holds the upload of count 4; every other goes through.
+    let held: Route | undefined;
+    await page.route('**/api/user/record/saveRecord', (route) => {
+      const body = route.request().postData() ?? '';
+      if (held === undefined && /name="amount"\r\n\r\n4\r\n/.test(body)) held = route;
+      else void route.continue();
+    });
+    const checklistPage = await openChecklistPage(page, stored.checklist);
+    await setCount(page, checklistPage, '4');
+    await expect.poll(() => held !== undefined).toBe(true);
+    // The app gives up on it at its time limit; the count stays unsent.
+    await page.clock.fastForward(15 * 60_000);
+    await expect.poll(() => recordSync(page, stored.checklist)).toEqual([[4, 0]]);
+
+    await setCount(page, checklistPage, '5');
+    await expect.poll(() => recordSync(page, stored.checklist)).toEqual([[5, 1]]);
+    expect(await serverAmounts(page, stored.checklist)).toEqual([5]);
+
+    // Now the held request reaches the server, byte for byte as the app sent it.
+    const late = held;
+    if (late === undefined) throw new Error('nothing held');
+    const headers = await late.request().allHeaders();
+    const answer = await page.request.fetch(late.request().url(), {
+      method: 'POST',
+      headers: Object.fromEntries(
+        Object.entries(headers).filter(([name]) => !['content-length', 'host'].includes(name)),
+      ),
+      data: late.request().postDataBuffer() ?? Buffer.alloc(0),
+    });
+    expect(answer.status()).toBe(200);
+    // Answered as done, so a phone still waiting for it would stop, and nothing changed.
+    expect(await answer.json()).toMatchObject({ success: true });
+    await late.abort().catch(() => undefined);
+    expect(await serverAmounts(page, stored.checklist)).toEqual([5]);
+    expect(await recordSync(page, stored.checklist)).toEqual([[5, 1]]);
+  });
+
   test('"上传数据" of 77 rows under a refusing server is one job with one message, and sends all with the next press', async ({
     page,
   }) => {
