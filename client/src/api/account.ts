@@ -30,12 +30,32 @@ export class SmsAnswerError extends Error {
 }
 
 /**
+ * The longest session a `Cookie` header carries whole: browsers keep a cookie of up
+ * to 4096 bytes, name and value together, and drop a longer one without a word,
+ * after which every request would go out without its session.
+ */
+export const SESSION_TEXT_MAX = 4096 - 'session='.length;
+
+/** The characters a cookie value may hold as it is (no blank, quote, comma, semicolon or backslash). */
+const COOKIE_VALUE = /^[\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]+$/;
+
+/**
+ * Whether a text can be the session every request carries as "session=" and the
+ * text: not empty, short enough for a cookie, and of cookie characters only (a
+ * semicolon would start a cookie of its own).
+ */
+export function isSessionText(value: unknown): value is string {
+  return typeof value === 'string' && value.length <= SESSION_TEXT_MAX && COOKIE_VALUE.test(value);
+}
+
+/**
  * The session of a successful send-code answer. Without it the code is tied to
- * nothing the registration could carry, so an answer without a text is a failed
- * send (SmsAnswerError), not a countdown towards a registration that must fail.
+ * nothing the registration could carry, so an answer without a text that can be
+ * a session is a failed send (SmsAnswerError), not a countdown towards a
+ * registration that must fail.
  */
 export function smsSessionOf(answer: ApiAnswer): string {
-  if (typeof answer.data !== 'string') throw new SmsAnswerError();
+  if (!isSessionText(answer.data)) throw new SmsAnswerError();
   return answer.data;
 }
 
@@ -127,6 +147,7 @@ export function storeLoginAnswer(value: unknown): void {
   const email = textOf(data, 'email');
   const name = textOf(data, 'name');
   const session = textOf(data, 'token');
+  if (!isSessionText(session)) throw new LoginAnswerError('token');
   const role = textOf(data, 'role');
   const status = data.get('status');
   if (typeof status !== 'number' || !Number.isInteger(status)) throw new LoginAnswerError('status');

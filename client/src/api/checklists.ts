@@ -50,6 +50,9 @@ export interface RecordPage {
  * One server page of a checklist's records. A success without a list or a whole
  * `total` brings no page (null): the pages stay where they were, as after a
  * refusal, while an answer the client could not take at all is `unreadable`.
+ * So does a `total` below the records this page and the full pages before it
+ * hold: it is no count of all the records, and the list could not tell where it
+ * ends (a total of 0 would end it with records the server still has).
  */
 export function getRecordList(
   client: ApiClient,
@@ -71,6 +74,7 @@ export function getRecordList(
       const list = answer.get('list');
       const total = answer.get('total');
       if (!Array.isArray(list) || !isWholeNumber(total)) return null;
+      if (total < (page - 1) * RECORD_PAGE_SIZE + list.length) return null;
       return { total, list: readEach('Record', list, (item) => Record.fromJson(item)) };
     },
   );

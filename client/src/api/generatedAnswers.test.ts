@@ -3,7 +3,8 @@ import type { ApiAnswer, ApiClient } from '../entity/Server';
 import { AnswerGenerator } from '../testing/answerGenerator';
 import { readers } from '../testing/answerReaders';
 import { makeGame } from '../testing/factories';
-import { getChecklistList, getRecordList } from './checklists';
+import { isSessionText, SESSION_TEXT_MAX, sendSmsCode } from './account';
+import { getChecklistList, getRecordList, RECORD_PAGE_SIZE, type RecordPage } from './checklists';
 import { getGameList, getGameRecords, getTeamList, getUserData, updatePredictions } from './competitions';
 import type { Result } from './Result';
 
@@ -46,6 +47,10 @@ afterAll(() => {
 
 const KINDS = new Set(['network', 'status', 'refused', 'unreadable', 'ok']);
 
+function isPage(data: unknown): data is RecordPage {
+  return typeof data === 'object' && data !== null && 'total' in data && 'list' in data;
+}
+
 function itemsOf(data: unknown): unknown[] {
   if (Array.isArray(data)) return data;
   if (typeof data === 'object' && data !== null && 'list' in data && Array.isArray(data.list))
@@ -66,7 +71,9 @@ describe('the list requests, on generated answers', () => {
       const reader = readers.find((r) => r.name === entity);
       if (reader === undefined) throw new Error(`no reader for ${entity}`);
       const inputs = Array.from({ length: generator.below(5) }, () => generator.spoil(reader.base));
-      const data = generator.chance(0.1) ? generator.oddValue() : { list: inputs, total: inputs.length };
+      // Now and then a total below what the list itself holds.
+      const total = generator.chance(0.2) ? generator.below(inputs.length + 1) : inputs.length;
+      const data = generator.chance(0.1) ? generator.oddValue() : { list: inputs, total };
       client.answer = {
         success: !generator.chance(0.05),
         message: '',
@@ -83,6 +90,11 @@ describe('the list requests, on generated answers', () => {
       }
       if (!KINDS.has(result.kind)) problems.push(`${name} #${i}: kind ${result.kind}`);
       if (result.kind !== 'ok') continue;
+      if (name === 'getRecordList' && isPage(result.data) && result.data.total < itemsOf(data).length) {
+        problems.push(
+          `${name} #${i}: a page of ${itemsOf(data).length} records taken with total ${result.data.total}`,
+        );
+      }
       itemsOf(result.data).forEach((item, n) => {
         if (typeof item !== 'object' || item === null) {
           problems.push(`${name} #${i}: element ${n} is no object`);
@@ -106,5 +118,52 @@ describe('the list requests, on generated answers', () => {
       client.answer = { success: generator.chance(0.7), message: '', rawMessage: '', data, status: 200 };
       expect(KINDS.has((await send(client)).kind)).toBe(true);
     }
+  });
+
+  it.each<[string, number, { total: unknown; records: number }, 'page' | 'none']>([
+    ['a total of 0 with a record', 1, { total: 0, records: 1 }, 'none'],
+    ['a total of 1 with a record', 1, { total: 1, records: 1 }, 'page'],
+    ['a total of 0 with no record', 1, { total: 0, records: 0 }, 'page'],
+    ['a second page whose record the total leaves out', 2, { total: RECORD_PAGE_SIZE, records: 1 }, 'none'],
+    ['a second page within the total', 2, { total: RECORD_PAGE_SIZE + 1, records: 1 }, 'page'],
+  ])('getRecordList: %s', async (_case, page, answer, expected) => {
+    const record = readers.find((r) => r.name === 'Record')?.base;
+    const client = new GeneratedClient();
+    client.answer = {
+      success: true,
+      message: '',
+      rawMessage: '',
+      data: { list: Array.from({ length: answer.records }, () => record), total: answer.total },
+      status: 200,
+    };
+    const result = await getRecordList(client, page, 'c1');
+    // No page leaves the list's pages and total as they were, as a refusal does.
+    expect(result.kind === 'ok' && result.data !== null ? 'page' : 'none').toBe(expected);
+  });
+
+  it('sendSmsCode takes as the session only a text a cookie carries whole', async () => {
+    const generator = new AnswerGenerator(SEED + 2);
+    const client = new GeneratedClient();
+    const problems: string[] = [];
+    const long = ['a'.repeat(SESSION_TEXT_MAX), 'a'.repeat(SESSION_TEXT_MAX + 1), 'a'.repeat(1024 * 1024)];
+    const odd = ['', ' ', 'a b', 'a;b=c', 'a,b', '"ab"', 'a\\b', '会话', 'ab\n', '0123abcd'];
+    for (let i = 0; i < 300; i++) {
+      const data = generator.chance(0.3) ? generator.pick([...long, ...odd]) : generator.oddValue();
+      client.answer = { success: true, message: '', rawMessage: '', data, status: 200 };
+      const result = await sendSmsCode(client, '13900000000', 'register');
+      // Generated values may nest thousands deep: a text is shown by its start, anything else by its kind.
+      const session = typeof data === 'string' ? `${data.slice(0, 12)}… (${data.length})` : typeof data;
+      if (result.kind === 'ok' && !isSessionText(data)) problems.push(`#${i}: took ${session}`);
+      if (result.kind !== 'ok' && isSessionText(data)) problems.push(`#${i}: refused ${session}`);
+      if (result.kind !== 'ok' && result.kind !== 'unreadable') problems.push(`#${i}: ${result.kind}`);
+    }
+    expect(problems).toEqual([]);
+    // The 1 MB text, the text one past a cookie and the empty text are no session.
+    for (const data of [long[2], long[1], '']) {
+      client.answer = { success: true, message: '', rawMessage: '', data, status: 200 };
+      expect((await sendSmsCode(client, '13900000000', 'register')).kind).toBe('unreadable');
+    }
+    client.answer = { success: true, message: '', rawMessage: '', data: long[0], status: 200 };
+    expect(await sendSmsCode(client, '13900000000', 'register')).toMatchObject({ kind: 'ok', data: long[0] });
   });
 });
