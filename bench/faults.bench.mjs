@@ -126,7 +126,7 @@ class FaultProxy {
     this.heldForNewer = new Set();
     /** The deliveries of those requests, awaited before a round's rows are checked. */
     this.deliveries = new Set();
-    this.reordered = { held: 0, delivered_after_newer: 0, delivered_at_round_end: 0, stored_by_server: 0 };
+    this.reordered = { held: 0, delivered_after_newer: 0, delivered_at_round_end: 0, answered_by_server: 0 };
     /** Requests being handled, late answers waiting included. */
     this.busy = 0;
     this.server = http.createServer((req, res) => {
@@ -420,7 +420,7 @@ class FaultProxy {
           (answer) => {
             if (answer.status === 200) {
               stored();
-              this.reordered.stored_by_server += 1;
+              this.reordered.answered_by_server += 1;
             }
           },
           () => undefined,
