@@ -4,7 +4,15 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Canvas } from '../src/png/Canvas.ts';
 import { newObjectId } from '../src/util/ids.ts';
-import { registerUser, startServer, type Api, type FormValue, type TestServer } from './helpers.ts';
+import {
+  dig,
+  list,
+  registerUser,
+  startServer,
+  type Api,
+  type FormValue,
+  type TestServer,
+} from './helpers.ts';
 import { checklistForm, imageForm, KML, recordForm, trackForm } from './forms.ts';
 import { jpeg } from './pictures.ts';
 
@@ -199,5 +207,29 @@ describe.each([
     expect(heldFile(id).equals(Buffer.from(kind.bytes[1]))).toBe(true);
     expect((await files(kind.area)).filter((f) => !before.includes(f))).toHaveLength(1);
     expect(await files('tmp')).toEqual([]);
+  });
+});
+
+describe('the lists the app reads back', () => {
+  it('answer the counter held, so that an edit of a copy read back counts past it', async () => {
+    const { api, id: owner } = await registerUser(server);
+    const [withCounter, without] = [newObjectId(), newObjectId()];
+    await api.post('/user/record/saveChecklist', { ...checklistForm(withCounter, owner), revision: '7' });
+    await api.post('/user/record/saveChecklist', checklistForm(without, owner));
+    const record = newObjectId();
+    await api.post('/user/record/saveRecord', { ...recordForm(record, withCounter, owner), revision: '4' });
+    await api.post('/user/record/saveRecord', recordForm(newObjectId(), withCounter, owner));
+
+    const checklists = list((await api.get('/user/getChecklistList')).body, 'data', 'list');
+    const revisions = new Map(checklists.map((c) => [dig(c, '_id'), (c as { revision?: unknown }).revision]));
+    expect(revisions).toEqual(
+      new Map<unknown, unknown>([
+        [withCounter, '7'],
+        [without, undefined],
+      ]),
+    );
+    const page = await api.post('/user/record/getList', { page: '1', size: '20', checklist: withCounter });
+    const records = list(page.body, 'data', 'list').map((r) => (r as { revision?: unknown }).revision);
+    expect(records.toSorted()).toEqual([4, undefined]);
   });
 });

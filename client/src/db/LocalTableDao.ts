@@ -9,6 +9,8 @@ function quoted(column: string): string {
 /** An object the user makes here and the uploads send: it carries whether the server has it. */
 export interface Uploadable extends Keyed {
   sync: number;
+  /** The change counter of the server's copy the object was read from, if it was. */
+  serverRevision?: number;
 }
 
 /**
@@ -41,10 +43,11 @@ export abstract class LocalTableDao<T extends Uploadable> extends TableDao<T> {
 
   /**
    * One insert of every column, replacing a stored row of the same id; the counter
-   * goes one past the replaced row's (1 for a new row). Evaluated before the
-   * replacement, so the old row's counter is the one read.
+   * goes one past the replaced row's (1 for a new row), and past the server copy's
+   * when the object was read from one. Evaluated before the replacement, so the
+   * old row's counter is the one read.
    */
-  private storeStatement(row: Row): { sql: string; args: SqlArgs } {
+  private storeStatement(entity: T, row: Row): { sql: string; args: SqlArgs } {
     const columns = Object.keys(row);
     const values = columns.map((c) => row[c] ?? null);
     const id = columns.indexOf('id') + 1;
@@ -52,14 +55,14 @@ export abstract class LocalTableDao<T extends Uploadable> extends TableDao<T> {
     return {
       sql:
         `INSERT OR REPLACE INTO ${this.table} (${columns.map(quoted).join(', ')}, revision) VALUES (${placeholders}, ` +
-        `COALESCE((SELECT revision FROM ${this.table} WHERE id = ?${id}), 0) + 1)`,
-      args: values,
+        `max(COALESCE((SELECT revision FROM ${this.table} WHERE id = ?${id}), 0), ?${columns.length + 1}) + 1)`,
+      args: [...values, entity.serverRevision ?? 0],
     };
   }
 
   /** A local insert (or replacement) of one object; answers its rowid. */
   protected async storeLocal(entity: T): Promise<number> {
-    const { sql, args } = this.storeStatement(this.localRow(entity));
+    const { sql, args } = this.storeStatement(entity, this.localRow(entity));
     // Issued together: the one connection runs them in order, so the rowid read is this row's.
     const [, read] = await this.alongside(
       this.db.execute(sql, args),
@@ -75,7 +78,7 @@ export abstract class LocalTableDao<T extends Uploadable> extends TableDao<T> {
     if (entities.length === 0) return [];
     const ops: BatchOp[] = entities.map((e) => ({
       kind: 'execute',
-      ...this.storeStatement(this.localRow(e)),
+      ...this.storeStatement(e, this.localRow(e)),
     }));
     const ids: SqlArgs = [JSON.stringify(entities.map((e) => e.id))];
     const written = this.db.batch(ops);
@@ -94,10 +97,10 @@ export abstract class LocalTableDao<T extends Uploadable> extends TableDao<T> {
   protected async updateLocal(entity: T): Promise<number> {
     const row = this.localRow(entity);
     const columns = Object.keys(row);
-    const args: SqlArgs = [entity.id, ...columns.map((c) => row[c] ?? null)];
+    const args: SqlArgs = [entity.id, ...columns.map((c) => row[c] ?? null), entity.serverRevision ?? 0];
     const sets = columns.map((c, i) => `${quoted(c)} = ?${i + 2}`).join(', ');
     const changed = await this.executeCounting(
-      `UPDATE ${this.table} SET ${sets}, revision = revision + 1 WHERE id = ?1`,
+      `UPDATE ${this.table} SET ${sets}, revision = max(revision, ?${columns.length + 2}) + 1 WHERE id = ?1`,
       args,
     );
     if (changed > 0) {
@@ -111,6 +114,7 @@ export abstract class LocalTableDao<T extends Uploadable> extends TableDao<T> {
    * The server's copies, in one transaction: a new id is inserted as the server
    * has it, a stored row is replaced only when it is sent (`sync` 1). An unsent row
    * holds changes the server has not seen yet, and the next upload sends them.
+   * A copy brings its server counter, so the next edit here counts past it.
    * Answers one rowid per element, 0 for a copy that was left out.
    */
   protected async mergeServerRows(entities: readonly T[]): Promise<number[]> {
@@ -126,9 +130,10 @@ export abstract class LocalTableDao<T extends Uploadable> extends TableDao<T> {
       return {
         kind: 'execute',
         sql:
-          `INSERT INTO ${this.table} (${columns.map(quoted).join(', ')}, revision) VALUES (${placeholders}, 0) ` +
-          `ON CONFLICT(id) DO UPDATE SET ${updates}, revision = revision + 1 WHERE sync = 1`,
-        args: columns.map((c) => row[c] ?? null),
+          `INSERT INTO ${this.table} (${columns.map(quoted).join(', ')}, revision) ` +
+          `VALUES (${placeholders}, ?${columns.length + 1}) ` +
+          `ON CONFLICT(id) DO UPDATE SET ${updates}, revision = max(revision + 1, excluded.revision) WHERE sync = 1`,
+        args: [...columns.map((c) => row[c] ?? null), e.serverRevision ?? 0],
       };
     });
     const ids: SqlArgs = [JSON.stringify(entities.map((e) => e.id))];

@@ -1,4 +1,4 @@
-import { BirdingObject } from './BirdingObject';
+import { BirdingObject, serverRevisionOf } from './BirdingObject';
 import { DateTime } from './DateTime';
 import { FormBuilder, type FormFields } from './formText';
 import { JsonReader, parseDecimal, parseWhole } from './json';
@@ -125,7 +125,7 @@ export class Checklist extends BirdingObject implements ChecklistFields {
     const startTime = json.parsedDateTime('startTime');
     const endTime = json.parsedDateTime('endTime');
     json.inOrder('startTime', startTime, 'endTime', endTime);
-    return new Checklist({
+    const object = new Checklist({
       id: json.requiredText('_id'),
       environment: json.textOrEmpty('environment'),
       lon: decimal('lon', 180),
@@ -148,5 +148,7 @@ export class Checklist extends BirdingObject implements ChecklistFields {
       note: json.requiredText('note'),
       sync,
     });
+    object.serverRevision = serverRevisionOf(json.get('revision'));
+    return object;
   }
 }

@@ -1,4 +1,4 @@
-import { BirdingObject } from './BirdingObject';
+import { BirdingObject, serverRevisionOf } from './BirdingObject';
 import { DateTime } from './DateTime';
 import { FormBuilder, type FormFields } from './formText';
 import { isWholeNumber, JsonReader, parseDecimal, parseWhole } from './json';
@@ -145,7 +145,7 @@ export class Record extends BirdingObject implements RecordFields {
     const rare = json.get('rare');
     if (rare !== undefined && rare !== null && typeof rare !== 'boolean') json.fail('rare', 'not a flag');
 
-    return new Record({
+    const object = new Record({
       id: json.requiredText('_id'),
       species: json.requiredText('species'),
       speciesNumber: json.requiredText('speciesNumber'),
@@ -170,5 +170,7 @@ export class Record extends BirdingObject implements RecordFields {
       teams: Array.isArray(json.get('teams')) ? json.textList('teams') : [],
       rareRecord: rare === true,
     });
+    object.serverRevision = serverRevisionOf(json.get('revision'));
+    return object;
   }
 }

@@ -2,10 +2,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { BirdingDb } from '../db/BirdingDb';
 import { Shared } from '../entity/Shared';
 import { UserProfile } from '../entity/UserProfile';
-import { headerValue, type HttpRequest } from '../platform/http/types';
+import { headerValue, type HttpRequest, type HttpResponse } from '../platform/http/types';
 import { jsonResponse } from '../platform/fake/http';
 import type { FakePlatform } from '../platform/fake';
 import { openTestDb } from '../testing/database';
+import { Checklist } from '../models/Checklist';
+import { Record } from '../models/Record';
+import { baseChecklist } from '../testing/answerReaders';
+import { serverRecord } from '../testing/competitions';
 import { makeChecklist, makeImage, makeRecord, makeTrack } from '../testing/factories';
 import {
   CHECKLIST_UPLOADED,
@@ -16,6 +20,7 @@ import {
   uploadSummary,
 } from './DataUpload';
 import { SAVE_CHECKLIST_PATH, SAVE_IMAGE_PATH, SAVE_RECORD_PATH } from './DataUploader';
+import { storeRecord } from './storeRecord';
 import { Messages } from './Messages';
 
 let device: FakePlatform;
@@ -210,20 +215,43 @@ describe('the change counter', () => {
     expect(await DataUpload.countWaiting()).toBe(0);
   });
 
+  it.each([
+    // the server's counter as answered, the counter the first edit here goes out with
+    ['7', '8'],
+    [7, '8'],
+    [undefined, '1'],
+    ['odd', '1'],
+  ])('counts edits of a server copy past its counter %j', async (revision, sent) => {
+    // A checklist read back from the server (a new phone, a store the system cleared), then edited.
+    const checklist = Checklist.fromJson({ ...baseChecklist, _id: 'c7', revision });
+    await db.checklistDao.insertList([checklist]);
+    checklist.note = '回到手机上后改的';
+    await db.checklistDao.updateOne(checklist);
+    await DataUpload.uploadChecklist(checklist);
+    expect(device.http.last?.form?.fields.at(-1)).toEqual(['revision', sent]);
+
+    // A record of the server's list, stored here once its count is changed.
+    const record = Record.fromJson(serverRecord({ _id: 'r7', revision }));
+    record.amount = 9;
+    await storeRecord(record);
+    await DataUpload.uploadRecord(record);
+    expect(device.http.last?.form?.fields.at(-1)).toEqual(['revision', sent]);
+  });
+
   it('goes with the counter the values were read with, not a later one', async () => {
-    let release: () => void = () => undefined;
-    device.http.respond(() => new Promise((resolve) => (release = () => resolve(accepted()))));
+    const answers: ((answer: HttpResponse) => void)[] = [];
+    device.http.respond(() => new Promise((resolve) => answers.push(resolve)));
     const record = makeRecord({ amount: 4 });
     await db.recordDao.insertOne(record);
     const first = DataUpload.uploadRecord(record);
-    await expect.poll(() => device.http.requests.length).toBe(1);
+    await expect.poll(() => answers.length).toBe(1);
     record.amount = 5;
     await db.recordDao.updateOne(record);
     const second = DataUpload.uploadRecord(record);
-    release();
+    answers[0]?.(accepted());
     await first;
-    await expect.poll(() => device.http.requests.length).toBe(2);
-    release();
+    await expect.poll(() => answers.length).toBe(2);
+    answers[1]?.(accepted());
     await second;
     const sent = device.http.requests.map((r) => {
       const fields = new Map(r.form?.fields);

@@ -111,6 +111,8 @@ export interface TrackRow {
 export interface ListedRecordRow extends Omit<RecordRow, 'observed_at' | 'bytes' | 'revision'> {
   team_name: string | null;
   flagged: number;
+  /** The owner's own list reads it; the team's table does not. */
+  revision?: number | null;
 }
 
 /** What an owner holds: objects of every kind, and their bytes. */

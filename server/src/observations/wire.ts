@@ -28,6 +28,8 @@ export function checklistToWire(row: ChecklistRow): Record<string, string> {
     creator: row.owner_id,
     note: row.note,
     sync: '1',
+    // The counter the app counts its next edit past; none when no upload brought one.
+    ...(row.revision === null ? {} : { revision: String(row.revision) }),
   };
 }
 
@@ -72,5 +74,6 @@ export function recordToWire(row: ListedRecordRow, species: SpeciesList): Record
     status: 1,
     teams: row.team_name === null ? [] : [row.team_name],
     rare: isDoubtful(row, species),
+    ...(row.revision === undefined || row.revision === null ? {} : { revision: row.revision }),
   };
 }
