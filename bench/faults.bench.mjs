@@ -256,7 +256,7 @@ class FaultProxy {
   /** Ends a round: what is still held for a newer upload goes now; answers when all have arrived. */
   async deliverHeld() {
     for (const entry of this.heldForNewer) entry.release('delivered_at_round_end');
-    while (this.deliveries.size > 0) await Promise.all([...this.deliveries]);
+    while (this.deliveries.size > 0) await Promise.all(this.deliveries);
   }
 
   relay(res, answer) {
