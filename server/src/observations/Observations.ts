@@ -123,7 +123,7 @@ function newer(incoming: string, stored: string): string {
 }
 
 /** Whether an upload's counter lets it replace what is stored, as `newer` says in SQL. */
-export function replaces(incoming: number | null, stored: number | null): boolean {
+function replaces(incoming: number | null, stored: number | null): boolean {
   return incoming === null || stored === null || incoming > stored;
 }
 
