@@ -1,0 +1,195 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { expect, test } from './fixtures';
+import { openApp } from './helpers';
+import { registerAndLogIn } from './session';
+
+/*
+ * A phone that runs out of space: the browser's profile lives on a file system of
+ * 150 MB, and pictures of 4 MB are brought in through the picker and saved with
+ * their records until the app refuses one. Every save the app confirmed must then
+ * outlive a reload and a restart of the browser, and the user stays logged in.
+ * Only a real small file system shows what the browser does when its disk is
+ * full (it may empty the site's storage); an emulated quota only refuses writes.
+ */
+
+const FULL = '手机存储空间不足，请清理后再试';
+const NAME = '存储测试者';
+const PICTURES_PER_RECORD = 2;
+
+const plain = new Uint8Array(readFileSync(new URL('../src/tool/fixtures/plain.jpg', import.meta.url)));
+
+/**
+ * A decodable JPEG of about `megabytes` MB: the small fixture with comment
+ * segments after its start marker, filled with bytes no file system can squeeze.
+ */
+function bigJpeg(megabytes: number, seed: number): Buffer {
+  const segment = 65_535;
+  const count = Math.ceil((megabytes * 1024 * 1024) / (segment + 2));
+  const out = Buffer.alloc(plain.length + count * (segment + 2));
+  out.set(plain.subarray(0, 2), 0);
+  let at = 2;
+  let x = seed * 2_654_435_761 + 1;
+  for (let i = 0; i < count; i++) {
+    out[at] = 0xff;
+    out[at + 1] = 0xfe;
+    out.writeUInt16BE(segment, at + 2);
+    for (let j = at + 4; j < at + 2 + segment; j += 4) {
+      x = (x * 1_103_515_245 + 12_345) >>> 0;
+      out.writeUInt32LE(x, j);
+    }
+    at += segment + 2;
+  }
+  out.set(plain.subarray(2), at);
+  return out.subarray(0, at + plain.length - 2);
+}
+
+function launch(profile: string, baseURL: string | undefined): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+}
+
+function toasts(page: Page): Promise<readonly string[]> {
+  return page.evaluate(() => window.__lanteoBench?.toasts() ?? []);
+}
+
+interface Confirmed {
+  checklist: string;
+  record: string;
+  pictures: number;
+}
+
+/** For each confirmed save: its record row, and its picture rows whose files the gallery still finds. */
+function stored(page: Page, saves: Confirmed[]): Promise<[number, number][]> {
+  return page.evaluate(async (list) => {
+    const hooks = window.__lanteoBench;
+    if (!hooks) throw new Error('no hooks');
+    const db = hooks.db();
+    const gallery = hooks.platform().gallery;
+    const out: [number, number][] = [];
+    for (const save of list) {
+      const records = (await db.recordDao.getByChecklist(save.checklist)).filter((r) => r.id === save.record);
+      let files = 0;
+      for (const row of await db.imageDao.getByRecord(save.record)) {
+        const picture = await gallery.lookup(row.imageId);
+        if (picture && (await gallery.fileOf(picture)) === row.imagePath) files += 1;
+      }
+      out.push([records.length, files]);
+    }
+    return out;
+  }, saves);
+}
+
+/** The shell, with the user's name on the mine tab. */
+async function expectLoggedIn(page: Page): Promise<void> {
+  await expect(page.locator('#bottom-nav')).toBeVisible();
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(page.getByText(NAME)).toBeVisible();
+  await page.getByRole('tab', { name: '记录' }).click();
+}
+
+test('a full disk: the app refuses pictures, and every confirmed save and the login outlive a restart', async ({
+  baseURL,
+}) => {
+  test.skip(process.getuid?.() !== 0, 'mounting the small file system for the profile needs root');
+  test.setTimeout(240_000);
+  const mountPoint = mkdtempSync(join(tmpdir(), 'lanteo-e2e-full-'));
+  execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=150m', 'tmpfs', mountPoint]);
+  const profile = join(mountPoint, 'profile');
+  mkdirSync(profile);
+  let context: BrowserContext | undefined;
+  try {
+    context = await launch(profile, baseURL);
+    let page = context.pages()[0] ?? (await context.newPage());
+    await openApp(page, '/?bench=1');
+    await registerAndLogIn(page, NAME);
+
+    const saves: Confirmed[] = [];
+    let refused = false;
+    for (let round = 0; round < 40 && !refused; round++) {
+      const ids = await page.evaluate(() => window.__lanteoBench?.editRecord(true));
+      if (!ids) throw new Error('no hooks');
+      const editor = page.locator('#edit-record-page');
+      await expect(editor.getByRole('button', { name: '添加图片' })).toBeVisible();
+      await editor.getByRole('button', { name: '添加图片' }).click();
+      await expect(page.locator('#gallery-picker-page')).toBeVisible();
+      const before = (await toasts(page)).length;
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: '从手机选择' }).click();
+      await (
+        await chooser
+      ).setFiles(
+        Array.from({ length: PICTURES_PER_RECORD }, (_, i) => ({
+          name: `IMG_${round}_${i}.jpg`,
+          mimeType: 'image/jpeg',
+          buffer: bigJpeg(4, round * PICTURES_PER_RECORD + i),
+        })),
+      );
+      // Either every picture comes in, or the app says why not.
+      const selected = page.locator('#gallery-picker-page .picker-selected');
+      await expect
+        .poll(
+          async () =>
+            (await selected.count()) === PICTURES_PER_RECORD || (await toasts(page)).length > before,
+          {
+            timeout: 30_000,
+          },
+        )
+        .toBe(true);
+      const said = (await toasts(page)).slice(before);
+      const picked = await selected.count();
+      if (said.length > 0) refused = true;
+      if (picked > 0) {
+        await page.getByRole('button', { name: `确定(${picked}/9)` }).click();
+      } else {
+        await page.locator('#gallery-picker-page').getByRole('button', { name: '返回' }).click();
+      }
+      await expect(page.locator('#gallery-picker-page')).toHaveCount(0);
+      // A record is small: it is saved even while space is short.
+      const saved = (await toasts(page)).length;
+      await editor.getByRole('button', { name: '保存' }).click();
+      await expect.poll(async () => (await toasts(page)).length, { timeout: 30_000 }).toBeGreaterThan(saved);
+      const outcome = (await toasts(page)).slice(saved);
+      if (outcome.includes('保存成功')) saves.push({ ...ids, pictures: picked });
+      else refused = true;
+      await expect(page.locator('#edit-record-page')).toHaveCount(0, { timeout: 30_000 });
+    }
+    const all = await toasts(page);
+    console.log(`confirmed saves: ${saves.length}, pictures: ${saves.reduce((n, s) => n + s.pictures, 0)}`);
+    console.log(`messages: ${[...new Set(all)].join(' | ')}`);
+    expect(refused, 'the app never refused a picture').toBe(true);
+    expect(all).toContain(FULL);
+    expect(all).not.toContain('图片读取失败');
+    expect(saves.length).toBeGreaterThan(1);
+    const everything = saves.map((s): [number, number] => [1, s.pictures]);
+
+    await page.reload();
+    await expect(page.locator('body')).toHaveAttribute('data-startup', 'ready', { timeout: 30_000 });
+    await expectLoggedIn(page);
+    expect(await stored(page, saves)).toEqual(everything);
+
+    await context.close();
+    context = await launch(profile, baseURL);
+    page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('/?bench=1');
+    await expect(page.locator('body')).toHaveAttribute('data-startup', 'ready', { timeout: 30_000 });
+    await expectLoggedIn(page);
+    expect(await stored(page, saves)).toEqual(everything);
+  } finally {
+    await context?.close().catch(() => undefined);
+    execFileSync('umount', ['-l', mountPoint]);
+    rmSync(mountPoint, { recursive: true, force: true });
+  }
+});
