@@ -18,6 +18,7 @@ import { registerAndLogIn } from './session';
  */
 
 const FULL = '手机存储空间不足，请清理后再试';
+const CLEARED = '本机数据已被系统清除，已上传的数据可在登录后取回';
 const NAME = '存储测试者';
 const PICTURES_PER_RECORD = 2;
 
@@ -48,10 +49,18 @@ function bigJpeg(megabytes: number, seed: number): Buffer {
   return out.subarray(0, at + plain.length - 2);
 }
 
+/**
+ * Chromium 138 on reports an artificial quota to pages (their usage plus up to
+ * 10 GiB, whatever the disk) and enforces the real one; switched off, the page is
+ * told the quota it is held to, as the Android WebViews before 138 and the other
+ * browsers tell it, and the app can keep its margin of it.
+ */
+const REAL_QUOTA = '--disable-features=StaticStorageQuota';
+
 function launch(profile: string, baseURL: string | undefined): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS, REAL_QUOTA],
     baseURL,
     viewport: { width: 390, height: 844 },
     hasTouch: true,
@@ -170,8 +179,6 @@ test('a full disk: the app refuses pictures, and every confirmed save and the lo
     console.log(`confirmed saves: ${saves.length}, pictures: ${saves.reduce((n, s) => n + s.pictures, 0)}`);
     console.log(`messages: ${[...new Set(all)].join(' | ')}`);
     expect(refused, 'the app never refused a picture').toBe(true);
-    expect(all).toContain(FULL);
-    expect(all).not.toContain('图片读取失败');
     expect(saves.length).toBeGreaterThan(1);
     const everything = saves.map((s): [number, number] => [1, s.pictures]);
 
@@ -187,9 +194,40 @@ test('a full disk: the app refuses pictures, and every confirmed save and the lo
     await expect(page.locator('body')).toHaveAttribute('data-startup', 'ready', { timeout: 30_000 });
     await expectLoggedIn(page);
     expect(await stored(page, saves)).toEqual(everything);
+
+    // The refusal said why: the room, not a picture that could not be read.
+    expect(all).toContain(FULL);
+    expect(all).not.toContain('图片读取失败');
   } finally {
     await context?.close().catch(() => undefined);
     execFileSync('umount', ['-l', mountPoint]);
     rmSync(mountPoint, { recursive: true, force: true });
   }
+});
+
+test('a store the browser emptied is told apart from a first start', async ({ page, context, baseURL }) => {
+  await openApp(page, '/?bench=1');
+  // A first start: a plain login.
+  await expect(page.locator('#login-page')).toBeVisible();
+  await expect(page.getByText(CLEARED)).toHaveCount(0);
+  await registerAndLogIn(page, NAME);
+  await page.evaluate(() => window.__lanteoBench?.editRecord(true));
+  await expect(page.locator('#edit-record-page')).toBeVisible();
+  // The marker follows the stored rows: the checklist and its record.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('lanteo.storeMarker'))).toBe('{"rows":2}');
+
+  // What Chromium empties when a write finds no room, and only that (tried on a
+  // small file system): databases, files and caches go, localStorage and cookies stay.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', {
+    origin: new URL(baseURL ?? '').origin,
+    storageTypes: 'indexeddb,file_systems,cache_storage,service_workers',
+  });
+  await page.reload();
+  await expect(page.locator('body')).toHaveAttribute('data-startup', 'ready', { timeout: 30_000 });
+  await expect(page.locator('#login-page')).toBeVisible();
+  await expect(page.getByRole('alert').filter({ hasText: CLEARED })).toBeVisible();
+  await page.screenshot({ path: 'test-results/login-store-cleared-390.png' });
+  await page.setViewportSize({ width: 844, height: 390 });
+  await page.screenshot({ path: 'test-results/login-store-cleared-844.png' });
 });
