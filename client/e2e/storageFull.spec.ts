@@ -176,8 +176,8 @@ test('a full disk: the app refuses pictures, and every confirmed save and the lo
       await expect(page.locator('#edit-record-page')).toHaveCount(0, { timeout: 30_000 });
     }
     const all = await toasts(page);
-    console.log(`confirmed saves: ${saves.length}, pictures: ${saves.reduce((n, s) => n + s.pictures, 0)}`);
-    console.log(`messages: ${[...new Set(all)].join(' | ')}`);
+    console.info(`confirmed saves: ${saves.length}, pictures: ${saves.reduce((n, s) => n + s.pictures, 0)}`);
+    console.info(`messages: ${[...new Set(all)].join(' | ')}`);
     expect(refused, 'the app never refused a picture').toBe(true);
     expect(saves.length).toBeGreaterThan(1);
     const everything = saves.map((s): [number, number] => [1, s.pictures]);

@@ -109,6 +109,7 @@ export function keepStoreMarker(): () => void {
  * still running is waited for first, so it cannot land after this one.
  */
 export async function markEmptiedByLogout(): Promise<void> {
-  while (running) await running;
+  // A recount that ends may have started the next one: wait until none runs.
+  for (let pending = running; pending !== undefined; pending = running) await pending;
   await markStoredState();
 }
