@@ -205,12 +205,28 @@ test('a full disk: the app refuses pictures, and every confirmed save and the lo
   }
 });
 
-test('a store the browser emptied is told apart from a first start', async ({ page, context, baseURL }) => {
+test('the app asks to keep its data; a store the browser emptied is told apart from a first start', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const origin = new URL(baseURL ?? '').origin;
   await openApp(page, '/?bench=1');
+  // Chromium keeps the data of a site it trusts (installed, bookmarked), when asked.
+  const cdp = await context.newCDPSession(page);
+  await expect(page.locator('#login-page')).toBeVisible();
+  expect(await page.evaluate(() => navigator.storage.persisted())).toBe(false);
+  await cdp.send('Browser.grantPermissions', { origin, permissions: ['durableStorage'] });
   // A first start: a plain login.
   await expect(page.locator('#login-page')).toBeVisible();
   await expect(page.getByText(CLEARED)).toHaveCount(0);
   await registerAndLogIn(page, NAME);
+  // Asked again at the login, and now granted.
+  await expect.poll(() => page.evaluate(() => navigator.storage.persisted())).toBe(true);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByText('关于').click();
+  await expect(page.locator('#about-page').getByText('本机数据已设为持久保存')).toBeVisible();
+  await page.locator('#about-page').getByRole('button', { name: '返回' }).click();
   await page.evaluate(() => window.__lanteoBench?.editRecord(true));
   await expect(page.locator('#edit-record-page')).toBeVisible();
   // The marker follows the stored rows: the checklist and its record.
@@ -218,9 +234,8 @@ test('a store the browser emptied is told apart from a first start', async ({ pa
 
   // What Chromium empties when a write finds no room, and only that (tried on a
   // small file system): databases, files and caches go, localStorage and cookies stay.
-  const cdp = await context.newCDPSession(page);
   await cdp.send('Storage.clearDataForOrigin', {
-    origin: new URL(baseURL ?? '').origin,
+    origin,
     storageTypes: 'indexeddb,file_systems,cache_storage,service_workers',
   });
   await page.reload();
