@@ -246,3 +246,24 @@ test('the app asks to keep its data; a store the browser emptied is told apart f
   await page.setViewportSize({ width: 844, height: 390 });
   await page.screenshot({ path: 'test-results/login-store-cleared-844.png' });
 });
+
+test('a login kept while the rows went opens the shell and says the store was emptied', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await openApp(page, '/?bench=1');
+  await registerAndLogIn(page, NAME);
+  await page.evaluate(() => window.__lanteoBench?.editRecord(true));
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('lanteo.storeMarker'))).toBe('{"rows":2}');
+  // Only the files go (the database among them); the profile's IndexedDB stays.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', {
+    origin: new URL(baseURL ?? '').origin,
+    storageTypes: 'file_systems',
+  });
+  await page.reload();
+  await expect(page.locator('body')).toHaveAttribute('data-startup', 'ready', { timeout: 30_000 });
+  await expect(page.locator('#bottom-nav')).toBeVisible();
+  await expect.poll(() => toasts(page)).toContain(CLEARED);
+});

@@ -11,6 +11,7 @@ import { BottomNav } from './ui/app/BottomNav';
 import { MyApp } from './ui/app/MyApp';
 import { Navigator } from './ui/app/Navigator';
 import { StartupFailure } from './ui/app/StartupFailure';
+import { toast } from './ui/app/toast';
 import { LoginPage } from './ui/account';
 
 const WELCOME = '欢迎使用LanteoApp。';
@@ -92,6 +93,8 @@ async function main(root: Root): Promise<void> {
     <LoginPage fromStartup shell={shell} notice={cleared ? STORE_CLEARED : undefined} />
   );
   root.render(<MyApp home={home} welcome={WELCOME} />);
+  // A login kept elsewhere while the rows went: the shell opens, and says it.
+  if (cleared && UserProfile.logged) toast(STORE_CLEARED);
   document.body.dataset.startup = 'ready';
 }
 
