@@ -1,6 +1,9 @@
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { Changes } from './entity/Changes';
 import { UserProfile } from './entity/UserProfile';
+import { askToKeepStorage } from './tool/StorageTool';
+import { isOwnTable, keepStoreMarker, STORE_CLEARED, storeWasCleared } from './tool/storeMarker';
 import { Log } from './log';
 import { mainCheck } from './mainCheck';
 import { AppFailure } from './ui/app/AppFailure';
@@ -8,11 +11,38 @@ import { BottomNav } from './ui/app/BottomNav';
 import { MyApp } from './ui/app/MyApp';
 import { Navigator } from './ui/app/Navigator';
 import { StartupFailure } from './ui/app/StartupFailure';
+import { toast } from './ui/app/toast';
 import { LoginPage } from './ui/account';
 
 const WELCOME = '欢迎使用LanteoApp。';
 
 const shell = (): ReactNode => <BottomNav />;
+
+let watching = false;
+
+/**
+ * Once per run: the system is asked to keep the app's data now and after each
+ * login, and the marker of the stored state follows every write from here on.
+ * A store found cleared keeps its marker until something is stored again, so a
+ * restart before that still says what happened.
+ */
+function watchStorage(cleared: boolean): void {
+  if (watching) return;
+  watching = true;
+  void askToKeepStorage();
+  Changes.subscribe((change) => {
+    if (change.kind === 'profile' && change.what === 'login') void askToKeepStorage();
+  });
+  if (cleared) {
+    const stop = Changes.subscribe((change) => {
+      if (change.kind !== 'table' || !isOwnTable(change.table)) return;
+      stop();
+      keepStoreMarker();
+    });
+  } else {
+    keepStoreMarker();
+  }
+}
 
 /** The start-up in progress: a second tap on "重试" joins it rather than drawing twice. */
 let starting: Promise<void> | undefined;
@@ -53,8 +83,18 @@ async function main(root: Root): Promise<void> {
     showFailure(root, error);
     return;
   }
-  const home = UserProfile.logged ? shell() : <LoginPage fromStartup shell={shell} />;
+  // An empty store whose marker says it held rows was emptied by the system: the
+  // user is told so, rather than shown a login as on a first start.
+  const cleared = await storeWasCleared();
+  watchStorage(cleared);
+  const home = UserProfile.logged ? (
+    shell()
+  ) : (
+    <LoginPage fromStartup shell={shell} notice={cleared ? STORE_CLEARED : undefined} />
+  );
   root.render(<MyApp home={home} welcome={WELCOME} />);
+  // A login kept elsewhere while the rows went: the shell opens, and says it.
+  if (cleared && UserProfile.logged) toast(STORE_CLEARED);
   document.body.dataset.startup = 'ready';
 }
 

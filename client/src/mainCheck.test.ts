@@ -6,6 +6,7 @@ import { UserProfile } from './entity/UserProfile';
 import { mainCheck, renewLocalData, StartupError } from './mainCheck';
 import { makeFakePlatform, type FakePlatform } from './platform/fake';
 import { makeChecklist } from './testing/factories';
+import { markStoredState, storeWasCleared } from './tool/storeMarker';
 import { logInAs } from './testing/profile';
 import { SMALL_REFERENCE_LISTS } from './testing/referenceLists';
 import { restartOn } from './testing/startup';
@@ -160,6 +161,16 @@ describe('renewLocalData (logout)', () => {
     expect((await keptSpecies.getByName('喜鹊')).map((s) => s.vernacular)).toEqual(['喜鹊']);
     expect((await kept.adminDao.getProvinces()).map((a) => a.name)).toEqual(['湖北省']);
     expect((await kept.database.query('SELECT count(*) AS n FROM admin'))[0]?.n).toBe(3);
+  });
+
+  it('resets the marker of the stored state: the empty store after a logout is no loss', async () => {
+    await mainCheck();
+    await DbManager.db.checklistDao.insertOne(makeChecklist());
+    await markStoredState();
+    expect(device.storage.marker).toBe(JSON.stringify({ rows: 1 }));
+    await renewLocalData();
+    expect(device.storage.marker).toBe(JSON.stringify({ rows: 0 }));
+    expect(await storeWasCleared()).toBe(false);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { Server } from './entity/Server';
 import { Shared } from './entity/Shared';
 import { UserProfile } from './entity/UserProfile';
 import { clearPictureFiles } from './tool/galleryCopies';
+import { markEmptiedByLogout } from './tool/storeMarker';
 import { Log } from './log';
 
 export type StartupStep = 'prefs' | 'dirs' | 'db' | 'profile' | 'import';
@@ -77,6 +78,12 @@ export async function renewLocalData(): Promise<void> {
     Log.warn('logout', 'the gallery copies could not be deleted', error);
   }
   await mainCheck();
+  try {
+    await markEmptiedByLogout();
+  } catch (error) {
+    // The next start may then say the store was cleared; the user can still log in.
+    Log.warn('logout', 'the marker of the stored state was not reset', error);
+  }
 }
 
 async function check(): Promise<void> {

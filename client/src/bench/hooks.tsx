@@ -12,6 +12,7 @@ import type { LayerCode } from '../tianditu/TianDiTu';
 import type { Waypoint } from '../tool/kml';
 import { DataUpload } from '../tool/DataUpload';
 import { Navigator } from '../ui/app/Navigator';
+import { toldToasts } from '../ui/app/toast';
 import type { EditedIds } from './RecordEditorHarness';
 import type { HarnessWidget } from './WidgetHarness';
 
@@ -58,6 +59,8 @@ export interface BenchHooks {
    * it over: its size, the progress reports it made and the time it took.
    */
   buildExport(pictures: boolean): Promise<{ bytes: number; progress: number; missing: number; ms: number }>;
+  /** The texts of the toasts asked for lately, oldest first (the last fifty). */
+  toasts(): readonly string[];
   /**
    * What a kill may have broken in the store: SQLite's own check of the file, and
    * the records and picture rows left without the row they belong to.
@@ -143,6 +146,7 @@ export function installBenchHooks(): void {
       const ms = performance.now() - started;
       return { bytes: file.bytes.length, progress, missing: file.missing.length, ms };
     },
+    toasts: () => toldToasts(),
     storeCheck: async () => {
       const db = DbManager.db;
       return {

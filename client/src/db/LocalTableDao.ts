@@ -163,6 +163,11 @@ export abstract class LocalTableDao<T extends Uploadable> extends TableDao<T> {
     return (await this.selectStamped(`SELECT * FROM ${this.table} WHERE id = ?1`, [id]))[0];
   }
 
+  /** How many rows the table holds, sent or not. */
+  countAll(): Promise<number> {
+    return this.count(`SELECT count(*) AS n FROM ${this.table}`);
+  }
+
   /** How many rows the server has not accepted yet. */
   countUnsynced(): Promise<number> {
     return this.count(`SELECT count(*) AS n FROM ${this.table} WHERE sync <> 1`);

@@ -35,6 +35,9 @@ import type { Splash } from './splash/types';
 import { nativeSplash } from './splash/native';
 import { webSplash } from './splash/web';
 import type { SqliteAccess } from './sqlite/types';
+import type { StorageSpace } from './storage/types';
+import { nativeStorageSpace } from './storage/native';
+import { webStorageSpace } from './storage/web';
 import { nativeSqlite } from './sqlite/native';
 import { webSqlite } from './sqlite/web';
 
@@ -53,6 +56,7 @@ export interface Platform {
   backgroundPermissions: BackgroundPermissions;
   share: FileSharer;
   back: SystemBack;
+  storage: StorageSpace;
 }
 
 const web: Platform = {
@@ -69,6 +73,7 @@ const web: Platform = {
   backgroundPermissions: webBackgroundPermissions,
   share: webFileSharer,
   back: webSystemBack,
+  storage: webStorageSpace,
 };
 
 const native: Platform = {
@@ -85,6 +90,7 @@ const native: Platform = {
   backgroundPermissions: nativeBackgroundPermissions,
   share: nativeFileSharer,
   back: nativeSystemBack,
+  storage: nativeStorageSpace,
 };
 
 let current: Platform | undefined;

@@ -291,3 +291,44 @@ describe('the limit of a pack', () => {
     expect(parsePlan(JSON.stringify(plan)) !== undefined).toBe(taken);
   });
 });
+
+describe('downloadPack and the free space', () => {
+  const plan: PackPlan = planFor(PARK, 15, ['img', 'cia']);
+  const MB = 1024 * 1024;
+
+  it('refuses a pack that would spend the margin before any tile is fetched', async () => {
+    device.http.respondPlain(() => ({ status: 200, headers: {}, bytes: PNG }));
+    // 50 MB kept free: the pack's estimate does not fit in the 100 KB above it.
+    device.storage.estimate = { free: 50 * MB + 100 * 1024, quota: 200 * MB };
+    expect(estimatePackBytes(plan, {})).toBeGreaterThan(100 * 1024);
+    await expect(
+      downloadPack(plan, { files: device.files, client: new RetryingHttp(device.http), decode }),
+    ).rejects.toMatchObject({ name: 'StorageFullError' });
+    expect(device.http.plainRequests).toHaveLength(0);
+    expect((await device.files.usage('/documents/tianditu_kept_tiles')).files).toBe(0);
+  });
+
+  it('stops at the margin when other apps take the room meanwhile, keeping the tiles fetched', async () => {
+    // A few hundred tiles: the room is looked at again every hundred.
+    const large = planFor({ west: 114.3, south: 30.5, east: 114.4, north: 30.6 }, 14, ['vec']);
+    expect(countPackTiles(large)).toBeGreaterThan(200);
+    device.http.respondPlain(() => ({ status: 200, headers: {}, bytes: PNG }));
+    let asked = 0;
+    // Room at first; from the second look on, the phone is full.
+    device.storage.space = async () => {
+      asked += 1;
+      return asked === 1 ? { free: 10_000 * MB, quota: 20_000 * MB } : { free: 10 * MB, quota: 20_000 * MB };
+    };
+    await expect(
+      downloadPack(large, {
+        files: device.files,
+        client: new RetryingHttp(device.http),
+        decode,
+        concurrency: 1,
+      }),
+    ).rejects.toMatchObject({ name: 'StorageFullError' });
+    const kept = (await device.files.usage('/documents/tianditu_kept_tiles')).files;
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThan(countPackTiles(large));
+  });
+});

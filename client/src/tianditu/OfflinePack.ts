@@ -1,3 +1,4 @@
+import { ensureRoom, type StorageSpace } from '../platform/storage/types';
 import { Shared } from '../entity/Shared';
 import { platform } from '../platform';
 import type { FileSystem } from '../platform/files/types';
@@ -120,7 +121,12 @@ export interface PackOptions {
   concurrency?: number;
   onProgress?: (progress: PackProgress) => void;
   signal?: AbortSignal;
+  /** Asked for room before and during the download; the platform's by default. */
+  storage?: StorageSpace;
 }
+
+/** Tiles between two looks at the free space while a pack is downloaded. */
+const ROOM_CHECK_TILES = 100;
 
 async function decodeInBrowser(bytes: Uint8Array): Promise<CanvasImageSource> {
   return createImageBitmap(new Blob([new Uint8Array(bytes)]));
@@ -140,6 +146,10 @@ export async function downloadPack(plan: PackPlan, options: PackOptions = {}): P
   const progress: PackProgress = { total: countPackTiles(plan), done: 0, fetched: 0, skipped: 0, failed: 0 };
   const tiles = packTiles(plan);
   const headers = tileHeaders();
+  const storage = options.storage ?? platform().storage;
+  // The whole pack must fit above the margin before the first tile is written.
+  await ensureRoom(storage, estimatePackBytes(plan, {}));
+  let sinceRoomCheck = 0;
 
   // Writes to the cache run on while the next tiles are fetched, a few at most.
   const writes = new Set<Promise<void>>();
@@ -187,6 +197,12 @@ export async function downloadPack(plan: PackPlan, options: PackOptions = {}): P
       if (options.signal?.aborted) return;
       const next = tiles.next();
       if (next.done) return;
+      // Other apps take room too: the download stops (and can go on later) at the margin.
+      sinceRoomCheck += 1;
+      if (sinceRoomCheck >= ROOM_CHECK_TILES) {
+        sinceRoomCheck = 0;
+        await ensureRoom(storage, 0);
+      }
       await one(next.value);
       progress.done += 1;
       options.onProgress?.({ ...progress });

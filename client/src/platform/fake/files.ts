@@ -3,6 +3,12 @@ import { FileNotFoundError, splitPath, type DirectoryUsage, type FileSystem } fr
 /** Files in memory, for unit tests under Node. */
 export class MemoryFileSystem implements FileSystem {
   readonly files = new Map<string, Uint8Array>();
+  /** When set, every write throws it, as a full or failing disk does. */
+  failWritesWith: unknown;
+
+  private writing(): void {
+    if (this.failWritesWith !== undefined) throw this.failWritesWith;
+  }
 
   private key(path: string): string {
     return `/${splitPath(path).join('/')}`;
@@ -27,10 +33,12 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async writeText(path: string, text: string): Promise<void> {
+    this.writing();
     this.files.set(this.key(path), new TextEncoder().encode(text));
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    this.writing();
     this.files.set(this.key(path), bytes.slice());
   }
 
@@ -52,6 +60,7 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async appendText(path: string, text: string): Promise<void> {
+    this.writing();
     const before = this.files.get(this.key(path)) ?? new Uint8Array();
     const added = new TextEncoder().encode(text);
     const joined = new Uint8Array(before.length + added.length);

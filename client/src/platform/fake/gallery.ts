@@ -1,6 +1,7 @@
 import type { FileSystem } from '../files/types';
 import { makeFolderGallery } from '../gallery/folderGallery';
 import type { ChosenFile, Gallery, GalleryPicture, ViewUrl } from '../gallery/types';
+import type { StorageSpace } from '../storage/types';
 
 /** The size a fake picture file states in its first bytes: "WxH;". */
 function measureFake(
@@ -39,9 +40,10 @@ export class FakeGallery implements Gallery {
   private readonly captured: (ChosenFile | undefined)[] = [];
   private readonly inner: Gallery;
 
-  constructor(files: FileSystem) {
+  constructor(files: FileSystem, storage?: StorageSpace) {
     this.inner = makeFolderGallery({
       files,
+      storage,
       chooser: {
         choose: (max) => {
           this.chooseRequests.push(max);

@@ -12,6 +12,7 @@ import { MemorySecureStore } from './secure';
 import { MemorySqlite } from './sqlite';
 import { FakeFileSharer } from './share';
 import { FakeSplash } from './splash';
+import { FakeStorageSpace } from './storage';
 
 export interface FakePlatform extends Platform {
   prefs: MemoryPreferenceStore;
@@ -27,11 +28,13 @@ export interface FakePlatform extends Platform {
   backgroundPermissions: FakeBackgroundPermissions;
   share: FakeFileSharer;
   back: FakeSystemBack;
+  storage: FakeStorageSpace;
 }
 
 /** A whole platform in memory; reusing the same instance after a reset is a restart. */
 export function makeFakePlatform(assets: Record<string, string | Uint8Array> = {}): FakePlatform {
   const files = new MemoryFileSystem();
+  const storage = new FakeStorageSpace();
   return {
     prefs: new MemoryPreferenceStore(),
     secure: new MemorySecureStore(),
@@ -39,12 +42,13 @@ export function makeFakePlatform(assets: Record<string, string | Uint8Array> = {
     assets: new MemoryAssets(assets),
     sqlite: new MemorySqlite(),
     http: new FakeHttp(),
-    gallery: new FakeGallery(files),
+    gallery: new FakeGallery(files, storage),
     location: new FakeLocation(),
     network: new FakeNetwork(),
     splash: new FakeSplash(),
     backgroundPermissions: new FakeBackgroundPermissions(),
     share: new FakeFileSharer(),
     back: new FakeSystemBack(),
+    storage,
   };
 }

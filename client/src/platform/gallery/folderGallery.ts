@@ -8,6 +8,7 @@ import {
   type MeasurePicture,
   type ViewUrl,
 } from './types';
+import { ensureRoom, type StorageSpace } from '../storage/types';
 import { Log } from '../../log';
 
 /*
@@ -46,10 +47,35 @@ export interface FolderGalleryParts {
   chooser: DeviceChooser;
   measure: MeasurePicture;
   makeUrl: (bytes: Uint8Array, path: string) => ViewUrl;
+  /** Asked for room before a copy is written; without it no margin is kept. */
+  storage?: StorageSpace;
+}
+
+/**
+ * A picture handed over could not be copied into the gallery (no room, or the
+ * write failed): the device gave it, the phone could not keep it. `added` are the
+ * pictures of the same hand-over copied before it.
+ */
+export class PictureCopyError extends Error {
+  constructor(
+    readonly added: readonly GalleryPicture[],
+    override readonly cause: unknown,
+  ) {
+    super(
+      `a picture could not be copied into the gallery: ${cause instanceof Error ? cause.message : String(cause)}`,
+    );
+    this.name = 'PictureCopyError';
+  }
 }
 
 /** The gallery kept in a folder of the app's documents directory. */
-export function makeFolderGallery({ files, chooser, measure, makeUrl }: FolderGalleryParts): Gallery {
+export function makeFolderGallery({
+  files,
+  chooser,
+  measure,
+  makeUrl,
+  storage,
+}: FolderGalleryParts): Gallery {
   const root = async () => `${await files.documentsDir()}/gallery`;
 
   /** The directory holding the picture file, and the picture, or nothing when it is gone. */
@@ -81,10 +107,32 @@ export function makeFolderGallery({ files, chooser, measure, makeUrl }: FolderGa
     const width = Math.max(0, Math.round(size.width));
     const height = Math.max(0, Math.round(size.height));
     const base = `${await root()}/${id}`;
-    // The thumbnail first: a picture is in the gallery once its file is.
-    if (size.thumbnail) await files.writeBytes(`${base}/${THUMBNAIL}`, size.thumbnail);
-    await files.writeBytes(`${base}/${width}x${height}/${safeName(file.name, file.type)}`, file.bytes);
+    const needed = file.bytes.length + (size.thumbnail?.length ?? 0);
+    if (storage) await ensureRoom(storage, needed);
+    try {
+      // The thumbnail first: a picture is in the gallery once its file is.
+      if (size.thumbnail) await files.writeBytes(`${base}/${THUMBNAIL}`, size.thumbnail);
+      await files.writeBytes(`${base}/${width}x${height}/${safeName(file.name, file.type)}`, file.bytes);
+    } catch (error) {
+      // What a failed write left is no picture; a leftover would only take room.
+      await files.deleteDir(base).catch((e: unknown) => Log.warn('gallery', 'a half copy stayed', e));
+      throw error;
+    }
     return { id, width, height };
+  };
+
+  /** Copies the handed-over files one by one; a failed copy ends with the ones copied before it. */
+  const addAll = async (handed: readonly ChosenFile[]): Promise<GalleryPicture[]> => {
+    const added: GalleryPicture[] = [];
+    for (const file of handed) {
+      try {
+        const picture = await add(file);
+        if (picture) added.push(picture);
+      } catch (error) {
+        throw new PictureCopyError(added, error);
+      }
+    }
+    return added;
   };
 
   return {
@@ -102,16 +150,11 @@ export function makeFolderGallery({ files, chooser, measure, makeUrl }: FolderGa
     },
     async chooseFromDevice(max) {
       if (max < 1) return [];
-      const added: GalleryPicture[] = [];
-      for (const file of (await chooser.choose(max)).slice(0, max)) {
-        const picture = await add(file);
-        if (picture) added.push(picture);
-      }
-      return added;
+      return addAll((await chooser.choose(max)).slice(0, max));
     },
     async takePicture() {
       const file = await chooser.capture();
-      return file === undefined ? undefined : add(file);
+      return file === undefined ? undefined : (await addAll([file]))[0];
     },
     async lookup(id) {
       return (await find(id))?.picture;

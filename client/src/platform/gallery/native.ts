@@ -1,5 +1,6 @@
 import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import { nativeFileSystem } from '../files/native';
+import { nativeStorageSpace } from '../storage/native';
 import { makeFolderGallery, measureByDecoding, objectUrl } from './folderGallery';
 import type { ChosenFile, DeviceChooser, Gallery } from './types';
 
@@ -64,4 +65,5 @@ export const nativeGallery = makeFolderGallery({
   chooser: cameraChooser,
   measure: measureByDecoding,
   makeUrl: objectUrl,
+  storage: nativeStorageSpace,
 }) satisfies Gallery;

@@ -1,4 +1,5 @@
 import { webFileSystem } from '../files/web';
+import { webStorageSpace } from '../storage/web';
 import { makeFolderGallery, measureByDecoding, objectUrl } from './folderGallery';
 import type { ChosenFile, DeviceChooser, Gallery } from './types';
 
@@ -52,4 +53,5 @@ export const webGallery = makeFolderGallery({
   chooser: inputChooser,
   measure: measureByDecoding,
   makeUrl: objectUrl,
+  storage: webStorageSpace,
 }) satisfies Gallery;

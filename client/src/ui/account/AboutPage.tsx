@@ -4,6 +4,7 @@ import { AppBar } from '../app/AppBar';
 import './AboutPage.css';
 import { userAgreement } from './agreement';
 import { copyDiagnostics } from './diagnostics';
+import { StorageKeptLine } from './StorageKeptLine';
 
 /** The user agreement, as one scrolling plain text, and the diagnostics for a bug report. */
 export function AboutPage() {
@@ -13,6 +14,7 @@ export function AboutPage() {
       <AppBar title="关于本应用" />
       <IonContent>
         <div className="about-text">{text}</div>
+        <StorageKeptLine />
         <div className="about-diagnostics">
           <button type="button" className="about-diagnostics-button" onClick={() => void copyDiagnostics()}>
             复制诊断信息

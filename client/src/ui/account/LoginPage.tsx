@@ -188,7 +188,16 @@ function FormRow({
  * itself opens it); otherwise the screen was opened from the mine tab and a
  * login closes it with true.
  */
-export function LoginPage({ fromStartup, shell }: { fromStartup: boolean; shell?: () => ReactNode }) {
+export function LoginPage({
+  fromStartup,
+  shell,
+  notice,
+}: {
+  fromStartup: boolean;
+  shell?: () => ReactNode;
+  /** Said above the form (at start-up, that the system emptied the phone's store). */
+  notice?: string;
+}) {
   useSyncExternalStore(LoginPageState.subscribe, LoginPageState.snapshot);
   const route = useRoute<boolean>();
   const mounted = useMounted();
@@ -347,6 +356,11 @@ export function LoginPage({ fromStartup, shell }: { fromStartup: boolean; shell?
             </button>
           )}
           <div className="login-card">
+            {notice !== undefined && (
+              <p className="login-notice" role="alert">
+                {notice}
+              </p>
+            )}
             <form
               noValidate
               onSubmit={(event) => {

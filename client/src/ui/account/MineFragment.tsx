@@ -15,6 +15,7 @@ import { UserInfoPage } from './UserInfoPage';
 import { CardX } from '../controls/CardX';
 import { Avatar } from '../controls/NetworkImage';
 import { DataUpload } from '../../tool/DataUpload';
+import { STORAGE_FULL, storageIsLow } from '../../tool/StorageTool';
 import { useChanges, useStored, type Watched } from '../app/useStored';
 import { cancelDataUpload, startDataUpload, useUploadProgress } from './dataUpload';
 import './MineFragment.css';
@@ -73,6 +74,19 @@ function UploadLine() {
   );
 }
 
+const STORED_OWN: readonly Watched[] = ['Checklist', 'Record', 'IMAGE', 'Track'];
+
+/** The warning while the free space is below the margin large writes keep. */
+function StorageLowLine() {
+  const { stored: low } = useStored(storageIsLow, STORED_OWN);
+  if (low.state !== 'loaded' || !low.value) return null;
+  return (
+    <p className="mine-storage-low" role="alert">
+      {STORAGE_FULL}
+    </p>
+  );
+}
+
 /** The fourth tab: who is logged in, and the entries to settings, upload, about and manual. */
 export function MineFragment({ refreshList }: { refreshList: () => void }) {
   const [avatarUrl, setAvatarUrl] = useState(() =>
@@ -110,6 +124,7 @@ export function MineFragment({ refreshList }: { refreshList: () => void }) {
             <span className="mine-name">{name}</span>
           </button>
           <div className="mine-gap" />
+          <StorageLowLine />
           <CardX>
             <div className="mine-entries">
               {getSettingsItem('settings', '设置', () => void Navigator.push(() => <SettingsPage />))}

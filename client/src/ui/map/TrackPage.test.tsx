@@ -5,7 +5,9 @@ import { DbManager } from '../../db/DbManager';
 import { AppDir } from '../../entity/AppDir';
 import { Shared } from '../../entity/Shared';
 import { makeTrack } from '../../testing/factories';
+import { STORAGE_FULL } from '../../tool/StorageTool';
 import { TrackTool } from '../../tool/TrackTool';
+import { toldToasts } from '../app/toast';
 import { MyApp } from '../app/MyApp';
 import { Navigator } from '../app/Navigator';
 import { elapsedText, TrackPage } from './TrackPage';
@@ -173,5 +175,20 @@ describe('TrackPage on mobile data', () => {
     await waitFor(() => expect(document.querySelector('.track-card-state')?.textContent).toBe('已上传'));
     expect(screen.queryByText('等待WiFi')).toBeNull();
     expect(screens.device.http.requests).toHaveLength(1);
+  });
+});
+
+describe('TrackPage and the free space', () => {
+  it('refuses to start a recording below the margin, and starts one with room', async () => {
+    screens.device.storage.estimate = { free: 40 * 1024 * 1024, quota: 200 * 1024 * 1024 };
+    await open();
+    fireEvent.click(await screen.findByRole('button', { name: '开始轨迹记录' }));
+    await waitFor(() => expect(toldToasts()).toContain(STORAGE_FULL));
+    expect(screen.queryByRole('dialog', { name: '开始轨迹记录' })).toBeNull();
+    expect(TrackTool.recording).toBe(false);
+
+    screens.device.storage.estimate = { free: 4 * 1024 ** 3, quota: 64 * 1024 ** 3 };
+    fireEvent.click(screen.getByRole('button', { name: '开始轨迹记录' }));
+    expect(await screen.findByRole('dialog', { name: '开始轨迹记录' })).toBeTruthy();
   });
 });

@@ -6,6 +6,7 @@ import type { Track } from '../../models/Track';
 import { platform } from '../../platform';
 import type { BackgroundPermission } from '../../platform/location/background';
 import { NO_FIX_MESSAGE, TrackTool } from '../../tool/TrackTool';
+import { ensureRoomFor, saveFailureText } from '../../tool/StorageTool';
 import { uploadTrackUnlessOnMobileData } from '../../tool/uploadTrack';
 import { WAITING_FOR_WIFI } from '../../tool/wifiOnly';
 import { AppBar } from '../app/AppBar';
@@ -23,6 +24,11 @@ import type { LatLon } from './trackBounds';
 import './TrackPage.css';
 
 export const SAVE_FAILED_MESSAGE = '轨迹保存失败';
+/**
+ * The room a recording asks for when it starts: a day at one fix every ten
+ * seconds is under a megabyte of journal and as much of document, twice over.
+ */
+const TRACK_ROOM_BYTES = 4 * 1024 * 1024;
 
 /** The three permissions a recording in the background needs, asked for in this order. */
 export const BACKGROUND_PERMISSIONS: readonly (readonly [BackgroundPermission, string, string])[] = [
@@ -188,7 +194,7 @@ export function TrackPage() {
       result = await TrackTool.endTrack();
     } catch (e) {
       Log.warn('track', 'track not stored', e);
-      toast(SAVE_FAILED_MESSAGE);
+      toast(saveFailureText(e, SAVE_FAILED_MESSAGE));
       return;
     }
     if (!result) return;
@@ -201,6 +207,15 @@ export function TrackPage() {
 
   const onFab = async () => {
     if (!TrackTool.recording) {
+      // Refused before it starts: a recording that could not keep its fixes would
+      // lose the outing. One already running goes on; its fixes are kept as before.
+      try {
+        await ensureRoomFor(TRACK_ROOM_BYTES);
+      } catch (error) {
+        Log.warn('track', 'no room to start a recording', error);
+        toast(saveFailureText(error, SAVE_FAILED_MESSAGE));
+        return;
+      }
       const choice = await askChoice(
         '开始轨迹记录',
         '即将开始轨迹记录，轨迹记录服务将在后台持续运行，轨迹记录结束后可将其上传至服务器。',

@@ -1,3 +1,4 @@
+import { saveFailureText } from '../../tool/StorageTool';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   countPackTiles,
@@ -100,7 +101,7 @@ export function useOfflinePack(options: Omit<PackOptions, 'signal' | 'onProgress
         console.warn('offline pack stopped', e);
         controller.current = undefined;
         if (mounted.current) setProgress(undefined);
-        toast(PACK_FAILED);
+        toast(saveFailureText(e, PACK_FAILED));
         return;
       }
       if (controller.current === running) controller.current = undefined;

@@ -1,3 +1,4 @@
+import { saveFailureText } from '../../tool/StorageTool';
 import { DbManager } from '../../db/DbManager';
 import { UserProfile } from '../../entity/UserProfile';
 import { Checklist } from '../../models/Checklist';
@@ -121,14 +122,16 @@ export class EditChecklistState {
     const problem = saveProblem(this.checklist, this.chosen);
     if (problem !== undefined) return { saved: false, message: problem };
     let count: number;
+    let failure: unknown;
     try {
       const dao = DbManager.db.checklistDao;
       count = this.isNew ? await dao.insertOne(this.checklist) : await dao.updateOne(this.checklist);
     } catch (error) {
       Log.error('checklists', `checklist ${this.checklist.id} could not be stored`, error);
+      failure = error;
       count = 0;
     }
-    if (count < 1) return { saved: false, message: '保存失败' };
+    if (count < 1) return { saved: false, message: saveFailureText(failure, '保存失败') };
     void DataUpload.uploadChecklist(this.checklist);
     return { saved: true };
   }

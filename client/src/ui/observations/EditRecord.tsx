@@ -5,6 +5,7 @@ import type { Record } from '../../models/Record';
 import { DataUpload } from '../../tool/DataUpload';
 import { imageMapForEach } from '../../tool/imageMapForEach';
 import { storeRecord } from '../../tool/storeRecord';
+import { saveFailureText } from '../../tool/StorageTool';
 import { AppBar } from '../app/AppBar';
 import { Navigator, useMounted, useRoute } from '../app/Navigator';
 import { toast } from '../app/toast';
@@ -38,7 +39,7 @@ async function submitRecord(state: EditRecordBaseState): Promise<boolean> {
     await storeRecord(state.record);
   } catch (error) {
     Log.error('records', `record ${state.record.id} could not be stored`, error);
-    toast('保存失败');
+    toast(saveFailureText(error, '保存失败'));
     return false;
   }
   // 6. Pictures change only when the grid holds any: an emptied grid leaves the stored rows.

@@ -1,7 +1,9 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { platform } from '../../platform';
+import { PictureCopyError } from '../../platform/gallery/folderGallery';
 import { path2Name, type GalleryPicture } from '../../platform/gallery/types';
+import { saveFailureText } from '../../tool/StorageTool';
 import { AppBar } from '../app/AppBar';
 import { Icon } from '../app/Icon';
 import { Navigator, useMounted, useRoute } from '../app/Navigator';
@@ -30,7 +32,16 @@ const texts = {
   camera: '拍照',
   device: '从手机选择',
   failed: '图片读取失败',
+  notCopied: '图片保存失败，请重试',
 };
+
+/**
+ * What went wrong with a hand-over: the device gave a picture the phone could not
+ * keep (no room, or a failed write) is a failed save, not a failed read.
+ */
+function handOverFailure(error: unknown): string {
+  return error instanceof PictureCopyError ? saveFailureText(error.cause, texts.notCopied) : texts.failed;
+}
 
 /** The camera entry, before the first picture: opens the camera for one still picture. */
 export function CameraPickerIcon({ onTaken }: { onTaken: (picture: GalleryPicture) => void }) {
@@ -40,7 +51,7 @@ export function CameraPickerIcon({ onTaken }: { onTaken: (picture: GalleryPictur
       if (picture) onTaken(picture);
     } catch (error) {
       Log.warn('gallery', 'the camera gave no picture', error);
-      toast(texts.failed);
+      toast(handOverFailure(error));
     }
   };
   return (
@@ -118,7 +129,9 @@ function GalleryPickerPage({ options }: { options: PickerOptions }) {
       if (pictures.length > 0) await added(pictures);
     } catch (error) {
       Log.warn('gallery', 'no picture could be chosen', error);
-      toast(texts.failed);
+      toast(handOverFailure(error));
+      // The pictures copied before the one that failed are kept, and selected.
+      if (error instanceof PictureCopyError && error.added.length > 0) await added([...error.added]);
     }
   };
 

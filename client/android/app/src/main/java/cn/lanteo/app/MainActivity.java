@@ -18,6 +18,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(SecureStorePlugin.class);
         registerPlugin(PlatformLocationPlugin.class);
         registerPlugin(DurablePrefsPlugin.class);
+        registerPlugin(StorageSpacePlugin.class);
         super.onCreate(savedInstanceState);
         EdgeToEdge.enable(this);
         if (bridge != null) bridge.addWebViewListener(new RendererWatch());
