@@ -105,7 +105,15 @@ export class ChecklistEvidence {
       );
       // The XML reader loads only for a checklist that has a track to read.
       if (overlapping.length === 0) return places;
-      const { readKml } = await import('../kml');
+      let readKml: typeof import('../kml').readKml;
+      try {
+        ({ readKml } = await import('../kml'));
+      } catch (error) {
+        // Without the walk's places, a picture taken along it would be called far
+        // away: no distance advice rather than a wrong one, until the reader loads.
+        Log.info('evidence', 'the track reader could not be loaded for the photo check', error);
+        return [];
+      }
       for (const track of overlapping) {
         try {
           const points = readKml(await this.deps.files.readText(track.file));
