@@ -15,6 +15,11 @@ vi.mock('exifr', () => {
 });
 
 const plain = new Uint8Array(readFileSync(new URL('../fixtures/plain.jpg', import.meta.url)));
+/** A picture whose EXIF says it was taken at `time` (camera wall clock). */
+function taken(time: string): Uint8Array {
+  return withSegment(plain, exifSegment([{ tag: 0x010f, text: 'Lanteo' }], [{ tag: 0x9003, text: time }]));
+}
+
 const START = DateTime.local(2024, 5, 1, 8, 30);
 const END = DateTime.local(2024, 5, 1, 9, 30);
 
@@ -39,8 +44,6 @@ describe('the photo check without the EXIF reader', () => {
   }
 
   it('answers from what was read of each stored picture when it was added, as online', async () => {
-    const taken = (time: string) =>
-      withSegment(plain, exifSegment([{ tag: 0x010f, text: 'Lanteo' }], [{ tag: 0x9003, text: time }]));
     await device.files.writeBytes('/g/inside.jpg', taken('2024:05:01 08:40:00'));
     await device.files.writeBytes('/g/late.jpg', taken('2024:05:01 11:00:00'));
     await db.imageDao.insertList([
