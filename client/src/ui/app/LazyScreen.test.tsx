@@ -52,6 +52,24 @@ describe('a lazily loaded screen', () => {
     expect(fetches.count).toBe(1);
   });
 
+  it('shows at once on 重试 where another place has loaded it meanwhile', async () => {
+    const { Screen, fetches } = flakyScreen(1);
+    render(
+      <>
+        <Screen who="甲" />
+        <Screen who="乙" />
+      </>,
+    );
+    expect(await screen.findAllByText('页面加载失败')).toHaveLength(2);
+    const [first, second] = screen.getAllByText(RETRY);
+    if (!first || !second) throw new Error('no retry buttons');
+    fireEvent.click(first);
+    await screen.findByText('你好，甲');
+    fireEvent.click(second);
+    expect(await screen.findByText('你好，乙')).toBeTruthy();
+    expect(fetches.count).toBe(2);
+  });
+
   it('fetches again when shown anew after a failure', async () => {
     const { Screen, fetches } = flakyScreen(1);
     render(<Screen who="丁" />);

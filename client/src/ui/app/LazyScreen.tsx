@@ -72,6 +72,11 @@ export function lazyScreen<P extends object>(
       };
     }, [attempt]);
     const retry = () => {
+      // Another place of the same screen may have loaded it meanwhile.
+      if (loaded) {
+        setPhase({ kind: 'ready', Screen: loaded });
+        return;
+      }
       setPhase({ kind: 'loading' });
       setAttempt((n) => n + 1);
     };
