@@ -304,6 +304,7 @@ test.describe('in the field', () => {
     await page.getByRole('dialog', { name: '开始轨迹记录' }).getByRole('button', { name: '开始' }).click();
     await expect(trackPage.getByText('轨迹记录正在进行中')).toBeVisible();
     await context.setGeolocation({ ...EAST_LAKE, latitude: EAST_LAKE.latitude + 0.001 });
+    await expect(trackPage.getByText('1 个位置点')).toBeVisible();
     await page.getByRole('button', { name: '结束轨迹记录' }).click();
     await page.getByRole('dialog', { name: '结束轨迹记录' }).getByRole('button', { name: '结束' }).click();
     const track = trackPage.locator('.track-card');

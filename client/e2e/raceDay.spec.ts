@@ -11,7 +11,7 @@ import { newObjectId } from '../src/models/ObjectIdentifier';
 import { Record } from '../src/models/Record';
 import { exifSegment, gpsTags, withSegment } from '../src/testing/jpeg';
 import { readKml } from '../src/tool/kml';
-import { apiPost, apiSession, logInOnScreen, openApp } from './helpers';
+import { apiPost, apiSession, logInOnScreen, openApp, waitForStartup } from './helpers';
 import { expect, seededTest } from './seededServer';
 
 const test = seededTest(fileURLToPath(new URL('./seed/raceDay.json', import.meta.url)));
@@ -119,6 +119,28 @@ function storeChecklist(page: Page, fields: StoredChecklist): Promise<string> {
   }, fields);
 }
 
+/** Stores one sent record of 喜鹊 in the checklist, observed at `at` (milliseconds since 1970). */
+function storeMagpie(page: Page, checklist: string, at: number): Promise<void> {
+  return page.evaluate(
+    async (f) => {
+      const hooks = window.__lanteoBench;
+      if (!hooks) throw new Error('no hooks');
+      const { Record: R, newObjectId: newId } = hooks.entities();
+      const record = new R({
+        id: newId(),
+        species: '喜鹊',
+        speciesNumber: '730',
+        amount: 1,
+        checklist: f.checklist,
+        sync: 1,
+      });
+      record.observeTime = record.observeTime.addMilliseconds(f.at - Date.now());
+      await hooks.db().recordDao.insertOne(record);
+    },
+    { checklist, at },
+  );
+}
+
 async function openChecklist(page: Page, id: string): Promise<void> {
   const opened = await page.evaluate((c) => window.__lanteoBench?.openChecklist(c), id);
   expect(opened).toBe(true);
@@ -209,24 +231,7 @@ test.describe('race day', () => {
     // 08:30 to 09:30 on 1 May 2024, Beijing time (the browser's zone).
     const start = Date.UTC(2024, 4, 1, 0, 30);
     const id = await storeChecklist(page, { start, end: start + 3_600_000 });
-    await page.evaluate(
-      async ({ checklist, at }) => {
-        const hooks = window.__lanteoBench;
-        if (!hooks) throw new Error('no hooks');
-        const { Record: R, newObjectId: newId } = hooks.entities();
-        const record = new R({
-          id: newId(),
-          species: '喜鹊',
-          speciesNumber: '730',
-          amount: 1,
-          checklist,
-          sync: 1,
-        });
-        record.observeTime = record.observeTime.addMilliseconds(at - Date.now());
-        await hooks.db().recordDao.insertOne(record);
-      },
-      { checklist: id, at: start + 600_000 },
-    );
+    await storeMagpie(page, id, start + 600_000);
     // The camera ran 40 minutes slow: its 08:00 was 08:40. The second picture was taken
     // in the period but about 12 km north of the checklist.
     const early = withSegment(plain, exifSegment([], [{ tag: 0x9003, text: '2024:05:01 08:00:00' }]));
@@ -291,6 +296,50 @@ test.describe('race day', () => {
       return rows.map((r) => r.exif.includes('DateTimeOriginal: 2024:05:01 08:00:00'));
     }, id);
     expect(times.toSorted()).toEqual([false, true]);
+  });
+
+  test('the photo check of saved pictures says the same after a reload without network', async ({ page }) => {
+    await logIn(page, '13700000013');
+    // 08:30 to 09:30 on 1 May 2024, Beijing time (the browser's zone).
+    const start = Date.UTC(2024, 4, 1, 0, 30);
+    const id = await storeChecklist(page, { start, end: start + 3_600_000 });
+    await storeMagpie(page, id, start + 600_000);
+    const inside = withSegment(plain, exifSegment([], [{ tag: 0x9003, text: '2024:05:01 08:40:00' }]));
+    const late = withSegment(plain, exifSegment([], [{ tag: 0x9003, text: '2024:05:01 11:00:00' }]));
+
+    await openChecklist(page, id);
+    await page.locator('#checklist-page').getByRole('button', { name: '编辑' }).click();
+    const editor = page.locator('#edit-record-page');
+    await editor.getByRole('button', { name: '添加图片' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '从手机选择' }).click();
+    await (
+      await chooser
+    ).setFiles([
+      { name: 'IMG_1.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(inside) },
+      { name: 'IMG_2.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(late) },
+    ]);
+    await page.getByRole('button', { name: '确定(2/9)' }).click();
+    const tiles = editor.locator('.picture-tile:not(.picture-add)');
+    await expect(tiles.nth(1)).toContainText('照片时间不在清单时段内');
+    await expect(tiles.nth(0)).not.toContainText(/照片/);
+    await editor.getByRole('button', { name: '保存' }).click();
+    await expect(page.getByText('保存成功')).toBeVisible();
+
+    // Reloaded, the checklist open, then without network: the app's files and the
+    // server are out of reach, the EXIF reader's file among them, which this page
+    // has not fetched.
+    await page.reload();
+    await waitForStartup(page);
+    await openChecklist(page, id);
+    await page.route(/\/(?:assets\/[^/]+\.(?:js|mjs|css)|api\/)/, (route) =>
+      route.abort('internetdisconnected'),
+    );
+    await page.locator('#checklist-page .record-line').getByRole('button', { name: '编辑' }).click();
+    // The late picture's mark shows that the check has answered; the other has none.
+    await expect(tiles.nth(1)).toContainText('照片时间不在清单时段内');
+    await expect(tiles.nth(0)).not.toContainText(/照片/);
+    await expect(editor).not.toContainText('照片没有拍摄时间');
   });
 
   test('the export, pictures included, opens in unzip, a CSV parser and GPSBabel with what the phone holds', async ({

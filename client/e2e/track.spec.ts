@@ -25,6 +25,16 @@ async function startRecording(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: '结束轨迹记录' })).toBeVisible();
 }
 
+/**
+ * The receiver's first fix after the start. The position the emulation was given
+ * before carries the time it was set: older than the recording, it is no point of it.
+ */
+async function firstFix(page: Page, context: BrowserContext): Promise<void> {
+  await expect(page.getByText('0 个位置点')).toBeVisible();
+  await context.setGeolocation(EAST_LAKE);
+  await expect(page.getByText('1 个位置点')).toBeVisible();
+}
+
 /** Walks the emulated phone north, one step per recording interval (10 s). */
 async function walkNorth(page: Page, context: BrowserContext, steps: number): Promise<void> {
   for (let i = 1; i <= steps; i++) {
@@ -53,6 +63,7 @@ test.describe('track recorder', () => {
     });
     expect(turn).toEqual({ duration: 2000, iterations: Infinity, state: 'running' });
 
+    await firstFix(page, context);
     await walkNorth(page, context, 2);
     await page.waitForTimeout(1000);
     // The recording goes on across leaving the page.
@@ -93,7 +104,8 @@ test.describe('track recorder', () => {
     await openShellAsStoredUser(page);
     await openTrackPage(page);
     await startRecording(page);
-    // The first fix arrives at once; give its journal line a moment.
+    await firstFix(page, context);
+    // Give the first fix's journal line a moment.
     await page.waitForTimeout(1500);
 
     await page.reload();

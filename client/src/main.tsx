@@ -10,6 +10,16 @@ import { platform } from './platform';
  */
 // The page's own watchdog (index.html) shows a failure page unless this entry runs.
 document.documentElement.dataset.entry = 'running';
+// A lazily loaded screen's stylesheet that cannot be fetched fails its import;
+// the screen's own place says so (ui/app/LazyScreen). Not prevented: the screen
+// would run without its styles, and "重试" would not fetch them again.
+window.addEventListener('vite:preloadError', (event) => {
+  Log.warn(
+    'startup',
+    'a file of a lazily loaded module could not be fetched',
+    'payload' in event ? event.payload : event,
+  );
+});
 platform().sqlite.warmUp();
 import('./startApp')
   .then(({ boot }) => {

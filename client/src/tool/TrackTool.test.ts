@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DbManager } from '../db/DbManager';
 import { AppDir } from '../entity/AppDir';
 import { TRACK_INTERVAL_KEY } from '../entity/Settings';
@@ -24,14 +24,21 @@ async function boot(existing?: FakePlatform): Promise<void> {
   logInAs({ number: 123 });
 }
 
+const T = Date.UTC(2024, 4, 1, 0, 30, 5);
+
 beforeEach(async () => {
+  // Recordings start a second before the fixes of the cases: a fix older than
+  // the start is no point of the recording.
+  vi.useFakeTimers({ now: T - 1000, toFake: ['Date'] });
   TrackTool.reset();
   await boot();
 });
 
-afterEach(() => TrackTool.reset());
+afterEach(() => {
+  TrackTool.reset();
+  vi.useRealTimers();
+});
 
-const T = Date.UTC(2024, 4, 1, 0, 30, 5);
 const fixAt = (seconds: number, lat = 30.5 + seconds / 10_000) =>
   makeFix({ latitude: lat, longitude: 114.3, altitude: 20 + seconds, timestamp: T + seconds * 1000 });
 
@@ -99,6 +106,30 @@ describe('TrackTool', () => {
     expect(await DbManager.db.trackDao.getAll()).toEqual([]);
     expect([...device.files.files.keys()].filter((p) => p.endsWith('.kml'))).toEqual([]);
     expect(await TrackTool.endTrack()).toBeUndefined();
+  });
+
+  it('takes no fix from before the start: the last known position handed over again is not its first point', async () => {
+    TrackTool.startTrack();
+    // The position of three minutes ago, 3 km away, then the fresh ones.
+    device.location.emit(makeFix({ latitude: 30.53, longitude: 114.3, timestamp: T - 200_000 }));
+    device.location.emit(makeFix({ latitude: 30.5, longitude: 114.3, timestamp: T - 1001 }));
+    for (const s of [0, 10]) device.location.emit(fixAt(s));
+    expect(TrackTool.points().map((p) => p.time)).toEqual([T, T + 10_000]);
+    const result = await TrackTool.endTrack();
+    if (!result || !('stored' in result)) throw new Error('nothing stored');
+    expect(result.stored).toMatchObject({ pointCount: 2, startLat: 30.5, endLat: 30.501 });
+    expect(result.stored.startTime.epochMs).toBe(T);
+    expect(readKml(await device.files.readText(result.stored.file)).map((p) => p.time)).toEqual([
+      T,
+      T + 10_000,
+    ]);
+  });
+
+  it('stores nothing when only old fixes came', async () => {
+    TrackTool.startTrack();
+    device.location.emit(makeFix({ timestamp: T - 60_000 }));
+    expect(await TrackTool.endTrack()).toEqual({ empty: true });
+    expect(await DbManager.db.trackDao.getAll()).toEqual([]);
   });
 
   it('hands out the waypoints as they are at the moment of asking', () => {

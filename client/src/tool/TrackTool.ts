@@ -24,6 +24,9 @@ export function getLocationSettings(): PositionStreamOptions {
     distanceFilterMetres: 1,
     intervalMs: trackInterval() * 1000,
     source: 'platform',
+    // A fix from before the start (the last known position, handed over again
+    // when the stream starts) would begin the track minutes old and far away.
+    onlyNewFixes: true,
     foreground: {
       title: NOTIFICATION_TITLE,
       text: NOTIFICATION_TEXT,

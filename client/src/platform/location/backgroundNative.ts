@@ -69,9 +69,10 @@ async function ensureLocationPermission(): Promise<boolean> {
 /**
  * A stream of the app's own foreground service (TrackService.java) on the
  * platform's location manager, on every phone, with or without Google Play
- * services. The service keeps one fix per interval itself and appends each to the
- * journal at `journalPath`, so the stream is `journaled` and delivers every fix it
- * is told of without filtering again.
+ * services. The service keeps one fix per interval itself, never one taken before
+ * the recording started (`onlyNewFixes`, always: it runs only recordings), and
+ * appends each to the journal at `journalPath`, so the stream is `journaled` and
+ * delivers every fix it is told of without filtering again.
  */
 function serviceStream(options: PositionStreamOptions, handlers: PositionStreamHandlers): PositionStream {
   streams += 1;

@@ -80,6 +80,12 @@ export interface PositionStreamOptions {
    * Platforms that cannot leave it to the caller (`PositionStream.journaled`).
    */
   journalPath?: string;
+  /**
+   * Only fixes taken after the stream started: a position the platform kept from
+   * before (its last known one, handed over again at the start) is dropped. Each
+   * platform measures on the clock its fixes are stamped with.
+   */
+  onlyNewFixes?: boolean;
 }
 
 export type LocationErrorCode = 'permission' | 'serviceDisabled' | 'unavailable' | 'timeout' | 'failed';
@@ -149,14 +155,21 @@ export function distanceMetres(a: PositionFix, b: PositionFix): number {
 }
 
 /**
- * Applies a stream's distance filter and interval to raw fixes, for platforms
- * that cannot do it themselves. Answers whether `fix` is to be delivered.
+ * Applies a stream's distance filter, interval and `onlyNewFixes` to raw fixes,
+ * for platforms that cannot do it themselves. `startedAt` is when the stream
+ * started, on the clock of the fixes' time stamps. Answers whether `fix` is to
+ * be delivered.
  */
-export function makeFixFilter(options: PositionStreamOptions): (fix: PositionFix) => boolean {
+export function makeFixFilter(
+  options: PositionStreamOptions,
+  startedAt: number = Date.now(),
+): (fix: PositionFix) => boolean {
   let last: PositionFix | undefined;
   const minDistance = options.distanceFilterMetres ?? 0;
   const minInterval = options.intervalMs ?? 0;
   return (fix) => {
+    // An old fix is not measured from either: the first new one is always kept.
+    if (options.onlyNewFixes === true && fix.timestamp < startedAt) return false;
     if (last !== undefined) {
       if (minInterval > 0 && fix.timestamp - last.timestamp < minInterval) return false;
       if (minDistance > 0 && distanceMetres(last, fix) < minDistance) return false;

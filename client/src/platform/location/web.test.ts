@@ -102,6 +102,38 @@ describe('browser position stream', () => {
     expect(geolocation.cleared).toEqual([7]);
   });
 
+  it('with onlyNewFixes drops a position the browser took before the stream started, and keeps the fresh ones', () => {
+    const geolocation = install();
+    const started = Date.now();
+    const fixes: PositionFix[] = [];
+    const stream = webLocation.watchPosition(
+      { accuracy: 'high', source: 'platform', intervalMs: 10_000, onlyNewFixes: true },
+      { onFix: (f) => fixes.push(f) },
+    );
+    // The cached position of minutes ago, as a watch may hand over first.
+    geolocation.fix(30.53, 114.3, started - 200_000);
+    // The first fresh fix is kept although it comes sooner than the interval after the old one.
+    geolocation.fix(30.5, 114.3, started + 1000);
+    geolocation.fix(30.501, 114.3, started + 11_000);
+    stream.cancel();
+    expect(fixes.map((f) => [f.latitude, f.timestamp])).toEqual([
+      [30.5, started + 1000],
+      [30.501, started + 11_000],
+    ]);
+  });
+
+  it('without onlyNewFixes hands over the position the browser had, for the map to show at once', () => {
+    const geolocation = install();
+    const fixes: PositionFix[] = [];
+    const stream = webLocation.watchPosition(
+      { accuracy: 'high', source: 'platform' },
+      { onFix: (f) => fixes.push(f) },
+    );
+    geolocation.fix(30.53, 114.3, Date.now() - 200_000);
+    stream.cancel();
+    expect(fixes).toHaveLength(1);
+  });
+
   it('reports no brand and no Play services', async () => {
     expect(await webLocation.deviceBrand()).toBe('');
     expect(await webLocation.playServicesAvailability()).not.toBe('success');

@@ -68,12 +68,14 @@ export interface EvidenceDeps {
 export class ChecklistEvidence {
   private readonly facts = new Map<string, Promise<PhotoFacts>>();
   private places: Promise<Place[]> | undefined;
+  private stored: Promise<Map<string, PhotoFacts>> | undefined;
 
   constructor(
     readonly checklist: Checklist,
     private readonly deps: EvidenceDeps,
   ) {}
 
+  /** The facts of a picture file read anew; the answer is kept for this opening. */
   factsOf(path: string): Promise<PhotoFacts> {
     let found = this.facts.get(path);
     if (!found) {
@@ -85,6 +87,29 @@ export class ChecklistEvidence {
       this.facts.set(path, found);
     }
     return found;
+  }
+
+  /**
+   * What was read of each picture file of this checklist when it was added, by
+   * path: the stored rows' EXIF text. The answer is the same online and offline,
+   * and the file is not read again.
+   */
+  private storedFacts(): Promise<Map<string, PhotoFacts>> {
+    this.stored ??= this.deps.imageDao.getByChecklist(this.checklist.id).then(
+      (images) => {
+        const byPath = new Map<string, PhotoFacts>();
+        for (const image of images) {
+          const facts = factsFromExifText(image.exif);
+          if (facts) byPath.set(image.imagePath, facts);
+        }
+        return byPath;
+      },
+      (error: unknown) => {
+        Log.warn('evidence', 'the stored pictures could not be read for the photo check', error);
+        return new Map<string, PhotoFacts>();
+      },
+    );
+    return this.stored;
   }
 
   private placesOf(): Promise<Place[]> {
@@ -105,7 +130,15 @@ export class ChecklistEvidence {
       );
       // The XML reader loads only for a checklist that has a track to read.
       if (overlapping.length === 0) return places;
-      const { readKml } = await import('../kml');
+      let readKml: typeof import('../kml').readKml;
+      try {
+        ({ readKml } = await import('../kml'));
+      } catch (error) {
+        // Without the walk's places, a picture taken along it would be called far
+        // away: no distance advice rather than a wrong one, until the reader loads.
+        Log.info('evidence', 'the track reader could not be loaded for the photo check', error);
+        return [];
+      }
       for (const track of overlapping) {
         try {
           const points = readKml(await this.deps.files.readText(track.file));
@@ -129,12 +162,17 @@ export class ChecklistEvidence {
     };
   }
 
-  /** The reasons of each picture file, by path; a file that could not be read has none. */
+  /**
+   * The reasons of each picture file, by path; a file that could not be read has
+   * none. A picture stored with its EXIF text is checked by that text; only one
+   * added since (or stored without it) has its file read.
+   */
   async checkPaths(paths: readonly string[]): Promise<Map<string, string[]>> {
     const context = await this.context();
+    const stored = await this.storedFacts();
     const out = new Map<string, string[]>();
     for (const path of paths) {
-      const facts = await this.factsOf(path);
+      const facts = stored.get(path) ?? (await this.factsOf(path));
       out.set(path, checkPhoto(facts, context));
     }
     return out;

@@ -1,3 +1,5 @@
+import { Log } from '../../log';
+
 /** A camera's clock and the phone's seldom agree to the second; within this, a picture fits. */
 export const TIME_TOLERANCE_MS = 5 * 60_000;
 /** Farther than this from the checklist (and its track), a picture is said not to fit. */
@@ -17,6 +19,12 @@ export interface PhotoFacts {
   lon?: number;
   /** The file could not be read: the grid shows it as missing, and there is nothing to check. */
   unreadable?: boolean;
+  /**
+   * The EXIF reader itself could not be loaded (the browser build offline, before
+   * it was ever fetched): nothing is known of the picture, so nothing is said,
+   * rather than a "no time" that the same picture would not get online.
+   */
+  unchecked?: boolean;
 }
 
 export interface Place {
@@ -72,10 +80,16 @@ function degrees(value: unknown, ref: unknown): number | undefined {
 
 /** Reads the original time and the GPS position; a picture without EXIF has neither. */
 export async function readPhotoFacts(bytes: Uint8Array): Promise<PhotoFacts> {
-  let tags: unknown;
+  let parse: typeof import('exifr').parse;
   try {
     // The reader loads with the first picture checked, as the picture tool's does.
-    const { parse } = await import('exifr');
+    ({ parse } = await import('exifr'));
+  } catch (error) {
+    Log.info('evidence', 'the EXIF reader could not be loaded', error);
+    return { unchecked: true };
+  }
+  let tags: unknown;
+  try {
     tags = await parse(bytes, {
       reviveValues: false,
       gps: true,
@@ -153,7 +167,7 @@ export function distanceMetres(a: Place, b: Place): number {
  */
 export function checkPhoto(facts: PhotoFacts, context: EvidenceContext): string[] {
   const reasons: string[] = [];
-  if (facts.unreadable === true) return reasons;
+  if (facts.unreadable === true || facts.unchecked === true) return reasons;
   if (facts.takenAt === undefined) {
     reasons.push(NO_TIME);
   } else {

@@ -6,6 +6,7 @@ import { UserProfile } from '../../entity/UserProfile';
 import { AppBar } from '../app/AppBar';
 import { Icon } from '../app/Icon';
 import type { IconName } from '../app/icons';
+import { lazyScreen } from '../app/LazyScreen';
 import { Navigator } from '../app/Navigator';
 import { AboutPage } from './AboutPage';
 import { LoginPage } from './LoginPage';
@@ -20,11 +21,20 @@ import { useChanges, useStored, type Watched } from '../app/useStored';
 import { cancelDataUpload, startDataUpload, useUploadProgress } from './dataUpload';
 import './MineFragment.css';
 
+const EXPORT_ENTRY = '导出数据';
+
 /** The export page comes with its ZIP and CSV libraries, so it is loaded only when asked for. */
-async function openExport(): Promise<void> {
-  const { ExportPage } = await import('./ExportPage');
-  await Navigator.push(() => <ExportPage />);
-}
+const LazyExportPage = lazyScreen(async () => (await import('./ExportPage')).ExportPage, {
+  name: 'export',
+  failure: '导出功能加载失败，请检查网络后重试。',
+  loading: '正在加载',
+  frame: (body) => (
+    <IonPage id="export-page-loading">
+      <AppBar title={EXPORT_ENTRY} />
+      <IonContent className="grey-page">{body}</IonContent>
+    </IonPage>
+  ),
+});
 
 function getSettingsItem(icon: IconName, title: string, onTap: () => void, detail?: string) {
   return (
@@ -129,7 +139,11 @@ export function MineFragment({ refreshList }: { refreshList: () => void }) {
             <div className="mine-entries">
               {getSettingsItem('settings', '设置', () => void Navigator.push(() => <SettingsPage />))}
               <UploadLine />
-              {getSettingsItem('fileDownload', '导出数据', () => void openExport())}
+              {getSettingsItem(
+                'fileDownload',
+                EXPORT_ENTRY,
+                () => void Navigator.push(() => <LazyExportPage />),
+              )}
               {getSettingsItem('info', '关于', () => void Navigator.push(() => <AboutPage />))}
               {getSettingsItem('book', '使用手册', () => void Navigator.push(() => <PdfPage />))}
             </div>

@@ -1,12 +1,17 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { platform } from '../../platform';
 import { AppBar } from '../app/AppBar';
+import { lazyScreen } from '../app/LazyScreen';
 import { useMounted } from '../app/Navigator';
 import './PdfPage.css';
 
 /** The viewer and pdf.js load only when the manual is first opened. */
-const PdfView = lazy(() => import('./PdfView'));
+const PdfView = lazyScreen(async () => (await import('./PdfView')).default, {
+  name: 'guidebook',
+  failure: '使用手册加载失败，请检查网络后重试。',
+  loading: '加载中',
+});
 
 export const GUIDEBOOK_ASSET = 'assets/others/guidebook.pdf';
 
@@ -47,11 +52,7 @@ export function PdfPage() {
       <AppBar title="使用手册" />
       <IonContent scrollY={false} className="pdf-content">
         {loaded.kind === 'loading' && <Progress />}
-        {loaded.kind === 'ready' && (
-          <Suspense fallback={<Progress />}>
-            <PdfView data={loaded.bytes} />
-          </Suspense>
-        )}
+        {loaded.kind === 'ready' && <PdfView data={loaded.bytes} />}
       </IonContent>
     </IonPage>
   );

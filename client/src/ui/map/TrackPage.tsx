@@ -29,6 +29,7 @@ export const SAVE_FAILED_MESSAGE = '轨迹保存失败';
  * seconds is under a megabyte of journal and as much of document, twice over.
  */
 const TRACK_ROOM_BYTES = 4 * 1024 * 1024;
+export const OPEN_FAILED_MESSAGE = '轨迹无法打开';
 
 /** The three permissions a recording in the background needs, asked for in this order. */
 export const BACKGROUND_PERMISSIONS: readonly (readonly [BackgroundPermission, string, string])[] = [
@@ -46,14 +47,16 @@ function openTrackMap(points: readonly LatLon[]): void {
   void Navigator.push(() => <TrackMapPage points={points} />);
 }
 
-/** Opens the map of a stored track; a document that cannot be read or parsed opens nothing. */
+/** Opens the map of a stored track; a document that cannot be read or parsed opens nothing, and says so. */
 async function openStoredTrack(track: Track): Promise<void> {
   let points: LatLon[];
   try {
     const { readKml } = await import('../../tool/kml');
     points = readKml(await platform().files.readText(track.file));
   } catch (e) {
+    // The reader's own code, fetched with the first track opened, fails the same way offline.
     Log.warn('track', `track document ${track.file} not shown`, e);
+    toast(OPEN_FAILED_MESSAGE);
     return;
   }
   openTrackMap(points);

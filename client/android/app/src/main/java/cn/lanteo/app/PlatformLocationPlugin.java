@@ -10,6 +10,7 @@ import android.location.LocationManager;
 import android.os.Bundle;
 import android.os.Handler;
 import android.os.Looper;
+import android.os.SystemClock;
 import androidx.core.content.ContextCompat;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
@@ -84,7 +85,10 @@ public class PlatformLocationPlugin extends Plugin implements TrackService.Liste
             .putExtra(TrackService.EXTRA_ICON, call.getString("iconName", "ic_map"))
             .putExtra(TrackService.EXTRA_JOURNAL, call.getString("journalPath", ""))
             .putExtra(TrackService.EXTRA_WAKE_LOCK, call.getBoolean("wakeLock", true).booleanValue())
-            .putExtra(TrackService.EXTRA_ONGOING, call.getBoolean("ongoing", false).booleanValue());
+            .putExtra(TrackService.EXTRA_ONGOING, call.getBoolean("ongoing", false).booleanValue())
+            // Fixes taken before this moment (the last known position) are no points of the recording.
+            .putExtra(TrackService.EXTRA_STARTED_ELAPSED_NANOS, SystemClock.elapsedRealtimeNanos())
+            .putExtra(TrackService.EXTRA_STARTED_AT_MS, System.currentTimeMillis());
         try {
             ContextCompat.startForegroundService(getContext(), intent);
             call.resolve();

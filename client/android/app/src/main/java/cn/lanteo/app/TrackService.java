@@ -14,6 +14,7 @@ import android.os.Bundle;
 import android.os.IBinder;
 import android.os.Looper;
 import android.os.PowerManager;
+import android.os.SystemClock;
 import android.util.Log;
 import androidx.core.app.NotificationChannelCompat;
 import androidx.core.app.NotificationCompat;
@@ -40,6 +41,9 @@ public class TrackService extends Service {
     static final String EXTRA_JOURNAL = "journalPath";
     static final String EXTRA_WAKE_LOCK = "wakeLock";
     static final String EXTRA_ONGOING = "ongoing";
+    /** When the recording was started: since boot in nanoseconds, and on the wall clock in milliseconds. */
+    static final String EXTRA_STARTED_ELAPSED_NANOS = "startedAtElapsedNanos";
+    static final String EXTRA_STARTED_AT_MS = "startedAtMs";
 
     /** Where kept fixes and the end of a recording are told; the plugin while the WebView lives. */
     interface Listener {
@@ -140,7 +144,14 @@ public class TrackService extends Service {
         }
         id = newId;
         setRunning(id);
-        gate = new FixGate(intent.getLongExtra(EXTRA_INTERVAL_MS, 10_000), intent.getFloatExtra(EXTRA_DISTANCE, 0));
+        // The start comes with the intent, so a service started again by the system
+        // after it was ended keeps measuring from the recording's start, not its own.
+        gate = new FixGate(
+            intent.getLongExtra(EXTRA_INTERVAL_MS, 10_000),
+            intent.getFloatExtra(EXTRA_DISTANCE, 0),
+            intent.getLongExtra(EXTRA_STARTED_ELAPSED_NANOS, SystemClock.elapsedRealtimeNanos()),
+            intent.getLongExtra(EXTRA_STARTED_AT_MS, System.currentTimeMillis())
+        );
         journal = TrackJournalWriter.inside(getFilesDir(), intent.getStringExtra(EXTRA_JOURNAL));
         if (intent.getBooleanExtra(EXTRA_WAKE_LOCK, true)) holdWakeLock();
         if (!listen(intent.getLongExtra(EXTRA_INTERVAL_MS, 10_000), intent.getFloatExtra(EXTRA_DISTANCE, 0))) {
