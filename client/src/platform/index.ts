@@ -37,6 +37,9 @@ import { webSplash } from './splash/web';
 import type { SqliteAccess } from './sqlite/types';
 import { nativeSqlite } from './sqlite/native';
 import { webSqlite } from './sqlite/web';
+import type { WebApp } from './webApp/types';
+import { nativeWebApp } from './webApp/native';
+import { webApp } from './webApp/web';
 
 /** Every platform capability the app uses, behind our own contracts. */
 export interface Platform {
@@ -53,6 +56,8 @@ export interface Platform {
   backgroundPermissions: BackgroundPermissions;
   share: FileSharer;
   back: SystemBack;
+  /** The service worker and its versions: the browser build's alone. */
+  webApp: WebApp;
 }
 
 const web: Platform = {
@@ -69,6 +74,7 @@ const web: Platform = {
   backgroundPermissions: webBackgroundPermissions,
   share: webFileSharer,
   back: webSystemBack,
+  webApp,
 };
 
 const native: Platform = {
@@ -85,6 +91,7 @@ const native: Platform = {
   backgroundPermissions: nativeBackgroundPermissions,
   share: nativeFileSharer,
   back: nativeSystemBack,
+  webApp: nativeWebApp,
 };
 
 let current: Platform | undefined;

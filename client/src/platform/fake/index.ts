@@ -12,6 +12,7 @@ import { MemorySecureStore } from './secure';
 import { MemorySqlite } from './sqlite';
 import { FakeFileSharer } from './share';
 import { FakeSplash } from './splash';
+import { FakeWebApp } from './webApp';
 
 export interface FakePlatform extends Platform {
   prefs: MemoryPreferenceStore;
@@ -27,6 +28,7 @@ export interface FakePlatform extends Platform {
   backgroundPermissions: FakeBackgroundPermissions;
   share: FakeFileSharer;
   back: FakeSystemBack;
+  webApp: FakeWebApp;
 }
 
 /** A whole platform in memory; reusing the same instance after a reset is a restart. */
@@ -46,5 +48,6 @@ export function makeFakePlatform(assets: Record<string, string | Uint8Array> = {
     backgroundPermissions: new FakeBackgroundPermissions(),
     share: new FakeFileSharer(),
     back: new FakeSystemBack(),
+    webApp: new FakeWebApp(),
   };
 }

@@ -4,6 +4,7 @@ import { AppBar } from '../app/AppBar';
 import './AboutPage.css';
 import { userAgreement } from './agreement';
 import { copyDiagnostics } from './diagnostics';
+import { InstallHelp } from './InstallHelp';
 
 /** The user agreement, as one scrolling plain text, and the diagnostics for a bug report. */
 export function AboutPage() {
@@ -12,6 +13,7 @@ export function AboutPage() {
     <IonPage id="about-page">
       <AppBar title="关于本应用" />
       <IonContent>
+        <InstallHelp />
         <div className="about-text">{text}</div>
         <div className="about-diagnostics">
           <button type="button" className="about-diagnostics-button" onClick={() => void copyDiagnostics()}>

@@ -9,6 +9,7 @@ import { Navigator, NavigatorHost } from './Navigator';
 import { APP_LOCALE, APP_TITLE } from './theme';
 import './theme.css';
 import { SnackBarHost, ToastHost, toast } from './toast';
+import { UpdateOffer } from './UpdateOffer';
 import { Log } from '../../log';
 
 // Material Design everywhere, no touch ripple, no swipe-back and no page
@@ -44,6 +45,7 @@ export function MyApp({ home, welcome }: { home: ReactNode; welcome?: string }) 
       <NavigatorHost home={home} />
       <ToastHost />
       <SnackBarHost />
+      <UpdateOffer />
     </IonApp>
   );
 }
