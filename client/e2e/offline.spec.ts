@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
+import { expectScreenMeetsBar } from './bar';
 import { logInOnScreen, openApp, registerByRequests, waitForStartup } from './helpers';
 import { expectKeptOffline, freePort, launchPhone } from './installedApp';
 import { startReferenceServer, type ReferenceServer } from './seededServer';
@@ -269,6 +270,7 @@ test.describe('a new version of the browser build', () => {
     await expect(phone.page.getByRole('button', { name: '发现新版本，点击更新' })).toBeVisible({
       timeout: 60_000,
     });
+    await expectScreenMeetsBar(phone.page, 'update-offer');
     await expectVersion(phone.page, FIRST);
     await phone.context.close();
 

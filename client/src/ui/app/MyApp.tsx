@@ -41,11 +41,14 @@ export function MyApp({ home, welcome }: { home: ReactNode; welcome?: string }) 
       .catch((error: unknown) => Log.warn('app', 'the splash could not be hidden', error));
   }, []);
   return (
-    <IonApp>
-      <NavigatorHost home={home} />
-      <ToastHost />
-      <SnackBarHost />
+    <>
+      {/* Outside the app's frame, which makes room for it beneath. */}
       <UpdateOffer />
-    </IonApp>
+      <IonApp>
+        <NavigatorHost home={home} />
+        <ToastHost />
+        <SnackBarHost />
+      </IonApp>
+    </>
   );
 }

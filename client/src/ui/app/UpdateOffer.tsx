@@ -1,11 +1,14 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { platform } from '../../platform';
 import { takeUpdate, UPDATE_OFFER } from './appUpdate';
 import './UpdateOffer.css';
 
+/** On the page's root while the offer is shown (UpdateOffer.css). */
+const OFFERED_CLASS = 'update-offered';
+
 /**
- * The offer of a new version of the browser build, at the top of the screen once one
- * is installed and waits. It is taken at the next start anyway; a tap takes it now.
+ * The offer of a new version of the browser build, a bar above the app once one is
+ * installed and waits. It is taken at the next start anyway; a tap takes it now.
  * "稍后" puts the offer away for this session.
  */
 export function UpdateOffer() {
@@ -16,7 +19,13 @@ export function UpdateOffer() {
   );
   const [later, setLater] = useState(false);
   const [taking, setTaking] = useState(false);
-  if (!waiting || later) return null;
+  const shown = waiting && !later;
+  useEffect(() => {
+    // The app's frame moves down beneath the bar: it covers nothing of any screen.
+    document.documentElement.classList.toggle(OFFERED_CLASS, shown);
+    return () => document.documentElement.classList.remove(OFFERED_CLASS);
+  }, [shown]);
+  if (!shown) return null;
   const onTake = () => {
     setTaking(true);
     void takeUpdate().then((taken) => {
