@@ -58,8 +58,9 @@ export function installableApp(): Plugin[] {
     workbox: {
       globPatterns: ['**/*'],
       globIgnores: ['**/*.map', 'sw.js', 'workbox-*.js'],
-      // The largest file is the database engine (about 1 MB); the limit leaves room
-      // for it to grow without silently dropping it from the offline set.
+      // The largest files are pdf.js's worker (1.3 MB) and the database engine (0.9 MB),
+      // near Workbox's default limit of 2 MiB; a file over the limit would silently
+      // be left out of the offline set (scripts/check-bundle.mjs fails on that).
       maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       // Vite's hashed file names already change with their content.
       dontCacheBustURLsMatching: /^\/?assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/,

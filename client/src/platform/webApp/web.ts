@@ -1,5 +1,6 @@
 import { Workbox } from 'workbox-window';
 import { Log } from '../../log';
+import { DATABASE_LOCK } from '../sqlite/protocol';
 import type { WebApp } from './types';
 
 /** The worker the build makes (vite-plugin-pwa), at the root so that it keeps every page. */
@@ -47,6 +48,10 @@ async function takeWaitingAtStart(): Promise<boolean> {
     const worker = registration?.waiting;
     // No waiting version, or this page is not the worker's yet (the first start).
     if (!worker || !navigator.serviceWorker.controller) return false;
+    // Another tab runs the app: taking over would leave it on a version whose files
+    // are gone. It is taken when that tab closes or on a tap there.
+    const locks = 'locks' in navigator ? await navigator.locks.query() : undefined;
+    if (locks?.held?.some((lock) => lock.name === DATABASE_LOCK)) return false;
     Log.info('webapp', 'a new version takes over at this start');
     if (!(await takeOver(worker))) {
       Log.warn('webapp', 'the new version did not take over; this start goes on with the old one');
