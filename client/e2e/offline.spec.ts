@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectScreenMeetsBar } from './bar';
 import { logInOnScreen, openApp, registerByRequests, waitForStartup } from './helpers';
 import { expectKeptOffline, freePort, launchPhone } from './installedApp';
@@ -39,6 +39,12 @@ function phoneRows(page: Page): Promise<{ checklists: string[]; records: string[
 
 async function expectToast(page: Page, text: string): Promise<void> {
   await expect(page.locator(`ion-toast[message="${text}"]`).first()).toBeAttached();
+}
+
+async function pick(page: Page, dropDown: Locator, entry: string): Promise<void> {
+  await dropDown.click();
+  await page.getByRole('menuitem', { name: entry, exact: true }).click();
+  await expect(dropDown).toContainText(entry);
 }
 
 /** Opens a screen from the mine tab, checks it drew, and goes back. */
@@ -89,31 +95,25 @@ test.describe('the browser build offline', () => {
     await openApp(page, '/?bench=1');
     await expect(page.locator('#bottom-nav')).toBeVisible();
 
-    // 3. A checklist with a record. The checklist is stored as its editor stores it
-    //    (its county comes from the map service's geocoder, out of reach here); the
-    //    record is added on the checklist page, as in the field.
-    await page.evaluate(async () => {
-      const hooks = window.__lanteoBench;
-      if (!hooks) throw new Error('no bench hooks');
-      const { Checklist, newObjectId } = hooks.entities();
-      const profile = hooks.profile();
-      const checklist = new Checklist({
-        id: newObjectId(),
-        environment: '湿地 - 内陆滩涂',
-        lon: 114.37,
-        lat: 30.55,
-        province: '湖北省',
-        city: '武汉市',
-        county: '洪山区',
-        countyCode: '420111',
-        address: '东湖磨山',
-        creator: profile.id ?? '',
-        creatorName: profile.name ?? '',
-      });
-      await hooks.db().checklistDao.insertOne(checklist);
-    });
+    // 3. A checklist with a record, saved through the screens: the address lookup
+    //    is out of reach too, so the divisions come from the lists on the phone.
     await page.getByRole('tab', { name: '记录' }).click();
-    await page.locator('#observation-fragment .checklist-card-button').first().click();
+    await page.getByRole('button', { name: '新建观鸟清单' }).click();
+    const editor = page.locator('#edit-checklist');
+    const section = editor.locator('.location-section');
+    await expect(section.getByText(/纬度: 30°33′/)).toBeVisible();
+    const [province, city] = [0, 1].map((i) =>
+      section.locator('.location-division-row').nth(0).getByRole('button').nth(i),
+    );
+    const county = section.locator('.location-division-row').nth(1).getByRole('button');
+    if (!province || !city) throw new Error('no division drop-downs');
+    await pick(page, province, '湖北省');
+    await pick(page, city, '武汉市');
+    await pick(page, county, '洪山区');
+    await section.getByLabel('详细地址').fill('磨山北门');
+    await pick(page, editor.getByRole('button', { name: /^生境类型/ }), '湿地 - 内陆滩涂');
+    await editor.getByRole('button', { name: '保存' }).click();
+    await expectToast(page, '保存成功');
     const checklistPage = page.locator('#checklist-page');
     await expect(checklistPage).toBeVisible();
     const search = checklistPage.getByRole('combobox', { name: '输入关键字搜索' });
