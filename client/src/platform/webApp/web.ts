@@ -1,4 +1,4 @@
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 import { Log } from '../../log';
 import { DATABASE_LOCK } from '../sqlite/protocol';
 import type { WebApp } from './types';
@@ -10,7 +10,7 @@ const CHECK_EVERY_MS = 60 * 60 * 1000;
 /** How long the start waits for a new version to take over before it goes on with the old one. */
 const TAKEOVER_WAIT_MS = 3000;
 
-let workbox: Workbox | undefined;
+let starting: Promise<void> | undefined;
 let waiting = false;
 const listeners = new Set<() => void>();
 
@@ -66,9 +66,15 @@ async function takeWaitingAtStart(): Promise<boolean> {
 }
 
 function start(): void {
-  if (workbox || !supported()) return;
-  const wb = new Workbox(WORKER_URL, { scope: '/', type: 'classic' });
-  workbox = wb;
+  if (starting || !supported()) return;
+  // Loaded once the first screen is up: nothing of it is needed before.
+  starting = import('workbox-window').then(
+    ({ Workbox: Registrar }) => register(new Registrar(WORKER_URL, { scope: '/', type: 'classic' })),
+    (error: unknown) => Log.warn('webapp', "the offline files' code could not be loaded", error),
+  );
+}
+
+function register(wb: Workbox): void {
   // Found installed and waiting, now (a version installed in an earlier session that
   // was not taken) or later (one fetched while this session runs).
   wb.addEventListener('waiting', () => setWaiting(true));
