@@ -35,6 +35,8 @@ export function installableApp(): Plugin[] {
     strategies: 'generateSW',
     registerType: 'prompt',
     injectRegister: false,
+    // The glob below finds the icons already; the plugin adds the manifest itself.
+    includeManifestIcons: false,
     manifest: {
       id: '/',
       name: 'Lanteo 观鸟赛事',
@@ -57,7 +59,7 @@ export function installableApp(): Plugin[] {
     },
     workbox: {
       globPatterns: ['**/*'],
-      globIgnores: ['**/*.map', 'sw.js', 'workbox-*.js'],
+      globIgnores: ['**/*.map', 'sw.js', 'workbox-*.js', 'manifest.webmanifest'],
       // The largest files are pdf.js's worker (1.3 MB) and the database engine (0.9 MB),
       // near Workbox's default limit of 2 MiB; a file over the limit would silently
       // be left out of the offline set (scripts/check-bundle.mjs fails on that).
