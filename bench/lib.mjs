@@ -232,6 +232,8 @@ export async function withServerData(body) {
      * has: Chromium's off-the-record contexts (Playwright's default newContext) keep
      * the origin-private file system in memory behind a slow path, about a hundred
      * times slower per write than a real profile, which would swamp every figure.
+     * The app's service worker is blocked, as in the browser tests: the figures are
+     * the app's, and the routes some benchmarks set would not see what it answers.
      */
     const newPage = async () => {
       const profile = mkdtempSync(join(tmpdir(), 'lanteo-bench-profile-'));
@@ -242,6 +244,7 @@ export async function withServerData(body) {
         viewport: { width: 390, height: 844 },
         hasTouch: true,
         isMobile: true,
+        serviceWorkers: 'block',
       });
       return context.pages()[0] ?? (await context.newPage());
     };
@@ -310,6 +313,8 @@ export function killableProfile() {
         isMobile: true,
         locale: 'zh-CN',
         timezoneId: 'Asia/Shanghai',
+        // As for newPage above.
+        serviceWorkers: 'block',
         ...options,
       });
       return context.pages()[0] ?? (await context.newPage());

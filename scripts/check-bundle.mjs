@@ -1,6 +1,8 @@
-// Checks the shipped build: no source maps (they would hand out the sources) and
+// Checks the shipped build: no source maps (they would hand out the sources),
 // nothing of the benchmark build (its hooks expose the profile with its secrets
-// and the database to any page script). Exits non-zero and names what it found.
+// and the database to any page script), and every file in the service worker's
+// offline set (a file left out, say one over the size limit, is missing on the
+// first start without a network). Exits non-zero and names what it found.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
@@ -32,9 +34,22 @@ for (const path of files(dir)) {
   for (const mark of BENCH_MARKS) if (text.includes(mark)) problems.push(`${name}: holds ${mark}`);
 }
 
+const worker = join(dir, 'sw.js');
+if (existsSync(worker)) {
+  const kept = new Set([...readFileSync(worker, 'utf8').matchAll(/url:"([^"]+)"/g)].map((m) => m[1]));
+  for (const path of files(dir)) {
+    const name = relative(dir, path).split('\\').join('/');
+    if (name !== 'sw.js' && !name.endsWith('.map') && !kept.has(name)) {
+      problems.push(`${name}: not kept for offline use by the service worker`);
+    }
+  }
+} else {
+  problems.push('sw.js: no service worker, so the browser build does not open offline');
+}
+
 if (problems.length > 0) {
   console.error(`The shipped build in ${relative(process.cwd(), dir) || dir} is not fit to ship:`);
   for (const problem of problems) console.error(`  ${problem}`);
   process.exit(1);
 }
-console.log(`The shipped build holds no source maps and no benchmark hooks.`);
+console.log(`The shipped build holds no source maps and no benchmark hooks, and keeps every file offline.`);

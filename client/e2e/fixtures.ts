@@ -11,6 +11,11 @@ export { expect } from '@playwright/test';
  * has one. Chromium's off-the-record contexts (Playwright's default) keep the
  * origin-private file system behind a slow in-memory path, which made one first
  * start take fifteen seconds here.
+ *
+ * The app's service worker is blocked here: these tests load the app from the server
+ * as they change it and route its requests (Playwright does not see what a service
+ * worker answers). The tests of the offline app and its updates (offline.spec.ts)
+ * launch browsers of their own that let it run.
  */
 export const test = base.extend<{ context: BrowserContext }>({
   context: async ({ baseURL, viewport, hasTouch, isMobile, locale, timezoneId }, use) => {
@@ -24,6 +29,7 @@ export const test = base.extend<{ context: BrowserContext }>({
       isMobile,
       locale,
       timezoneId,
+      serviceWorkers: 'block',
     });
     await use(context);
     await context.close();

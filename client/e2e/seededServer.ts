@@ -39,6 +39,57 @@ function listeningAddress(child: ChildProcess): Promise<string> {
   });
 }
 
+export interface ReferenceServer {
+  url: string;
+  /** Ends the server and waits until it has, so its port is free again. */
+  stop(): Promise<void>;
+}
+
+/**
+ * A reference server of the test's own on `dataDir`, serving the build in `clientDir`
+ * (the benchmark build by default) at `port` (0: one the system picks).
+ */
+export async function startReferenceServer({
+  dataDir,
+  port = 0,
+  clientDir = join(repo, 'client', 'dist-bench'),
+  seedFile,
+}: {
+  dataDir: string;
+  port?: number;
+  clientDir?: string;
+  seedFile?: string;
+}): Promise<ReferenceServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repo,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      ...(seedFile === undefined ? {} : { SEED_FILE: seedFile }),
+      CLIENT_DIR: clientDir,
+      // The development routes (SMS outbox, weather answers) the tests use; loopback only.
+      DEV_SMS_OUTBOX: '1',
+      // Every test registers its users from this one address; the limit is for strangers.
+      SMS_PER_CLIENT_PER_HOUR: '1000',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const stop = async () => {
+    if (child.exitCode !== null) return;
+    const ended = new Promise((done) => child.once('exit', done));
+    child.kill('SIGTERM');
+    await ended;
+  };
+  try {
+    return { url: await listeningAddress(child), stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
 /**
  * Browser tests against a reference server of their own: loaded with a seed file
  * made for them, on a fresh data directory, at a port the system picks. The server
@@ -51,32 +102,14 @@ export function seededTest(seedFile: string) {
       // oxlint-disable-next-line no-empty-pattern
       async ({}, use) => {
         const dataDir = mkdtempSync(join(tmpdir(), 'lanteo-e2e-seeded-'));
-        const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-          cwd: repo,
-          env: {
-            ...process.env,
-            HOST: '127.0.0.1',
-            PORT: '0',
-            DATA_DIR: dataDir,
-            SEED_FILE: seedFile,
-            // The build the shared server serves too: the shipped app plus the hooks.
-            CLIENT_DIR: join(repo, 'client', 'dist-bench'),
-            // The development routes (SMS outbox, weather answers) the tests use; loopback only.
-            DEV_SMS_OUTBOX: '1',
-            // Every test registers its users from this one address; the limit is for strangers.
-            SMS_PER_CLIENT_PER_HOUR: '1000',
-          },
-          stdio: ['ignore', 'pipe', 'pipe'],
-        });
         try {
-          const url = await listeningAddress(child);
-          await use({ url });
-        } finally {
-          if (child.exitCode === null) {
-            const ended = new Promise((done) => child.once('exit', done));
-            child.kill('SIGTERM');
-            await ended;
+          const server = await startReferenceServer({ dataDir, seedFile });
+          try {
+            await use({ url: server.url });
+          } finally {
+            await server.stop();
           }
+        } finally {
           rmSync(dataDir, { recursive: true, force: true });
         }
       },

@@ -3,10 +3,15 @@ import { platform } from './platform';
 
 /**
  * main():
- * 1. Start the database worker first: its engine (a WebAssembly module) compiles
- *    and takes the tab lock while the screens' code is still loading, instead of
- *    after all of it has run.
- * 2. Load the rest of the app and run the start-up of startApp.ts.
+ * 1. In the browser build, a new version that installed since the last start takes
+ *    over first, before anything is read or written: the page reloads into it, and
+ *    its own start runs its database migration as every start does.
+ * 2. Start the database worker: its engine (a WebAssembly module) compiles and
+ *    takes the tab lock while the screens' code is still loading, instead of after
+ *    all of it has run.
+ * 3. Load the rest of the app and run the start-up of startApp.ts.
+ * 4. Once the first screen is up, the browser build keeps its files on the device
+ *    and watches for new versions; that download waits until the start is done.
  */
 // The page's own watchdog (index.html) shows a failure page unless this entry runs.
 document.documentElement.dataset.entry = 'running';
@@ -20,16 +25,27 @@ window.addEventListener('vite:preloadError', (event) => {
     'payload' in event ? event.payload : event,
   );
 });
-platform().sqlite.warmUp();
-import('./startApp')
-  .then(({ boot }) => {
-    document.documentElement.dataset.entry = 'loaded';
-    return boot();
-  })
-  .catch((error: unknown) => {
-    Log.error('startup', 'the app could not be loaded', error);
-    document.body.dataset.startup = 'failed';
-    // Nothing of the app's own is drawn yet: the page's watchdog shows the failure.
-    if (document.documentElement.dataset.entry !== 'loaded')
-      document.documentElement.dataset.entry = 'failed';
+void platform()
+  .webApp.takeWaitingAtStart()
+  .then((reloading) => {
+    if (!reloading) run();
   });
+
+function run(): void {
+  platform().sqlite.warmUp();
+  import('./startApp')
+    .then(({ boot }) => {
+      document.documentElement.dataset.entry = 'loaded';
+      return boot();
+    })
+    .then(
+      () => platform().webApp.start(),
+      (error: unknown) => {
+        Log.error('startup', 'the app could not be loaded', error);
+        document.body.dataset.startup = 'failed';
+        // Nothing of the app's own is drawn yet: the page's watchdog shows the failure.
+        if (document.documentElement.dataset.entry !== 'loaded')
+          document.documentElement.dataset.entry = 'failed';
+      },
+    );
+}

@@ -40,6 +40,9 @@ import { nativeStorageSpace } from './storage/native';
 import { webStorageSpace } from './storage/web';
 import { nativeSqlite } from './sqlite/native';
 import { webSqlite } from './sqlite/web';
+import type { WebApp } from './webApp/types';
+import { nativeWebApp } from './webApp/native';
+import { webApp } from './webApp/web';
 
 /** Every platform capability the app uses, behind our own contracts. */
 export interface Platform {
@@ -57,6 +60,8 @@ export interface Platform {
   share: FileSharer;
   back: SystemBack;
   storage: StorageSpace;
+  /** The service worker and its versions: the browser build's alone. */
+  webApp: WebApp;
 }
 
 const web: Platform = {
@@ -74,6 +79,7 @@ const web: Platform = {
   share: webFileSharer,
   back: webSystemBack,
   storage: webStorageSpace,
+  webApp,
 };
 
 const native: Platform = {
@@ -91,6 +97,7 @@ const native: Platform = {
   share: nativeFileSharer,
   back: nativeSystemBack,
   storage: nativeStorageSpace,
+  webApp: nativeWebApp,
 };
 
 let current: Platform | undefined;

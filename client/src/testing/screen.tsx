@@ -8,6 +8,7 @@ import { UserProfile } from '../entity/UserProfile';
 import type { FakePlatform } from '../platform/fake';
 import { jsonResponse } from '../platform/fake/http';
 import type { HttpRequest } from '../platform/http/types';
+import { BusyWork } from '../tool/BusyWork';
 import { DataUpload } from '../tool/DataUpload';
 import { TrackTool } from '../tool/TrackTool';
 import { LoginPageState } from '../ui/account/LoginPage';
@@ -48,6 +49,7 @@ export async function startScreens(start: ScreenStart = {}): Promise<ScreenHarne
   if (start.user !== false) logInAs(start.user ?? {});
   DataUpload.reset();
   TrackTool.reset();
+  BusyWork.reset();
   LoginPageState.reset();
   RecordListRows.reset();
   clearToasts();

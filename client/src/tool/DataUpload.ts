@@ -18,6 +18,7 @@ import {
   SAVE_RECORD_PATH,
   withRevision,
 } from './DataUploader';
+import { BusyWork } from './BusyWork';
 import { Messages } from './Messages';
 import {
   isSent,
@@ -243,7 +244,9 @@ export class DataUpload {
   static init(): Promise<UploadSummary> {
     if (DataUpload.run) return DataUpload.run.promise;
     const controller = new AbortController();
+    const release = BusyWork.hold('upload');
     const promise = DataUpload.runAll(controller.signal).finally(() => {
+      release();
       DataUpload.run = undefined;
       Messages.progress(undefined);
     });
@@ -313,7 +316,9 @@ export class DataUpload {
     quiet: boolean,
     signal: AbortSignal | undefined,
   ): Promise<UploadOutcome> {
-    return DataUpload.lanes.send(`${route.kind}:${given.id}`, async (waited) => {
+    // Held from the queue to the mark: a reload meanwhile would drop the answer's mark.
+    const release = BusyWork.hold('upload');
+    const outcome = DataUpload.lanes.send(`${route.kind}:${given.id}`, async (waited) => {
       const sent = await DataUpload.limiter.run(() =>
         DataUpload.request(route, given, stamped, waited, signal),
       );
@@ -332,6 +337,8 @@ export class DataUpload {
       }
       return result;
     });
+    void outcome.finally(release);
+    return outcome;
   }
 
   /** Reads the row to send (afresh when needed) and sends it, holding one of the limiter's slots. */

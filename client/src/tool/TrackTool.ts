@@ -7,6 +7,7 @@ import { newObjectId } from '../models/ObjectIdentifier';
 import { Track } from '../models/Track';
 import { platform } from '../platform';
 import type { PositionFix, PositionStream, PositionStreamOptions } from '../platform/location/types';
+import { BusyWork } from './BusyWork';
 import type { Waypoint } from './kml';
 import { TrackJournal, journalPath, type UnfinishedTrack } from './TrackJournal';
 import { freeTrackName, getTrackName } from './trackName';
@@ -64,6 +65,8 @@ export class TrackTool {
   private static version = 0;
   private static _startedAt: number | undefined;
   private static readonly listeners = new Set<() => void>();
+  /** Ends the recording's mark in BusyWork: a new version of the app waits until then. */
+  private static releaseBusy: (() => void) | undefined;
 
   static get recording(): boolean {
     return TrackTool.subscription !== undefined;
@@ -116,6 +119,7 @@ export class TrackTool {
     TrackTool._points = [];
     TrackTool.firstFixPending = true;
     TrackTool.journal = new TrackJournal(track.id);
+    TrackTool.releaseBusy = BusyWork.hold('recording');
     // The platform may write the journal itself (Android's service does, so that
     // fixes taken while the page is gone are kept); then the page writes none.
     TrackTool.subscription = platform().location.watchPosition(
@@ -191,6 +195,8 @@ export class TrackTool {
   }
 
   private static forget(): void {
+    TrackTool.releaseBusy?.();
+    TrackTool.releaseBusy = undefined;
     TrackTool._track = undefined;
     TrackTool._startedAt = undefined;
     TrackTool._points = [];
@@ -202,6 +208,8 @@ export class TrackTool {
   static reset(): void {
     TrackTool.subscription?.cancel();
     TrackTool.subscription = undefined;
+    TrackTool.releaseBusy?.();
+    TrackTool.releaseBusy = undefined;
     TrackTool._track = undefined;
     TrackTool._startedAt = undefined;
     TrackTool._points = [];

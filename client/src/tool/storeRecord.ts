@@ -1,3 +1,4 @@
+import { BusyWork } from './BusyWork';
 import { DbManager } from '../db/DbManager';
 import type { Record } from '../models/Record';
 
@@ -8,10 +9,12 @@ import type { Record } from '../models/Record';
  * drop the edit, and the upload's failure would then lose it for good.
  * Throws when the store fails.
  */
-export async function storeRecord(record: Record): Promise<void> {
-  const dao = DbManager.db.recordDao;
-  const changed = record.local ? await dao.updateOne(record) : 0;
-  if (changed > 0) return;
-  record.local = true;
-  await dao.insertOne(record);
+export function storeRecord(record: Record): Promise<void> {
+  return BusyWork.during('save', async () => {
+    const dao = DbManager.db.recordDao;
+    const changed = record.local ? await dao.updateOne(record) : 0;
+    if (changed > 0) return;
+    record.local = true;
+    await dao.insertOne(record);
+  });
 }

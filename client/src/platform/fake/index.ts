@@ -13,6 +13,7 @@ import { MemorySqlite } from './sqlite';
 import { FakeFileSharer } from './share';
 import { FakeSplash } from './splash';
 import { FakeStorageSpace } from './storage';
+import { FakeWebApp } from './webApp';
 
 export interface FakePlatform extends Platform {
   prefs: MemoryPreferenceStore;
@@ -29,6 +30,7 @@ export interface FakePlatform extends Platform {
   share: FakeFileSharer;
   back: FakeSystemBack;
   storage: FakeStorageSpace;
+  webApp: FakeWebApp;
 }
 
 /** A whole platform in memory; reusing the same instance after a reset is a restart. */
@@ -50,5 +52,6 @@ export function makeFakePlatform(assets: Record<string, string | Uint8Array> = {
     share: new FakeFileSharer(),
     back: new FakeSystemBack(),
     storage,
+    webApp: new FakeWebApp(),
   };
 }

@@ -26,5 +26,8 @@ export type WorkerRequest = WorkerCall & { id: number };
 export type WorkerResponse =
   { id: number; ok: true; result: unknown } | { id: number; ok: false; message: string; code?: string };
 
+/** The Web Lock the database worker holds for its tab's lifetime: one tab has the database. */
+export const DATABASE_LOCK = 'lanteo-database';
+
 /** Set when another tab of the same origin already holds the database. */
 export const OTHER_TAB_CODE = 'LANTEO_OTHER_TAB';

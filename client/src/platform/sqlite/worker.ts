@@ -1,13 +1,17 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { Connection, toSqliteError } from './engine';
-import { OTHER_TAB_CODE, type WorkerCall, type WorkerRequest, type WorkerResponse } from './protocol';
+import {
+  DATABASE_LOCK,
+  OTHER_TAB_CODE,
+  type WorkerCall,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './protocol';
 import { SqliteError } from './types';
 import { Log } from '../../log';
 
 declare const self: DedicatedWorkerGlobalScope;
-
-const LOCK_NAME = 'lanteo-database';
 
 let engine: ReturnType<typeof sqlite3InitModule> | undefined;
 let pool: Promise<{ util: SAHPoolUtil }> | undefined;
@@ -29,7 +33,7 @@ const LOCK_WAIT_MS = 5000;
 function holdTabLock(): Promise<void> {
   return new Promise((resolve, reject) => {
     navigator.locks
-      .request(LOCK_NAME, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+      .request(DATABASE_LOCK, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
         resolve();
         // Never settles: the lock is released when the worker ends with the tab.
         return new Promise<never>(() => undefined);

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Log } from '../../log';
+import { makeFakePlatform, type FakePlatform } from '../../platform/fake';
 import { restartOn } from '../../testing/startup';
 import { MyApp } from '../app/MyApp';
 import { Navigator } from '../app/Navigator';
@@ -25,8 +26,10 @@ function clipboard(refuse: boolean): string[] {
   return written;
 }
 
+let device: FakePlatform;
+
 beforeEach(async () => {
-  await restartOn();
+  device = await restartOn();
   Navigator.reset();
   clearToasts();
   Log.clear();
@@ -64,5 +67,29 @@ describe('AboutPage', () => {
     await open();
     fireEvent.click(screen.getByRole('button', { name: '复制诊断信息' }));
     await waitFor(() => expect(pendingToasts()).toContain(DIAGNOSTICS_NOT_COPIED));
+  });
+});
+
+describe('adding the app to the home screen', () => {
+  it('tells the browser build how, for Android browsers and for iPhone Safari', async () => {
+    await open();
+    expect(screen.getByRole('heading', { name: '添加到主屏幕' })).toBeTruthy();
+    expect(screen.getByText(/安卓手机/)).toBeTruthy();
+    expect(screen.getByText(/iPhone/).parentElement?.textContent).toContain('Safari');
+  });
+
+  it('says the app was opened from the home screen once it was', async () => {
+    device.webApp.installed = true;
+    await open();
+    expect(screen.getByText('本应用已从主屏幕打开。')).toBeTruthy();
+    expect(screen.queryByText(/iPhone/)).toBeNull();
+  });
+
+  it('shows nothing of it in the Android package', async () => {
+    const phone = makeFakePlatform();
+    phone.webApp.installable = false;
+    await restartOn(phone);
+    await open();
+    expect(screen.queryByRole('heading', { name: '添加到主屏幕' })).toBeNull();
   });
 });

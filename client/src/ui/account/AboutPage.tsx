@@ -5,6 +5,7 @@ import './AboutPage.css';
 import { userAgreement } from './agreement';
 import { copyDiagnostics } from './diagnostics';
 import { StorageKeptLine } from './StorageKeptLine';
+import { InstallHelp } from './InstallHelp';
 
 /** The user agreement, as one scrolling plain text, and the diagnostics for a bug report. */
 export function AboutPage() {
@@ -13,6 +14,7 @@ export function AboutPage() {
     <IonPage id="about-page">
       <AppBar title="关于本应用" />
       <IonContent>
+        <InstallHelp />
         <div className="about-text">{text}</div>
         <StorageKeptLine />
         <div className="about-diagnostics">

@@ -9,6 +9,7 @@ import { Navigator, NavigatorHost } from './Navigator';
 import { APP_LOCALE, APP_TITLE } from './theme';
 import './theme.css';
 import { SnackBarHost, ToastHost, toast } from './toast';
+import { UpdateOffer } from './UpdateOffer';
 import { Log } from '../../log';
 
 // Material Design everywhere, no touch ripple, no swipe-back and no page
@@ -40,10 +41,14 @@ export function MyApp({ home, welcome }: { home: ReactNode; welcome?: string }) 
       .catch((error: unknown) => Log.warn('app', 'the splash could not be hidden', error));
   }, []);
   return (
-    <IonApp>
-      <NavigatorHost home={home} />
-      <ToastHost />
-      <SnackBarHost />
-    </IonApp>
+    <>
+      {/* Outside the app's frame, which makes room for it beneath. */}
+      <UpdateOffer />
+      <IonApp>
+        <NavigatorHost home={home} />
+        <ToastHost />
+        <SnackBarHost />
+      </IonApp>
+    </>
   );
 }

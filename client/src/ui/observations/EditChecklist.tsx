@@ -4,6 +4,7 @@ import type { Checklist } from '../../models/Checklist';
 import { DateTime } from '../../models/DateTime';
 import type { Game } from '../../models/Game';
 import { envTypes } from '../../models/vocabularies';
+import { BusyWork } from '../../tool/BusyWork';
 import { AppBar } from '../app/AppBar';
 import { Icon } from '../app/Icon';
 import { useMounted, useRoute } from '../app/Navigator';
@@ -74,9 +75,11 @@ export function EditChecklist({
   const submitForm = async () => {
     if (saving) return;
     setSaving(true);
-    const outcome = await state.save(() => {
-      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    });
+    const outcome = await BusyWork.during('save', () =>
+      state.save(() => {
+        if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+      }),
+    );
     if (mounted.current) setSaving(false);
     if (!outcome.saved) {
       if (outcome.message !== undefined) toast(outcome.message);

@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { DbManager } from '../../db/DbManager';
 import type { Checklist } from '../../models/Checklist';
 import type { Record } from '../../models/Record';
+import { BusyWork } from '../../tool/BusyWork';
 import { DataUpload } from '../../tool/DataUpload';
 import { imageMapForEach } from '../../tool/imageMapForEach';
 import { storeRecord } from '../../tool/storeRecord';
@@ -99,7 +100,8 @@ export function EditRecord({ checklist, record }: { checklist: Checklist; record
       getSpeciesSelector={speciesSelector}
       getLocation={recordLocation}
       submit={async (state) => {
-        const saved = await submitRecord(state);
+        // The record and its pictures are one save: a new version of the app waits for both.
+        const saved = await BusyWork.during('save', () => submitRecord(state));
         if (saved && mounted.current) route?.pop(true);
       }}
     />

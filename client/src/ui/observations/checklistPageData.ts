@@ -6,6 +6,7 @@ import type { Record } from '../../models/Record';
 import type { Species } from '../../models/Species';
 import type { PositionFix } from '../../platform/location/types';
 import type { AskingScreen } from '../../tool/AskingScreen';
+import { BusyWork } from '../../tool/BusyWork';
 import { getCurrentLocation } from '../../tool/location';
 
 /** Each accuracy of the position search gets this long. */
@@ -45,7 +46,7 @@ export async function findRecordPosition(screen: AskingScreen): Promise<Position
 /** Stores a new record; false when the store refused it or failed. */
 export async function storeNewRecord(record: Record): Promise<boolean> {
   try {
-    return (await DbManager.db.recordDao.insertOne(record)) > 0;
+    return (await BusyWork.during('save', () => DbManager.db.recordDao.insertOne(record))) > 0;
   } catch (error) {
     Log.error('records', `record ${record.id} could not be stored`, error);
     return false;
