@@ -300,9 +300,10 @@ test.describe('the account screens outdoors', () => {
       await expectTouchTarget(line);
       await expectTouchTarget(line.locator('.switch'));
     }
-    // The off state is drawn in the app's colours, not the toolkit's lavender.
+    // The off state is drawn in the app's colours, not the toolkit's lavender. The
+    // track fades between its colours, so the colour is read until the fade is over.
     const offTrack = trackLine.locator('.switch-track');
-    expect(await offTrack.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(241, 248, 233)');
+    await expect(offTrack).toHaveCSS('background-color', 'rgb(241, 248, 233)');
     for (const viewport of [PORTRAIT, LANDSCAPE]) {
       await page.setViewportSize(viewport);
       await shot(page, 'settings');
