@@ -7,7 +7,7 @@
 // is no longer a Lighthouse audit, so it is read from Chromium's own checks on the
 // same page after the service worker has taken it.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
@@ -83,7 +83,8 @@ async function startChromium() {
   const portFile = join(profile, 'DevToolsActivePort');
   const port = await waitFor(
     'chromium',
-    async () => (existsSync(portFile) ? Number(readFileSync(portFile, 'utf8').split('\n')[0]) || undefined : undefined),
+    async () =>
+      existsSync(portFile) ? Number(readFileSync(portFile, 'utf8').split('\n')[0]) || undefined : undefined,
     child,
   );
   return {
@@ -110,7 +111,7 @@ async function installability(port, url) {
     const page = await context.newPage();
     await page.goto(url);
     await page
-      .waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 })
+      .waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 15_000 })
       .catch(() => {
         // No service worker took the page: Chromium's checks below say so.
       });
@@ -136,7 +137,9 @@ async function installability(port, url) {
 
 function figuresOf(lhr) {
   const audit = (id) => lhr.audits[id]?.numericValue;
-  const scores = Object.fromEntries(CATEGORIES.map((c) => [c, Math.round((lhr.categories[c]?.score ?? 0) * 100)]));
+  const scores = Object.fromEntries(
+    CATEGORIES.map((c) => [c, Math.round((lhr.categories[c]?.score ?? 0) * 100)]),
+  );
   const failing = CATEGORIES.flatMap((c) =>
     (lhr.categories[c]?.auditRefs ?? [])
       .filter((ref) => ref.weight > 0)
@@ -152,7 +155,8 @@ function figuresOf(lhr) {
     cls: round(audit('cumulative-layout-shift') ?? 0),
     speed_index_ms: Math.round(audit('speed-index') ?? 0),
     transfer_kib: Math.round((audit('total-byte-weight') ?? 0) / 1024),
-    lcp_element: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet,
+    lcp_element:
+      lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet,
     failing,
   };
 }
@@ -173,6 +177,11 @@ try {
       if (!result) throw new Error('lighthouse gave no result');
       if (result.lhr.runtimeError) throw new Error(`lighthouse: ${result.lhr.runtimeError.message}`);
       const figures = figuresOf(result.lhr);
+      // LIGHTHOUSE_OUT: a folder for the full reports, to read what an audit found.
+      if (process.env.LIGHTHOUSE_OUT) {
+        mkdirSync(process.env.LIGHTHOUSE_OUT, { recursive: true });
+        writeFileSync(join(process.env.LIGHTHOUSE_OUT, `lighthouse-${i + 1}.json`), result.report);
+      }
       runs.push(figures);
       emit({ bench: 'lighthouse', run: i + 1, url: app.url, ...figures });
       if (i === RUNS - 1) installErrors = await installability(browser.port, app.url);
@@ -185,8 +194,15 @@ try {
 }
 
 const summary = Object.fromEntries(CATEGORIES.map((c) => [c, median(runs.map((r) => r[c]))]));
-for (const key of ['fcp_ms', 'lcp_ms', 'tbt_ms', 'cls', 'transfer_kib']) summary[key] = median(runs.map((r) => r[key]));
-emit({ bench: 'lighthouse', runs: runs.length, median: summary, installable: installErrors.length === 0, installErrors });
+for (const key of ['fcp_ms', 'lcp_ms', 'tbt_ms', 'cls', 'transfer_kib'])
+  summary[key] = median(runs.map((r) => r[key]));
+emit({
+  bench: 'lighthouse',
+  runs: runs.length,
+  median: summary,
+  installable: installErrors.length === 0,
+  installErrors,
+});
 for (const [category, goal] of Object.entries(GOALS)) {
   failUnless(summary[category] >= goal, `lighthouse ${category} ${summary[category]} (goal ${goal})`);
 }
