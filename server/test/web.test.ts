@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Canvas } from '../src/png/Canvas.ts';
 import { Api, registerUser, requestFrom, standardSeed, startServer, type TestServer } from './helpers.ts';
@@ -37,6 +37,13 @@ beforeAll(async () => {
   await mkdir(path.join(clientDir, 'assets', 'csv'));
   await mkdir(path.join(clientDir, 'assets', 'others'));
   for (const [name, bytes] of Object.entries(BUILD)) await writeFile(path.join(clientDir, name), bytes);
+  // The build's own copies of one script, told apart from the script by their text.
+  await writeFile(path.join(clientDir, 'assets', 'startApp-rlwp-wHf.js'), TEXT);
+  await writeFile(
+    path.join(clientDir, 'assets', 'startApp-rlwp-wHf.js.br'),
+    brotliCompressSync(`${TEXT}// br copy`),
+  );
+  await writeFile(path.join(clientDir, 'assets', 'startApp-rlwp-wHf.js.gz'), gzipSync(`${TEXT}// gz copy`));
   server = await startServer({ clientDir });
 });
 afterAll(async () => {
@@ -186,6 +193,23 @@ describe('the build as a web server serves it', () => {
       if (p !== '/') expect(text, p).toContain('白头鹎');
       if (encoding !== undefined && p !== '/')
         expect(reply.bytes.length, p).toBeLessThan(Buffer.byteLength(text) / 4);
+    }
+  });
+
+  it.each([
+    ['br, gzip', 'br', '// br copy'],
+    ['gzip', 'gzip', '// gz copy'],
+    ['identity', undefined, ''],
+  ])('sends the build\'s own compressed copy for Accept-Encoding "%s"', async (accept, encoding, mark) => {
+    for (const method of ['GET', 'HEAD']) {
+      const reply = await raw(method, '/assets/startApp-rlwp-wHf.js', { 'accept-encoding': accept });
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers['content-type']).toContain('javascript');
+      expect(reply.headers['cache-control']).toBe(IMMUTABLE);
+      expect(reply.headers.vary).toMatch(/accept-encoding/i);
+      if (method === 'HEAD') expect(reply.bytes.length).toBe(0);
+      else expect(decoded(reply).endsWith(mark)).toBe(true);
     }
   });
 

@@ -41,7 +41,8 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
  * unchanged file costs a 304.
  */
 function cacheControlOf(root: string, filePath: string): string {
-  const parts = path.relative(root, filePath).split(path.sep);
+  // A compressed copy (main-Hash.js.br) is cached as the file it stands for.
+  const parts = path.relative(root, filePath.replace(/\.(?:br|gz)$/, '')).split(path.sep);
   const name = parts[1];
   const hashed = parts.length === 2 && parts[0] === 'assets' && name !== undefined && HASHED_NAME.test(name);
   return hashed ? IMMUTABLE : 'no-cache';
@@ -69,6 +70,10 @@ export async function clientRoutes(app: FastifyInstance, clientDir: string | und
     wildcard: true,
     index: ['index.html'],
     dotfiles: 'ignore',
+    // The build writes Brotli and gzip copies of its text files (main.js.br beside
+    // main.js), made once at the strongest settings; other answers are compressed as
+    // they go out (see compression.ts).
+    preCompressed: true,
     // Cache-Control is ours alone (see cacheControlOf); the library's own would replace it.
     cacheControl: false,
     // The content types come from the library's table by the name's ending (wasm,
