@@ -136,9 +136,9 @@ async function renderPhonePictures(page) {
     ];
     for (const job of jobs) {
       const dataUrl = await page.evaluate(
-        async ({ svg, width, type, quality }) => {
+        async ({ source, width, type, quality }) => {
           const picture = new Image();
-          picture.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+          picture.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(source)}`;
           await picture.decode();
           const height = Math.round((width * picture.naturalHeight) / picture.naturalWidth);
           const canvas = document.createElement('canvas');
@@ -153,7 +153,7 @@ async function renderPhonePictures(page) {
           context.drawImage(picture, 0, 0, width, height);
           return canvas.toDataURL(type, quality);
         },
-        { svg, ...job },
+        { source: svg, ...job },
       );
       if (!dataUrl.startsWith(`data:${job.type};base64,`))
         throw new Error(`Chromium did not encode ${job.type}`);

@@ -33,15 +33,18 @@ describe('precompressDir', () => {
       'assets/csv/species.csv',
     ];
     expect(made.files).toBe(copied.length);
-    for (const name of Object.keys(files)) {
+    const seen = Object.keys(files).map((name) => {
       const path = join(dir, name);
-      expect(existsSync(`${path}.br`), name).toBe(copied.includes(name));
-      expect(existsSync(`${path}.gz`), name).toBe(copied.includes(name));
-      if (!copied.includes(name)) continue;
       const source = readFileSync(path);
-      expect(brotliDecompressSync(readFileSync(`${path}.br`)).equals(source), name).toBe(true);
-      expect(gunzipSync(readFileSync(`${path}.gz`)).equals(source), name).toBe(true);
-    }
+      const copy = (ending: string, unpack: (bytes: Buffer) => Buffer) =>
+        existsSync(`${path}${ending}`) ? unpack(readFileSync(`${path}${ending}`)).equals(source) : 'none';
+      return { name, br: copy('.br', brotliDecompressSync), gz: copy('.gz', gunzipSync) };
+    });
+    expect(seen).toEqual(
+      Object.keys(files).map((name) =>
+        copied.includes(name) ? { name, br: true, gz: true } : { name, br: 'none', gz: 'none' },
+      ),
+    );
     expect(readFileSync(join(dir, 'assets/main-DiwsDzVl.js.br')).length).toBeLessThan(SCRIPT.length / 20);
   });
 });

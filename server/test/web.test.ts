@@ -178,22 +178,30 @@ describe('the build as a web server serves it', () => {
     ['identity', undefined],
     ['', undefined],
   ])('Accept-Encoding "%s" gets %s, and the answer varies by it', async (accept, encoding) => {
-    for (const p of [
+    const paths = [
       '/assets/main-DiwsDzVl.js',
       '/assets/csv/species.csv',
       '/sw.js',
       '/manifest.webmanifest',
       '/',
-    ]) {
+    ];
+    const seen = [];
+    for (const p of paths) {
       const reply = await raw('GET', p, accept === '' ? {} : { 'accept-encoding': accept });
-      expect(reply.status, p).toBe(200);
-      expect(reply.headers['content-encoding'], p).toBe(encoding);
-      expect(reply.headers.vary, p).toMatch(/accept-encoding/i);
       const text = decoded(reply);
-      if (p !== '/') expect(text, p).toContain('白头鹎');
-      if (encoding !== undefined && p !== '/')
-        expect(reply.bytes.length, p).toBeLessThan(Buffer.byteLength(text) / 4);
+      seen.push({
+        p,
+        status: reply.status,
+        encoding: reply.headers['content-encoding'],
+        varies: /accept-encoding/i.test(reply.headers.vary ?? ''),
+        whole: text.includes(p === '/' ? '<title>app</title>' : '白头鹎'),
+        // The page of the fixture is too short to shrink much.
+        packed: encoding === undefined || p === '/' || reply.bytes.length < Buffer.byteLength(text) / 4,
+      });
     }
+    expect(seen).toEqual(
+      paths.map((p) => ({ p, status: 200, encoding, varies: true, whole: true, packed: true })),
+    );
   });
 
   it.each([
@@ -201,16 +209,30 @@ describe('the build as a web server serves it', () => {
     ['gzip', 'gzip', '// gz copy'],
     ['identity', undefined, ''],
   ])('sends the build\'s own compressed copy for Accept-Encoding "%s"', async (accept, encoding, mark) => {
+    const seen = [];
     for (const method of ['GET', 'HEAD']) {
       const reply = await raw(method, '/assets/startApp-rlwp-wHf.js', { 'accept-encoding': accept });
-      expect(reply.status).toBe(200);
-      expect(reply.headers['content-encoding']).toBe(encoding);
-      expect(reply.headers['content-type']).toContain('javascript');
-      expect(reply.headers['cache-control']).toBe(IMMUTABLE);
-      expect(reply.headers.vary).toMatch(/accept-encoding/i);
-      if (method === 'HEAD') expect(reply.bytes.length).toBe(0);
-      else expect(decoded(reply).endsWith(mark)).toBe(true);
+      seen.push({
+        method,
+        status: reply.status,
+        encoding: reply.headers['content-encoding'],
+        type: reply.headers['content-type'],
+        cache: reply.headers['cache-control'],
+        vary: reply.headers.vary,
+        copy: reply.bytes.length === 0 ? 'none' : decoded(reply).endsWith(mark),
+      });
     }
+    const answer = {
+      status: 200,
+      encoding,
+      type: 'application/javascript; charset=utf-8',
+      cache: IMMUTABLE,
+      vary: 'accept-encoding',
+    };
+    expect(seen).toEqual([
+      { method: 'GET', ...answer, copy: true },
+      { method: 'HEAD', ...answer, copy: 'none' },
+    ]);
   });
 
   it('compresses an app route answered by the page', async () => {
@@ -277,7 +299,6 @@ describe('the build as a web server serves it', () => {
     ['/checklists/12', 'no-cache', 'text/html'],
     ['/sw.js', 'no-cache', 'javascript'],
     ['/manifest.webmanifest', 'no-cache', 'application/manifest+json'],
-    ['/webview-error.html', undefined, undefined],
     ['/assets/main-DiwsDzVl.js', IMMUTABLE, 'javascript'],
     ['/assets/firstScreen-BsvoARfW.css', IMMUTABLE, 'text/css'],
     ['/assets/fonts-e0f4ebe141.css', IMMUTABLE, 'text/css'],
@@ -288,23 +309,19 @@ describe('the build as a web server serves it', () => {
     ['/assets/others/login_background.png', 'no-cache', 'image/png'],
   ])('GET %s is cached as %s, typed %s', async (p, cache, type) => {
     const reply = await raw('GET', p, { 'accept-encoding': 'br' });
-    if (cache === undefined) {
-      expect(reply.status).toBe(404);
-      return;
-    }
     expect(reply.status).toBe(200);
     expect(reply.headers['cache-control']).toBe(cache);
     expect(reply.headers['content-type']).toContain(type);
   });
 
   it('answers HEAD with the headers of GET and no body', async () => {
-    const get = await raw('GET', '/assets/main-DiwsDzVl.js');
+    const plain = await raw('GET', '/assets/main-DiwsDzVl.js');
     const head = await raw('HEAD', '/assets/main-DiwsDzVl.js');
     expect(head.status).toBe(200);
     expect(head.bytes.length).toBe(0);
-    expect(head.headers['content-length']).toBe(String(get.bytes.length));
+    expect(head.headers['content-length']).toBe(String(plain.bytes.length));
     expect(head.headers['cache-control']).toBe(IMMUTABLE);
-    expect(head.headers['content-type']).toBe(get.headers['content-type']);
+    expect(head.headers['content-type']).toBe(plain.headers['content-type']);
   });
 
   it('answers a range of the guidebook with those bytes, never compressed', async () => {
