@@ -1,6 +1,9 @@
-// Checks the shipped build: no source maps (they would hand out the sources) and
+// Checks the shipped build: no source maps (they would hand out the sources),
 // nothing of the benchmark build (its hooks expose the profile with its secrets
-// and the database to any page script). Exits non-zero and names what it found.
+// and the database to any page script), and nothing straight in assets/ without a
+// content hash in its name (the server lets browsers keep those for a year; the
+// files of public/ belong in subfolders of assets/). Exits non-zero and names what
+// it found.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
@@ -26,6 +29,9 @@ for (const path of files(dir)) {
   const name = relative(dir, path);
   if (name.endsWith('.map')) problems.push(`${name}: a source map`);
   if (name === 'bench.html') problems.push(`${name}: the benchmark page`);
+  const parts = name.replace(/\.(?:br|gz)$/, '').split(/[\\/]/);
+  if (parts.length === 2 && parts[0] === 'assets' && !/-[\w-]{8,}\.[a-z0-9]+$/i.test(parts[1]))
+    problems.push(`${name}: in assets/ without a content hash in its name`);
   if (!/\.(m?js|html|css)$/.test(name)) continue;
   const text = readFileSync(path, 'utf8');
   if (/[#@] sourceMappingURL=/.test(text)) problems.push(`${name}: links a source map`);
@@ -37,4 +43,4 @@ if (problems.length > 0) {
   for (const problem of problems) console.error(`  ${problem}`);
   process.exit(1);
 }
-console.log(`The shipped build holds no source maps and no benchmark hooks.`);
+console.log(`The shipped build holds no source maps, no benchmark hooks and no unhashed file in assets/.`);
