@@ -300,9 +300,12 @@ test.describe('the account screens outdoors', () => {
       await expectTouchTarget(line);
       await expectTouchTarget(line.locator('.switch'));
     }
-    // The off state is drawn in the app's colours, not the toolkit's lavender.
+    // The off state is drawn in the app's colours, not the toolkit's lavender (once the
+    // track's colour transition has run).
     const offTrack = trackLine.locator('.switch-track');
-    expect(await offTrack.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(241, 248, 233)');
+    await expect
+      .poll(() => offTrack.evaluate((el) => getComputedStyle(el).backgroundColor))
+      .toBe('rgb(241, 248, 233)');
     for (const viewport of [PORTRAIT, LANDSCAPE]) {
       await page.setViewportSize(viewport);
       await shot(page, 'settings');
@@ -346,6 +349,8 @@ test.describe('the account screens outdoors', () => {
 
   test("the bundled font draws the app's texts", async ({ page }) => {
     await openApp(page);
+    // The font's stylesheet is taken once the first screen shows (the splash gone).
+    await expect(page.locator('link[data-app-font]')).toHaveAttribute('media', 'all');
     const faces = await page.evaluate(async () => {
       const loaded = await document.fonts.load('16px "Noto Sans SC"', '观鸟登录䴙');
       return loaded.length;
