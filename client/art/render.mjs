@@ -28,10 +28,10 @@ if (only !== undefined && only !== 'guidebook' && only !== 'phone')
 const PHONE_PICTURES = [
   // [picture, widths, also as JPEG at this width (an opaque picture)]
   ['login_background', [540, 810, 1080], 810],
-  ['login_header', [400, 800], undefined],
-  ['login_bottom', [540, 1080], undefined],
+  ['login_header', [400, 600, 800], undefined],
+  ['login_bottom', [540, 810, 1080], undefined],
 ];
-const WEBP_QUALITY = 0.8;
+const WEBP_QUALITY = 0.85;
 const JPEG_QUALITY = 0.82;
 
 const browser = await chromium.launch({

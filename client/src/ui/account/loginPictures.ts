@@ -3,8 +3,10 @@ import background810jpg from './pictures/login_background-810.jpg';
 import background810 from './pictures/login_background-810.webp';
 import background1080 from './pictures/login_background-1080.webp';
 import bottom540 from './pictures/login_bottom-540.webp';
+import bottom810 from './pictures/login_bottom-810.webp';
 import bottom1080 from './pictures/login_bottom-1080.webp';
 import header400 from './pictures/login_header-400.webp';
+import header600 from './pictures/login_header-600.webp';
 import header800 from './pictures/login_header-800.webp';
 
 /**
@@ -34,14 +36,14 @@ export const LOGIN_PICTURES = {
   },
   // 72% of the width up to 360 pixels; a phone turned sideways draws it 30% of the height tall.
   header: {
-    webp: `${header400} 400w, ${header800} 800w`,
+    webp: `${header400} 400w, ${header600} 600w, ${header800} 800w`,
     sizes: '(max-height: 500px) 240px, (max-width: 500px) 72vw, 360px',
     fallback: 'assets/others/login_header.png',
     width: 800,
     height: 420,
   },
   bottom: {
-    webp: `${bottom540} 540w, ${bottom1080} 1080w`,
+    webp: `${bottom540} 540w, ${bottom810} 810w, ${bottom1080} 1080w`,
     sizes: FULL_WIDTH,
     fallback: 'assets/others/login_bottom.png',
     width: 1080,
