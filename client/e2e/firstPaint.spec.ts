@@ -23,14 +23,15 @@ async function hold(
 }
 
 /** Where the login form and its main button are, in page pixels. */
-async function formPlace(page: Page): Promise<{ card: number[]; button: number[] }> {
-  return page.evaluate(() => {
-    const box = (selector: string) => {
-      const rect = document.querySelector(selector)?.getBoundingClientRect();
-      return rect ? [rect.x, rect.y, rect.width, rect.height].map((n) => Math.round(n)) : [];
-    };
-    return { card: box('.login-card'), button: box('.login-main') };
-  });
+async function formPlace(page: Page): Promise<number[][]> {
+  return page.evaluate(
+    (selectors) =>
+      selectors.map((selector) => {
+        const rect = document.querySelector(selector)?.getBoundingClientRect();
+        return rect ? [rect.x, rect.y, rect.width, rect.height].map((n) => Math.round(n)) : [];
+      }),
+    ['.login-card', '.login-main'],
+  );
 }
 
 test.describe('the first paint', () => {
