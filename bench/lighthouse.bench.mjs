@@ -19,8 +19,8 @@ const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 2);
 const GOALS = { performance: 90, accessibility: 100, 'best-practices': 100 };
 const CATEGORIES = Object.keys(GOALS);
 
-async function waitFor(what, check, child) {
-  for (let i = 0; i < 1200; i++) {
+async function waitFor(what, check, child, limitMs) {
+  for (let waited = 0; waited < limitMs; waited += 100) {
     if (child.exitCode !== null) throw new Error(`${what}: the process ended with ${child.exitCode}`);
     const value = await check();
     if (value !== undefined) return value;
@@ -53,6 +53,8 @@ async function startApp() {
       }
     },
     child,
+    // A stale build is made first, which on a fresh machine (no font cache) takes minutes.
+    15 * 60_000,
   );
   return {
     url,
@@ -86,6 +88,7 @@ async function startChromium() {
     async () =>
       existsSync(portFile) ? Number(readFileSync(portFile, 'utf8').split('\n')[0]) || undefined : undefined,
     child,
+    30_000,
   );
   return {
     port,
