@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { waitForStartup } from './helpers';
+import { registerByRequests, TEST_PASSWORD, waitForStartup } from './helpers';
 
 /** Holds the answers to requests matching `pattern` until `release()`. */
 async function hold(
@@ -77,5 +77,37 @@ test.describe('the first paint', () => {
         ),
       )
       .toEqual([true, true, true]);
+  });
+
+  test("a login quicker than the shell's code shows a spinner in its place, then the shell", async ({
+    page,
+  }) => {
+    const phone = await registerByRequests(page);
+    const shell = await hold(page, /\/assets\/BottomNav-[^/]*\.js$/);
+    await page.goto('/');
+    await waitForStartup(page);
+    await page.getByLabel('电话号码').fill(phone);
+    await page.getByLabel('密码', { exact: true }).fill(TEST_PASSWORD);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(page.locator('.shell-loading ion-spinner')).toBeVisible();
+    await shell.release();
+    await expect(page.locator('#bottom-nav')).toBeVisible();
+    await expect(page.locator('.shell-loading')).toHaveCount(0);
+  });
+
+  test("a shell whose code cannot load shows start-up's failure, and its retry opens the shell", async ({
+    page,
+  }) => {
+    const phone = await registerByRequests(page);
+    await page.route(/\/assets\/BottomNav-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    await waitForStartup(page);
+    await page.getByLabel('电话号码').fill(phone);
+    await page.getByLabel('密码', { exact: true }).fill(TEST_PASSWORD);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(page.locator('#startup-failure')).toBeVisible();
+    await page.unroute(/\/assets\/BottomNav-[^/]*\.js$/);
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect(page.locator('#bottom-nav')).toBeVisible();
   });
 });
