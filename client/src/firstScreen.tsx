@@ -9,7 +9,9 @@ import { MyApp } from './ui/app/MyApp';
 import { Navigator } from './ui/app/Navigator';
 import { ShellLoading } from './ui/app/ShellLoading';
 import { StartupFailure } from './ui/app/StartupFailure';
-import { LoginPage } from './ui/account';
+// The login screen alone, not the account feature's entry: its other screens belong
+// to the shell, which loads apart (see loadShell).
+import { LoginPage } from './ui/account/LoginPage';
 
 const WELCOME = '欢迎使用LanteoApp。';
 
