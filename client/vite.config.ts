@@ -2,6 +2,8 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { fontSubset } from './build/fontSubset.ts';
 import { installableApp } from './build/pwa.ts';
+import { precompress } from './build/precompress.ts';
+import { preloadStart } from './build/preloadStart.ts';
 
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
@@ -31,7 +33,7 @@ export default defineConfig(({ mode }) => {
   // engine baseline page bench.html, which the app never links to).
   const bench = mode === 'bench';
   return {
-    plugins: [react(), fontSubset(), installableApp()],
+    plugins: [react(), fontSubset(), preloadStart(), installableApp(), precompress()],
     base: '/',
     build: {
       target: 'es2022',

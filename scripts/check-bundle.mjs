@@ -1,8 +1,11 @@
 // Checks the shipped build: no source maps (they would hand out the sources),
 // nothing of the benchmark build (its hooks expose the profile with its secrets
-// and the database to any page script), and every file in the service worker's
+// and the database to any page script), every file in the service worker's
 // offline set (a file left out, say one over the size limit, is missing on the
-// first start without a network). Exits non-zero and names what it found.
+// first start without a network), and nothing straight in assets/ without a
+// content hash in its name (the server lets browsers keep those for a year; the
+// files of public/ belong in subfolders of assets/). Exits non-zero and names what
+// it found.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
@@ -28,6 +31,9 @@ for (const path of files(dir)) {
   const name = relative(dir, path);
   if (name.endsWith('.map')) problems.push(`${name}: a source map`);
   if (name === 'bench.html') problems.push(`${name}: the benchmark page`);
+  const parts = name.replace(/\.(?:br|gz)$/, '').split(/[\\/]/);
+  if (parts.length === 2 && parts[0] === 'assets' && !/-[\w-]{8,}\.[a-z0-9]+$/i.test(parts[1]))
+    problems.push(`${name}: in assets/ without a content hash in its name`);
   if (!/\.(m?js|html|css)$/.test(name)) continue;
   const text = readFileSync(path, 'utf8');
   if (/[#@] sourceMappingURL=/.test(text)) problems.push(`${name}: links a source map`);
@@ -39,7 +45,10 @@ if (existsSync(worker)) {
   const kept = new Set([...readFileSync(worker, 'utf8').matchAll(/url:"([^"]+)"/g)].map((m) => m[1]));
   for (const path of files(dir)) {
     const name = relative(dir, path).split('\\').join('/');
-    if (name !== 'sw.js' && !name.endsWith('.map') && !kept.has(name)) {
+    // The compressed copies are the server's to send in the file's place; the worker
+    // keeps the file itself.
+    const copy = /\.(?:br|gz)$/.test(name);
+    if (name !== 'sw.js' && !name.endsWith('.map') && !copy && !kept.has(name)) {
       problems.push(`${name}: not kept for offline use by the service worker`);
     }
   }
@@ -52,4 +61,6 @@ if (problems.length > 0) {
   for (const problem of problems) console.error(`  ${problem}`);
   process.exit(1);
 }
-console.log(`The shipped build holds no source maps and no benchmark hooks, and keeps every file offline.`);
+console.log(
+  `The shipped build holds no source maps, no benchmark hooks and no unhashed file in assets/, and keeps every file offline.`,
+);

@@ -2,8 +2,11 @@
 // into client/public/assets/others/ with Chromium: `node client/art/render.mjs`;
 // `node client/art/render.mjs guidebook` writes the manual alone, so a change of its
 // text leaves the pictures' bytes as they are.
+// `node client/art/render.mjs phone` writes the login screen's pictures alone, in the
+// sizes phones draw them and as WebP (the background also as a JPEG for browsers
+// without WebP), into client/src/ui/account/pictures/.
 // The outputs are committed, so building the app needs neither Chromium nor this script.
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -11,8 +14,25 @@ import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const out = join(here, '..', 'public', 'assets', 'others');
+const phoneOut = join(here, '..', 'src', 'ui', 'account', 'pictures');
 const only = process.argv[2];
-if (only !== undefined && only !== 'guidebook') throw new Error(`nothing to render by the name ${only}`);
+if (only !== undefined && only !== 'guidebook' && only !== 'phone')
+  throw new Error(`nothing to render by the name ${only}`);
+
+/**
+ * The login screen's pictures as a phone draws them: the screen is 360 to 430 CSS
+ * pixels wide at 2 to 3 device pixels each, so each picture comes in widths for the
+ * browser to choose from by its srcset. Drawn from the SVG at each width (never
+ * scaled from a larger bitmap) and encoded by Chromium's own encoders.
+ */
+const PHONE_PICTURES = [
+  // [picture, widths, also as JPEG at this width (an opaque picture)]
+  ['login_background', [540, 810, 1080], 810],
+  ['login_header', [400, 600, 800], undefined],
+  ['login_bottom', [540, 810, 1080], undefined],
+];
+const WEBP_QUALITY = 0.85;
+const JPEG_QUALITY = 0.82;
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
@@ -20,8 +40,12 @@ const browser = await chromium.launch({
 });
 try {
   const page = await browser.newPage();
-  if (only === undefined) await renderPictures(page);
-  await renderGuidebook(page);
+  if (only === 'phone') {
+    await renderPhonePictures(page);
+  } else {
+    if (only === undefined) await renderPictures(page);
+    await renderGuidebook(page);
+  }
 } finally {
   await browser.close();
 }
@@ -98,4 +122,44 @@ async function renderGuidebook(page) {
     outline: true,
   });
   console.info('wrote guidebook.pdf');
+}
+
+async function renderPhonePictures(page) {
+  mkdirSync(phoneOut, { recursive: true });
+  for (const [name, widths, jpegWidth] of PHONE_PICTURES) {
+    const svg = readFileSync(join(here, 'pictures', `${name}.svg`), 'utf8');
+    const jobs = [
+      ...widths.map((width) => ({ width, type: 'image/webp', quality: WEBP_QUALITY, ext: 'webp' })),
+      ...(jpegWidth === undefined
+        ? []
+        : [{ width: jpegWidth, type: 'image/jpeg', quality: JPEG_QUALITY, ext: 'jpg' }]),
+    ];
+    for (const job of jobs) {
+      const dataUrl = await page.evaluate(
+        async ({ source, width, type, quality }) => {
+          const picture = new Image();
+          picture.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(source)}`;
+          await picture.decode();
+          const height = Math.round((width * picture.naturalHeight) / picture.naturalWidth);
+          const canvas = document.createElement('canvas');
+          canvas.width = width;
+          canvas.height = height;
+          const context = canvas.getContext('2d');
+          // A JPEG has no transparency: what would be see-through is the page's white.
+          if (type === 'image/jpeg') {
+            context.fillStyle = '#ffffff';
+            context.fillRect(0, 0, width, height);
+          }
+          context.drawImage(picture, 0, 0, width, height);
+          return canvas.toDataURL(type, quality);
+        },
+        { source: svg, ...job },
+      );
+      if (!dataUrl.startsWith(`data:${job.type};base64,`))
+        throw new Error(`Chromium did not encode ${job.type}`);
+      const file = `${name}-${job.width}.${job.ext}`;
+      writeFileSync(join(phoneOut, file), Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'));
+      console.info(`wrote ${file}`);
+    }
+  }
 }

@@ -150,7 +150,7 @@ export async function buildFontSubset(clientDir: string, cacheDir: string): Prom
 
 /**
  * The Vite side: the subset is made once per build (and once per dev-server start),
- * written next to the bundle and linked from the page's head.
+ * written next to the bundle and linked from the page's head without blocking it.
  */
 export function fontSubset(): Plugin {
   let config: ResolvedConfig | undefined;
@@ -212,7 +212,18 @@ export function fontSubset(): Plugin {
     async transformIndexHtml() {
       await make();
       const href = config?.command === 'build' ? `${config.base}${cssFileName}` : `${DEV_PREFIX}fonts.css`;
-      return [{ tag: 'link', attrs: { rel: 'stylesheet', href }, injectTo: 'head' }];
+      // Linked as a print stylesheet, which a screen neither waits for nor uses, and
+      // taken by the app (ui/app/appFont.ts, by the data-app-font mark) once its first
+      // screen is drawn: the first paint waits for no font, the text shows in the
+      // system's font first, and the font's files do not compete with the first
+      // screen's own for a slow link.
+      return [
+        {
+          tag: 'link',
+          attrs: { rel: 'stylesheet', href, media: 'print', 'data-app-font': '' },
+          injectTo: 'head',
+        },
+      ];
     },
   };
 }

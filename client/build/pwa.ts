@@ -59,7 +59,8 @@ export function installableApp(): Plugin[] {
     },
     workbox: {
       globPatterns: ['**/*'],
-      globIgnores: ['**/*.map', 'sw.js', 'workbox-*.js', 'manifest.webmanifest'],
+      // The Brotli and gzip copies are the web server's to send in their file's place.
+      globIgnores: ['**/*.map', '**/*.br', '**/*.gz', 'sw.js', 'workbox-*.js', 'manifest.webmanifest'],
       // The largest files are pdf.js's worker (1.3 MB) and the database engine (0.9 MB),
       // near Workbox's default limit of 2 MiB; a file over the limit would silently
       // be left out of the offline set (scripts/check-bundle.mjs fails on that).

@@ -347,6 +347,8 @@ test.describe('the account screens outdoors', () => {
 
   test("the bundled font draws the app's texts", async ({ page }) => {
     await openApp(page);
+    // The font's stylesheet is taken once the first screen shows (the splash gone).
+    await expect(page.locator('link[data-app-font]')).toHaveAttribute('media', 'all');
     const faces = await page.evaluate(async () => {
       const loaded = await document.fonts.load('16px "Noto Sans SC"', '观鸟登录䴙');
       return loaded.length;

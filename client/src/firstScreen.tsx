@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Changes } from './entity/Changes';
 import { UserProfile } from './entity/UserProfile';
@@ -6,17 +6,77 @@ import { askToKeepStorage } from './tool/StorageTool';
 import { isOwnTable, keepStoreMarker, STORE_CLEARED, storeWasCleared } from './tool/storeMarker';
 import { Log } from './log';
 import { mainCheck } from './mainCheck';
+import { takeAppFont } from './ui/app/appFont';
 import { AppFailure } from './ui/app/AppFailure';
-import { BottomNav } from './ui/app/BottomNav';
 import { MyApp } from './ui/app/MyApp';
 import { Navigator } from './ui/app/Navigator';
+import { ShellLoading } from './ui/app/ShellLoading';
 import { StartupFailure } from './ui/app/StartupFailure';
 import { toast } from './ui/app/toast';
-import { LoginPage } from './ui/account';
+// The login screen alone, not the account feature's entry: its other screens belong
+// to the shell, which loads apart (see loadShell).
+import { LoginPage } from './ui/account/LoginPage';
 
 const WELCOME = '欢迎使用LanteoApp。';
 
-const shell = (): ReactNode => <BottomNav />;
+type ShellModule = typeof import('./ui/app/BottomNav');
+
+/**
+ * The navigation shell, with every tab's code, is loaded apart from the login
+ * screen: a first start draws the login screen without waiting for it, and loads
+ * it while the user types. A start with a stored profile waits for it instead of
+ * the login screen's pictures.
+ */
+let shellModule: ShellModule | undefined;
+let shellLoading: Promise<ShellModule> | undefined;
+
+function loadShell(): Promise<ShellModule> {
+  shellLoading ??= import('./ui/app/BottomNav').then(
+    (module) => {
+      shellModule = module;
+      return module;
+    },
+    (error: unknown) => {
+      // A later try (the login, or the failure screen's retry) loads it again.
+      shellLoading = undefined;
+      throw error;
+    },
+  );
+  return shellLoading;
+}
+
+/**
+ * Until the shell's code is there (a login quicker than its loading): a spinner in
+ * its place. A load that fails shows start-up's failure screen, whose retry starts
+ * again with the stored profile, and so with the shell.
+ */
+function ShellWhenLoaded() {
+  const [module, setModule] = useState(shellModule);
+  useEffect(() => {
+    if (module) return;
+    let current = true;
+    loadShell().then(
+      (loaded) => {
+        if (current) setModule(loaded);
+      },
+      (error: unknown) => {
+        if (current) AppFailure.show(error);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [module]);
+  return module ? <module.BottomNav /> : <ShellLoading />;
+}
+
+/** The login screen shows: the font comes, and the shell loads while the user types. */
+function firstScreenShown(): void {
+  takeAppFont();
+  if (!UserProfile.logged) void loadShell().catch(() => undefined);
+}
+
+const shell = (): ReactNode => (shellModule ? <shellModule.BottomNav /> : <ShellWhenLoaded />);
 
 let watching = false;
 
@@ -62,7 +122,9 @@ function showFailure(root: Root, error: unknown): void {
   document.body.dataset.startup = 'failed';
   // Whatever was open over the first screen belonged to the run that failed.
   while (Navigator.maybePop());
-  root.render(<MyApp home={<StartupFailure error={error} onRetry={() => void start(root)} />} />);
+  root.render(
+    <MyApp home={<StartupFailure error={error} onRetry={() => void start(root)} />} onShown={takeAppFont} />,
+  );
 }
 
 /**
@@ -83,6 +145,14 @@ async function main(root: Root): Promise<void> {
     showFailure(root, error);
     return;
   }
+  if (UserProfile.logged) {
+    try {
+      await loadShell();
+    } catch (error) {
+      showFailure(root, error);
+      return;
+    }
+  }
   // An empty store whose marker says it held rows was emptied by the system: the
   // user is told so, rather than shown a login as on a first start.
   const cleared = await storeWasCleared();
@@ -92,7 +162,7 @@ async function main(root: Root): Promise<void> {
   ) : (
     <LoginPage fromStartup shell={shell} notice={cleared ? STORE_CLEARED : undefined} />
   );
-  root.render(<MyApp home={home} welcome={WELCOME} />);
+  root.render(<MyApp home={home} welcome={WELCOME} onShown={firstScreenShown} />);
   // A login kept elsewhere while the rows went: the shell opens, and says it.
   if (cleared && UserProfile.logged) toast(STORE_CLEARED);
   document.body.dataset.startup = 'ready';

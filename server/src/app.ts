@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -35,6 +36,7 @@ import { UploadStore, type Durability } from './uploads/UploadStore.ts';
 import { sweepUploads } from './uploads/sweepUploads.ts';
 import { AttemptLimiter } from './util/AttemptLimiter.ts';
 import { clientRoutes } from './web/clientRoutes.ts';
+import { compression } from './web/compression.ts';
 
 export interface ServerOptions {
   /** Where the database file and the uploads folder live. */
@@ -169,6 +171,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     app.addHook('onRequest', limitBytesInFlight(limits));
     await app.register(fastifyCookie);
     await app.register(fastifyMultipart);
+    await app.register(fastifyCompress, compression);
     await app.register(fastifyRateLimit, { global: false });
     app.addContentTypeParser(
       'application/x-www-form-urlencoded',

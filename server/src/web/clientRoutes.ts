@@ -28,6 +28,26 @@ function isAppRoute(req: FastifyRequest): boolean {
   return !last.includes('.');
 }
 
+/** "name-Hash8chars.ext": the bundler names what it writes by a hash of the content. */
+const HASHED_NAME = /-[\w-]{8,}\.[a-z0-9]+$/i;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * The files the bundler writes, straight into assets/ and named by their content, never
+ * change under their name: a browser may keep them for a year without asking again.
+ * Everything else keeps its name across versions (the page, the service worker, the
+ * manifest, the reference lists and pictures of public/ under assets/csv and
+ * assets/others, the icons), so a browser asks each time whether it changed; an
+ * unchanged file costs a 304.
+ */
+function cacheControlOf(root: string, filePath: string): string {
+  // A compressed copy (main-Hash.js.br) is cached as the file it stands for.
+  const parts = path.relative(root, filePath.replace(/\.(?:br|gz)$/, '')).split(path.sep);
+  const name = parts[1];
+  const hashed = parts.length === 2 && parts[0] === 'assets' && name !== undefined && HASHED_NAME.test(name);
+  return hashed ? IMMUTABLE : 'no-cache';
+}
+
 function notFound(_req: FastifyRequest, reply: FastifyReply): FastifyReply {
   return reply.code(404).send({ success: false, message: messages.notFound, data: null });
 }
@@ -50,10 +70,19 @@ export async function clientRoutes(app: FastifyInstance, clientDir: string | und
     wildcard: true,
     index: ['index.html'],
     dotfiles: 'ignore',
+    // The build writes Brotli and gzip copies of its text files (main.js.br beside
+    // main.js), made once at the strongest settings; other answers are compressed as
+    // they go out (see compression.ts).
+    preCompressed: true,
+    // Cache-Control is ours alone (see cacheControlOf); the library's own would replace it.
+    cacheControl: false,
+    // The content types come from the library's table by the name's ending (wasm,
+    // webmanifest as application/manifest+json, csv, pdf, woff2, avif and webp among them).
     setHeaders(res, filePath) {
-      // The page must be fetched anew to pick up a new build; hashed assets may be cached.
-      if (filePath.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
-      if (filePath.endsWith('.wasm')) res.setHeader('content-type', 'application/wasm');
+      res.setHeader('cache-control', cacheControlOf(root, filePath));
+      // Each file is sent compressed or not by what the browser accepts: caches between
+      // must keep the two apart, even for an answer that went out plain.
+      res.setHeader('vary', 'accept-encoding');
     },
   });
   app.setNotFoundHandler((req, reply) => {

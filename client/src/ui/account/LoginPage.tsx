@@ -17,6 +17,7 @@ import {
   type LoginMode,
   type LoginValues,
 } from './loginForm';
+import { LOGIN_PICTURES, type LoginPicture } from './loginPictures';
 import './LoginPage.css';
 
 /** The seconds between two SMS requests. */
@@ -148,6 +149,32 @@ const ROWS: Readonly<Record<LoginField, RowSpec>> = {
     autocomplete: 'one-time-code',
   },
 };
+
+/** A picture of the screen's decoration; `priority`: the largest, which the first paint waits for. */
+function LoginPictureView({
+  picture,
+  className,
+  priority = false,
+}: {
+  picture: LoginPicture;
+  className: string;
+  priority?: boolean;
+}) {
+  return (
+    <picture className="login-picture">
+      <source type="image/webp" srcSet={picture.webp} sizes={picture.sizes} />
+      <img
+        className={className}
+        src={picture.fallback}
+        width={picture.width}
+        height={picture.height}
+        alt=""
+        decoding="async"
+        fetchPriority={priority ? 'high' : 'auto'}
+      />
+    </picture>
+  );
+}
 
 function FormRow({
   field,
@@ -348,8 +375,8 @@ export function LoginPage({
     <IonPage id="login-page" data-from-startup={fromStartup}>
       <IonContent className="login-content" scrollY>
         <div className="login-stack">
-          <img className="login-background" src="assets/others/login_background.png" alt="" />
-          <img className="login-header" src="assets/others/login_header.png" alt="" />
+          <LoginPictureView picture={LOGIN_PICTURES.background} className="login-background" priority />
+          <LoginPictureView picture={LOGIN_PICTURES.header} className="login-header" />
           {route !== undefined && (
             <button type="button" className="login-back" aria-label="返回" onClick={() => route.back()}>
               <Icon name="arrowBack" />
@@ -443,7 +470,7 @@ export function LoginPage({
               )}
             </form>
           </div>
-          <img className="login-bottom" src="assets/others/login_bottom.png" alt="" />
+          <LoginPictureView picture={LOGIN_PICTURES.bottom} className="login-bottom" />
         </div>
       </IonContent>
     </IonPage>

@@ -1,4 +1,4 @@
-// What the shell and start-up use of the account screens; everything else stays inside.
-export { LoginPage } from './LoginPage';
+// What the shell uses of the account screens; everything else stays inside. Start-up
+// takes the login screen straight from LoginPage.tsx, so that it loads without the rest.
 export { MineFragment } from './MineFragment';
 export { openLogin } from './openLogin';

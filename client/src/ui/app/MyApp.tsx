@@ -16,8 +16,20 @@ import { Log } from '../../log';
 // animations: pages change at once, as on the phone this app was made for.
 setupIonicReact({ mode: 'md', rippleEffect: false, swipeBackEnabled: false, animated: false });
 
-/** The application root: theme, title, language and the first screen. */
-export function MyApp({ home, welcome }: { home: ReactNode; welcome?: string }) {
+/**
+ * The application root: theme, title, language and the first screen. `onShown`:
+ * called once the splash has gone and the first screen shows, for what that screen
+ * must not wait for (the font, the code of screens not shown yet).
+ */
+export function MyApp({
+  home,
+  welcome,
+  onShown,
+}: {
+  home: ReactNode;
+  welcome?: string;
+  onShown?: () => void;
+}) {
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
@@ -38,8 +50,9 @@ export function MyApp({ home, welcome }: { home: ReactNode; welcome?: string }) 
     // The first screen (or the start-up failure) is in place: the splash may go.
     platform()
       .splash.hide()
-      .catch((error: unknown) => Log.warn('app', 'the splash could not be hidden', error));
-  }, []);
+      .catch((error: unknown) => Log.warn('app', 'the splash could not be hidden', error))
+      .finally(() => onShown?.());
+  }, [onShown]);
   return (
     <>
       {/* Outside the app's frame, which makes room for it beneath. */}
