@@ -25,7 +25,7 @@ const SCREENS = [
   {
     name: 'the map tab',
     open: (page: Page) => page.getByRole('tab', { name: '地图' }).click(),
-    failure: '地图加载失败，请检查网络后重试，或重新打开应用。',
+    failure: '地图加载失败，请重新打开应用。',
     file: /MapFragment/,
     // A tab: the other tabs are beside it.
     leave: async () => undefined,

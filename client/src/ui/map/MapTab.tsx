@@ -1,6 +1,6 @@
 import { lazyScreen } from '../app/LazyScreen';
 
-export const MAP_LOAD_FAILED = '地图加载失败，请检查网络后重试，或重新打开应用。';
+export const MAP_LOAD_FAILED = '地图加载失败，请重新打开应用。';
 
 /**
  * The map tab's code, OpenLayers with it (about a third of the app), loads when
