@@ -2,10 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page, type Route } from '@playwright/test';
-import { browserPid, CHROMIUM_ARGS, findChromium } from './chromium';
+import type { Page, Route } from '@playwright/test';
+import { browserPid } from './chromium';
 import { expect, test } from './fixtures';
 import { logInOnScreen, openApp, registerByRequests } from './helpers';
+import { launchPhoneProfile } from './phoneProfile';
 
 async function logIn(page: Page, phone: string): Promise<void> {
   await logInOnScreen(page, phone);
@@ -261,17 +262,7 @@ test.describe('uploads in the browser', () => {
 test('a login is kept when the browser is killed right after it', async ({ baseURL }) => {
   test.slow();
   const profile = mkdtempSync(join(tmpdir(), 'lanteo-e2e-kill-'));
-  const launch = () =>
-    chromium.launchPersistentContext(profile, {
-      executablePath: findChromium(),
-      args: CHROMIUM_ARGS,
-      baseURL,
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      isMobile: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-    });
+  const launch = () => launchPhoneProfile(profile, baseURL);
   try {
     let context = await launch();
     let page = context.pages()[0] ?? (await context.newPage());
