@@ -1,5 +1,5 @@
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
@@ -83,7 +83,8 @@ export function precompress(): Plugin {
       sequential: true,
       async handler() {
         if (!config) return;
-        const outDir = join(config.root, config.build.outDir);
+        // An absolute outDir (a build into a directory of its own) stands as given.
+        const outDir = resolve(config.root, config.build.outDir);
         const made = await precompressDir(outDir);
         config.logger.info(
           `precompressed: ${made.files} files, ${(made.bytes / 1024).toFixed(0)} KiB → ` +
