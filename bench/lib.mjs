@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { browserPid, CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { testServerEnv } from '../scripts/testServer.mjs';
 
 export const repo = resolve(import.meta.dirname, '..');
 
@@ -208,18 +209,7 @@ export async function withServerData(body) {
   const port = await freePort();
   const server = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repo,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      CLIENT_DIR: clientDir,
-      LOG_LEVEL: 'warn',
-      // The benchmarks register their users as people do, reading the codes from
-      // the development outbox that only this machine reaches.
-      DEV_SMS_OUTBOX: '1',
-      SMS_PER_CLIENT_PER_HOUR: '1000',
-    },
+    env: { ...process.env, ...testServerEnv({ port, dataDir, clientDir }), LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const serverUrl = `http://127.0.0.1:${port}`;

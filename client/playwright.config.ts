@@ -2,12 +2,14 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { defineConfig } from '@playwright/test';
+import { testServerEnv } from '../scripts/testServer.mjs';
 import { CHROMIUM_ARGS, findChromium } from './e2e/chromium';
+import { PHONE } from './e2e/phoneProfile';
 
 const port = Number(process.env.E2E_PORT ?? 18_080);
 const repo = resolve(import.meta.dirname, '..');
 // A fresh data directory per run: every run starts with no users and the demo competitions.
-process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'lanteo-e2e-'));
+const dataDir = (process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'lanteo-e2e-')));
 
 export default defineConfig({
   testDir: 'e2e',
@@ -20,11 +22,7 @@ export default defineConfig({
   reporter: [['list'], ['json', { outputFile: process.env.E2E_JSON ?? 'test-results/e2e.json' }]],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...PHONE,
     trace: 'retain-on-failure',
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
   },
@@ -36,16 +34,7 @@ export default defineConfig({
     timeout: 60_000,
     stdout: 'ignore',
     stderr: 'pipe',
-    env: {
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: process.env.E2E_DATA_DIR,
-      // The tests read SMS codes from the development outbox, which only this machine reaches.
-      DEV_SMS_OUTBOX: '1',
-      // Every test registers its users from this one address; the limit is for strangers.
-      SMS_PER_CLIENT_PER_HOUR: '1000',
-      // The benchmark build: the shipped one plus the hooks the tests read the database through.
-      CLIENT_DIR: join(repo, 'client', 'dist-bench'),
-    },
+    // The benchmark build: the shipped one plus the hooks the tests read the database through.
+    env: testServerEnv({ port, dataDir, clientDir: join(repo, 'client', 'dist-bench') }),
   },
 });

@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
-import { chromium, expect, type BrowserContext, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { EAST_LAKE } from './mapHelpers';
+import { launchPhoneProfile } from './phoneProfile';
 
 /** A port on 127.0.0.1 that nothing listens at now, for a server that stops and comes back on it. */
 export function freePort(): Promise<number> {
@@ -24,15 +24,7 @@ export async function launchPhone(
   profile: string,
   baseURL: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+  const context = await launchPhoneProfile(profile, baseURL, {
     serviceWorkers: 'allow',
     permissions: ['geolocation'],
     geolocation: EAST_LAKE,

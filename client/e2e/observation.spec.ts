@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from '@playwright/test';
+import { addMagpieByInitials, expectToast } from './checklistScreens';
 import { expect, test } from './fixtures';
 import { openApp } from './helpers';
 import { registerAndLogIn } from './session';
@@ -86,10 +87,6 @@ async function uploadEndedChecklist(page: Page, phone: string): Promise<void> {
   expect(await saved.json()).toMatchObject({ success: true });
 }
 
-async function expectToast(page: Page, text: string): Promise<void> {
-  await expect(page.locator(`ion-toast[message="${text}"]`).first()).toBeAttached();
-}
-
 /** A new checklist from the tab's button: located, a habitat and the competition picked, saved. */
 async function newChecklist(
   page: Page,
@@ -129,15 +126,7 @@ async function newChecklist(
 /** On the checklist page: 喜鹊 picked by its initials, then edited to 3, seen and photographed, one picture. */
 async function recordMagpie(page: Page): Promise<void> {
   await page.locator('#observation-fragment .checklist-card-button').first().click();
-  const checklistPage = page.locator('#checklist-page');
-  await expect(checklistPage).toBeVisible();
-  const search = checklistPage.getByRole('combobox', { name: '输入关键字搜索' });
-  await search.click();
-  await search.pressSequentially('xq');
-  await page.getByRole('option', { name: /^喜鹊/ }).click();
-  await expectToast(page, '保存成功');
-  const line = checklistPage.locator('.record-line', { hasText: '喜鹊' });
-  await expect(line).toHaveCount(1);
+  const { search, line } = await addMagpieByInitials(page);
   await expect(line.getByLabel('数量')).toHaveValue('1');
   await expect(search).toHaveValue('');
 

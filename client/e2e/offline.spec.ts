@@ -3,8 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { expectScreenMeetsBar } from './bar';
+import { addMagpieByInitials, enterLakeAddress, expectToast, pick } from './checklistScreens';
 import { logInOnScreen, openApp, registerByRequests, waitForStartup } from './helpers';
 import { expectKeptOffline, freePort, launchPhone } from './installedApp';
 import { startReferenceServer, type ReferenceServer } from './seededServer';
@@ -35,16 +36,6 @@ function phoneRows(page: Page): Promise<{ checklists: string[]; records: string[
       (await db.database.query(`SELECT id FROM ${table} ORDER BY id`)).map((row) => String(row.id));
     return { checklists: await ids('checklist'), records: await ids('record') };
   });
-}
-
-async function expectToast(page: Page, text: string): Promise<void> {
-  await expect(page.locator(`ion-toast[message="${text}"]`).first()).toBeAttached();
-}
-
-async function pick(page: Page, dropDown: Locator, entry: string): Promise<void> {
-  await dropDown.click();
-  await page.getByRole('menuitem', { name: entry, exact: true }).click();
-  await expect(dropDown).toContainText(entry);
 }
 
 /** Opens a screen from the mine tab, checks it drew, and goes back. */
@@ -102,26 +93,11 @@ test.describe('the browser build offline', () => {
     const editor = page.locator('#edit-checklist');
     const section = editor.locator('.location-section');
     await expect(section.getByText(/纬度: 30°33′/)).toBeVisible();
-    const [province, city] = [0, 1].map((i) =>
-      section.locator('.location-division-row').nth(0).getByRole('button').nth(i),
-    );
-    const county = section.locator('.location-division-row').nth(1).getByRole('button');
-    if (!province || !city) throw new Error('no division drop-downs');
-    await pick(page, province, '湖北省');
-    await pick(page, city, '武汉市');
-    await pick(page, county, '洪山区');
-    await section.getByLabel('详细地址').fill('磨山北门');
+    await enterLakeAddress(page, section);
     await pick(page, editor.getByRole('button', { name: /^生境类型/ }), '湿地 - 内陆滩涂');
     await editor.getByRole('button', { name: '保存' }).click();
     await expectToast(page, '保存成功');
-    const checklistPage = page.locator('#checklist-page');
-    await expect(checklistPage).toBeVisible();
-    const search = checklistPage.getByRole('combobox', { name: '输入关键字搜索' });
-    await search.click();
-    await search.pressSequentially('xq');
-    await page.getByRole('option', { name: /^喜鹊/ }).click();
-    await expectToast(page, '保存成功');
-    await expect(checklistPage.locator('.record-line', { hasText: '喜鹊' })).toHaveCount(1);
+    await addMagpieByInitials(page);
     await page.goBack();
     const saved = await phoneRows(page);
     expect(saved.checklists).toHaveLength(1);

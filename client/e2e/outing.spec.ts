@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { Checklist } from '../src/models/Checklist';
 import { newObjectId } from '../src/models/ObjectIdentifier';
 import { CoordinateTool } from '../src/tool/CoordinateTool';
+import { addMagpieByInitials, enterLakeAddress, expectToast, pick } from './checklistScreens';
 import { openApp } from './helpers';
 import { EAST_LAKE, allowLocation, openMapTab } from './mapHelpers';
 import { expect, seededTest } from './seededServer';
@@ -33,16 +34,6 @@ async function startLoggedIn(page: Page, phone: string): Promise<void> {
   await expect(page.locator('#bottom-nav')).toBeVisible();
 }
 
-async function expectToast(page: Page, text: string): Promise<void> {
-  await expect(page.locator(`ion-toast[message="${text}"]`).first()).toBeAttached();
-}
-
-async function pick(page: Page, dropDown: Locator, entry: string): Promise<void> {
-  await dropDown.click();
-  await page.getByRole('menuitem', { name: entry, exact: true }).click();
-  await expect(dropDown).toContainText(entry);
-}
-
 /** Habitat picked and saved; the editor's location section is left to the caller. */
 async function saveChecklist(page: Page): Promise<void> {
   const editor = page.locator('#edit-checklist');
@@ -61,16 +52,6 @@ async function newChecklistAtLake(page: Page): Promise<void> {
     timeout: 20_000,
   });
   await saveChecklist(page);
-}
-
-async function addMagpie(page: Page): Promise<void> {
-  const checklistPage = page.locator('#checklist-page');
-  const search = checklistPage.getByRole('combobox', { name: '输入关键字搜索' });
-  await search.click();
-  await search.pressSequentially('xq');
-  await page.getByRole('option', { name: /^喜鹊/ }).click();
-  await expectToast(page, '保存成功');
-  await expect(checklistPage.locator('.record-line', { hasText: '喜鹊' })).toHaveCount(1);
 }
 
 async function apiSession(request: APIRequestContext, phone: string): Promise<string> {
@@ -139,15 +120,7 @@ test.describe('in the field', () => {
     await expect(
       section.getByText(`纬度: ${CoordinateTool.degreeToDms(String(EAST_LAKE.latitude))}`),
     ).toBeVisible();
-    const [province, city] = [0, 1].map((i) =>
-      section.locator('.location-division-row').nth(0).getByRole('button').nth(i),
-    );
-    const county = section.locator('.location-division-row').nth(1).getByRole('button');
-    if (!province || !city) throw new Error('no division drop-downs');
-    await pick(page, province, '湖北省');
-    await pick(page, city, '武汉市');
-    await pick(page, county, '洪山区');
-    await section.getByLabel('详细地址').fill('磨山北门');
+    await enterLakeAddress(page, section);
     await page.screenshot({ path: 'test-results/outing-offline-checklist-390.png' });
     await saveChecklist(page);
 
@@ -180,7 +153,7 @@ test.describe('in the field', () => {
 
     await page.getByRole('tab', { name: '记录' }).click();
     await page.locator('#observation-fragment .checklist-card-button').first().click();
-    await addMagpie(page);
+    await addMagpieByInitials(page);
     const stored = await page.evaluate(
       async () => (await window.__lanteoBench?.db().database.query('SELECT lat, lon FROM Record')) ?? [],
     );
@@ -276,7 +249,7 @@ test.describe('in the field', () => {
     await allowLocation(context);
     await startLoggedIn(page, '13700000105');
     await newChecklistAtLake(page);
-    await addMagpie(page);
+    await addMagpieByInitials(page);
 
     // A picture saved with its record is held back.
     const line = page.locator('#checklist-page .record-line', { hasText: '喜鹊' });

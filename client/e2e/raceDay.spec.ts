@@ -147,6 +147,24 @@ async function openChecklist(page: Page, id: string): Promise<void> {
   await expect(page.locator('#checklist-page')).toBeVisible();
 }
 
+/** The checklist's one record in its editor, with two pictures picked from the phone; answers their tiles. */
+async function addTwoPictures(page: Page, id: string, first: Uint8Array, second: Uint8Array) {
+  await openChecklist(page, id);
+  await page.locator('#checklist-page').getByRole('button', { name: '编辑' }).click();
+  const editor = page.locator('#edit-record-page');
+  await editor.getByRole('button', { name: '添加图片' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '从手机选择' }).click();
+  await (
+    await chooser
+  ).setFiles([
+    { name: 'IMG_1.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(first) },
+    { name: 'IMG_2.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(second) },
+  ]);
+  await page.getByRole('button', { name: '确定(2/9)' }).click();
+  return { editor, tiles: editor.locator('.picture-tile:not(.picture-add)') };
+}
+
 async function search(page: Page, text: string) {
   const field = page.locator('#checklist-page').getByRole('combobox', { name: '输入关键字搜索' });
   await field.click();
@@ -240,20 +258,7 @@ test.describe('race day', () => {
       exifSegment([], [{ tag: 0x9003, text: '2024:05:01 08:55:00' }], gpsTags(30.61, 114.3)),
     );
 
-    await openChecklist(page, id);
-    await page.locator('#checklist-page').getByRole('button', { name: '编辑' }).click();
-    const editor = page.locator('#edit-record-page');
-    await editor.getByRole('button', { name: '添加图片' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: '从手机选择' }).click();
-    await (
-      await chooser
-    ).setFiles([
-      { name: 'IMG_1.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(early) },
-      { name: 'IMG_2.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(far) },
-    ]);
-    await page.getByRole('button', { name: '确定(2/9)' }).click();
-    const tiles = editor.locator('.picture-tile:not(.picture-add)');
+    const { editor, tiles } = await addTwoPictures(page, id, early, far);
     await expect(tiles).toHaveCount(2);
     await expect(tiles.nth(0)).toContainText('照片时间不在清单时段内');
     await expect(tiles.nth(1)).toContainText('照片位置距清单约12公里');
@@ -307,20 +312,7 @@ test.describe('race day', () => {
     const inside = withSegment(plain, exifSegment([], [{ tag: 0x9003, text: '2024:05:01 08:40:00' }]));
     const late = withSegment(plain, exifSegment([], [{ tag: 0x9003, text: '2024:05:01 11:00:00' }]));
 
-    await openChecklist(page, id);
-    await page.locator('#checklist-page').getByRole('button', { name: '编辑' }).click();
-    const editor = page.locator('#edit-record-page');
-    await editor.getByRole('button', { name: '添加图片' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: '从手机选择' }).click();
-    await (
-      await chooser
-    ).setFiles([
-      { name: 'IMG_1.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(inside) },
-      { name: 'IMG_2.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(late) },
-    ]);
-    await page.getByRole('button', { name: '确定(2/9)' }).click();
-    const tiles = editor.locator('.picture-tile:not(.picture-add)');
+    const { editor, tiles } = await addTwoPictures(page, id, inside, late);
     await expect(tiles.nth(1)).toContainText('照片时间不在清单时段内');
     await expect(tiles.nth(0)).not.toContainText(/照片/);
     await editor.getByRole('button', { name: '保存' }).click();

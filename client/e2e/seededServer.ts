@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { testServerEnv } from '../../scripts/testServer.mjs';
 import { test as base } from './fixtures';
 
 export { expect } from './fixtures';
@@ -64,15 +65,8 @@ export async function startReferenceServer({
     cwd: repo,
     env: {
       ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
+      ...testServerEnv({ port, dataDir, clientDir }),
       ...(seedFile === undefined ? {} : { SEED_FILE: seedFile }),
-      CLIENT_DIR: clientDir,
-      // The development routes (SMS outbox, weather answers) the tests use; loopback only.
-      DEV_SMS_OUTBOX: '1',
-      // Every test registers its users from this one address; the limit is for strangers.
-      SMS_PER_CLIENT_PER_HOUR: '1000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

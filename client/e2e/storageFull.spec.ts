@@ -2,10 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openApp } from './helpers';
+import { launchPhoneProfile } from './phoneProfile';
 import { registerAndLogIn } from './session';
 
 /*
@@ -58,16 +58,7 @@ function bigJpeg(megabytes: number, seed: number): Buffer {
 const REAL_QUOTA = '--disable-features=StaticStorageQuota';
 
 function launch(profile: string, baseURL: string | undefined): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: [...CHROMIUM_ARGS, REAL_QUOTA],
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  return launchPhoneProfile(profile, baseURL, { args: [REAL_QUOTA] });
 }
 
 function toasts(page: Page): Promise<readonly string[]> {

@@ -2,10 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page, type Route } from '@playwright/test';
-import { browserPid, CHROMIUM_ARGS, findChromium } from './chromium';
+import type { Page, Route } from '@playwright/test';
+import { browserPid } from './chromium';
 import { expect, test } from './fixtures';
 import { logInOnScreen, openApp, registerByRequests } from './helpers';
+import { launchPhoneProfile } from './phoneProfile';
 
 async function logIn(page: Page, phone: string): Promise<void> {
   await logInOnScreen(page, phone);
@@ -99,6 +100,17 @@ async function setCount(page: Page, checklistPage: ReturnType<Page['locator']>, 
   await expect(field).toHaveValue(count);
 }
 
+/** A new user logged in, with one checklist of one record stored and uploaded; answers their ids. */
+async function uploadedRecord(page: Page): Promise<{ checklist: string; records: string[] }> {
+  await openApp(page, '/?bench=1');
+  await logIn(page, await registerByRequests(page));
+  const [stored] = await storeUnsent(page, 1, 1);
+  if (!stored) throw new Error('nothing stored');
+  await page.evaluate(() => window.__lanteoBench?.dataUpload().init());
+  await expect.poll(() => unsentCount(page)).toBe(0);
+  return stored;
+}
+
 /** Every save refused, as a server that is closed for the moment answers. */
 const refuse = (route: Route) =>
   route.fulfill({
@@ -110,12 +122,7 @@ test.describe('uploads in the browser', () => {
   test('an edit of an uploaded record whose upload got no answer is sent by "上传数据" after a restart', async ({
     page,
   }) => {
-    await openApp(page, '/?bench=1');
-    await logIn(page, await registerByRequests(page));
-    const [stored] = await storeUnsent(page, 1, 1);
-    if (!stored) throw new Error('nothing stored');
-    await page.evaluate(() => window.__lanteoBench?.dataUpload().init());
-    await expect.poll(() => unsentCount(page)).toBe(0);
+    const stored = await uploadedRecord(page);
     expect(await serverAmounts(page, stored.checklist)).toEqual([1]);
 
     // The edit's upload gets no answer.
@@ -138,12 +145,7 @@ test.describe('uploads in the browser', () => {
   test('a count set to 2 and then 9 while the first upload is held: the server ends with 9, marked sent only then', async ({
     page,
   }) => {
-    await openApp(page, '/?bench=1');
-    await logIn(page, await registerByRequests(page));
-    const [stored] = await storeUnsent(page, 1, 1);
-    if (!stored) throw new Error('nothing stored');
-    await page.evaluate(() => window.__lanteoBench?.dataUpload().init());
-    await expect.poll(() => unsentCount(page)).toBe(0);
+    const stored = await uploadedRecord(page);
 
     const held: Route[] = [];
     const amounts: string[] = [];
@@ -177,12 +179,7 @@ test.describe('uploads in the browser', () => {
   }) => {
     // The page's own clock, moved on by hand to the upload's time limit.
     await page.clock.install();
-    await openApp(page, '/?bench=1');
-    await logIn(page, await registerByRequests(page));
-    const [stored] = await storeUnsent(page, 1, 1);
-    if (!stored) throw new Error('nothing stored');
-    await page.evaluate(() => window.__lanteoBench?.dataUpload().init());
-    await expect.poll(() => unsentCount(page)).toBe(0);
+    const stored = await uploadedRecord(page);
     expect(await serverAmounts(page, stored.checklist)).toEqual([1]);
 
     // The network holds the upload of count 4; every other goes through.
@@ -261,17 +258,7 @@ test.describe('uploads in the browser', () => {
 test('a login is kept when the browser is killed right after it', async ({ baseURL }) => {
   test.slow();
   const profile = mkdtempSync(join(tmpdir(), 'lanteo-e2e-kill-'));
-  const launch = () =>
-    chromium.launchPersistentContext(profile, {
-      executablePath: findChromium(),
-      args: CHROMIUM_ARGS,
-      baseURL,
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      isMobile: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-    });
+  const launch = () => launchPhoneProfile(profile, baseURL);
   try {
     let context = await launch();
     let page = context.pages()[0] ?? (await context.newPage());

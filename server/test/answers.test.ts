@@ -17,7 +17,7 @@ import {
   type TestServer,
 } from './helpers.ts';
 import { checklistForm, imageForm, KML, recordForm, trackForm } from './forms.ts';
-import { Canvas } from '../src/png/Canvas.ts';
+import { png } from './pictures.ts';
 
 // Every answer the app is built to handle can be met against this server: refusals it
 // reports, doubtful records, a refused prediction, the weather's other paths.
@@ -72,8 +72,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
 });
-
-const png = new Canvas(4, 4, [10, 20, 30, 255]).toPng();
 
 describe('an account not in good standing', () => {
   it('logs in with the role and status the seed gave it', async () => {

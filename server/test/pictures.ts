@@ -1,5 +1,10 @@
+import { Canvas } from '../src/png/Canvas.ts';
+
 // Small pictures whose headers decode, and look-alikes whose do not.
 const hex = (text: string): Buffer => Buffer.from(text.replace(/\s/g, ''), 'hex');
+
+/** A 4 × 4 PNG of one colour, made by the server's own encoder. */
+export const png = new Canvas(4, 4, [10, 20, 30, 255]).toPng();
 
 /** A 5 × 3 baseline JPEG: start, JFIF, frame header, scan, end. */
 export const jpeg = Buffer.concat([

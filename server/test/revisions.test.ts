@@ -2,7 +2,6 @@ import { readdir } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Canvas } from '../src/png/Canvas.ts';
 import { newObjectId } from '../src/util/ids.ts';
 import {
   dig,
@@ -14,7 +13,7 @@ import {
   type TestServer,
 } from './helpers.ts';
 import { checklistForm, imageForm, KML, recordForm, trackForm } from './forms.ts';
-import { jpeg } from './pictures.ts';
+import { jpeg, png } from './pictures.ts';
 
 // An upload carries the phone's change counter of the object after its other fields. The
 // server keeps the highest it stored and never lets a lower one replace it: a late copy of
@@ -27,8 +26,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
 });
-
-const png = new Canvas(4, 4, [10, 20, 30, 255]).toPng();
 
 /** A form with the counter as its last field, as the app sends it; null sends none. */
 function counted(form: Record<string, FormValue>, revision: string | null): Record<string, FormValue> {

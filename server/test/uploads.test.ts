@@ -1,12 +1,11 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Canvas } from '../src/png/Canvas.ts';
 import { newObjectId } from '../src/util/ids.ts';
 import { diskDurability } from '../src/uploads/UploadStore.ts';
 import { dig, registerUser, startServer, type TestServer } from './helpers.ts';
 import { checklistForm, imageForm, KML, recordForm, trackForm } from './forms.ts';
-import { jpeg } from './pictures.ts';
+import { jpeg, png } from './pictures.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -15,8 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
 });
-
-const png = new Canvas(4, 4, [10, 20, 30, 255]).toPng();
 
 async function files(area: string): Promise<string[]> {
   return readdir(path.join(server.dataDir, 'data', 'uploads', area));

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Canvas } from '../src/png/Canvas.ts';
 import { Api, registerUser, requestFrom, standardSeed, startServer, type TestServer } from './helpers.ts';
+import { png } from './pictures.ts';
 
 /** Text long enough to be worth compressing, and that compresses well. */
 const TEXT = 'const species = ["白头鹎", "麻雀", "喜鹊"];\n'.repeat(200);
@@ -107,7 +107,6 @@ describe('every answer', () => {
 
   it('is a 404 envelope for an avatar whose file went missing', async () => {
     const { api, id } = await registerUser(server);
-    const png = new Canvas(4, 4, [10, 20, 30, 255]).toPng();
     expect((await api.post('/user/avatar/set', { avatar: { file: png, name: 'a.png' } })).body).toMatchObject(
       {
         success: true,
