@@ -233,6 +233,9 @@ test('the app asks to keep its data; a store the browser emptied is told apart f
   await expect(page.locator('body')).toHaveAttribute('data-startup', 'ready', { timeout: 30_000 });
   await expect(page.locator('#login-page')).toBeVisible();
   await expect(page.getByRole('alert').filter({ hasText: CLEARED })).toBeVisible();
+  // The notice as the user reads it: the launch screen gone, the app's font drawn.
+  await expect(page.locator('#splash')).toHaveCount(0);
+  await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: 'test-results/login-store-cleared-390.png' });
   await page.setViewportSize({ width: 844, height: 390 });
   await page.screenshot({ path: 'test-results/login-store-cleared-844.png' });
