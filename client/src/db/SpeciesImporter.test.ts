@@ -171,6 +171,9 @@ describe('SpeciesImporter.fromCsv', () => {
   });
 });
 
+const list = `${line(1, '喜鹊')}\n${line(2, '藏雪鸡', '雪鸡')}\n`;
+const shippedFor = (initials: Record<string, string>): string => JSON.stringify({ initials });
+
 describe('SpeciesImporter.fromCsv with the initials made at build time', () => {
   const shippedList = readFileSync(new URL('../../public/assets/csv/species.csv', import.meta.url), 'utf8');
 
@@ -198,9 +201,6 @@ describe('SpeciesImporter.fromCsv with the initials made at build time', () => {
     expect(fromFile).toEqual(converted);
     expect(fromFile.get('1')).toBe('，lsy，，');
   });
-
-  const list = `${line(1, '喜鹊')}\n${line(2, '藏雪鸡', '雪鸡')}\n`;
-  const shippedFor = (initials: Record<string, string>): string => JSON.stringify({ initials });
 
   it('takes the initials from the file when it holds every name of the list', async () => {
     const device = await startWith(list);
