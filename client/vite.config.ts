@@ -4,6 +4,7 @@ import { fontSubset } from './build/fontSubset.ts';
 import { installableApp } from './build/pwa.ts';
 import { precompress } from './build/precompress.ts';
 import { preloadStart } from './build/preloadStart.ts';
+import { speciesInitials } from './build/speciesInitials.ts';
 
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
@@ -33,7 +34,7 @@ export default defineConfig(({ mode }) => {
   // engine baseline page bench.html, which the app never links to).
   const bench = mode === 'bench';
   return {
-    plugins: [react(), fontSubset(), preloadStart(), installableApp(), precompress()],
+    plugins: [react(), fontSubset(), speciesInitials(), preloadStart(), installableApp(), precompress()],
     base: '/',
     build: {
       target: 'es2022',

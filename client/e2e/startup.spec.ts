@@ -1,5 +1,18 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test } from './fixtures';
 import { openApp, waitForStartup } from './helpers';
+
+/**
+ * The build's files that hold the pinyin converter, found by its dictionary (tone
+ * marks appear in no other code of the app), so the test follows the build's hashes.
+ */
+function converterChunks(): string[] {
+  const assets = join(import.meta.dirname, '..', 'dist-bench', 'assets');
+  return readdirSync(assets).filter(
+    (name) => name.endsWith('.js') && readFileSync(join(assets, name), 'utf8').includes('zhōng'),
+  );
+}
 
 test.describe('start-up', () => {
   test('a first start shows the welcome toast and the login screen', async ({ page }) => {
@@ -7,6 +20,27 @@ test.describe('start-up', () => {
     await expect(page.locator('ion-toast')).toHaveAttribute('message', '欢迎使用LanteoApp。');
     await expect(page.locator('#login-page')).toBeVisible();
     await expect(page.locator('#bottom-nav')).toHaveCount(0);
+  });
+
+  test('a first start imports the species with their initials without downloading the pinyin converter', async ({
+    page,
+  }) => {
+    const chunks = converterChunks();
+    expect(chunks.length).toBeGreaterThan(0);
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+    await openApp(page, '/?bench=1');
+    await expect(page.locator('#login-page')).toBeVisible();
+    const rows = await page.evaluate(() =>
+      window.__lanteoBench
+        ?.db()
+        .database.query(
+          "SELECT (SELECT count(*) FROM species) AS species, (SELECT pronunciation FROM species WHERE vernacular = '藏雪鸡') AS tibetan",
+        ),
+    );
+    expect(rows).toEqual([{ species: 1501, tibetan: '，zxj，，' }]);
+    expect(requested).toContain('/assets/csv/species-initials.json');
+    expect(requested.filter((path) => chunks.some((chunk) => path.endsWith(`/${chunk}`)))).toEqual([]);
   });
 
   test('a second tab says the app is open elsewhere instead of failing silently', async ({

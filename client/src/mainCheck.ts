@@ -34,9 +34,9 @@ function ready(): boolean {
 
 /**
  * Set once the reference tables have been filled on this device. Only a hint for
- * loading early: without it (a first start) the pinyin converter loads while the
- * database opens instead of after; a wrong hint costs time, never data, because
- * the importers still decide from the tables themselves.
+ * loading early: without it (a first start) the species list's shipped initials
+ * are read while the database opens instead of after; a wrong hint costs time,
+ * never data, because the importers still decide from the tables themselves.
  */
 export const REFERENCE_DATA_KEY = 'referenceDataImported';
 

@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import type { BatchOp } from '../platform/sqlite/types';
+import { csvBatches } from './csvRows';
 import type { ImportedTable, ImportMarkDao } from './ImportMarkDao';
 
 /** Lines per batch of the import. */
@@ -14,9 +15,10 @@ export interface CsvImport<T> {
   hasAny(): Promise<boolean>;
   /**
    * Makes the builder of one line's entity from its trimmed fields; called only
-   * when an import runs, so what it needs is loaded only then.
+   * when an import runs, so what it needs is loaded only then. `rows` are the
+   * fields of every line that will be built, for a builder that prepares them all.
    */
-  builder(): Promise<(fields: readonly string[]) => T>;
+  builder(rows: readonly (readonly string[])[]): Promise<(fields: readonly string[]) => T>;
   /**
    * Inserts every batch, in order, then runs `after`, all in one transaction,
    * leaving stored rows unchanged.
@@ -57,19 +59,9 @@ export async function importCsv<T>(spec: CsvImport<T>): Promise<void> {
   if (!(await needsImport(spec))) return;
 
   const started = performance.now();
-  const build = await spec.builder();
-  const lines = (await platform().assets.text(spec.asset)).split('\n');
-  const batches: T[][] = [];
-  for (let first = 0; first < lines.length; first += BATCH_LINES) {
-    const batch: T[] = [];
-    for (const line of lines.slice(first, first + BATCH_LINES)) {
-      const fields = line.split(',');
-      // Empty lines, and the empty text after the final line break, are skipped here too.
-      if (fields.length !== spec.fieldCount) continue;
-      batch.push(build(fields.map((f) => f.trim())));
-    }
-    if (batch.length > 0) batches.push(batch);
-  }
+  const rows = csvBatches(await platform().assets.text(spec.asset), spec.fieldCount, BATCH_LINES);
+  const build = await spec.builder(rows.flat());
+  const batches = rows.filter((batch) => batch.length > 0).map((batch) => batch.map(build));
 
   const built = performance.now();
   await spec.after;

@@ -1,3 +1,5 @@
+import type * as PinyinPro from 'pinyin-pro';
+
 /**
  * Readings of bird-name characters that the pinyin converter gets wrong, reviewed
  * against every character of the species list that has readings with different
@@ -15,34 +17,40 @@ export const BIRD_NAME_READINGS: Readonly<{ [text: string]: string }> = {
 /** The initials form of a text: "喜鹊" → "xq", "A鸟b" → "A n b". */
 export type InitialsOf = (text: string) => string;
 
+type Converter = Pick<typeof PinyinPro, 'pinyin' | 'customPinyin'>;
+
+/**
+ * The initials form by the converter, with the bird-name readings set. The build
+ * makes the shipped initials of the species list with this same function.
+ */
+export function initialsWith({ pinyin, customPinyin }: Converter): InitialsOf {
+  customPinyin(BIRD_NAME_READINGS);
+  return (text: string) => {
+    // Phrase readings need the whole text at once: 长尾 is cháng wěi, not zhǎng.
+    const parts = pinyin(text.trim(), { type: 'all', toneType: 'none' });
+    let initials = '';
+    let previousIsZh: boolean | undefined;
+    for (const part of parts) {
+      // A blank separates a run of Chinese characters from a run of other characters.
+      if (previousIsZh !== undefined && part.isZh !== previousIsZh) initials += ' ';
+      initials += part.isZh ? part.first.toLowerCase() : part.origin;
+      previousIsZh = part.isZh;
+    }
+    return initials;
+  };
+}
+
 let loading: Promise<InitialsOf> | undefined;
 
 /**
- * The converter is large and only an import needs it, so it is loaded on first
- * use; a failed load may be tried again by the next import.
+ * The converter is large and only an import whose names the shipped initials do
+ * not hold needs it, so it is loaded on first use; a failed load may be tried
+ * again by the next import.
  */
 export function loadInitials(): Promise<InitialsOf> {
-  loading ??= import('pinyin-pro').then(
-    ({ pinyin, customPinyin }) => {
-      customPinyin(BIRD_NAME_READINGS);
-      return (text: string) => {
-        // Phrase readings need the whole text at once: 长尾 is cháng wěi, not zhǎng.
-        const parts = pinyin(text.trim(), { type: 'all', toneType: 'none' });
-        let initials = '';
-        let previousIsZh: boolean | undefined;
-        for (const part of parts) {
-          // A blank separates a run of Chinese characters from a run of other characters.
-          if (previousIsZh !== undefined && part.isZh !== previousIsZh) initials += ' ';
-          initials += part.isZh ? part.first.toLowerCase() : part.origin;
-          previousIsZh = part.isZh;
-        }
-        return initials;
-      };
-    },
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
+  loading ??= import('pinyin-pro').then(initialsWith, (error: unknown) => {
+    loading = undefined;
+    throw error;
+  });
   return loading;
 }

@@ -1,13 +1,17 @@
+import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { speciesInitialsFile } from '../../build/speciesInitials';
 import { makeFakePlatform, type FakePlatform } from '../platform/fake';
 import type { BatchOp } from '../platform/sqlite/types';
 import { openTestDb } from '../testing/database';
 import { makeSpecies } from '../testing/factories';
 import { DbManager } from './DbManager';
 import { ImportMarkDao } from './ImportMarkDao';
+import { loadInitials } from './PinyinInitials';
 import { SpeciesImporter } from './SpeciesImporter';
 
 const ASSET = 'assets/csv/species.csv';
+const SHIPPED = 'assets/csv/species-initials.json';
 
 const line = (id: number, name = `鸟${id}`, further = ''): string =>
   `${id},雀形目,鸦科,Corvidae,Pica,Pica sp${id},${name},${further}`;
@@ -89,7 +93,8 @@ describe('SpeciesImporter.fromCsv', () => {
     await SpeciesImporter.fromCsv();
     expect(await DbManager.db.speciesDao.getAll()).toEqual(crlf);
     expect(crlf.map((s) => s.alternative)).toEqual(['', '渡鸦乙']);
-    expect(unix.assets.reads).toEqual([ASSET]);
+    // The list once, and the initials made from it once.
+    expect(unix.assets.reads).toEqual([ASSET, SHIPPED]);
   });
 
   it('writes batches of 100 lines, whatever their validity', async () => {
@@ -163,5 +168,86 @@ describe('SpeciesImporter.fromCsv', () => {
   it('ends with the error when the asset is missing', async () => {
     await openTestDb();
     await expect(SpeciesImporter.fromCsv()).rejects.toThrow('asset not found');
+  });
+});
+
+const list = `${line(1, '喜鹊')}\n${line(2, '藏雪鸡', '雪鸡')}\n`;
+const shippedFor = (initials: Record<string, string>): string => JSON.stringify({ initials });
+
+describe('SpeciesImporter.fromCsv with the initials made at build time', () => {
+  const shippedList = readFileSync(new URL('../../public/assets/csv/species.csv', import.meta.url), 'utf8');
+
+  it('gives every species of the shipped list the initials the converter gives', async () => {
+    const file = speciesInitialsFile(shippedList);
+    const initialsOf = await loadInitials();
+    const shipped = (JSON.parse(file) as { initials: Record<string, string> }).initials;
+    const rows = shippedList.split('\n').filter((row) => row.split(',').length === 8);
+    const differing = rows.flatMap((row) => {
+      const [, , , , , , name = '', further = ''] = row.split(',').map((field) => field.trim());
+      return [name, further].filter((text) => shipped[text] !== initialsOf(text));
+    });
+    expect(rows.length).toBe(1501);
+    expect(differing).toEqual([]);
+
+    // And the import stores the same search keys with the file as without it.
+    await startWith(shippedList);
+    await SpeciesImporter.fromCsv();
+    const converted = await stored();
+    const device = await startWith(shippedList);
+    device.assets.set(SHIPPED, file);
+    await SpeciesImporter.fromCsv();
+    const fromFile = await stored();
+    expect(fromFile.size).toBe(1501);
+    expect(fromFile).toEqual(converted);
+    expect(fromFile.get('1')).toBe('，lsy，，');
+  });
+
+  it('takes the initials from the file when it holds every name of the list', async () => {
+    const device = await startWith(list);
+    // Initials no converter would give show that the file was used.
+    device.assets.set(SHIPPED, shippedFor({ 喜鹊: 'a', 藏雪鸡: 'b', 雪鸡: 'c', '': '' }));
+    await SpeciesImporter.fromCsv();
+    expect(await stored()).toEqual(
+      new Map([
+        ['1', '，a，，'],
+        ['2', '，b，c，'],
+      ]),
+    );
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['made from an older list', shippedFor({ 喜鹊: 'a', 藏雪鸡: 'b', '': '' })],
+    ['the page a web server answers in its place', '<!doctype html><html></html>'],
+    ['cut off', shippedFor({ 喜鹊: 'a', 藏雪鸡: 'b', 雪鸡: 'c', '': '' }).slice(0, 20)],
+    ['of another shape', JSON.stringify({ initials: { 喜鹊: 1, 藏雪鸡: 'b', 雪鸡: 'c', '': '' } })],
+    ['a list', JSON.stringify({ initials: ['a', 'b', 'c'] })],
+  ])('converts every name when the file is %s', async (_case, file) => {
+    const device = await startWith(list);
+    if (file !== undefined) device.assets.set(SHIPPED, file);
+    await SpeciesImporter.fromCsv();
+    expect(await stored()).toEqual(
+      new Map([
+        ['1', '，xq，，'],
+        ['2', '，zxj，xj，'],
+      ]),
+    );
+  });
+
+  it('reads the file early when asked, once per import', async () => {
+    const device = await startWith(list);
+    device.assets.set(SHIPPED, shippedFor({ 喜鹊: 'a', 藏雪鸡: 'b', 雪鸡: 'c', '': '' }));
+    SpeciesImporter.preload();
+    expect(device.assets.reads).toEqual([SHIPPED]);
+    await SpeciesImporter.fromCsv();
+    expect(device.assets.reads).toEqual([SHIPPED, ASSET]);
+    expect((await stored()).get('2')).toBe('，b，c，');
+
+    // An import after the table was emptied (a logout's new database) reads it again.
+    device.assets.set(SHIPPED, shippedFor({ 喜鹊: 'd', 藏雪鸡: 'e', 雪鸡: 'f', '': '' }));
+    await DbManager.db.database.execute('DELETE FROM species');
+    await SpeciesImporter.fromCsv();
+    expect(device.assets.reads).toEqual([SHIPPED, ASSET, ASSET, SHIPPED]);
+    expect((await stored()).get('2')).toBe('，e，f，');
   });
 });

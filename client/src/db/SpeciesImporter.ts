@@ -3,80 +3,106 @@ import { importCsv, needsImport } from './CsvImporter';
 import { DbManager } from './DbManager';
 import { ImportMarkDao } from './ImportMarkDao';
 import { loadInitials } from './PinyinInitials';
+import {
+  readShippedInitials,
+  SHIPPED_INITIALS_ASSET,
+  shippedInitialsFor,
+  SPECIES_FIELDS,
+  speciesNames,
+} from './ShippedInitials';
 import { INITIALS_MARK } from './SpeciesDao';
 import { Log } from '../log';
+import { platform } from '../platform';
 
 /**
  * Fills the Species table from the bundled species list: number, order, family,
  * Latin family (not used), genus, scientific name, Chinese name, further names.
+ * The initials come from the list's shipped initials when they hold every name of
+ * the list, else from the pinyin converter, loaded for that import only.
  */
 export class SpeciesImporter {
   static readonly ASSET = 'assets/csv/species.csv';
 
+  /** The shipped initials being read for the coming import, taken by `fromCsv`. */
+  private static shipped: Promise<ReadonlyMap<string, string> | undefined> | undefined;
+
   /**
-   * Starts loading the pinyin converter (large, and needed only by an import)
-   * when the species will be imported, so that it loads while the divisions are
-   * written instead of after them. A later start, with the list complete, loads
-   * nothing. Started without waiting: `fromCsv` waits for the same loading and
-   * reports its failure (a failed load is tried again there).
+   * Starts reading the shipped initials when the species will be imported, so
+   * that they come while the divisions are written. A later start, with the list
+   * complete, reads nothing. Started without waiting: `fromCsv` takes the result.
    */
   static warmUp(): void {
     const db = DbManager.db;
     const dao = db.speciesDao;
     void needsImport({ table: 'Species', hasAny: () => dao.hasAny(), marks: new ImportMarkDao(db.database) })
-      .then((needed) => (needed ? loadInitials() : undefined))
-      .catch((error: unknown) =>
-        Log.debug('import', 'the early load of the initials failed; fromCsv tries again', error),
-      );
+      .then((needed) => {
+        if (needed) SpeciesImporter.readShipped();
+      })
+      .catch((error: unknown) => Log.debug('import', 'whether the species need an import is unknown', error));
   }
 
   /**
-   * Starts loading the pinyin converter before the database is open, when start-up
-   * expects an import (no earlier import is known on this device). Started without
-   * waiting, like `warmUp`.
+   * Starts reading the shipped initials before the database is open, when start-up
+   * expects an import (no earlier import is known on this device).
    */
   static preload(): void {
-    loadInitials().catch((error: unknown) =>
-      Log.debug('import', 'the early load of the initials failed; fromCsv tries again', error),
-    );
+    SpeciesImporter.readShipped();
+  }
+
+  private static readShipped(): Promise<ReadonlyMap<string, string> | undefined> {
+    SpeciesImporter.shipped ??= platform()
+      .assets.text(SHIPPED_INITIALS_ASSET)
+      .then(readShippedInitials)
+      .catch((error: unknown) => {
+        Log.debug('import', 'no shipped initials; the converter makes them', error);
+        return undefined;
+      });
+    return SpeciesImporter.shipped;
   }
 
   /** `writtenFirst`: an import whose rows are written before the species (see `CsvImport.after`). */
   static async fromCsv(writtenFirst?: Promise<unknown>): Promise<void> {
     const db = DbManager.db;
     const dao = db.speciesDao;
-    await importCsv<Species>({
-      table: 'Species',
-      asset: SpeciesImporter.ASSET,
-      fieldCount: 8,
-      hasAny: () => dao.hasAny(),
-      builder: async () => {
-        const initials = await loadInitials();
-        return ([
-          id = '',
-          ordo = '',
-          familia = '',
-          ,
-          genus = '',
-          scientific = '',
-          vernacular = '',
-          alternative = '',
-        ]) =>
-          new Species({
-            id,
-            ordo,
-            familia,
-            genus,
-            scientific,
-            vernacular,
-            alternative,
-            pronunciation: pronunciation(initials(vernacular), initials(alternative)),
-          });
-      },
-      insertBatches: (batches, after) => dao.insertBatches(batches, after),
-      marks: new ImportMarkDao(db.database),
-      after: writtenFirst,
-    });
+    try {
+      await importCsv<Species>({
+        table: 'Species',
+        asset: SpeciesImporter.ASSET,
+        fieldCount: SPECIES_FIELDS,
+        hasAny: () => dao.hasAny(),
+        builder: async (rows) => {
+          const names = speciesNames(rows);
+          const shipped = await SpeciesImporter.readShipped();
+          const initials = shippedInitialsFor(shipped, names) ?? (await loadInitials());
+          return ([
+            id = '',
+            ordo = '',
+            familia = '',
+            ,
+            genus = '',
+            scientific = '',
+            vernacular = '',
+            alternative = '',
+          ]) =>
+            new Species({
+              id,
+              ordo,
+              familia,
+              genus,
+              scientific,
+              vernacular,
+              alternative,
+              pronunciation: pronunciation(initials(vernacular), initials(alternative)),
+            });
+        },
+        insertBatches: (batches, after) => dao.insertBatches(batches, after),
+        marks: new ImportMarkDao(db.database),
+        after: writtenFirst,
+      });
+    } finally {
+      // Read once per import: a later one (after a logout) reads the file again.
+      SpeciesImporter.shipped = undefined;
+    }
   }
 }
 
