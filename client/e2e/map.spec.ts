@@ -99,6 +99,8 @@ test.describe('map tab', () => {
     await allowLocation(context);
     await openShellAsStoredUser(page);
     await openMapTab(page);
+    // The pack is of what the screen shows: the user's area, once the map has moved there.
+    await expect(page.locator('.map-view')).toHaveAttribute('data-zoom', '15');
     await expectMapPainted(page);
 
     await page.getByRole('button', { name: '图层' }).click();
@@ -173,6 +175,7 @@ test.describe('map tab', () => {
     await allowLocation(context);
     await openShellAsStoredUser(page);
     await openMapTab(page);
+    await expect(page.locator('.map-view')).toHaveAttribute('data-zoom', '15');
     await expectMapPainted(page);
     // A slow tile service, so that the pack is still under way when the app goes.
     await page.route('**/tianditu/**', async (route) => {
