@@ -134,6 +134,12 @@ function replaces(incoming: number | null, stored: number | null): boolean {
  */
 export type SaveOutcome = 'stored' | 'kept' | 'full';
 
+/** How a save of a row naming a file went, and the file it replaced (to be removed). */
+export interface FileSave {
+  outcome: SaveOutcome;
+  replacedFile: string | null;
+}
+
 type TeamArgs = { game: string; team: string; start: number; end: number };
 
 function teamArgs(game: string, team: string, period: Period): TeamArgs {
@@ -348,18 +354,27 @@ export class Observations {
    * Saves a picture row; when stored, answers the file it replaced (to be removed). When
    * not stored (kept or full), the row's own file is not named by any row.
    */
-  saveImage(row: ImageRow, quota: Quota): { outcome: SaveOutcome; replacedFile: string | null } {
-    return this.db.transaction(() => {
-      const previous = this.imageFileStmt.get(row.owner_id, row.id)?.file ?? null;
-      const outcome = this.save('images', this.upsertImageStmt, row, quota);
-      return { outcome, replacedFile: outcome === 'stored' && previous !== row.file ? previous : null };
-    })();
+  saveImage(row: ImageRow, quota: Quota): FileSave {
+    return this.saveWithFile('images', this.imageFileStmt, this.upsertImageStmt, row, quota);
   }
 
-  saveTrack(row: TrackRow, quota: Quota): { outcome: SaveOutcome; replacedFile: string | null } {
+  saveTrack(row: TrackRow, quota: Quota): FileSave {
+    return this.saveWithFile('tracks', this.trackFileStmt, this.upsertTrackStmt, row, quota);
+  }
+
+  /** A row that names a file, saved with its compare, in one transaction with the file it replaces. */
+  private saveWithFile<
+    R extends { owner_id: string; id: string; file: string; bytes: number; revision: number | null },
+  >(
+    table: 'images' | 'tracks',
+    fileStmt: Statement<[string, string], { file: string }>,
+    upsert: Statement<[R]>,
+    row: R,
+    quota: Quota,
+  ): FileSave {
     return this.db.transaction(() => {
-      const previous = this.trackFileStmt.get(row.owner_id, row.id)?.file ?? null;
-      const outcome = this.save('tracks', this.upsertTrackStmt, row, quota);
+      const previous = fileStmt.get(row.owner_id, row.id)?.file ?? null;
+      const outcome = this.save(table, upsert, row, quota);
       return { outcome, replacedFile: outcome === 'stored' && previous !== row.file ? previous : null };
     })();
   }

@@ -5,6 +5,7 @@ import { readForm } from '../http/readForm.ts';
 import { FREE_TEXT_MAX, OFF_EARTH_MESSAGE, onEarth, revisionOf } from '../observations/observationRoutes.ts';
 import { ApiError, messages, ok, refuse, type Envelope } from '../util/envelope.ts';
 import { textBytes } from '../observations/rows.ts';
+import type { FileSave } from '../observations/Observations.ts';
 import { refuseSuspended } from '../util/standing.ts';
 import { MB, receivePicture } from './receivePicture.ts';
 import { KmlChecker } from './checkKml.ts';
@@ -26,6 +27,35 @@ async function pictureOrRefusal(
     if (error instanceof ApiError && error.status === 415) return refuse(error.message);
     throw error;
   }
+}
+
+/**
+ * The end of an upload with a file, once every field is checked: the file is kept and the
+ * row naming it saved. An upload the server holds the same or a newer change of is answered
+ * as done without keeping its file at all; a file that no row names after the save (past
+ * the quota, or a newer change stored meanwhile) is removed again, and so is the file a
+ * stored row replaced.
+ */
+async function keepWithFile(
+  ctx: Context,
+  table: 'images' | 'tracks',
+  row: { owner_id: string; id: string; revision: number | null },
+  upload: {
+    tmpPath: string;
+    ext: string;
+    save: (file: string) => FileSave;
+    done: string;
+  },
+): Promise<Envelope> {
+  if (ctx.observations.holdsNewer(table, row.owner_id, row.id, row.revision)) return ok(null, upload.done);
+  const file = await ctx.uploads.commit(upload.tmpPath, table, upload.ext);
+  const saved = upload.save(file);
+  if (saved.outcome !== 'stored') {
+    await ctx.uploads.remove(table, file);
+    return saved.outcome === 'full' ? refuse(messages.quotaFull) : ok(null, upload.done);
+  }
+  await ctx.uploads.remove(table, saved.replacedFile);
+  return ok(null, upload.done);
 }
 
 export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
@@ -65,22 +95,13 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
       };
       const refusal = refuseSuspended(user);
       if (refusal) return refusal;
-      // The server holds a newer change of this picture: its file is not kept at all.
-      if (ctx.observations.holdsNewer('images', user.id, row.id, row.revision))
-        return ok(null, '图片上传成功');
-      const file = await ctx.uploads.commit(tmpPath, 'images', kind.ext);
-      const saved = ctx.observations.saveImage(
-        { ...row, file, bytes: size + textBytes(row.exif) },
-        ctx.limits.quota,
-      );
-      if (saved.outcome !== 'stored') {
-        // No row names the file: past the quota, or a newer change stored while it was kept.
-        await ctx.uploads.remove('images', file);
-        if (saved.outcome === 'full') return refuse(messages.quotaFull);
-        return ok(null, '图片上传成功');
-      }
-      await ctx.uploads.remove('images', saved.replacedFile);
-      return ok(null, '图片上传成功');
+      return await keepWithFile(ctx, 'images', row, {
+        tmpPath,
+        ext: kind.ext,
+        save: (file) =>
+          ctx.observations.saveImage({ ...row, file, bytes: size + textBytes(row.exif) }, ctx.limits.quota),
+        done: '图片上传成功',
+      });
     } finally {
       await form.discard();
     }
@@ -127,17 +148,13 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
       if (form.file.size === 0 && checker.problem === null) return refuse('轨迹文件为空');
       const check = checker.end();
       if (!check.ok) return refuse(check.reason);
-      if (ctx.observations.holdsNewer('tracks', user.id, row.id, row.revision))
-        return ok(null, '轨迹上传成功');
-      const file = await ctx.uploads.commit(form.file.tmpPath, 'tracks', 'kml');
-      const saved = ctx.observations.saveTrack({ ...row, file, bytes: form.file.size }, ctx.limits.quota);
-      if (saved.outcome !== 'stored') {
-        await ctx.uploads.remove('tracks', file);
-        if (saved.outcome === 'full') return refuse(messages.quotaFull);
-        return ok(null, '轨迹上传成功');
-      }
-      await ctx.uploads.remove('tracks', saved.replacedFile);
-      return ok(null, '轨迹上传成功');
+      const bytes = form.file.size;
+      return await keepWithFile(ctx, 'tracks', row, {
+        tmpPath: form.file.tmpPath,
+        ext: 'kml',
+        save: (file) => ctx.observations.saveTrack({ ...row, file, bytes }, ctx.limits.quota),
+        done: '轨迹上传成功',
+      });
     } finally {
       await form.discard();
     }
