@@ -4,6 +4,7 @@ import { Changes } from './entity/Changes';
 import { UserProfile } from './entity/UserProfile';
 import { askToKeepStorage } from './tool/StorageTool';
 import { isOwnTable, keepStoreMarker, STORE_CLEARED, storeWasCleared } from './tool/storeMarker';
+import { loadOnce } from './loadOnce';
 import { Log } from './log';
 import { mainCheck } from './mainCheck';
 import { takeAppFont } from './ui/app/appFont';
@@ -14,7 +15,7 @@ import { ShellLoading } from './ui/app/ShellLoading';
 import { StartupFailure } from './ui/app/StartupFailure';
 import { toast } from './ui/app/toast';
 // The login screen alone, not the account feature's entry: its other screens belong
-// to the shell, which loads apart (see loadShell).
+// to the shell, which loads apart (see shellCode).
 import { LoginPage } from './ui/account/LoginPage';
 
 const WELCOME = '欢迎使用LanteoApp。';
@@ -27,23 +28,8 @@ type ShellModule = typeof import('./ui/app/BottomNav');
  * it while the user types. A start with a stored profile waits for it instead of
  * the login screen's pictures.
  */
-let shellModule: ShellModule | undefined;
-let shellLoading: Promise<ShellModule> | undefined;
-
-function loadShell(): Promise<ShellModule> {
-  shellLoading ??= import('./ui/app/BottomNav').then(
-    (module) => {
-      shellModule = module;
-      return module;
-    },
-    (error: unknown) => {
-      // A later try (the login, or the failure screen's retry) loads it again.
-      shellLoading = undefined;
-      throw error;
-    },
-  );
-  return shellLoading;
-}
+// A failed load is forgotten: a later try (the login, or the failure screen's retry) loads it again.
+const shellCode = loadOnce<ShellModule>(() => import('./ui/app/BottomNav'));
 
 /**
  * Until the shell's code is there (a login quicker than its loading): a spinner in
@@ -51,11 +37,11 @@ function loadShell(): Promise<ShellModule> {
  * again with the stored profile, and so with the shell.
  */
 function ShellWhenLoaded() {
-  const [module, setModule] = useState(shellModule);
+  const [module, setModule] = useState(shellCode.value);
   useEffect(() => {
     if (module) return;
     let current = true;
-    loadShell().then(
+    shellCode.get().then(
       (loaded) => {
         if (current) setModule(loaded);
       },
@@ -73,10 +59,13 @@ function ShellWhenLoaded() {
 /** The login screen shows: the font comes, and the shell loads while the user types. */
 function firstScreenShown(): void {
   takeAppFont();
-  if (!UserProfile.logged) void loadShell().catch(() => undefined);
+  if (!UserProfile.logged) void shellCode.get().catch(() => undefined);
 }
 
-const shell = (): ReactNode => (shellModule ? <shellModule.BottomNav /> : <ShellWhenLoaded />);
+const shell = (): ReactNode => {
+  const loaded = shellCode.value;
+  return loaded ? <loaded.BottomNav /> : <ShellWhenLoaded />;
+};
 
 let watching = false;
 
@@ -147,7 +136,7 @@ async function main(root: Root): Promise<void> {
   }
   if (UserProfile.logged) {
     try {
-      await loadShell();
+      await shellCode.get();
     } catch (error) {
       showFailure(root, error);
       return;

@@ -1,4 +1,5 @@
 import type * as PinyinPro from 'pinyin-pro';
+import { loadOnce } from '../loadOnce';
 
 /**
  * Readings of bird-name characters that the pinyin converter gets wrong, reviewed
@@ -40,7 +41,7 @@ export function initialsWith({ pinyin, customPinyin }: Converter): InitialsOf {
   };
 }
 
-let loading: Promise<InitialsOf> | undefined;
+const converter = loadOnce(async () => initialsWith(await import('pinyin-pro')));
 
 /**
  * The converter is large and only an import whose names the shipped initials do
@@ -48,9 +49,5 @@ let loading: Promise<InitialsOf> | undefined;
  * again by the next import.
  */
 export function loadInitials(): Promise<InitialsOf> {
-  loading ??= import('pinyin-pro').then(initialsWith, (error: unknown) => {
-    loading = undefined;
-    throw error;
-  });
-  return loading;
+  return converter.get();
 }

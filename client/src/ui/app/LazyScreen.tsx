@@ -1,5 +1,6 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { loadOnce } from '../../loadOnce';
 import { Log } from '../../log';
 import './LazyScreen.css';
 
@@ -33,32 +34,18 @@ export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   options: LazyScreenOptions,
 ): ComponentType<P> {
-  let loaded: ComponentType<P> | undefined;
-  let pending: Promise<ComponentType<P>> | undefined;
-  const fetchScreen = (): Promise<ComponentType<P>> => {
-    pending ??= load().then(
-      (Screen) => {
-        loaded = Screen;
-        return Screen;
-      },
-      (error: unknown) => {
-        // Forgotten, so that the next showing or "重试" fetches again.
-        pending = undefined;
-        throw error;
-      },
-    );
-    return pending;
-  };
+  // Forgotten when it fails, so that the next showing or "重试" fetches again.
+  const screen = loadOnce(load);
 
   function LazyScreen(props: P) {
     const [phase, setPhase] = useState<Phase<P>>(() =>
-      loaded ? { kind: 'ready', Screen: loaded } : { kind: 'loading' },
+      screen.value ? { kind: 'ready', Screen: screen.value } : { kind: 'loading' },
     );
     const [attempt, setAttempt] = useState(0);
     useEffect(() => {
-      if (loaded) return undefined;
+      if (screen.value) return undefined;
       let live = true;
-      fetchScreen().then(
+      screen.get().then(
         (Screen) => {
           if (live) setPhase({ kind: 'ready', Screen });
         },
@@ -73,6 +60,7 @@ export function lazyScreen<P extends object>(
     }, [attempt]);
     const retry = () => {
       // Another place of the same screen may have loaded it meanwhile.
+      const loaded = screen.value;
       if (loaded) {
         setPhase({ kind: 'ready', Screen: loaded });
         return;
