@@ -8,6 +8,9 @@ import { Log } from '../log';
  */
 export type StoredTable = 'Checklist' | 'Record' | 'IMAGE' | 'Track' | 'Game' | 'Species' | 'Admin';
 
+/** The tables of the user's own objects, uploaded and kept: not the reference data or the competitions. */
+export const OWN_TABLES: readonly StoredTable[] = ['Checklist', 'Record', 'IMAGE', 'Track'];
+
 export type Change =
   | { readonly kind: 'table'; readonly table: StoredTable; readonly ids?: readonly string[] }
   | { readonly kind: 'profile'; readonly what: 'login' | 'logout' | 'rename' };

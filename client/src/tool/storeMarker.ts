@@ -1,5 +1,5 @@
 import { DbManager } from '../db/DbManager';
-import { Changes, type StoredTable } from '../entity/Changes';
+import { Changes, OWN_TABLES, type StoredTable } from '../entity/Changes';
 import { platform } from '../platform';
 import { Log } from '../log';
 
@@ -14,11 +14,9 @@ import { Log } from '../log';
 /** Said instead of a plain login when the store was emptied by the system. */
 export const STORE_CLEARED = '本机数据已被系统清除，已上传的数据可在登录后取回';
 
-const OWN_TABLES: ReadonlySet<StoredTable> = new Set(['Checklist', 'Record', 'IMAGE', 'Track']);
-
 /** Whether a table holds the user's own rows (not the reference data or the competitions). */
 export function isOwnTable(table: StoredTable): boolean {
-  return OWN_TABLES.has(table);
+  return OWN_TABLES.includes(table);
 }
 
 interface Marker {
@@ -99,7 +97,7 @@ function remark(): void {
 export function keepStoreMarker(): () => void {
   remark();
   return Changes.subscribe((change) => {
-    if (change.kind === 'table' && OWN_TABLES.has(change.table)) remark();
+    if (change.kind === 'table' && isOwnTable(change.table)) remark();
   });
 }
 

@@ -2,6 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { avatarUrlOf, freshAvatarUrlOf } from '../../api/avatarUrl';
 import { config } from '../../config';
+import { OWN_TABLES } from '../../entity/Changes';
 import { UserProfile } from '../../entity/UserProfile';
 import { AppBar } from '../app/AppBar';
 import { Icon } from '../app/Icon';
@@ -61,15 +62,13 @@ async function readWho(): Promise<{ logged: boolean; name: string }> {
   return { logged: UserProfile.logged, name: UserProfile.name ?? '' };
 }
 
-const UNSENT_TABLES: readonly Watched[] = ['Checklist', 'Record', 'IMAGE', 'Track'];
-
 function countWaiting(): Promise<number> {
   return DataUpload.countWaiting();
 }
 
 /** "上传数据", with how many items wait, or the running job's progress and its cancel button. */
 function UploadLine() {
-  const { stored: waiting } = useStored(countWaiting, UNSENT_TABLES);
+  const { stored: waiting } = useStored(countWaiting, OWN_TABLES);
   const progress = useUploadProgress();
   const count = waiting.state === 'loaded' && waiting.value > 0 ? `${waiting.value}条待上传` : undefined;
   return (
@@ -84,11 +83,9 @@ function UploadLine() {
   );
 }
 
-const STORED_OWN: readonly Watched[] = ['Checklist', 'Record', 'IMAGE', 'Track'];
-
 /** The warning while the free space is below the margin large writes keep. */
 function StorageLowLine() {
-  const { stored: low } = useStored(storageIsLow, STORED_OWN);
+  const { stored: low } = useStored(storageIsLow, OWN_TABLES);
   if (low.state !== 'loaded' || !low.value) return null;
   return (
     <p className="mine-storage-low" role="alert">
