@@ -3,12 +3,13 @@
 // driven by Playwright. Figures are printed as JSON lines.
 import { spawn, execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { browserPid, CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
-import { testServerEnv } from '../scripts/testServer.mjs';
+import { freePort, testServerEnv } from '../scripts/testServer.mjs';
+
+export { freePort };
 
 export const repo = resolve(import.meta.dirname, '..');
 
@@ -28,18 +29,6 @@ export function percentile(values, p) {
 }
 
 export const round = (n) => Math.round(n * 100) / 100;
-
-/** A port of 127.0.0.1 that nothing listens on at the moment. */
-export function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
 
 async function waitForHttp(url, child) {
   for (let i = 0; i < 300; i++) {

@@ -1,3 +1,4 @@
+export function freePort(): Promise<number>;
 export function testServerEnv(options: { port: number | string; dataDir: string; clientDir: string }): {
   HOST: string;
   PORT: string;

@@ -1,4 +1,17 @@
 // The settings every test and benchmark starts the reference server with.
+import { createServer } from 'node:net';
+
+/** A port of 127.0.0.1 that nothing listens on at the moment. */
+export function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
 
 /**
  * The reference server's environment for a run on this machine: on 127.0.0.1 at

@@ -1,20 +1,6 @@
-import { createServer } from 'node:net';
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { EAST_LAKE } from './mapHelpers';
 import { launchPhoneProfile } from './phoneProfile';
-
-/** A port on 127.0.0.1 that nothing listens at now, for a server that stops and comes back on it. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /**
  * The phone of the offline tests: a browser on `profile` that lets the app's service

@@ -7,7 +7,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectScreenMeetsBar } from './bar';
 import { addMagpieByInitials, enterLakeAddress, expectToast, pick } from './checklistScreens';
 import { logInOnScreen, openApp, registerByRequests, waitForStartup } from './helpers';
-import { expectKeptOffline, freePort, launchPhone } from './installedApp';
+import { freePort } from '../../scripts/testServer.mjs';
+import { expectKeptOffline, launchPhone } from './installedApp';
 import { startReferenceServer, type ReferenceServer } from './seededServer';
 
 const repo = resolve(import.meta.dirname, '..', '..');
