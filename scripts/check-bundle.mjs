@@ -26,16 +26,18 @@ function* files(folder) {
   }
 }
 
+/** Every file of the build, by its path below the build folder, with "/" between folders. */
+const names = [...files(dir)].map((path) => relative(dir, path).split('\\').join('/'));
+
 const problems = [];
-for (const path of files(dir)) {
-  const name = relative(dir, path);
+for (const name of names) {
   if (name.endsWith('.map')) problems.push(`${name}: a source map`);
   if (name === 'bench.html') problems.push(`${name}: the benchmark page`);
-  const parts = name.replace(/\.(?:br|gz)$/, '').split(/[\\/]/);
+  const parts = name.replace(/\.(?:br|gz)$/, '').split('/');
   if (parts.length === 2 && parts[0] === 'assets' && !/-[\w-]{8,}\.[a-z0-9]+$/i.test(parts[1]))
     problems.push(`${name}: in assets/ without a content hash in its name`);
   if (!/\.(m?js|html|css)$/.test(name)) continue;
-  const text = readFileSync(path, 'utf8');
+  const text = readFileSync(join(dir, name), 'utf8');
   if (/[#@] sourceMappingURL=/.test(text)) problems.push(`${name}: links a source map`);
   for (const mark of BENCH_MARKS) if (text.includes(mark)) problems.push(`${name}: holds ${mark}`);
 }
@@ -43,8 +45,7 @@ for (const path of files(dir)) {
 const worker = join(dir, 'sw.js');
 if (existsSync(worker)) {
   const kept = new Set([...readFileSync(worker, 'utf8').matchAll(/url:"([^"]+)"/g)].map((m) => m[1]));
-  for (const path of files(dir)) {
-    const name = relative(dir, path).split('\\').join('/');
+  for (const name of names) {
     // The compressed copies are the server's to send in the file's place; the worker
     // keeps the file itself.
     const copy = /\.(?:br|gz)$/.test(name);
