@@ -12,12 +12,15 @@ import { SmsCodes } from './account/SmsCodes.ts';
 import { DevOutbox, UnconfiguredSmsSender, type SmsSender } from './account/SmsSender.ts';
 import { Users } from './account/Users.ts';
 import type { Context, ServerStats } from './context.ts';
+import { diskDurability, type Durability } from './db/durability.ts';
 import { openDatabase } from './db/openDatabase.ts';
+import { WalFlush } from './db/WalFlush.ts';
 import { gameRoutes } from './games/gameRoutes.ts';
 import { Games } from './games/Games.ts';
 import { loopbackOnly } from './http/clientAddress.ts';
 import { frameworkError, installErrorHandler } from './http/errors.ts';
 import { httpServer, type ConnectionLimits } from './http/httpServer.ts';
+import { answerWhenDurable } from './http/durableAnswers.ts';
 import { collapseSlashes, replyForLog, requestForLog } from './http/logging.ts';
 import { limitBytesInFlight, type InFlightLimits } from './http/inFlight.ts';
 import { refuseForeignWrites } from './http/origins.ts';
@@ -32,7 +35,7 @@ import { geocoderRoutes } from './standins/geocoderRoutes.ts';
 import { tileRoutes } from './standins/tileRoutes.ts';
 import { WeatherSetting, weatherRoutes } from './standins/weatherRoutes.ts';
 import { uploadRoutes } from './uploads/uploadRoutes.ts';
-import { UploadStore, type Durability } from './uploads/UploadStore.ts';
+import { UploadStore } from './uploads/UploadStore.ts';
 import { sweepUploads } from './uploads/sweepUploads.ts';
 import { AttemptLimiter } from './util/AttemptLimiter.ts';
 import { clientRoutes } from './web/clientRoutes.ts';
@@ -69,7 +72,7 @@ export interface ServerOptions {
   smsSender?: SmsSender;
   /** Where the server counts its costly steps; tests read it. */
   stats?: ServerStats;
-  /** How stored files are flushed to disk; tests watch it. */
+  /** How stored files and the database's log are flushed to disk; tests watch it. */
   durability?: Durability;
   /** Limits on requests, connections and SMS sends; tests narrow or widen them. */
   limits?: Partial<ServerLimits>;
@@ -113,6 +116,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   mkdirSync(dataDir, { recursive: true });
   const db = openDatabase(path.join(dataDir, 'server.sqlite'));
   const now = opts.now ?? Date.now;
+  const durability = opts.durability ?? diskDurability;
   const logger = opts.logger ?? false;
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...opts.limits };
   const outbox =
@@ -127,7 +131,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     sms: opts.smsSender ?? outbox ?? new UnconfiguredSmsSender(),
     outbox,
     limiter: new AttemptLimiter(db),
-    uploads: new UploadStore(path.join(dataDir, 'uploads'), opts.durability),
+    uploads: new UploadStore(path.join(dataDir, 'uploads'), durability),
     species: SpeciesList.load(),
     games: new Games(db),
     observations: new Observations(db),
@@ -159,6 +163,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       app.log.info(summary, 'seed loaded');
     }
 
+    answerWhenDurable(app, new WalFlush(db, durability));
     // Before anything else runs, so that no write of a foreign page is even read.
     app.addHook(
       'onRequest',

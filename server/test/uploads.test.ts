@@ -2,7 +2,7 @@ import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newObjectId } from '../src/util/ids.ts';
-import { diskDurability } from '../src/uploads/UploadStore.ts';
+import { diskDurability } from '../src/db/durability.ts';
 import { dig, registerUser, startServer, type TestServer } from './helpers.ts';
 import { checklistForm, imageForm, KML, recordForm, trackForm } from './forms.ts';
 import { jpeg, png } from './pictures.ts';
@@ -262,6 +262,11 @@ describe('stored files', () => {
             const stored = await readdir(dir);
             events.push(`dir ${path.basename(dir)} ${stored.map(rowsNaming).join(',')}`);
           },
+          async syncWal(file) {
+            const stored = await readdir(path.join(s?.dataDir ?? '', 'data', 'uploads', area));
+            events.push(`log ${stored.map(rowsNaming).join(',')}`);
+            await diskDurability.syncWal(file);
+          },
         },
       },
     });
@@ -281,8 +286,9 @@ describe('stored files', () => {
               )
             : await api.post('/user/avatar/set', { avatar: { file: png, name: 'a.png' } });
       expect(reply.body).toMatchObject({ success: true });
-      // The received file is flushed where it arrived, then its new folder, while no row names it yet.
-      expect(events).toEqual(['file tmp', `dir ${area} 0`]);
+      // The received file is flushed where it arrived, then its new folder, while no row names
+      // it yet; the log, once the row that names it is written, before the answer.
+      expect(events).toEqual(['file tmp', `dir ${area} 0`, 'log 1']);
       const [stored] = await readdir(path.join(s.dataDir, 'data', 'uploads', area));
       expect(rowsNaming(stored ?? '')).toBe(1);
     } finally {

@@ -8,6 +8,9 @@ export type Db = Database.Database;
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // Commits do not wait for the disk; answers do, for a flush shared by all the writes
+  // answered meanwhile (see WalFlush), so the one thread is not held by a flush per write.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   // The moment a stored date-time text names, for the schema steps and the queries that

@@ -1,7 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { diskDurability, type Durability } from '../db/durability.ts';
+import { GroupFlush } from '../db/GroupFlush.ts';
 
 export type Area = 'avatars' | 'images' | 'tracks' | 'posters';
 
@@ -10,36 +12,17 @@ export const areas: readonly Area[] = ['avatars', 'images', 'tracks', 'posters']
 // tampered with can never reach outside the area.
 const storedName = /^[0-9a-f]{32,64}\.(?:png|jpg|gif|webp|heic|kml)$/;
 
-/** Flushing to the disk itself, past the system's caches; a parameter so tests can watch it. */
-export interface Durability {
-  /** Flushes a file's bytes. */
-  syncFile(file: string): Promise<void>;
-  /** Flushes a folder's entries (a file renamed into it). */
-  syncDir(dir: string): Promise<void>;
-}
-
-async function sync(target: string, flags: string): Promise<void> {
-  const handle = await open(target, flags);
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-export const diskDurability: Durability = {
-  syncFile: (file) => sync(file, 'r+'),
-  syncDir: (dir) => sync(dir, 'r'),
-};
-
 /**
  * Uploaded files on disk, each under a name the server makes: random hex and a fixed
  * extension. A file is flushed, moved into place and its folder flushed before the store
  * answers its name, so the row that names it, written after, never names a file that a
- * power loss could take back.
+ * power loss could take back. The folder flush is shared: every file renamed into a folder
+ * before one of its flushes began is covered by it, so files stored side by side wait for
+ * one flush of their folder, not one each.
  */
 export class UploadStore {
   readonly tmpDir: string;
+  private readonly folders = new Map<Area, GroupFlush>();
 
   constructor(
     private readonly root: string,
@@ -47,7 +30,18 @@ export class UploadStore {
   ) {
     this.tmpDir = path.join(root, 'tmp');
     mkdirSync(this.tmpDir, { recursive: true });
-    for (const area of areas) mkdirSync(path.join(root, area), { recursive: true });
+    for (const area of areas) {
+      const dir = path.join(root, area);
+      mkdirSync(dir, { recursive: true });
+      this.folders.set(area, new GroupFlush(() => this.durability.syncDir(dir)));
+    }
+  }
+
+  /** Resolves once the area's folder was flushed after every rename into it made so far. */
+  private async flushFolder(area: Area): Promise<void> {
+    const folder = this.folders.get(area);
+    if (folder === undefined) throw new Error(`not an upload area: ${area}`);
+    await folder.after();
   }
 
   /** A fresh path for a file being received; it is renamed into its area when accepted. */
@@ -60,7 +54,7 @@ export class UploadStore {
     const name = `${randomBytes(16).toString('hex')}.${ext}`;
     await this.durability.syncFile(tmpPath);
     await rename(tmpPath, this.resolve(area, name));
-    await this.durability.syncDir(path.join(this.root, area));
+    await this.flushFolder(area);
     return name;
   }
 
@@ -72,7 +66,7 @@ export class UploadStore {
     const name = `${createHash('sha256').update(bytes).digest('hex')}.${ext}`;
     await writeFile(this.resolve(area, name), bytes);
     await this.durability.syncFile(this.resolve(area, name));
-    await this.durability.syncDir(path.join(this.root, area));
+    await this.flushFolder(area);
     return name;
   }
 
