@@ -19,6 +19,7 @@ import { gameRoutes } from './games/gameRoutes.ts';
 import { Games } from './games/Games.ts';
 import { loopbackOnly } from './http/clientAddress.ts';
 import { frameworkError, installErrorHandler } from './http/errors.ts';
+import { answerClientError } from './http/rawAnswers.ts';
 import { httpServer, type ConnectionLimits } from './http/httpServer.ts';
 import { answerWhenDurable } from './http/durableAnswers.ts';
 import { collapseSlashes, replyForLog, requestForLog } from './http/logging.ts';
@@ -93,6 +94,7 @@ export interface ServerLimits extends ConnectionLimits, InFlightLimits {
 export const DEFAULT_LIMITS: ServerLimits = {
   // A 20 MB picture over a slow phone link (about 200 kbit/s) takes some 14 minutes.
   requestTimeoutMs: 15 * 60 * 1000,
+  headersTimeoutMs: 60 * 1000,
   connectionsPerClient: 64,
   // Two full pictures of one phone at once; forty phones uploading pictures at once.
   bytesInFlightPerClient: 48 * 1024 * 1024,
@@ -149,6 +151,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     bodyLimit: BODY_LIMIT,
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
     frameworkErrors: frameworkError,
+    clientErrorHandler: answerClientError,
     serverFactory: httpServer(limits),
   });
   let sweeper: NodeJS.Timeout | undefined;
