@@ -40,12 +40,13 @@ function expandIpv6(address: string): string[] {
   return [...left, ...Array<string>(missing).fill('0'), ...right].map((g) => g.toLowerCase());
 }
 
-/** The host name of a Host header, without its port. */
+// A Host header is a name or an address, with an optional port, and nothing else: no user
+// part ("127.0.0.1:80@evil" names the host "evil"), no path, no second port.
+const hostHeader = /^(\[[0-9A-Fa-f:.]+\]|[^\s:@[\]/?#\\]+)(?::\d{1,5})?$/;
+
+/** The host name of a Host header, without its port; empty for a header of any other form. */
 function hostName(header: string | undefined): string {
-  if (header === undefined) return '';
-  if (header.startsWith('[')) return header.slice(0, header.indexOf(']') + 1);
-  const colon = header.lastIndexOf(':');
-  return colon < 0 ? header : header.slice(0, colon);
+  return hostHeader.exec(header ?? '')?.[1] ?? '';
 }
 
 /**
