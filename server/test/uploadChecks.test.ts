@@ -27,6 +27,12 @@ const nested = (depth: number): Buffer =>
       `<Placemark><Point><coordinates>114.3,30.5</coordinates></Point></Placemark>${'</Folder>'.repeat(depth)}</Document></kml>`,
   );
 
+/** A track of more placemarks side by side than elements may nest deep. */
+const siblings = (placemark: string): Buffer =>
+  kml(
+    `<kml xmlns="http://www.opengis.net/kml/2.2"><Document>${placemark.repeat(KML_DEPTH_MAX + 8)}</Document></kml>`,
+  );
+
 describe('pictures are decoded, not recognised by their first bytes', () => {
   it.each([
     [
@@ -127,6 +133,13 @@ describe('track documents', () => {
     ],
     ['the older Google namespace', kml('<kml xmlns="http://earth.google.com/kml/2.1"><Document/></kml>')],
     ['folders nested as deep as a real track may be', nested(KML_DEPTH_MAX - 5)],
+    // Depth is how deep an element sits, not how many came before it: siblings, closed by
+    // an end tag or closing themselves, never add up.
+    [
+      `${KML_DEPTH_MAX + 8} sibling placemarks`,
+      siblings('<Placemark><Point><coordinates>114.3,30.5</coordinates></Point></Placemark>'),
+    ],
+    [`${KML_DEPTH_MAX + 8} sibling empty placemarks`, siblings('<Placemark/>')],
   ])('accepts %s', async (_case, file) => {
     const { api } = await registerUser(server);
     const reply = await api.post('/user/track/save', trackForm(newObjectId(), { file, name: 'x.kml' }));
