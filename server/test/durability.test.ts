@@ -8,10 +8,11 @@ import { dig, registerUser, startServer, type Reply, type TestServer } from './h
 import { png } from './pictures.ts';
 
 /** A promise and the hand that settles it. */
-function gate(): { opened: Promise<void>; open: () => void } {
-  let open = (): void => {};
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  return { opened, open };
+class Gate {
+  open: () => void = () => undefined;
+  readonly opened = new Promise<void>((resolve) => {
+    this.open = resolve;
+  });
 }
 
 /** Waits, step by step of the event loop and the network, until the condition holds. */
@@ -25,8 +26,8 @@ async function until(condition: () => Promise<boolean> | boolean): Promise<void>
  */
 class HeldFlushes {
   readonly events: string[] = [];
-  readonly gates = [gate(), gate(), gate()];
-  private readonly started = [gate(), gate(), gate()];
+  readonly gates = [new Gate(), new Gate(), new Gate()];
+  private readonly started = [new Gate(), new Gate(), new Gate()];
   holding = false;
   count = 0;
 

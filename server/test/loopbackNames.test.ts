@@ -32,7 +32,6 @@ describe('the development routes', () => {
       host: host.replace('PORT', port),
     });
     expect(reply.status).toBe(status);
-    if (status === 404) expect(reply.bytes.toString()).not.toMatch(/\d{6}/);
-    else expect(reply.bytes.toString()).toMatch(/\d{6}/);
+    expect(/\d{6}/.test(reply.bytes.toString())).toBe(status === 200);
   });
 });

@@ -55,16 +55,12 @@ async function send(bytes: string, from?: string): Promise<RawAnswer> {
   return parse(await closed);
 }
 
-/** An answer in the envelope: not a success, a sentence in Chinese, nothing else. */
-function expectEnvelope(answer: RawAnswer, status: number): void {
-  expect(answer.status).toBe(status);
-  expect(answer.headers['content-type']).toMatch(/^application\/json/);
-  expect(answer.body).toEqual({
-    success: false,
-    message: expect.stringMatching(/^[\u4e00-\u9fff]/),
-    data: null,
-  });
-}
+/** An answer in the envelope with the given status: not a success, a sentence in Chinese. */
+const envelope = (status: number) => ({
+  status,
+  headers: expect.objectContaining({ 'content-type': expect.stringMatching(/^application\/json/) }),
+  body: { success: false, message: expect.stringMatching(/^[\u4e00-\u9fff]/), data: null },
+});
 
 const post = (headers: string, body = ''): string =>
   `POST /api/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\n${headers}\r\n\r\n${body}`;
@@ -93,7 +89,7 @@ describe('requests the HTTP parser cannot read', () => {
     ['a 20 KB address', `GET /${long} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`, 431],
     ['HTTP/1.1 without a Host', 'GET /api/user/avatar/get?_id= HTTP/1.1\r\n\r\n', 400],
   ])('answer the envelope for %s, and close', async (_case, bytes, status) => {
-    expectEnvelope(await send(bytes, '127.0.0.5'), status);
+    expect(await send(bytes, '127.0.0.5')).toEqual(envelope(status));
   });
 
   it('still serve a request of HTTP/1.0, which needs no Host', async () => {
@@ -108,7 +104,7 @@ describe('refused connections', () => {
     try {
       const extra = await open('127.0.0.6');
       const answer = parse(await untilClosed(extra));
-      expectEnvelope(answer, 503);
+      expect(answer).toEqual(envelope(503));
       expect(answer.headers['retry-after']).toBe('5');
     } finally {
       for (const socket of held) socket.destroy();
@@ -125,7 +121,7 @@ describe('slow headers', () => {
     socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n');
     const trickle = setInterval(() => socket.write('X-Slow: 1\r\n'), 100);
     try {
-      expectEnvelope(parse(await closed), 408);
+      expect(parse(await closed)).toEqual(envelope(408));
     } finally {
       clearInterval(trickle);
       socket.destroy();
