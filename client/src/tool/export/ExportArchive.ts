@@ -144,9 +144,9 @@ class ZipWriter {
 
 /**
  * Everything of the phone in one ZIP: the checklists and records as one CSV and
- * as an Excel workbook, each track as GPX and as KML, and, when asked, the pictures. A track
- * or picture whose file is gone is left out and named in `missing`; the rest
- * is still exported.
+ * as an Excel workbook, each track as GPX and as KML, and, when asked, the
+ * pictures. A track or picture whose file is gone is left out and named in
+ * `missing`; the rest is still exported.
  */
 export async function buildExport(
   source: ExportSource,

@@ -28,8 +28,11 @@ export async function loadXlsxWriter(): Promise<XlsxWriter> {
 function cell(value: TableCell): Cell {
   if (isTime(value)) return { value: beijingClock(value), type: Date, format: TIME_FORMAT };
   if (value === '') return null;
-  // Ids, species numbers and division codes stay texts: a number would lose their leading zeros.
-  return typeof value === 'number' ? { value, type: Number } : { value, type: String };
+  // A workbook has no cell for NaN or an infinity; Excel refuses the whole file over one.
+  if (typeof value === 'number') return Number.isFinite(value) ? { value, type: Number } : null;
+  // Ids, species numbers and division codes stay texts: as numbers they would lose
+  // their leading zeros, and a 24-digit id its last digits.
+  return { value, type: String };
 }
 
 /** Wide enough for a date-time, a note or an id at a glance; the rest stays at the default. */
