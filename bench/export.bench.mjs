@@ -1,8 +1,8 @@
 // Exporting 5,000 records in 100 checklists and 20 tracks of 720 fixes each (two
 // hours at one fix every 10 seconds) from the phone's database in Chromium,
 // against the benchmark build: the time from reading the tables to the finished
-// ZIP (CSV, GPX and KML), and how many progress reports the screen got on the
-// way. Goal: at most 2 s.
+// ZIP (CSV, Excel workbook, GPX and KML), and how many progress reports the
+// screen got on the way. Goal: at most 2 s.
 import { emit, median, openBenchApp, percentile, round, withApp } from './lib.mjs';
 
 const TIMES = Number(process.env.BENCH_TIMES ?? 5);

@@ -445,8 +445,14 @@ test.describe('race day', () => {
             time: r.observeTime.toString(),
           })),
           notes: checklists.map((c) => c.note),
+          creators: checklists.map((c) => c.creator),
+          user: { id: hooks.profile().id, number: hooks.profile().number },
         };
       });
+      // The phone keeps Beijing's zone, so its stored local times are Beijing time as they are.
+      expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(
+        'Asia/Shanghai',
+      );
       expect(rows).toHaveLength(stored.records.length);
       for (const r of stored.records) {
         expect(rows.find((row) => row['记录编号'] === r.id)).toMatchObject({
@@ -454,13 +460,48 @@ test.describe('race day', () => {
           记录备注: r.notes,
           数量: String(r.amount),
           观测方式: r.methods,
-          观测时间: r.time,
+          '观测时间（北京时间）': r.time,
           清单编号: id,
           清单备注: stored.notes[0],
           详细地址: '东湖听涛',
+          // The number the user information page shows, not the server's id.
+          记录人编号: String(stored.user.number).padStart(6, '0'),
         });
       }
       expect(stored.notes[0]).toBe(note);
+      expect(stored.creators).toEqual([stored.user.id]);
+
+      // The workbook beside it, as openpyxl reads it: the CSV's columns and rows,
+      // the times as date-times, the ids as texts.
+      const book = spawnSync(
+        '/usr/bin/python3',
+        [
+          '-c',
+          [
+            'import datetime, json, sys, warnings, openpyxl',
+            // No cell style named "Normal" in the workbook: openpyxl takes its own, as Excel does.
+            "warnings.filterwarnings('ignore', 'Workbook contains no default style')",
+            'sheet = openpyxl.load_workbook(sys.argv[1]).active',
+            "fix = lambda v: v.isoformat(sep=' ', timespec='milliseconds') if isinstance(v, datetime.datetime) else v",
+            'print(json.dumps([[fix(c.value) for c in row] for row in sheet.iter_rows()], ensure_ascii=False))',
+          ].join('\n'),
+          join(out, '观鸟记录.xlsx'),
+        ],
+        { encoding: 'utf8' },
+      );
+      expect([book.status, book.stderr]).toEqual([0, '']);
+      const [header, ...sheetRows] = JSON.parse(book.stdout) as (string | number | null)[][];
+      expect(header).toEqual(Object.keys(rows[0] ?? {}));
+      expect(sheetRows).toHaveLength(rows.length);
+      const at = (name: string) => header?.indexOf(name) ?? -1;
+      for (const r of stored.records) {
+        const line = sheetRows.find((cells) => cells[at('记录编号')] === r.id);
+        expect(line?.[at('观测时间（北京时间）')]).toBe(r.time.slice(0, 23));
+        expect(line?.[at('数量')]).toBe(r.amount);
+        expect(line?.[at('中文名')]).toBe(r.species);
+        expect(line?.[at('记录备注')]).toBe(r.notes === '' ? null : r.notes);
+        expect(line?.[at('记录人编号')]).toBe(String(stored.user.number).padStart(6, '0'));
+      }
 
       const pictures = readdirSync(join(out, '照片')).toSorted();
       expect(pictures).toEqual(Array.from({ length: 12 }, (_, i) => `pic${i}.jpg`).toSorted());
@@ -494,6 +535,16 @@ test.describe('race day', () => {
         expect(Number(p.lon)).toBeCloseTo(kml[i]?.lon ?? Number.NaN, 8);
         expect(Date.parse(p.time)).toBe(kml[i]?.time);
       });
+
+      // GDAL reads the KML's points with their times too.
+      const gdal = spawnSync('ogrinfo', ['-ro', '-al', '-q', join(out, '轨迹', '000001-20240501-001.kml')], {
+        encoding: 'utf8',
+      });
+      expect([gdal.status, gdal.stderr]).toEqual([0, '']);
+      const stamps = [...gdal.stdout.matchAll(/^\s+timestamp \(DateTime\) = (\S+) (\S+)\+00$/gm)].map((m) =>
+        Date.parse(`${m[1]?.replaceAll('/', '-')}T${m[2]}Z`),
+      );
+      expect(stamps).toEqual(kml.map((p) => p.time));
     } finally {
       rmSync(work, { recursive: true, force: true });
     }

@@ -6,8 +6,11 @@ import type { Game } from '../../models/Game';
 import type { Record } from '../../models/Record';
 import type { Track } from '../../models/Track';
 import { readKml } from '../kml';
+import { writeExportKml } from './exportKml';
 import { writeGpx } from './gpx';
 import { recordsCsv } from './recordsCsv';
+import type { ExportUser, TableInput } from './recordsTable';
+import { loadXlsxWriter, recordsXlsx, XLSX_NAME } from './recordsXlsx';
 
 export const EXPORT_TITLE = '导出数据';
 export const CSV_NAME = '观鸟记录.csv';
@@ -21,6 +24,8 @@ export interface ExportSource {
   images(): Promise<DbImage[]>;
   tracks(): Promise<Track[]>;
   games(): Promise<Game[]>;
+  /** Who is logged in, if anyone. */
+  user(): ExportUser | undefined;
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
 }
@@ -138,25 +143,26 @@ class ZipWriter {
 }
 
 /**
- * Everything of the phone in one ZIP: the checklists and records as one CSV,
- * each track as GPX and as its own KML, and, when asked, the pictures. A track
- * or picture whose file is gone is left out and named in `missing`; the rest
- * is still exported.
+ * Everything of the phone in one ZIP: the checklists and records as one CSV and
+ * as an Excel workbook, each track as GPX and as KML, and, when asked, the
+ * pictures. A track or picture whose file is gone is left out and named in
+ * `missing`; the rest is still exported.
  */
 export async function buildExport(
   source: ExportSource,
   options: ExportOptions,
   onProgress: (progress: ExportProgress) => void = () => undefined,
 ): Promise<ExportFile> {
-  // 1. The tables, read together.
-  const [checklists, records, images, tracks, games] = await Promise.all([
+  // 1. The tables, read together, and the workbook's writer fetched meanwhile.
+  const [checklists, records, images, tracks, games, xlsxWriter] = await Promise.all([
     source.checklists(),
     source.records(),
     options.pictures ? source.images() : Promise.resolve([]),
     source.tracks(),
     source.games(),
+    loadXlsxWriter(),
   ]);
-  const total = 2 + tracks.length + images.length;
+  const total = 3 + tracks.length + images.length;
   let done = 1;
   const yieldToScreen = screenYielder();
   const step = async () => {
@@ -191,18 +197,28 @@ export async function buildExport(
     await step();
   }
 
-  // 3. The records with their checklists.
-  const gameTitles = new Map(games.map((g) => [g.id, g.title]));
-  zip.text(CSV_NAME, recordsCsv({ checklists, records, gameTitles, pictures }));
+  // 3. The records with their checklists, as CSV and as a workbook of the same rows.
+  const table: TableInput = {
+    checklists,
+    records,
+    gameTitles: new Map(games.map((g) => [g.id, g.title])),
+    pictures,
+    user: source.user(),
+  };
+  zip.text(CSV_NAME, recordsCsv(table));
+  await step();
+  // The workbook is a ZIP already.
+  zip.stored(XLSX_NAME, await recordsXlsx(xlsxWriter, table));
   await step();
 
-  // 4. Each track twice: GPX for GPS software, and the KML as recorded.
+  // 4. Each track twice, with the points and times it was recorded with: GPX for
+  // GPS software, and KML for map programs.
   for (const track of tracks) {
     try {
-      const kml = await source.readText(track.file);
+      const points = readKml(await source.readText(track.file));
       const base = safeName(track.trackName === '' ? track.id : track.trackName);
-      zip.text(unique(TRACK_FOLDER, base, 'gpx'), writeGpx(track.trackName, readKml(kml)));
-      zip.text(unique(TRACK_FOLDER, base, 'kml'), kml);
+      zip.text(unique(TRACK_FOLDER, base, 'gpx'), writeGpx(track.trackName, points));
+      zip.text(unique(TRACK_FOLDER, base, 'kml'), writeExportKml(track.trackName, points));
     } catch (error) {
       Log.info('export', 'a track could not be exported', error);
       missing.push(track.file);

@@ -1,4 +1,5 @@
 import { DbManager } from '../../db/DbManager';
+import { UserProfile } from '../../entity/UserProfile';
 import { platform } from '../../platform';
 import { buildExport, EXPORT_TITLE, type ExportProgress, type ExportSource } from './ExportArchive';
 
@@ -12,6 +13,10 @@ export function deviceSource(): ExportSource {
     images: () => db.imageDao.getAll(),
     tracks: () => db.trackDao.getAll(),
     games: () => db.gameDao.getAll(),
+    user: () => {
+      const { id, number } = UserProfile;
+      return id !== undefined && number !== undefined ? { id, number } : undefined;
+    },
     readText: (path) => files.readText(path),
     readBytes: (path) => files.readBytes(path),
   };
@@ -25,8 +30,8 @@ export interface ExportOutcome {
 
 /**
  * Makes the archive and hands it over: the share sheet on Android, a download in
- * the browser. Loaded only when the birder asks for it, with its ZIP and CSV
- * libraries, so the first screen does not carry them.
+ * the browser. Loaded only when the birder asks for it, with its ZIP, CSV and
+ * workbook libraries, so the first screen does not carry them.
  */
 export async function runExport(
   options: { pictures: boolean },

@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { makeChecklist, makeRecord } from '../../testing/factories';
 import { pushScreen, screenHarness } from '../../testing/screen';
 import { CSV_NAME } from '../../tool/export/ExportArchive';
+import { XLSX_NAME } from '../../tool/export/recordsXlsx';
 import { pendingToasts } from '../app/toast';
 import { ExportPage } from './ExportPage';
 
@@ -26,7 +27,7 @@ describe('ExportPage', () => {
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe('导出完成'));
     expect(pendingToasts()).toContain('导出完成');
     const [shared] = screens.device.share.shared;
-    expect(Object.keys(unzipSync(shared?.bytes ?? new Uint8Array()))).toEqual([CSV_NAME]);
+    expect(Object.keys(unzipSync(shared?.bytes ?? new Uint8Array()))).toEqual([CSV_NAME, XLSX_NAME]);
   });
 
   it('a sheet closed without a choice is no success', async () => {

@@ -74,7 +74,9 @@ export function ExportPage() {
       <IonContent className="grey-page">
         <div className="export-card">
           <div className="export-what">
-            <p>清单和记录：一个CSV表格（每条记录一行，带所属清单的信息）。</p>
+            <p>
+              清单和记录：一个CSV表格和一个Excel表格，内容相同（每条记录一行，带所属清单的信息，时间均为北京时间）。
+            </p>
             <p>轨迹：每条轨迹一个GPX文件和一个KML文件。</p>
             <p>全部打包为一个以日期命名的ZIP文件。</p>
           </div>
