@@ -125,96 +125,108 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, rates: SmsRate
     return verdict.kind === 'ok' ? { id: verdict.id } : { refusal: refuse(verdictMessage(verdict)) };
   };
 
-  app.get('/user/sendsmscode', { config: { changesState: true } }, async (req): Promise<Envelope> => {
-    const q = Fields.fromQuery(req.query);
-    const phone = q.required('phone', 20).trim();
-    const type = q.required('type', 20);
-    if (type !== 'register' && type !== 'find') throw new ApiError(400, '字段 type 应为 register 或 find');
-    // Counted before anything is looked up: the answers below tell registered numbers apart.
-    if (clientSpent(req)) return refuse(TOO_OFTEN);
-    if (!isMainlandMobile(phone)) return refuse(PHONE_MESSAGE);
-    const registered = ctx.users.byPhone(phone) !== undefined;
-    if (type === 'register' && registered) return refuse('该手机号已注册，请直接登录');
-    if (type === 'find' && !registered) return refuse('该手机号尚未注册');
-    const now = ctx.now();
-    const { spacing, perNetwork, perNumber } = smsLimits(phone, networkOf(req));
-    const limits = [spacing, perNetwork, perNumber];
-    const taken = ctx.limiter.take(limits, now);
-    if (!taken.ok) {
-      if (taken.limit === spacing) {
-        return refuse(`发送过于频繁，请${Math.ceil(taken.retryAfterMs / 1000)}秒后再试`);
+  app.get(
+    '/user/sendsmscode',
+    { config: { changesState: true, smallBody: true } },
+    async (req): Promise<Envelope> => {
+      const q = Fields.fromQuery(req.query);
+      const phone = q.required('phone', 20).trim();
+      const type = q.required('type', 20);
+      if (type !== 'register' && type !== 'find') throw new ApiError(400, '字段 type 应为 register 或 find');
+      // Counted before anything is looked up: the answers below tell registered numbers apart.
+      if (clientSpent(req)) return refuse(TOO_OFTEN);
+      if (!isMainlandMobile(phone)) return refuse(PHONE_MESSAGE);
+      const registered = ctx.users.byPhone(phone) !== undefined;
+      if (type === 'register' && registered) return refuse('该手机号已注册，请直接登录');
+      if (type === 'find' && !registered) return refuse('该手机号尚未注册');
+      const now = ctx.now();
+      const { spacing, perNetwork, perNumber } = smsLimits(phone, networkOf(req));
+      const limits = [spacing, perNetwork, perNumber];
+      const taken = ctx.limiter.take(limits, now);
+      if (!taken.ok) {
+        if (taken.limit === spacing) {
+          return refuse(`发送过于频繁，请${Math.ceil(taken.retryAfterMs / 1000)}秒后再试`);
+        }
+        return refuse('该手机号今日获取验证码次数已达上限');
       }
-      return refuse('该手机号今日获取验证码次数已达上限');
-    }
-    // The shared budget is spent only by codes about to be sent: a request its client's
-    // own budget, the number's limits or its checks refused takes nothing from others,
-    // and one the shared budget refuses gives the number back its minute and its day.
-    if (!ctx.limiter.take([overall], now).ok) {
-      for (const limit of limits) ctx.limiter.refund(limit, now);
-      return refuse(TOO_OFTEN);
-    }
-    const token = ctx.sessions.create(null, now, CODE_TTL_MS);
-    const sessionKey = ctx.sessions.key(token, now);
-    if (sessionKey === undefined) throw new Error('new session not found');
-    const { code, id } = ctx.codes.issue(phone, type, sessionKey, now);
-    try {
-      await ctx.sms.send(phone, code);
-    } catch (error) {
-      // Nothing was delivered: the number may ask again at once.
-      ctx.codes.drop(id);
-      for (const limit of [...limits, overall]) ctx.limiter.refund(limit, now);
-      if (error instanceof SmsUnavailableError) return refuse('短信服务未配置，暂时无法发送验证码');
-      req.log.error({ err: error }, 'SMS delivery failed');
-      return refuse('短信发送失败，请稍后再试');
-    }
-    return ok(token, '验证码已发送');
-  });
+      // The shared budget is spent only by codes about to be sent: a request its client's
+      // own budget, the number's limits or its checks refused takes nothing from others,
+      // and one the shared budget refuses gives the number back its minute and its day.
+      if (!ctx.limiter.take([overall], now).ok) {
+        for (const limit of limits) ctx.limiter.refund(limit, now);
+        return refuse(TOO_OFTEN);
+      }
+      const token = ctx.sessions.create(null, now, CODE_TTL_MS);
+      const sessionKey = ctx.sessions.key(token, now);
+      if (sessionKey === undefined) throw new Error('new session not found');
+      const { code, id } = ctx.codes.issue(phone, type, sessionKey, now);
+      try {
+        await ctx.sms.send(phone, code);
+      } catch (error) {
+        // Nothing was delivered: the number may ask again at once.
+        ctx.codes.drop(id);
+        for (const limit of [...limits, overall]) ctx.limiter.refund(limit, now);
+        if (error instanceof SmsUnavailableError) return refuse('短信服务未配置，暂时无法发送验证码');
+        req.log.error({ err: error }, 'SMS delivery failed');
+        return refuse('短信发送失败，请稍后再试');
+      }
+      return ok(token, '验证码已发送');
+    },
+  );
 
-  app.get('/user/register', { config: { changesState: true } }, async (req): Promise<Envelope> => {
-    const q = Fields.fromQuery(req.query);
-    const phone = q.required('phone', 20).trim();
-    const password = q.required('password', 200);
-    const name = q.required('name', 100).trim();
-    const email = q.required('email', 200).trim();
-    const code = q.required('sms_code', 20).trim();
-    if (!isMainlandMobile(phone)) return refuse(PHONE_MESSAGE);
-    const problem = userNameProblem(name) ?? emailProblem(email) ?? passwordProblem(password);
-    if (problem !== null) return refuse(problem);
-    // Counted, and the code checked, before the number is looked up: without a valid code
-    // step every number gets the same answer, so registration tells nobody which are taken.
-    if (clientSpent(req)) return refuse(TOO_OFTEN);
-    const checked = checkCode(sessionToken(req), phone, 'register', code);
-    if ('refusal' in checked) return checked.refusal;
-    if (ctx.users.byPhone(phone)) return refuse('该手机号已注册，请直接登录');
-    const passwordHash = await hashPassword(password);
-    // A second registration of the same number may have finished while hashing.
-    if (ctx.users.byPhone(phone)) return refuse('该手机号已注册，请直接登录');
-    ctx.users.create({ phone, name, email, passwordHash }, ctx.now());
-    return ok(null, '注册成功');
-  });
+  app.get(
+    '/user/register',
+    { config: { changesState: true, smallBody: true } },
+    async (req): Promise<Envelope> => {
+      const q = Fields.fromQuery(req.query);
+      const phone = q.required('phone', 20).trim();
+      const password = q.required('password', 200);
+      const name = q.required('name', 100).trim();
+      const email = q.required('email', 200).trim();
+      const code = q.required('sms_code', 20).trim();
+      if (!isMainlandMobile(phone)) return refuse(PHONE_MESSAGE);
+      const problem = userNameProblem(name) ?? emailProblem(email) ?? passwordProblem(password);
+      if (problem !== null) return refuse(problem);
+      // Counted, and the code checked, before the number is looked up: without a valid code
+      // step every number gets the same answer, so registration tells nobody which are taken.
+      if (clientSpent(req)) return refuse(TOO_OFTEN);
+      const checked = checkCode(sessionToken(req), phone, 'register', code);
+      if ('refusal' in checked) return checked.refusal;
+      if (ctx.users.byPhone(phone)) return refuse('该手机号已注册，请直接登录');
+      const passwordHash = await hashPassword(password);
+      // A second registration of the same number may have finished while hashing.
+      if (ctx.users.byPhone(phone)) return refuse('该手机号已注册，请直接登录');
+      ctx.users.create({ phone, name, email, passwordHash }, ctx.now());
+      return ok(null, '注册成功');
+    },
+  );
 
-  app.get('/user/resetpass', { config: { changesState: true } }, async (req): Promise<Envelope> => {
-    const q = Fields.fromQuery(req.query);
-    const phone = q.required('phone', 20).trim();
-    const password = q.required('password', 200);
-    const code = q.required('sms_code', 20).trim();
-    if (!isMainlandMobile(phone)) return refuse(PHONE_MESSAGE);
-    const problem = passwordProblem(password);
-    if (problem !== null) return refuse(problem);
-    // As for registration: counted, and the code checked, before the number is looked up.
-    if (clientSpent(req)) return refuse(TOO_OFTEN);
-    const checked = checkCode(sessionToken(req), phone, 'find', code);
-    if ('refusal' in checked) return checked.refusal;
-    const user = ctx.users.byPhone(phone);
-    if (!user) return refuse('该手机号尚未注册');
-    ctx.users.setPasswordHash(user.id, await hashPassword(password));
-    // Whoever knew the old password is logged out everywhere.
-    ctx.sessions.endAllOf(user.id);
-    for (const limit of loginLimits(phone, clientOf(req))) ctx.limiter.clear(limit.key);
-    return ok(null, '密码已重置');
-  });
+  app.get(
+    '/user/resetpass',
+    { config: { changesState: true, smallBody: true } },
+    async (req): Promise<Envelope> => {
+      const q = Fields.fromQuery(req.query);
+      const phone = q.required('phone', 20).trim();
+      const password = q.required('password', 200);
+      const code = q.required('sms_code', 20).trim();
+      if (!isMainlandMobile(phone)) return refuse(PHONE_MESSAGE);
+      const problem = passwordProblem(password);
+      if (problem !== null) return refuse(problem);
+      // As for registration: counted, and the code checked, before the number is looked up.
+      if (clientSpent(req)) return refuse(TOO_OFTEN);
+      const checked = checkCode(sessionToken(req), phone, 'find', code);
+      if ('refusal' in checked) return checked.refusal;
+      const user = ctx.users.byPhone(phone);
+      if (!user) return refuse('该手机号尚未注册');
+      ctx.users.setPasswordHash(user.id, await hashPassword(password));
+      // Whoever knew the old password is logged out everywhere.
+      ctx.sessions.endAllOf(user.id);
+      for (const limit of loginLimits(phone, clientOf(req))) ctx.limiter.clear(limit.key);
+      return ok(null, '密码已重置');
+    },
+  );
 
-  app.post('/user/login', async (req): Promise<Envelope> => {
+  app.post('/user/login', { config: { smallBody: true } }, async (req): Promise<Envelope> => {
     const { fields } = await readForm(req);
     const phone = fields.required('phone', 20).trim();
     const password = fields.required('password', 200);
