@@ -46,13 +46,16 @@ async function settle(server: TestServer): Promise<void> {
 
 const UPLOAD = '/api/user/record/saveChecklist';
 
+/** One chunk of a chunked body. */
+function chunkOf(bytes: number): string {
+  return `${bytes.toString(16)}\r\n${'x'.repeat(bytes)}\r\n`;
+}
+
 async function withServer(limits: Partial<ServerLimits>, run: (server: TestServer) => Promise<void>) {
   const server = await startServer({ extra: { limits } });
-  const sockets: Socket[] = [];
   try {
     await run(server);
   } finally {
-    for (const socket of sockets) socket.destroy();
     await server.close();
   }
 }
@@ -116,7 +119,6 @@ describe('bytes on their way', () => {
   it('sent in chunks are counted as they arrive, against the size limit and the budgets', async () => {
     await withServer({ bytesInFlightPerClient: 1_000_000 }, async (server) => {
       const { api } = await registerUser(server);
-      const chunk = (bytes: number): string => `${bytes.toString(16)}\r\n${'x'.repeat(bytes)}\r\n`;
       const held = await hold(
         server,
         '127.0.0.1',
@@ -125,7 +127,7 @@ describe('bytes on their way', () => {
           'transfer-encoding': 'chunked',
           cookie: `session=${api.session}`,
         }),
-        chunk(350_000) + chunk(350_000),
+        chunkOf(350_000) + chunkOf(350_000),
       );
       await settle(server);
       const more = await requestFrom(
@@ -146,7 +148,7 @@ describe('bytes on their way', () => {
           'content-type': 'multipart/form-data; boundary=x',
           'transfer-encoding': 'chunked',
         }),
-        chunk(6000) + chunk(6000),
+        chunkOf(6000) + chunkOf(6000),
       );
       expect(await login.answer).toMatch(/^HTTP\/1\.1 413/);
       login.socket.destroy();
