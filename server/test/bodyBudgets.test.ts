@@ -173,7 +173,19 @@ describe('bytes on their way', () => {
         // An account step declaring more than a few kB is refused before it is read.
         expect(await (await login('127.0.0.2', 21 * 1024 * 1024, 0)).answer).toMatch(/^HTTP\/1\.1 413/);
         expect(await (await login('127.0.0.2', 9000, 0)).answer).toMatch(/^HTTP\/1\.1 413/);
-        // So is a large body of a signed-in user sent to one of them.
+        // An upload without a session is refused as needing a login, as it would be once read,
+        // so the app logs in again and sends it rather than giving it up as too large.
+        const expired = await requestFrom(
+          server,
+          '127.0.0.1',
+          'POST',
+          UPLOAD,
+          { 'content-type': 'text/plain', cookie: 'session=0123456789abcdef0123456789abcdef' },
+          'x'.repeat(100_000),
+        );
+        expect(expired.status).toBe(401);
+        expect(expired.body).toEqual({ success: false, message: '请先登录', data: null });
+        // A large body of a signed-in user sent to an account step is refused as too large.
         const own = await requestFrom(
           server,
           '127.0.0.1',

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { messages } from '../util/envelope.ts';
 import { clientOf } from './clientAddress.ts';
 
 declare module 'fastify' {
@@ -29,6 +30,7 @@ export interface InFlightLimits {
 
 const busy = { success: false, message: '服务器繁忙，请稍后再试', data: null } as const;
 const tooLarge = { success: false, message: '上传的内容过大', data: null } as const;
+const loginRequired = { success: false, message: messages.loginRequired, data: null } as const;
 const tooSlow = { success: false, message: '上传过慢，请在网络较好时重试', data: null } as const;
 
 /** One body on its way. */
@@ -41,6 +43,8 @@ interface Body {
   /** Its declared size, if it declared one. */
   declared: number | undefined;
   max: number;
+  /** The answer to a body past its max: too large, or, on a route that needs a login, a 401. */
+  overMax: { status: number; answer: object };
   received: number;
   charged: number;
   startedAt: number;
@@ -123,7 +127,7 @@ export function limitBytesInFlight(
     if (body.done) return;
     body.received += bytes;
     if (body.received > body.max) {
-      end(body, 413, tooLarge);
+      end(body, body.overMax.status, body.overMax.answer);
       return;
     }
     if (!fits(body, bytes)) {
@@ -138,11 +142,20 @@ export function limitBytesInFlight(
     const chunked = req.headers['transfer-encoding'] !== undefined;
     if (header === undefined && !chunked) return undefined;
     const user = userOf(req);
-    const signedIn = user !== undefined && req.routeOptions.config.smallBody !== true;
-    const max = signedIn ? limits.requestBytesMax : limits.smallBodyMax;
+    const accountStep = req.routeOptions.config.smallBody === true;
+    const max = user !== undefined && !accountStep ? limits.requestBytesMax : limits.smallBodyMax;
     const declared = header === undefined ? undefined : Number(header);
-    if (declared !== undefined && (!Number.isSafeInteger(declared) || declared > max)) {
+    if (declared !== undefined && (!Number.isSafeInteger(declared) || declared > limits.requestBytesMax)) {
       return reply.code(413).header('connection', 'close').send(tooLarge);
+    }
+    // An upload whose session ran out is answered as needing a login, as it would be once
+    // read, so the app logs in again and sends it, rather than giving it up as too large.
+    const overMax =
+      user === undefined && !accountStep
+        ? { status: 401, answer: loginRequired }
+        : { status: 413, answer: tooLarge };
+    if (declared !== undefined && declared > max) {
+      return reply.code(overMax.status).header('connection', 'close').send(overMax.answer);
     }
     if (declared === 0) return undefined;
     const body: Body = {
@@ -152,6 +165,7 @@ export function limitBytesInFlight(
       signedIn: user !== undefined,
       declared,
       max,
+      overMax,
       received: 0,
       charged: 0,
       startedAt: clock(),
