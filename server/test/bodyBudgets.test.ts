@@ -1,7 +1,10 @@
 import { connect, type Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { ServerLimits } from '../src/app.ts';
+import { newObjectId } from '../src/util/ids.ts';
+import { imageForm } from './forms.ts';
 import { registerUser, requestFrom, startServer, type TestServer } from './helpers.ts';
+import { jpeg } from './pictures.ts';
 
 /** A raw connection from a chosen local address, with what it has been answered so far. */
 interface Held {
@@ -217,6 +220,58 @@ describe('bytes on their way', () => {
       },
     );
   });
+
+  it("of strangers on 25 addresses holding slow logins leave a signed-in user's full picture room, at the shipped sizes", async () => {
+    await withServer({}, async (server) => {
+      const { api } = await registerUser(server);
+      const held: Held[] = [];
+      for (let a = 1; a <= 25; a++) {
+        for (let i = 0; i < 10; i++) {
+          held.push(
+            await hold(
+              server,
+              `127.0.2.${a}`,
+              postHead('/api/user/login', {
+                'content-type': 'multipart/form-data; boundary=x',
+                'content-length': String(21 * 1024 * 1024),
+              }),
+            ),
+          );
+        }
+      }
+      // Each declared more than an account step reads: refused before any of it was.
+      const answers = await Promise.all(held.map((h) => h.answer));
+      expect(answers.every((a) => a?.startsWith('HTTP/1.1 413') === true)).toBe(true);
+      const slow: Held[] = [];
+      for (let a = 1; a <= 25; a++) {
+        for (let i = 0; i < 10; i++) {
+          slow.push(
+            await hold(
+              server,
+              `127.0.2.${a}`,
+              postHead('/api/user/login', {
+                'content-type': 'multipart/form-data; boundary=x',
+                'content-length': '8000',
+              }),
+              'x'.repeat(7000),
+            ),
+          );
+        }
+      }
+      await settle(server);
+      const picture = Buffer.concat([
+        jpeg.subarray(0, jpeg.length - 2),
+        Buffer.alloc(19 * 1024 * 1024, 0x55),
+        jpeg.subarray(-2),
+      ]);
+      const sent = await api.post(
+        '/user/record/saveImage',
+        imageForm(newObjectId(), newObjectId(), newObjectId(), { file: picture, name: 'a.jpg' }),
+      );
+      expect(sent.body).toMatchObject({ success: true });
+      for (const h of [...held, ...slow]) h.socket.destroy();
+    });
+  }, 60_000);
 
   it('that trickle below the minimum rate past their grace are ended', async () => {
     await withServer({ bodyGraceMs: 300, bodyMinBytesPerSecond: 8 * 1024 }, async (server) => {
