@@ -3,7 +3,6 @@ import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { accountRoutes, DEFAULT_SMS_RATES, type SmsRates } from './account/accountRoutes.ts';
 import { avatarRoutes } from './account/avatarRoutes.ts';
@@ -17,10 +16,11 @@ import { openDatabase } from './db/openDatabase.ts';
 import { WalFlush } from './db/WalFlush.ts';
 import { gameRoutes } from './games/gameRoutes.ts';
 import { Games } from './games/Games.ts';
+import { sessionToken } from './http/auth.ts';
 import { loopbackOnly } from './http/clientAddress.ts';
 import { frameworkError, installErrorHandler } from './http/errors.ts';
 import { answerClientError } from './http/rawAnswers.ts';
-import { httpServer, type ConnectionLimits } from './http/httpServer.ts';
+import { CONNECTIONS_PER_ADDRESS, httpServer, type ConnectionLimits } from './http/httpServer.ts';
 import { answerWhenDurable } from './http/durableAnswers.ts';
 import { collapseSlashes, replyForLog, requestForLog } from './http/logging.ts';
 import { limitBytesInFlight, type InFlightLimits } from './http/inFlight.ts';
@@ -95,11 +95,27 @@ export const DEFAULT_LIMITS: ServerLimits = {
   // A 20 MB picture over a slow phone link (about 200 kbit/s) takes some 14 minutes.
   requestTimeoutMs: 15 * 60 * 1000,
   headersTimeoutMs: 60 * 1000,
-  connectionsPerClient: 64,
-  // Two full pictures of one phone at once; forty phones uploading pictures at once.
+  // Counted per address, the only thing known of a connection: some two hundred phones
+  // behind one carrier NAT address with two or three connections each. Idle ones of an
+  // address at its limit are closed to make room, so only busy ones count against it.
+  connectionsPerClient: CONNECTIONS_PER_ADDRESS,
+  // Per signed-in user: two full pictures of one phone at once; forty phones uploading
+  // pictures at once overall.
   bytesInFlightPerClient: 48 * 1024 * 1024,
   bytesInFlight: 1024 * 1024 * 1024,
   requestBytesMax: 21 * 1024 * 1024,
+  // A login, registration, reset or code request is a few hundred bytes; nothing larger
+  // is sent before a login.
+  smallBodyMax: 8 * 1024,
+  // Without a session, per address: two hundred phones logging in at once behind one
+  // address; and all of them together keep to a sixteenth of the overall budget, so the
+  // rest stays for signed-in users however many addresses strangers hold.
+  bytesInFlightPerAddress: 256 * 8 * 1024,
+  bytesInFlightWithoutSession: 64 * 1024 * 1024,
+  // A phone on a poor link still sends 25 KB/s or more; a body under a third of that,
+  // past its first seconds, holds its share of the budgets for nothing.
+  bodyGraceMs: 10_000,
+  bodyMinBytesPerSecond: 8 * 1024,
   sms: DEFAULT_SMS_RATES,
   uploadGraceMs: 60 * 60 * 1000,
   uploadSweepIntervalMs: 15 * 60 * 1000,
@@ -175,12 +191,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         ...(opts.allowedOrigins ?? []),
       ]),
     );
-    // Next, so that a body that would pass the budgets is not read either.
-    app.addHook('onRequest', limitBytesInFlight(limits));
     await app.register(fastifyCookie);
+    // Next, once the session cookie is read (a signed-in user's bodies are counted to the
+    // user), so that a body that would pass the budgets is not read either.
+    app.addHook(
+      'onRequest',
+      limitBytesInFlight(limits, (req) => ctx.sessions.user(sessionToken(req), now())?.id),
+    );
     await app.register(fastifyMultipart);
     await app.register(fastifyCompress, compression);
-    await app.register(fastifyRateLimit, { global: false });
     app.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },

@@ -29,7 +29,7 @@ export type SettingsResult = { ok: true; settings: Settings } | { ok: false; pro
 export const OUTBOX_SETTING = 'DEV_SMS_OUTBOX';
 export const OUTBOX_OPEN_HOST_SETTING = 'DEV_SMS_OUTBOX_ON_OPEN_HOST';
 export const SMS_PER_CLIENT_SETTING = 'SMS_PER_CLIENT_PER_HOUR';
-const DEFAULT_SMS_PER_CLIENT_PER_HOUR = 20;
+const DEFAULT_SMS_PER_CLIENT_PER_HOUR = 600;
 export const QUOTA_OBJECTS_SETTING = 'QUOTA_OBJECTS_PER_USER';
 export const QUOTA_MB_SETTING = 'QUOTA_MB_PER_USER';
 

@@ -20,6 +20,8 @@ import {
 
 const STRANGER = '127.0.0.2';
 const OWNER = '127.0.0.1';
+/** A client on a network other than the owner's (127.0.0.0/24). */
+const OTHER_NETWORK = '127.0.1.2';
 
 function query(values: Record<string, string>): string {
   return new URLSearchParams(values).toString();
@@ -98,7 +100,7 @@ describe('the development SMS outbox', () => {
   });
 
   it.each([
-    ['unset', {}, 20],
+    ['unset', {}, 600],
     ['widened for a test server', { SMS_PER_CLIENT_PER_HOUR: '1000' }, 1000],
   ])('setting: code requests per client, %s', (_case, env, smsPerClientPerHour) => {
     expect(readSettings(env, '/repo')).toMatchObject({ ok: true, settings: { smsPerClientPerHour } });
@@ -324,9 +326,10 @@ describe('SMS sends', () => {
       const strangers: Reply[] = [];
       for (let i = 0; i < 12; i++) {
         server.clock.advance(61_000);
-        strangers.push(await sendCode(server, STRANGER, phone, 'find'));
+        strangers.push(await sendCode(server, OTHER_NETWORK, phone, 'find'));
       }
-      expect(strangers.filter((r) => dig(r.body, 'success') === true)).toHaveLength(10);
+      // A network's share of the number's day.
+      expect(strangers.filter((r) => dig(r.body, 'success') === true)).toHaveLength(6);
       expect(strangers.at(-1)?.body).toMatchObject({ message: '该手机号今日获取验证码次数已达上限' });
       // The owner may still ask, and a stranger's request right after does not void that code.
       const sent = await sendCode(server, OWNER, phone, 'find');
@@ -387,16 +390,22 @@ describe('strangers', () => {
         session,
       );
       expect(wrongPassword.body).toMatchObject({ success: false, message: '手机号或密码错误' });
-      // A code serves one attempt: the owner asks for another.
-      server.clock.advance(61_000);
-      const resent = await sendCode(server, owner, phone, 'find');
+      // A mistyped password costs the code one try, not the code: the same code still serves.
       const withCode = await loginWith(
         server,
         owner,
-        { phone, password: 'right-pass', sms_code: await devCode(server, phone) },
-        text(resent.body, 'data'),
+        { phone, password: 'right-pass', sms_code: code },
+        session,
       );
       expect(withCode.body).toMatchObject({ success: true });
+      // Used once the login passed: it does not serve a second one.
+      const reused = await loginWith(
+        server,
+        owner,
+        { phone, password: 'right-pass', sms_code: code },
+        session,
+      );
+      expect(reused.body).toMatchObject({ success: false, message: '请先获取验证码' });
       // A stranger with the password guessed still needs the code, and one not its own fails.
       const guessed = await loginWith(server, '127.0.4.13', {
         phone,

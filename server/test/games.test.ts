@@ -397,6 +397,9 @@ describe('team records and statistics', () => {
       expect(rows.map((r) => dig(r, '_id'))).toEqual(ids.slice(0, 3));
       expect(rows.map((r) => [dig(r, 'notes'), dig(r, 'address')])).toEqual([0, 1, 2].map(() => ['', '']));
       expect(whole.bytes.length).toBeLessThan(10_000);
+      // A page size asked for does not pass the cap either.
+      const large = await ask({ page: '1', size: '4' });
+      expect(list(large.body, 'data', 'list').map((r) => dig(r, '_id'))).toEqual(ids.slice(0, 3));
       const second = await ask({ page: '2', size: '2' });
       expect(list(second.body, 'data', 'list').map((r) => dig(r, '_id'))).toEqual(ids.slice(2, 4));
       expect(dig(second.body, 'data', 'total')).toBe(5);

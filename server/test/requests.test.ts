@@ -1,3 +1,4 @@
+import { Agent, get as getWith } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newObjectId } from '../src/util/ids.ts';
@@ -189,6 +190,17 @@ function closedWithin(socket: Socket, ms: number): Promise<string | null> {
 }
 
 describe('form texts', () => {
+  it('are refused just past what the largest real form carries', async () => {
+    const { api } = await registerUser(server);
+    const form = new FormData();
+    form.append('_id', newObjectId());
+    form.append('checklist', newObjectId());
+    // Three free texts at their longest: one more than any form has.
+    for (let i = 0; i < 3; i++) form.append(`extra${i}`, 'x'.repeat(256 * 1024 - 100));
+    const reply = await api.request('POST', '/api/user/record/saveRecord', form);
+    expect(reply.status).toBe(413);
+  });
+
   it('are refused once one form carries more than any real form needs', async () => {
     const { api, id } = await registerUser(server);
     const checklist = newObjectId();
@@ -204,51 +216,7 @@ describe('form texts', () => {
 });
 
 describe('bytes on their way', () => {
-  it('are limited per client and overall, counted from the headers, and given back with the answer', async () => {
-    const s = await startServer({
-      extra: { limits: { bytesInFlightPerClient: 1_000_000, bytesInFlight: 1_500_000 } },
-    });
-    const sockets: Socket[] = [];
-    try {
-      const post = (from: string, length: number) =>
-        requestFrom(s, from, 'POST', '/api/user/login', { 'content-type': 'text/plain' }, 'x'.repeat(length));
-      // A body of 800 kB on its way, its headers sent and its bytes held back.
-      const held = await new Promise<Socket>((resolve, reject) => {
-        const socket = connect({ host: '127.0.0.1', port: Number(new URL(s.base).port) }, () =>
-          resolve(socket),
-        );
-        socket.on('error', reject);
-      });
-      sockets.push(held);
-      const answered = new Promise<string>((resolve) => {
-        let text = '';
-        held.on('data', (chunk: Buffer) => {
-          text += chunk.toString();
-          if (text.includes('\r\n\r\n')) resolve(text);
-        });
-      });
-      held.write(
-        'POST /api/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\nContent-Length: 800000\r\n\r\nxx',
-      );
-      // Requests are answered in order on one server: this one is seen after the held one's headers.
-      await post('127.0.0.3', 10);
-      const same = await post('127.0.0.1', 300_000);
-      expect(same.status).toBe(503);
-      expect(same.body).toEqual({ success: false, message: '服务器繁忙，请稍后再试', data: null });
-      // Another client still has its own budget, until the overall one is used.
-      expect((await post('127.0.0.2', 300_000)).status).not.toBe(503);
-      const big = await post('127.0.0.2', 800_000);
-      expect(big.status).toBe(503);
-      // Once the held request is answered, its bytes are free again.
-      held.write('x'.repeat(800_000 - 2));
-      expect(await answered).toMatch(/^HTTP\/1\.1 (400|415)/);
-      expect((await post('127.0.0.1', 300_000)).status).not.toBe(503);
-    } finally {
-      for (const socket of sockets) socket.destroy();
-      await s.close();
-    }
-  });
-
+  // How they are charged and given back is in bodyBudgets.test.ts.
   it('refuse at once a body larger than any request may be', async () => {
     const reply = await requestFrom(server, '127.0.0.1', 'POST', '/api/user/login', {
       'content-type': 'multipart/form-data; boundary=x',
@@ -270,6 +238,30 @@ describe('slow and many connections', () => {
     clearInterval(trickle);
     socket.destroy();
     expect(answer).not.toBeNull();
+  });
+
+  it('of an address at its limit make room by closing one left idle, not by refusing a new one', async () => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 4 });
+    try {
+      // A script's bursts leave four connections open and idle.
+      await Promise.all(
+        Array.from(
+          { length: 4 },
+          () =>
+            new Promise<void>((resolve, reject) => {
+              getWith(`${server.base}/api/user/avatar/get?_id=`, { agent }, (res) => {
+                res.resume();
+                res.on('end', () => resolve());
+              }).on('error', reject);
+            }),
+        ),
+      );
+      // A browser on the same address is still answered.
+      const browser = await requestFrom(server, '127.0.0.1', 'GET', '/api/user/avatar/get?_id=');
+      expect(browser.status).toBe(200);
+    } finally {
+      agent.destroy();
+    }
   });
 
   it('are limited per client, not for other clients', async () => {

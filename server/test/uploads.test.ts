@@ -1,9 +1,11 @@
-import { readdir } from 'node:fs/promises';
+import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.ts';
 import { newObjectId } from '../src/util/ids.ts';
 import { diskDurability } from '../src/db/durability.ts';
-import { dig, registerUser, startServer, type TestServer } from './helpers.ts';
+import { Api, dig, registerUser, startServer, type TestServer } from './helpers.ts';
 import { checklistForm, imageForm, KML, recordForm, trackForm } from './forms.ts';
 import { jpeg, png } from './pictures.ts';
 
@@ -198,6 +200,41 @@ describe('storage per user', () => {
       expect(await readdir(path.join(s.dataDir, 'data', 'uploads', 'images'))).toEqual([]);
     } finally {
       await s.close();
+    }
+  });
+
+  it('lets an existing checklist be sent again smaller at the quota, and over it once the quota was lowered', async () => {
+    const quota = { rows: 2, bytes: 200_000 };
+    const s = await startServer({ extra: { limits: { quota } } });
+    let later: FastifyInstance | undefined;
+    try {
+      const { api: first, id: userId } = await registerUser(s);
+      let api = first;
+      const big = newObjectId();
+      const save = (id: string, note: string) =>
+        api.post('/user/record/saveChecklist', checklistForm(id, userId, { note }));
+      expect((await save(big, 'x'.repeat(150_000))).body).toMatchObject({ success: true });
+      expect((await save(newObjectId(), 'y'.repeat(40_000))).body).toMatchObject({ success: true });
+      // At the quota of objects and near that of bytes: a new one is refused, a smaller change is not.
+      expect((await save(newObjectId(), '')).body).toMatchObject({ success: false });
+      expect((await save(big, 'x'.repeat(100_000))).body).toMatchObject({ success: true });
+      // The same storage under a lower quota: its owner is over it, and may still tidy up.
+      await s.app.close();
+      later = await buildServer({
+        dataDir: path.join(s.dataDir, 'data'),
+        dev: true,
+        now: () => s.clock.now,
+        limits: { quota: { rows: 1, bytes: 50_000 } },
+      });
+      api = new Api(await later.listen({ host: '127.0.0.1', port: 0 }), first.session);
+      expect((await save(big, 'x'.repeat(90_000))).body).toMatchObject({ success: true });
+      expect((await save(big, 'x'.repeat(95_000))).body).toMatchObject({
+        success: false,
+        message: expect.stringContaining('存储空间已满'),
+      });
+    } finally {
+      await later?.close();
+      await rm(s.dataDir, { recursive: true, force: true });
     }
   });
 

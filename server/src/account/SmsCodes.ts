@@ -17,7 +17,7 @@ interface CodeRow {
 }
 
 export type Verdict =
-  | { kind: 'ok' }
+  | { kind: 'ok'; id: number }
   | { kind: 'none' }
   | { kind: 'expired' }
   | { kind: 'wrong'; triesLeft: number }
@@ -36,6 +36,7 @@ export class SmsCodes {
   private readonly triesStmt;
   private readonly useStmt;
   private readonly dropStmt;
+  private readonly byIdStmt;
 
   constructor(db: Db) {
     this.insertStmt = db.prepare<[string, string, string, string, number, number]>(
@@ -51,6 +52,9 @@ export class SmsCodes {
     );
     this.useStmt = db.prepare<[number]>('UPDATE sms_codes SET used = 1 WHERE id = ?');
     this.dropStmt = db.prepare<[number]>('DELETE FROM sms_codes WHERE id = ?');
+    this.byIdStmt = db.prepare<[number], CodeRow>(
+      'SELECT id, phone, code_hash, expires_at, tries FROM sms_codes WHERE id = ? AND used = 0',
+    );
   }
 
   /** Makes a new code for the number in the session and answers it with its row id. */
@@ -74,14 +78,37 @@ export class SmsCodes {
 
   /** Checks a code for the session and number; a right code is used up. */
   verify(sessionKey: string, phone: string, purpose: Purpose, code: string, now: number): Verdict {
+    const verdict = this.check(sessionKey, phone, purpose, code, now);
+    if (verdict.kind === 'ok') this.use(verdict.id);
+    return verdict;
+  }
+
+  /**
+   * Checks a code for the session and number without using up a right one, for a step
+   * that still has a second check to pass (a login's password): the code is used once
+   * that passes too, and a failed second check costs only one of the code's tries.
+   */
+  check(sessionKey: string, phone: string, purpose: Purpose, code: string, now: number): Verdict {
     const row = this.forSessionStmt.get(sessionKey, purpose);
     if (!row) return { kind: 'none' };
     if (row.expires_at <= now) return { kind: 'expired' };
     const right = row.phone === phone && sameText(row.code_hash, sha256(`${sessionKey}:${code}`));
-    if (right) {
-      this.useStmt.run(row.id);
-      return { kind: 'ok' };
-    }
+    if (right) return { kind: 'ok', id: row.id };
+    return this.spendTry(row);
+  }
+
+  /** Uses up a right code once every check of its step has passed. */
+  use(id: number): void {
+    this.useStmt.run(id);
+  }
+
+  /** Counts one failed try against a right code whose step failed its second check. */
+  fail(id: number): void {
+    const row = this.byIdStmt.get(id);
+    if (row) this.spendTry(row);
+  }
+
+  private spendTry(row: CodeRow): Verdict {
     const tries = row.tries + 1;
     const burned = tries >= MAX_TRIES;
     this.triesStmt.run(tries, burned ? 1 : 0, row.id);

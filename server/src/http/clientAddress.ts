@@ -32,6 +32,24 @@ export function clientOf(req: FastifyRequest): string {
   return clientKey(req.socket.remoteAddress);
 }
 
+/**
+ * The network a client address belongs to: its /24, or for IPv6 its /48, the block a
+ * provider hands one site. Limits that strangers would spread over many addresses are
+ * kept per network too.
+ */
+export function networkKey(address: string | undefined): string {
+  if (address === undefined) return 'unknown';
+  const plain = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+  if (isIP(plain) === 4) return `${plain.split('.').slice(0, 3).join('.')}.0/24`;
+  if (isIP(plain) !== 6) return plain;
+  return `${expandIpv6(plain).slice(0, 3).join(':')}::/48`;
+}
+
+/** The network of a request's peer. */
+export function networkOf(req: FastifyRequest): string {
+  return networkKey(req.socket.remoteAddress);
+}
+
 function expandIpv6(address: string): string[] {
   const [head = '', tail = ''] = address.split('::');
   const left = head === '' ? [] : head.split(':');
