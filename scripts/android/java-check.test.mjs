@@ -39,7 +39,7 @@ const faults = [
   {
     name: 'a wrong type',
     file: 'FixGate.java',
-    edit: (s) => s.replace('long time = fix.getTime();', 'int time = fix.getTime();'),
+    edit: (s) => s.replace('long time = at(fix);', 'int time = at(fix);'),
   },
   {
     name: 'a missing import',
