@@ -64,6 +64,12 @@ const faults = [
     edit: (s) => s.replace('if (editor.commit()) return;', 'if (editor.apply()) return;'),
   },
   {
+    // The same, where apply() compiles: a statement whose answer nobody reads.
+    name: 'preferences written with apply where it compiles',
+    file: 'SecretBox.java',
+    edit: (s) => s.replace('prefs.edit().clear().commit();', 'prefs.edit().clear().apply();'),
+  },
+  {
     name: 'a lint warning in our code',
     file: 'SecretBox.java',
     edit: (s) => s.replace('        private static final long serialVersionUID = 1L;\n', ''),
