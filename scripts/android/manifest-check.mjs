@@ -238,12 +238,12 @@ export function manifestFacts(dump, gradle, dir = androidDir) {
   ]) {
     if (!permissions.has(p)) problems.push(`<uses-permission> ${p} is missing`);
   }
-  const main = byName('activity', 'MainActivity');
-  if (!main) problems.push('<activity> MainActivity is missing');
-  else if (main.attrs.get('exported') !== 'true')
+  const launcher = byName('activity', 'MainActivity');
+  if (!launcher) problems.push('<activity> MainActivity is missing');
+  else if (launcher.attrs.get('exported') !== 'true')
     problems.push('<activity> MainActivity: the launcher must be exported');
   for (const c of components) {
-    if (c === main) continue;
+    if (c === launcher) continue;
     if (c.attrs.get('exported') !== 'false')
       problems.push(
         `<${c.name}> ${c.attrs.get('name')}: must say android:exported="false": only the app uses it`,

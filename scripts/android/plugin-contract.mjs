@@ -122,6 +122,11 @@ function methodKeys(fn, functions, constants) {
   return keys;
 }
 
+/** The keys a Java or Kotlin body puts into a JSObject. */
+function putKeys(body) {
+  return [...body.matchAll(/\.put\(\s*"(\w+)"/g)].map((p) => p[1]);
+}
+
 /** A native plugin: its methods, the keys it reads (per method and in all), what it puts, notifies and declares. */
 function nativePlugin(name, sources, origin) {
   const texts = sources.map((f) => readFileSync(f, 'utf8'));
@@ -152,11 +157,10 @@ function nativePlugin(name, sources, origin) {
       const event = m[1] ?? constants.get(m[2]);
       if (event === undefined) continue;
       const keys = eventPayloads.get(event) ?? new Set();
-      const puts = (body) => [...body.matchAll(/\.put\(\s*"(\w+)"/g)].map((p) => p[1]);
-      for (const k of puts(fn.body)) keys.add(k);
+      for (const k of putKeys(fn.body)) keys.add(k);
       for (const [other, helper] of functions) {
         if (helper !== fn && new RegExp(`\\b${other}\\s*\\(`).test(fn.body))
-          for (const k of puts(helper.body)) keys.add(k);
+          for (const k of putKeys(helper.body)) keys.add(k);
       }
       eventPayloads.set(event, keys);
     }

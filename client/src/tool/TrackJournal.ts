@@ -65,7 +65,9 @@ export class TrackJournal {
   /** The recording id of a journal's path, or undefined for a path no journal has. */
   static trackIdOf(path: string): string | undefined {
     const name = path.split('/').at(-1) ?? '';
-    return name.endsWith('.jsonl') && name.length > '.jsonl'.length ? name.slice(0, -'.jsonl'.length) : undefined;
+    return name.endsWith('.jsonl') && name.length > '.jsonl'.length
+      ? name.slice(0, -'.jsonl'.length)
+      : undefined;
   }
 
   static remove(trackId: string): Promise<void> {

@@ -245,9 +245,9 @@ describe('the journal of a recording', () => {
   });
 });
 
-describe('a recording that outlives its page or ends by itself', () => {
-  const journalOf = (id: string) => `/documents/track_journals/${id}.jsonl`;
+const journalOf = (id: string) => `/documents/track_journals/${id}.jsonl`;
 
+describe('a recording that outlives its page or ends by itself', () => {
   it('ends when its stream ends by itself, and leaves the journal to be saved', async () => {
     TrackTool.startTrack();
     const id = TrackTool.track?.id ?? '';
@@ -279,7 +279,9 @@ describe('a recording that outlives its page or ends by itself', () => {
     const id = 'running-1';
     await device.files.appendText(
       journalOf(id),
-      [0, 10].map((s) => `${JSON.stringify({ lat: 30.5, lon: 114.3, ele: 20, time: T + s * 1000 })}\n`).join(''),
+      [0, 10]
+        .map((s) => `${JSON.stringify({ lat: 30.5, lon: 114.3, ele: 20, time: T + s * 1000 })}\n`)
+        .join(''),
     );
     device.location.running = { journalPath: journalOf(id), startedAt: T - 1000, journaled: true };
     // The offer of unfinished journals takes it up first: its journal is not offered.

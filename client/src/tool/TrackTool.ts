@@ -193,7 +193,7 @@ export class TrackTool {
     try {
       points = await TrackJournal.points(trackId);
     } catch (e) {
-      Log.warn('track', 'the running recording\'s journal is unreadable', e);
+      Log.warn('track', "the running recording's journal is unreadable", e);
     }
     const track = new Track({ id: trackId, sync: 0 });
     TrackTool._track = track;

@@ -114,7 +114,11 @@ export class FakeLocation implements Location {
     const running = this.running;
     if (running === undefined) return undefined;
     this.running = undefined;
-    const options: PositionStreamOptions = { accuracy: 'high', source: 'platform', journalPath: running.journalPath };
+    const options: PositionStreamOptions = {
+      accuracy: 'high',
+      source: 'platform',
+      journalPath: running.journalPath,
+    };
     const stream: FakeStream = { options, handlers, keep: () => true, active: true };
     this.streams.push(stream);
     return {

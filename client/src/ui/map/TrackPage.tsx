@@ -128,15 +128,16 @@ function getOngoingTrackCard() {
   );
 }
 
+async function openAppSettings(): Promise<void> {
+  if (!(await platform().backgroundPermissions.openAppSettings())) toast(SETTINGS_FAILED_MESSAGE);
+}
+
 /** Android 12's approximate location gives a recording few coarse points: said, with the way to change it. */
 function ApproximateNotice() {
-  const open = async () => {
-    if (!(await platform().backgroundPermissions.openAppSettings())) toast(SETTINGS_FAILED_MESSAGE);
-  };
   return (
     <div className="track-approximate" role="status">
       <span className="track-approximate-text">{APPROXIMATE_MESSAGE}</span>
-      <button type="button" className="track-approximate-button" onClick={() => void open()}>
+      <button type="button" className="track-approximate-button" onClick={() => void openAppSettings()}>
         去设置
       </button>
     </div>
