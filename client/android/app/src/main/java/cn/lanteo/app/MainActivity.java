@@ -51,7 +51,7 @@ public class MainActivity extends BridgeActivity {
      * A WebView whose renderer the system ended (memory pressure in the background)
      * cannot be used again, and an unhandled loss ends the app. The activity is made
      * anew instead, with a fresh WebView; a track recording's service and journal
-     * live on, and the new page offers the recording.
+     * live on, and the new page takes the recording up again.
      */
     private final class RendererWatch extends WebViewListener {
         @Override
