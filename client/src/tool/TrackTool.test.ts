@@ -98,8 +98,9 @@ describe('TrackTool', () => {
     expect(await TrackJournal.unfinished()).toEqual([]);
   });
 
-  it('stores nothing when no fix came', async () => {
+  it('stores nothing when no fix came, also after the stream failed unseen', async () => {
     TrackTool.startTrack();
+    device.location.failStreams(new LocationError('serviceDisabled', 'off'));
     expect(TrackTool.recording).toBe(true);
     expect(await TrackTool.endTrack()).toEqual({ empty: true });
     expect(await DbManager.db.trackDao.getAll()).toEqual([]);

@@ -148,12 +148,19 @@ export class TrackTool {
   }
 
   /**
-   * The stream ended without being asked to: the recording is over as it stands.
+   * The stream ended without being asked to: a recording with points is over as it stands.
    * Its journal (the platform's or the page's, once the last lines are written) is
    * kept and offered for saving, like that of a recording the app was ended in.
    */
   private static async endedByItself(error: LocationError): Promise<void> {
     if (!TrackTool.subscription) return;
+    // Before the first fix there is nothing to save: the recording stays until the
+    // user ends it, and ending it says that no position came (a browser refusing
+    // the position at once ends here too).
+    if (TrackTool._points.length === 0) {
+      Log.warn('track', 'the position stream ended before its first fix', error);
+      return;
+    }
     Log.warn('track', 'the recording ended by itself', error);
     TrackTool.subscription = undefined;
     const journal = TrackTool.journal;
