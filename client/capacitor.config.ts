@@ -7,6 +7,9 @@ import type { CapacitorConfig } from '@capacitor/cli';
  */
 export const MIN_WEBVIEW_VERSION = 110;
 
+/** The first major version of Huawei's own WebView built on Chromium 110 or later (see below). */
+export const MIN_HUAWEI_WEBVIEW_VERSION = 14;
+
 const config: CapacitorConfig = {
   appId: process.env.VITE_PACKAGE_ID ?? 'cn.lanteo.app',
   appName: 'Lanteo',
@@ -24,6 +27,13 @@ const config: CapacitorConfig = {
     // Field phones often run old WebViews; keep mixed content off so only HTTPS reaches the server.
     allowMixedContent: false,
     minWebViewVersion: MIN_WEBVIEW_VERSION,
+    // Capacitor compares Huawei's own WebView (package com.huawei.webview) with this
+    // instead of minWebViewVersion (Bridge.isMinimumWebViewInstalled), by the first
+    // number of its own versionName, which Huawei counts apart from Chromium:
+    // 12.x ships Chromium 99, 13.x Chromium 105 and 14.x Chromium 114, going by the
+    // Chrome/… version in each release's user agent. 14 is the first at or above the
+    // floor of 110; Capacitor's own default, 10, would let Chromium 80s through.
+    minHuaweiWebViewVersion: MIN_HUAWEI_WEBVIEW_VERSION,
   },
   plugins: {
     SplashScreen: {

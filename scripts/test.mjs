@@ -96,9 +96,14 @@ check('typecheck', 'npm', ['run', 'typecheck', '--silent']);
 vitest('client-unit', 'client');
 if (existsSync(join(repo, 'server', 'vitest.config.ts'))) vitest('server', 'server');
 // Our Java sources against the Android framework, Capacitor and the signature stubs,
-// with the broken copies that prove the check fails; every native plugin call of
-// the web layer against what the plugin declares; the WebView error page as ES5.
+// with the broken copies that prove the check fails; the plain Java classes' own
+// tests on the JDK; the manifest and resources linked by aapt2 against the
+// platform's resources, with the facts of the linked manifest; every native plugin
+// call of the web layer and of the plain pages against what the plugin declares,
+// and the events both ways; the WebView error page as ES5 without later built-ins.
 check('android-java', 'node', ['--test', 'scripts/android/java-check.test.mjs']);
+check('android-jvm', 'node', ['scripts/android/jvm-test.mjs']);
+check('android-manifest', 'node', ['--test', 'scripts/android/manifest-check.test.mjs']);
 check('android-plugins', 'node', ['--test', 'scripts/android/plugin-contract.test.mjs']);
 check('android-webview', 'node', ['--test', 'scripts/android/webview-error.test.mjs']);
 check('build', 'npm', ['run', 'build', '-w', 'client', '--silent']);

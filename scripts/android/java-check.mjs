@@ -5,10 +5,11 @@
 // client/android/signature-stubs for what no package reachable here provides
 // (androidx, Google Play services, framework classes newer than the jar). Only the
 // classes our code reaches are compiled. Any error fails the check, and so does a
-// lint warning in our own files. Gradle, the Android Gradle Plugin, aapt2 and d8
-// are not to be had here: resources, the manifest and dexing are not checked.
+// lint warning in our own files, and so does a preferences write with apply().
+// Gradle, the Android Gradle Plugin and d8 are not to be had here: dexing is not
+// checked; the manifest and resources are linked by manifest-check.mjs.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 import { frameworkJar } from './framework-jar.mjs';
@@ -43,6 +44,32 @@ function diagnostics(output) {
   const found = [];
   for (const match of output.matchAll(/^(.+\.java):(\d+): (error|warning): (.*)$/gm)) {
     found.push({ file: match[1], line: Number(match[2]), kind: match[3], message: match[4] });
+  }
+  return found;
+}
+
+/**
+ * Preferences written with apply(): it answers before the disk has the change and
+ * returns nothing to check, so a write the phone loses with the app is never
+ * known. javac passes it (apply is a real method), so the sources are read for it.
+ */
+export function applyWrites(sourceRoot) {
+  const found = [];
+  for (const file of javaFiles(sourceRoot)) {
+    const lines = readFileSync(file, 'utf8').split('\n');
+    lines.forEach((line, i) => {
+      if (
+        /\.apply\(\s*\)/.test(line) &&
+        /edit\(\)|[Ee]ditor|prefs/.test(lines.slice(Math.max(0, i - 3), i + 1).join('\n'))
+      ) {
+        found.push({
+          file,
+          line: i + 1,
+          kind: 'error',
+          message: 'preferences written with apply(), which reports no failure: use commit()',
+        });
+      }
+    });
   }
   return found;
 }
@@ -87,6 +114,9 @@ export function compile(sourceRoot, { jar = frameworkJar(cacheDir) } = {}) {
       const failing = diagnostics(output).filter(
         (d) => d.kind === 'error' || resolve(d.file).startsWith(root),
       );
+      const writes = applyWrites(sourceRoot);
+      failing.push(...writes);
+      for (const w of writes) output += `\n${w.file}:${w.line}: error: ${w.message}`;
       const ok = code === 0 && failing.length === 0;
       resolvePromise({ ok, failing, output });
     });

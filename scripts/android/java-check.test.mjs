@@ -39,7 +39,7 @@ const faults = [
   {
     name: 'a wrong type',
     file: 'FixGate.java',
-    edit: (s) => s.replace('long time = fix.getTime();', 'int time = fix.getTime();'),
+    edit: (s) => s.replace('long time = at(fix);', 'int time = at(fix);'),
   },
   {
     name: 'a missing import',
@@ -62,6 +62,12 @@ const faults = [
     name: 'preferences written with apply instead of commit',
     file: 'DurablePrefs.java',
     edit: (s) => s.replace('if (editor.commit()) return;', 'if (editor.apply()) return;'),
+  },
+  {
+    // The same, where apply() compiles: a statement whose answer nobody reads.
+    name: 'preferences written with apply where it compiles',
+    file: 'SecretBox.java',
+    edit: (s) => s.replace('prefs.edit().clear().commit();', 'prefs.edit().clear().apply();'),
   },
   {
     name: 'a lint warning in our code',

@@ -122,6 +122,11 @@ function methodKeys(fn, functions, constants) {
   return keys;
 }
 
+/** The keys a Java or Kotlin body puts into a JSObject. */
+function putKeys(body) {
+  return [...body.matchAll(/\.put\(\s*"(\w+)"/g)].map((p) => p[1]);
+}
+
 /** A native plugin: its methods, the keys it reads (per method and in all), what it puts, notifies and declares. */
 function nativePlugin(name, sources, origin) {
   const texts = sources.map((f) => readFileSync(f, 'utf8'));
@@ -144,12 +149,30 @@ function nativePlugin(name, sources, origin) {
     }
   }
   const constants = stringConstants(all);
+  // What each event carries: the keys put in the function that notifies it and in
+  // the functions of the plugin that function calls (a fix's toJson).
+  const eventPayloads = new Map();
+  for (const [, fn] of functions) {
+    for (const m of fn.body.matchAll(/notifyListeners\(\s*(?:"(\w+)"|([A-Z][A-Z0-9_]*)\b)/g)) {
+      const event = m[1] ?? constants.get(m[2]);
+      if (event === undefined) continue;
+      const keys = eventPayloads.get(event) ?? new Set();
+      for (const k of putKeys(fn.body)) keys.add(k);
+      for (const [other, helper] of functions) {
+        if (helper !== fn && new RegExp(`\\b${other}\\s*\\(`).test(fn.body))
+          for (const k of putKeys(helper.body)) keys.add(k);
+      }
+      eventPayloads.set(event, keys);
+    }
+  }
   const methods = new Map();
   for (const [n, fn] of functions) if (fn.pluginMethod) methods.set(n, methodKeys(fn, functions, constants));
   return {
     name,
     origin,
     methods,
+    eventPayloads,
+    className: /\bclass\s+(\w+)/.exec(all)?.[1],
     allKeys: keysRead(all, constants),
     puts: new Set([...all.matchAll(/\.put\(\s*"(\w+)"/g)].map((m) => m[1])),
     events: new Set(
@@ -402,6 +425,11 @@ export function webCalls(sourceRoot = join(repo, 'client', 'src')) {
           where: where(member),
           keys: literal === undefined ? (typeKeys(first, types) ?? new Set()) : new Set(),
           event: method === 'addListener' ? literal : undefined,
+          // The keys of the listener's argument: what the page reads off the event.
+          payload:
+            method === 'addListener'
+              ? typeKeys(member.params[1]?.typeAnnotation?.typeAnnotation?.params?.[0]?.typeAnnotation, types)
+              : undefined,
           permissions:
             method === 'requestPermissions'
               ? [
@@ -447,7 +475,7 @@ export function webCalls(sourceRoot = join(repo, 'client', 'src')) {
 // ---------------------------------------------------------------- the check
 
 /** Every mismatch between the web layer's plugin calls and the native plugins, as texts. */
-export function contractProblems({ sourceRoot, ownJava } = {}) {
+export function contractProblems({ sourceRoot, ownJava, pages } = {}) {
   const plugins = nativePlugins({ ownJava });
   const { own, npm } = webCalls(sourceRoot);
   const problems = [];
@@ -474,6 +502,20 @@ export function contractProblems({ sourceRoot, ownJava } = {}) {
       }
       if (m.event !== undefined && !native.events.has(m.event)) {
         problems.push(`${m.where}: ${registration.plugin} never notifies "${m.event}"`);
+      } else if (m.event !== undefined && m.payload !== undefined) {
+        const sent = native.eventPayloads.get(m.event) ?? new Set();
+        for (const key of m.payload) {
+          if (!sent.has(key))
+            problems.push(
+              `${m.where}: the page reads "${key}" of "${m.event}", which ${native.origin} never puts in it`,
+            );
+        }
+        for (const key of sent) {
+          if (!m.payload.has(key))
+            problems.push(
+              `${m.where}: ${native.origin} puts "${key}" in "${m.event}", which the interface does not declare`,
+            );
+        }
       }
       for (const alias of m.permissions) {
         if (!native.aliases.has(alias))
@@ -538,7 +580,55 @@ export function contractProblems({ sourceRoot, ownJava } = {}) {
       }
     }
   }
+  problems.push(...registrationProblems(plugins, ownJava), ...pageProblems(plugins, pages));
   return { problems, checked };
+}
+
+/**
+ * Every plugin class of the app's own must be registered in MainActivity before
+ * the bridge starts; one that is not answers "not implemented" on the phone only.
+ */
+function registrationProblems(
+  plugins,
+  ownJava = join(repo, 'client', 'android', 'app', 'src', 'main', 'java'),
+) {
+  const activity = files(ownJava, (n) => n === 'MainActivity.java')[0];
+  if (activity === undefined) return [];
+  const text = readFileSync(activity, 'utf8');
+  const registered = new Set([...text.matchAll(/registerPlugin\(\s*(\w+)\.class\s*\)/g)].map((m) => m[1]));
+  const own = [...plugins.values()].filter(
+    (p) => p.origin.endsWith('.java') && !p.origin.startsWith('node_modules'),
+  );
+  return own
+    .filter((p) => p.className !== undefined && !registered.has(p.className))
+    .map((p) => `${relative(repo, activity)}: ${p.className} (plugin "${p.name}") is never registered`);
+}
+
+/** The native calls of plain pages (the WebView error page, index.html): Plugins.X.y(…) and nativePromise('X', 'y', …). */
+export function pagePluginCalls(html) {
+  const calls = [];
+  for (const m of html.matchAll(/Plugins\.(\w+)\.(\w+)/g)) calls.push({ plugin: m[1], method: m[2] });
+  for (const m of html.matchAll(/nativePromise\(\s*['"](\w+)['"]\s*,\s*['"](\w+)['"]/g))
+    calls.push({ plugin: m[1], method: m[2] });
+  return calls;
+}
+
+export const defaultPages = [
+  join(repo, 'client', 'public', 'webview-error.html'),
+  join(repo, 'client', 'index.html'),
+];
+
+function pageProblems(plugins, pages = defaultPages) {
+  const problems = [];
+  for (const page of pages) {
+    for (const { plugin, method } of pagePluginCalls(readFileSync(page, 'utf8'))) {
+      const native = plugins.get(plugin);
+      if (!native) problems.push(`${relative(repo, page)}: no native plugin is named "${plugin}"`);
+      else if (!native.methods.has(method))
+        problems.push(`${relative(repo, page)}: ${plugin}.${method} is no @PluginMethod of ${native.origin}`);
+    }
+  }
+  return problems;
 }
 
 async function main() {

@@ -1,11 +1,11 @@
 // The plugin-contract check fails on each kind of mismatch between a web call and
 // the native plugin, shown on a small pair of a TypeScript module and a Java plugin.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { after, test } from 'node:test';
-import { contractProblems } from './plugin-contract.mjs';
+import { contractProblems, repo } from './plugin-contract.mjs';
 
 const dirs = [];
 after(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -50,7 +50,9 @@ public class BoxPlugin extends Plugin {
     @PluginMethod
     public void write(PluginCall call) {
         store(call.getString("key"), call.getString("value"));
-        notifyListeners("changed", new JSObject());
+        JSObject changed = new JSObject();
+        changed.put("key", call.getString("key"));
+        notifyListeners("changed", changed);
         call.resolve();
     }
 }
@@ -109,6 +111,22 @@ const cases = [
     /never notifies "changed"/,
   ],
   [
+    'an event payload key the page reads and the plugin never puts',
+    { java: (s) => s.replace('changed.put("key"', 'changed.put("name"') },
+    /reads "key" of "changed", which .* never puts in it/,
+  ],
+  [
+    'an event payload key the plugin puts and the interface does not declare',
+    {
+      java: (s) =>
+        s.replace(
+          'notifyListeners("changed", changed);',
+          'changed.put("at", 1);\n        notifyListeners("changed", changed);',
+        ),
+    },
+    /puts "at" in "changed", which the interface does not declare/,
+  ],
+  [
     'a permission alias not declared',
     { java: (s) => s.replace('alias = "storage"', 'alias = "files"') },
     /declares no permission "storage"/,
@@ -133,6 +151,87 @@ const cases = [
 for (const [name, edit, expected] of cases) {
   test(`fails on ${name}`, () => {
     const problems = check(edit);
+    assert.ok(
+      problems.some((p) => expected.test(p)),
+      `expected ${expected}, got ${JSON.stringify(problems)}`,
+    );
+  });
+}
+
+// The app's own sources, each with one fault planted in a copy: the Java of the
+// plugins, the activity that registers them, and the plain pages' native calls.
+const ownJava = join(repo, 'client', 'android', 'app', 'src', 'main', 'java');
+const APP = join(ownJava, 'cn', 'lanteo', 'app');
+
+function plantedCopy(file, edit) {
+  const dir = mkdtempSync(join(tmpdir(), 'plugin-planted-'));
+  dirs.push(dir);
+  cpSync(ownJava, join(dir, 'java'), { recursive: true });
+  cpSync(join(repo, 'client', 'public', 'webview-error.html'), join(dir, 'webview-error.html'));
+  cpSync(join(repo, 'client', 'index.html'), join(dir, 'index.html'));
+  const path = file.endsWith('.html')
+    ? join(dir, file)
+    : join(dir, 'java', relative(ownJava, join(APP, file)));
+  const before = readFileSync(path, 'utf8');
+  const edited = edit(before);
+  assert.notEqual(edited, before, `the edit of ${file} changed nothing`);
+  writeFileSync(path, edited);
+  return contractProblems({
+    ownJava: join(dir, 'java'),
+    pages: [join(dir, 'webview-error.html'), join(dir, 'index.html')],
+  }).problems;
+}
+
+const planted = [
+  [
+    'a renamed event payload key',
+    'PlatformLocationPlugin.java',
+    (s) => s.replace('data.put("reason", reason);', 'data.put("cause", reason);'),
+    /reads "reason" of "trackEnded"/,
+  ],
+  [
+    'a payload key of a fix renamed in its helper',
+    'PlatformLocationPlugin.java',
+    (s) => s.replace('data.put("timestamp", fix.getTime());', 'data.put("time", fix.getTime());'),
+    /reads "timestamp" of "trackFix"/,
+  ],
+  [
+    'a plugin no longer registered in the activity',
+    'MainActivity.java',
+    (s) => s.replace('        registerPlugin(SecureStorePlugin.class);\n', ''),
+    /SecureStorePlugin \(plugin "SecureStore"\) is never registered/,
+  ],
+  [
+    'a splash call with a wrong name in the error page',
+    'webview-error.html',
+    (s) => s.replace('cap.Plugins.SplashScreen.hide();', 'cap.Plugins.SplashScreen.hidden();'),
+    /webview-error\.html: SplashScreen\.hidden is no @PluginMethod/,
+  ],
+  [
+    'a nativePromise naming a wrong method in the error page',
+    'webview-error.html',
+    (s) =>
+      s.replace(
+        "cap.nativePromise('SplashScreen', 'hide', {});",
+        "cap.nativePromise('SplashScreen', 'hideNow', {});",
+      ),
+    /SplashScreen\.hideNow is no @PluginMethod/,
+  ],
+  [
+    'a nativePromise naming a wrong plugin in index.html',
+    'index.html',
+    (s) =>
+      s.replace(
+        "cap.nativePromise('SplashScreen', 'hide', {});",
+        "cap.nativePromise('Splashscreen', 'hide', {});",
+      ),
+    /index\.html: no native plugin is named "Splashscreen"/,
+  ],
+];
+
+for (const [name, file, edit, expected] of planted) {
+  test(`fails on the app with ${name}`, () => {
+    const problems = plantedCopy(file, edit);
     assert.ok(
       problems.some((p) => expected.test(p)),
       `expected ${expected}, got ${JSON.stringify(problems)}`,

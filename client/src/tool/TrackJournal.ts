@@ -54,6 +54,22 @@ export class TrackJournal {
     await TrackJournal.remove(this.trackId);
   }
 
+  /** The waypoints of one journal so far; none when it was never written. */
+  static async points(trackId: string): Promise<Waypoint[]> {
+    const files = platform().files;
+    const path = journalPath(trackId);
+    if (!(await files.exists(path))) return [];
+    return parseJournal(await files.readText(path));
+  }
+
+  /** The recording id of a journal's path, or undefined for a path no journal has. */
+  static trackIdOf(path: string): string | undefined {
+    const name = path.split('/').at(-1) ?? '';
+    return name.endsWith('.jsonl') && name.length > '.jsonl'.length
+      ? name.slice(0, -'.jsonl'.length)
+      : undefined;
+  }
+
   static remove(trackId: string): Promise<void> {
     return platform().files.delete(journalPath(trackId));
   }

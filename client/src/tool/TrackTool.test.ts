@@ -245,3 +245,62 @@ describe('the journal of a recording', () => {
     expect(await device.files.exists('/documents/track_journals/t-stored.jsonl')).toBe(false);
   });
 });
+
+const journalOf = (id: string) => `/documents/track_journals/${id}.jsonl`;
+
+describe('a recording that outlives its page or ends by itself', () => {
+  it('ends when its stream ends by itself, and leaves the journal to be saved', async () => {
+    TrackTool.startTrack();
+    const id = TrackTool.track?.id ?? '';
+    const reasons: string[] = [];
+    TrackTool.onEndedByItself((reason) => reasons.push(reason));
+    for (const s of [0, 10]) device.location.emit(fixAt(s));
+    device.location.failStreams(new LocationError('permission', 'recording ended: permission'));
+    await vi.waitFor(() => expect(reasons).toEqual(['permission']));
+    expect(TrackTool.recording).toBe(false);
+    expect(await TrackTool.endTrack()).toBeUndefined();
+    const [unfinished] = await unfinishedTracks();
+    expect(unfinished?.trackId).toBe(id);
+    expect(unfinished?.points.map((p) => p.time)).toEqual([T, T + 10_000]);
+  });
+
+  it('journals itself once the platform refuses the journal', async () => {
+    device.location.journaling = true;
+    device.location.refuseJournal = true;
+    TrackTool.startTrack();
+    const id = TrackTool.track?.id ?? '';
+    await Promise.resolve();
+    for (const s of [0, 10]) device.location.emit(fixAt(s));
+    await vi.waitFor(async () =>
+      expect(parseJournal(await device.files.readText(journalOf(id)))).toHaveLength(2),
+    );
+  });
+
+  it('is taken up by a new page from its journal, and its later fixes are added', async () => {
+    const id = 'running-1';
+    await device.files.appendText(
+      journalOf(id),
+      [0, 10]
+        .map((s) => `${JSON.stringify({ lat: 30.5, lon: 114.3, ele: 20, time: T + s * 1000 })}\n`)
+        .join(''),
+    );
+    device.location.running = { journalPath: journalOf(id), startedAt: T - 1000, journaled: true };
+    // The offer of unfinished journals takes it up first: its journal is not offered.
+    expect(await unfinishedTracks()).toEqual([]);
+    expect(TrackTool.recording).toBe(true);
+    expect(TrackTool.journalId).toBe(id);
+    expect(TrackTool.startedAt).toBe(T - 1000);
+    device.location.emit(fixAt(20));
+    expect(TrackTool.points().map((p) => p.time)).toEqual([T, T + 10_000, T + 20_000]);
+    const result = await TrackTool.endTrack();
+    if (!result || !('stored' in result)) throw new Error('not stored');
+    expect(result.stored).toMatchObject({ id, pointCount: 3, startTime: { epochMs: T } });
+    expect(device.location.activeStreams).toEqual([]);
+    expect(await device.files.exists(journalOf(id))).toBe(false);
+  });
+
+  it('answers that nothing runs where nothing outlived the page', async () => {
+    expect(await TrackTool.resume()).toBe(false);
+    expect(TrackTool.recording).toBe(false);
+  });
+});

@@ -6,7 +6,13 @@ import { DateTime } from '../models/DateTime';
 import { newObjectId } from '../models/ObjectIdentifier';
 import { Track } from '../models/Track';
 import { platform } from '../platform';
-import type { PositionFix, PositionStream, PositionStreamOptions } from '../platform/location/types';
+import type {
+  LocationError,
+  PositionFix,
+  PositionStream,
+  PositionStreamOptions,
+} from '../platform/location/types';
+import { Log } from '../log';
 import { BusyWork } from './BusyWork';
 import type { Waypoint } from './kml';
 import { TrackJournal, journalPath, type UnfinishedTrack } from './TrackJournal';
@@ -67,6 +73,9 @@ export class TrackTool {
   private static readonly listeners = new Set<() => void>();
   /** Ends the recording's mark in BusyWork: a new version of the app waits until then. */
   private static releaseBusy: (() => void) | undefined;
+  private static resuming: Promise<boolean> | undefined;
+  /** Told when a recording ended by itself (its service was ended, its permission withdrawn). */
+  private static readonly endListeners = new Set<(reason: string) => void>();
 
   static get recording(): boolean {
     return TrackTool.subscription !== undefined;
@@ -101,6 +110,12 @@ export class TrackTool {
     return () => TrackTool.listeners.delete(listener);
   }
 
+  /** Hears of each recording that ends by itself; its journal is then left for saving. */
+  static onEndedByItself(listener: (reason: string) => void): () => void {
+    TrackTool.endListeners.add(listener);
+    return () => TrackTool.endListeners.delete(listener);
+  }
+
   private static changed(): void {
     TrackTool.version += 1;
     for (const listener of TrackTool.listeners) listener();
@@ -126,11 +141,83 @@ export class TrackTool {
       { ...getLocationSettings(), journalPath: journalPath(track.id) },
       {
         onFix: (fix) => TrackTool.onFix(fix),
-        // Errors are not shown: the recording keeps what it has and is stored at the end.
-        onError: (error) => console.warn('track position stream ended', error),
+        onError: (error) => void TrackTool.endedByItself(error),
       },
     );
     TrackTool.changed();
+  }
+
+  /**
+   * The stream ended without being asked to: a recording with points is over as it stands.
+   * Its journal (the platform's or the page's, once the last lines are written) is
+   * kept and offered for saving, like that of a recording the app was ended in.
+   */
+  private static async endedByItself(error: LocationError): Promise<void> {
+    if (!TrackTool.subscription) return;
+    // Before the first fix there is nothing to save: the recording stays until the
+    // user ends it, and ending it says that no position came (a browser refusing
+    // the position at once ends here too).
+    if (TrackTool._points.length === 0) {
+      Log.warn('track', 'the position stream ended before its first fix', error);
+      return;
+    }
+    Log.warn('track', 'the recording ended by itself', error);
+    TrackTool.subscription = undefined;
+    const journal = TrackTool.journal;
+    TrackTool.forget();
+    await journal?.drain();
+    for (const listener of TrackTool.endListeners) listener(error.code);
+  }
+
+  /**
+   * Takes up a recording still running without a page (Android's service, after
+   * the activity was made anew): its track is rebuilt from its journal, and its
+   * fixes come here from now on. Answers whether one was taken up.
+   */
+  static resume(): Promise<boolean> {
+    if (TrackTool.recording) return Promise.resolve(false);
+    TrackTool.resuming ??= TrackTool.takeUp().finally(() => {
+      TrackTool.resuming = undefined;
+    });
+    return TrackTool.resuming;
+  }
+
+  private static async takeUp(): Promise<boolean> {
+    // Fixes that come while the journal is read wait here.
+    let early: PositionFix[] | undefined = [];
+    const resumed = await platform().location.resumeStream({
+      onFix: (fix) => (early ? early.push(fix) : TrackTool.onFix(fix)),
+      onError: (error) => void TrackTool.endedByItself(error),
+    });
+    if (!resumed) return false;
+    const trackId = TrackJournal.trackIdOf(resumed.journalPath);
+    if (trackId === undefined || TrackTool.recording) {
+      Log.warn('track', `a running recording with journal "${resumed.journalPath}" is not taken up`);
+      if (!TrackTool.recording) resumed.stream.cancel();
+      return false;
+    }
+    let points: Waypoint[] = [];
+    try {
+      points = await TrackJournal.points(trackId);
+    } catch (e) {
+      Log.warn('track', "the running recording's journal is unreadable", e);
+    }
+    const track = new Track({ id: trackId, sync: 0 });
+    TrackTool._track = track;
+    TrackTool._startedAt = resumed.startedAt > 0 ? resumed.startedAt : (points[0]?.time ?? Date.now());
+    TrackTool._points = [];
+    TrackTool.firstFixPending = true;
+    TrackTool.journal = new TrackJournal(trackId);
+    TrackTool.releaseBusy = BusyWork.hold('recording');
+    TrackTool.subscription = resumed.stream;
+    for (const point of points) TrackTool.addPoint(point);
+    const last = points.at(-1)?.time ?? Number.NEGATIVE_INFINITY;
+    const waiting = early;
+    early = undefined;
+    // A fix the journal holds already is not counted twice.
+    for (const fix of waiting) if (fix.timestamp > last) TrackTool.onFix(fix);
+    TrackTool.changed();
+    return true;
   }
 
   /** Appends a waypoint and moves the track's end (and, the first time, its start) to it. */
@@ -138,7 +225,6 @@ export class TrackTool {
     const track = TrackTool._track;
     if (!track || !TrackTool.recording) return;
     const point: Waypoint = { lat: fix.latitude, lon: fix.longitude, ele: fix.altitude, time: fix.timestamp };
-    TrackTool._points.push(point);
     // The journal write may run on: the fix is in memory already, and the next one
     // queues behind it. A failed write costs only the copy of this one fix.
     if (!TrackTool.subscription?.journaled) {
@@ -146,20 +232,28 @@ export class TrackTool {
         ?.append(point)
         .catch((e: unknown) => console.warn('track journal write failed', e));
     }
-    const time = DateTime.fromDate(new Date(fix.timestamp));
+    TrackTool.addPoint(point);
+    TrackTool.changed();
+  }
+
+  /** Appends a waypoint in memory and moves the track's ends to it. */
+  private static addPoint(point: Waypoint): void {
+    const track = TrackTool._track;
+    if (!track) return;
+    TrackTool._points.push(point);
+    const time = DateTime.fromDate(new Date(point.time));
     if (TrackTool.firstFixPending) {
-      track.startLat = fix.latitude;
-      track.startLon = fix.longitude;
-      track.startEle = fix.altitude;
+      track.startLat = point.lat;
+      track.startLon = point.lon;
+      track.startEle = point.ele;
       track.startTime = time;
       TrackTool.firstFixPending = false;
     }
-    track.endLat = fix.latitude;
-    track.endLon = fix.longitude;
-    track.endEle = fix.altitude;
+    track.endLat = point.lat;
+    track.endLon = point.lon;
+    track.endEle = point.ele;
     track.endTime = time;
     track.pointCount += 1;
-    TrackTool.changed();
   }
 
   /**
@@ -215,6 +309,8 @@ export class TrackTool {
     TrackTool._points = [];
     TrackTool.journal = undefined;
     TrackTool.firstFixPending = true;
+    TrackTool.resuming = undefined;
+    TrackTool.endListeners.clear();
   }
 }
 
@@ -244,6 +340,8 @@ export async function storeTrack(track: Track, points: readonly Waypoint[]): Pro
  * deleted instead of being offered again.
  */
 export async function unfinishedTracks(): Promise<UnfinishedTrack[]> {
+  // A recording still running is taken up first: its journal is no unfinished one.
+  await TrackTool.resume().catch((e: unknown) => Log.warn('track', 'the running recording not taken up', e));
   const found = await TrackJournal.unfinished(TrackTool.journalId);
   if (found.length === 0) return found;
   const stored = new Set((await DbManager.db.trackDao.getAll()).map((t) => t.id));

@@ -8,6 +8,8 @@ export class FakeBackgroundPermissions implements BackgroundPermissions {
   /** The maker's pages opened, in order; `noBrandPage` makes each answer that none opened. */
   readonly brandPagesOpened: BrandSettingsPage[] = [];
   noBrandPage = false;
+  /** How often the app's settings page was opened. */
+  appSettingsOpened = 0;
 
   async isDenied(permission: BackgroundPermission): Promise<boolean> {
     return this.denied.has(permission);
@@ -16,6 +18,11 @@ export class FakeBackgroundPermissions implements BackgroundPermissions {
   async request(permission: BackgroundPermission): Promise<void> {
     this.requests.push(permission);
     if (!this.refuse.has(permission)) this.denied.delete(permission);
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    this.appSettingsOpened += 1;
+    return true;
   }
 
   async openBrandSettings(page: BrandSettingsPage): Promise<boolean> {

@@ -8,6 +8,7 @@ import {
   type PositionStream,
   type PositionStreamHandlers,
   type PositionStreamOptions,
+  type ResumedStream,
   type SingleFixOptions,
 } from '../location/types';
 
@@ -49,6 +50,15 @@ export class FakeLocation implements Location {
   holdFixes = false;
   /** When set, foreground streams write their journal themselves, as Android's service does. */
   journaling = false;
+  /**
+   * With `journaling`: the platform refuses the journal once the stream has started
+   * (Android's service refusing the path), so the stream's `journaled` turns false.
+   */
+  refuseJournal = false;
+  /** Only approximate location granted (Android 12's choice). */
+  approximateOnly = false;
+  /** A recording stream that outlived its page, for the next `resumeStream`; taken by it. */
+  running: { journalPath: string; startedAt: number; journaled: boolean } | undefined;
 
   readonly calls = { service: 0, check: 0, request: 0 };
   readonly fixRequests: SingleFixOptions[] = [];
@@ -87,12 +97,44 @@ export class FakeLocation implements Location {
   watchPosition(options: PositionStreamOptions, handlers: PositionStreamHandlers): PositionStream {
     const stream: FakeStream = { options, handlers, keep: makeFixFilter(options), active: true };
     this.streams.push(stream);
+    let journaled = this.journaling && options.foreground !== undefined && options.journalPath !== undefined;
+    // The refusal comes with the platform's answer to the start, after the stream is returned.
+    if (journaled && this.refuseJournal) queueMicrotask(() => (journaled = false));
     return {
-      journaled: this.journaling && options.foreground !== undefined && options.journalPath !== undefined,
+      get journaled() {
+        return journaled;
+      },
       cancel: () => {
         stream.active = false;
       },
     };
+  }
+
+  async resumeStream(handlers: PositionStreamHandlers): Promise<ResumedStream | undefined> {
+    const running = this.running;
+    if (running === undefined) return undefined;
+    this.running = undefined;
+    const options: PositionStreamOptions = {
+      accuracy: 'high',
+      source: 'platform',
+      journalPath: running.journalPath,
+    };
+    const stream: FakeStream = { options, handlers, keep: () => true, active: true };
+    this.streams.push(stream);
+    return {
+      journalPath: running.journalPath,
+      startedAt: running.startedAt,
+      stream: {
+        journaled: running.journaled,
+        cancel: () => {
+          stream.active = false;
+        },
+      },
+    };
+  }
+
+  async isApproximateOnly(): Promise<boolean> {
+    return this.approximateOnly;
   }
 
   /** The streams still running. */

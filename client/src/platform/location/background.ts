@@ -15,6 +15,11 @@ export interface BackgroundPermissions {
    * page opened; never rejects.
    */
   openBrandSettings(page: BrandSettingsPage): Promise<boolean>;
+  /**
+   * Opens the app's own page of the system settings (where approximate location is
+   * switched to precise); answers whether it opened; never rejects.
+   */
+  openAppSettings(): Promise<boolean>;
 }
 
 /** A maker's own page for its background limits: apps allowed to start by themselves, or battery saving. */

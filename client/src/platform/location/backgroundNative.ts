@@ -9,6 +9,7 @@ import {
   type PositionStreamHandlers,
   type PositionStreamOptions,
   type PositionStreamer,
+  type StreamResumer,
 } from './types';
 
 /** The app's own small Android plugin (BackgroundPermissionsPlugin.java). */
@@ -16,6 +17,7 @@ export interface BackgroundPermissionsPlugin {
   isDenied(options: { permission: BackgroundPermission }): Promise<{ denied: boolean }>;
   request(options: { permission: BackgroundPermission }): Promise<void>;
   openBrandSettings(options: { page: BrandSettingsPage }): Promise<{ opened: boolean }>;
+  openAppSettings(): Promise<{ opened: boolean }>;
 }
 
 const Permissions = registerPlugin<BackgroundPermissionsPlugin>('BackgroundPermissions');
@@ -45,6 +47,14 @@ export const nativeBackgroundPermissions = {
       return false;
     }
   },
+  async openAppSettings() {
+    try {
+      return (await Permissions.openAppSettings()).opened;
+    } catch (e) {
+      Log.warn('BackgroundPermissions', 'the app settings page did not open', e);
+      return false;
+    }
+  },
 } satisfies BackgroundPermissions;
 
 let streams = 0;
@@ -66,27 +76,20 @@ async function ensureLocationPermission(): Promise<boolean> {
   return granted(await PlatformLocation.requestPermissions({ permissions: ['location', 'coarseLocation'] }));
 }
 
-/**
- * A stream of the app's own foreground service (TrackService.java) on the
- * platform's location manager, on every phone, with or without Google Play
- * services. The service keeps one fix per interval itself, never one taken before
- * the recording started (`onlyNewFixes`, always: it runs only recordings), and
- * appends each to the journal at `journalPath`, so the stream is `journaled` and
- * delivers every fix it is told of without filtering again.
- */
-function serviceStream(options: PositionStreamOptions, handlers: PositionStreamHandlers): PositionStream {
-  streams += 1;
-  const id = `stream-${Date.now().toString(36)}-${streams}`;
+/** The service's fixes and its end for the recording `id`, delivered to `handlers` until the stream ends. */
+function attach(id: string, handlers: PositionStreamHandlers, stopOnEnd: boolean) {
   let ended = false;
   const removers: (() => void)[] = [];
   const cleanUp = () => {
     for (const remove of removers.splice(0)) remove();
   };
+  const stop = () =>
+    void PlatformLocation.stopTrack({ id }).catch((e: unknown) => Log.warn('TrackService', 'not stopped', e));
   const fail = (error: LocationError) => {
     if (ended) return;
     ended = true;
     cleanUp();
-    void PlatformLocation.stopTrack({ id }).catch((e: unknown) => Log.warn('TrackService', 'not stopped', e));
+    if (stopOnEnd) stop();
     handlers.onError?.(error);
   };
   const listen = async () => {
@@ -102,6 +105,8 @@ function serviceStream(options: PositionStreamOptions, handlers: PositionStreamH
       });
     });
     removers.push(() => void fixes.remove());
+    // The service ends by itself too (its permission withdrawn, the system ended
+    // it): the page hears of it and ends the recording as it stands.
     const endings = await PlatformLocation.addListener('trackEnded', (event) => {
       if (ended || event.id !== id) return;
       fail(
@@ -113,16 +118,46 @@ function serviceStream(options: PositionStreamOptions, handlers: PositionStreamH
     });
     removers.push(() => void endings.remove());
   };
+  return {
+    listen,
+    fail,
+    get ended() {
+      return ended;
+    },
+    cancel() {
+      if (ended) return;
+      ended = true;
+      cleanUp();
+      stop();
+    },
+  };
+}
+
+/**
+ * A stream of the app's own foreground service (TrackService.java) on the
+ * platform's location manager, on every phone, with or without Google Play
+ * services. The service keeps one fix per interval itself, never one taken before
+ * the recording started (`onlyNewFixes`, always: it runs only recordings), and
+ * appends each to the journal at `journalPath`, so the stream is `journaled` and
+ * delivers every fix it is told of without filtering again. A journal the
+ * service refuses is told in its answer to the start: from then on the stream is
+ * not `journaled`, and the page writes the journal itself.
+ */
+function serviceStream(options: PositionStreamOptions, handlers: PositionStreamHandlers): PositionStream {
+  streams += 1;
+  const id = `stream-${Date.now().toString(36)}-${streams}`;
+  const link = attach(id, handlers, true);
+  let journaled = options.journalPath !== undefined && options.journalPath !== '';
   void (async () => {
     try {
-      await listen();
+      await link.listen();
       if (!(await ensureLocationPermission())) {
-        fail(new LocationError('permission', 'location permission not granted'));
+        link.fail(new LocationError('permission', 'location permission not granted'));
         return;
       }
-      if (ended) return;
+      if (link.ended) return;
       const foreground = options.foreground;
-      await PlatformLocation.startTrack({
+      const started = await PlatformLocation.startTrack({
         id,
         intervalMs: options.intervalMs ?? 10_000,
         distanceFilter: options.distanceFilterMetres ?? 0,
@@ -134,27 +169,48 @@ function serviceStream(options: PositionStreamOptions, handlers: PositionStreamH
         wakeLock: foreground?.wakeLock ?? true,
         ongoing: foreground?.ongoing ?? false,
       });
+      if (journaled && !started.journaled) {
+        journaled = false;
+        Log.warn('TrackService', `the service writes no journal: ${started.journalRefusal}; the page does`);
+      }
       // Cancelled while the service was starting.
-      if (ended) void PlatformLocation.stopTrack({ id }).catch(() => undefined);
+      if (link.ended) void PlatformLocation.stopTrack({ id }).catch(() => undefined);
     } catch (e) {
       const code = errorCodeOf(e) === 'permission' ? 'permission' : 'failed';
-      fail(new LocationError(code, e instanceof Error ? e.message : String(e), { cause: e }));
+      link.fail(new LocationError(code, e instanceof Error ? e.message : String(e), { cause: e }));
     }
   })();
   return {
-    journaled: options.journalPath !== undefined && options.journalPath !== '',
-    cancel() {
-      if (ended) return;
-      ended = true;
-      cleanUp();
-      void PlatformLocation.stopTrack({ id }).catch((e: unknown) =>
-        Log.warn('TrackService', 'not stopped', e),
-      );
+    get journaled() {
+      return journaled;
     },
+    cancel: () => link.cancel(),
   };
 }
+
+/**
+ * The service's recording, when one runs without a page (the activity was made
+ * anew): its fixes come to the new page from now on, and ending the stream ends it.
+ */
+const resumeServiceStream: StreamResumer = async (handlers) => {
+  const running = await PlatformLocation.runningTrack();
+  if (running.id === null) return undefined;
+  const link = attach(running.id, handlers, true);
+  await link.listen();
+  // Ended between the question and the listeners: nothing runs any more.
+  const still = await PlatformLocation.runningTrack();
+  if (still.id !== running.id) {
+    link.cancel();
+    return undefined;
+  }
+  return {
+    journalPath: running.journalPath,
+    startedAt: running.startedAt,
+    stream: { journaled: running.journaled, cancel: () => link.cancel() },
+  };
+};
 
 export const backgroundStreamer: PositionStreamer = serviceStream;
 
 /** The Android geolocation with the foreground-service streams plugged in. */
-export const nativeLocationWithBackground = makeNativeLocation(backgroundStreamer);
+export const nativeLocationWithBackground = makeNativeLocation(backgroundStreamer, resumeServiceStream);

@@ -15,4 +15,8 @@ export const webBackgroundPermissions = {
   async openBrandSettings() {
     return false;
   },
+  // A page cannot open the browser's site settings.
+  async openAppSettings() {
+    return false;
+  },
 } satisfies BackgroundPermissions;

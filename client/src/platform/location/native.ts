@@ -20,6 +20,7 @@ import {
   type PositionStreamOptions,
   type PositionStreamer,
   type SingleFixOptions,
+  type StreamResumer,
 } from './types';
 
 /** The app's own small Android plugin (MainActivity registers it) for what no published plugin answers. */
@@ -189,7 +190,7 @@ async function platformFix(options: SingleFixOptions): Promise<PositionFix> {
  * `foregroundStreamer` when one is given (a foreground service keeps them alive in
  * the background); without it they run like any other stream.
  */
-export function makeNativeLocation(foregroundStreamer?: PositionStreamer): Location {
+export function makeNativeLocation(foregroundStreamer?: PositionStreamer, resumer?: StreamResumer): Location {
   return {
     async isServiceEnabled() {
       try {
@@ -233,6 +234,19 @@ export function makeNativeLocation(foregroundStreamer?: PositionStreamer): Locat
         return foregroundStreamer(options, handlers);
       }
       return watch(options, handlers);
+    },
+
+    async resumeStream(handlers) {
+      return resumer === undefined ? undefined : resumer(handlers);
+    },
+
+    async isApproximateOnly() {
+      try {
+        const { location, coarseLocation } = await PlatformLocation.checkPermissions();
+        return location !== 'granted' && coarseLocation === 'granted';
+      } catch {
+        return false;
+      }
     },
 
     async deviceBrand() {

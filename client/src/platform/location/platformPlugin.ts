@@ -25,6 +25,14 @@ export interface TrackStartOptions {
   ongoing: boolean;
 }
 
+/** The service's recording as `runningTrack` tells it. */
+export interface RunningTrack {
+  id: string | null;
+  journalPath: string;
+  journaled: boolean;
+  startedAt: number;
+}
+
 /**
  * The app's own plugin (PlatformLocationPlugin.java) on the platform's location
  * manager, which serves with or without Google Play services: one fix, and the
@@ -32,7 +40,10 @@ export interface TrackStartOptions {
  */
 export interface PlatformLocationPlugin {
   getCurrentPosition(options: { accuracy: LocationAccuracy; timeout: number }): Promise<PlatformFix>;
-  startTrack(options: TrackStartOptions): Promise<void>;
+  /** `journaled` false: the service refused the journal path (`journalRefusal` says why). */
+  startTrack(options: TrackStartOptions): Promise<{ journaled: boolean; journalRefusal: string }>;
+  /** The recording the service runs (id null when none), for a page made anew while it ran. */
+  runningTrack(): Promise<RunningTrack>;
   stopTrack(options: { id?: string }): Promise<void>;
   checkPermissions(): Promise<{ location: PermissionState; coarseLocation: PermissionState }>;
   requestPermissions(options: {

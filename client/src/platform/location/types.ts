@@ -111,9 +111,27 @@ export class LocationError extends Error {
 export interface PositionStream {
   /** Ends the stream; nothing is delivered afterwards. Safe to call twice. */
   cancel(): void;
-  /** True when the platform writes each delivered fix to the options' `journalPath` itself. */
+  /**
+   * True while the platform writes each delivered fix to the options' `journalPath`
+   * itself. It may turn false once the platform has refused the journal (then the
+   * caller writes it from the next fix on); it never turns true afterwards.
+   */
   readonly journaled?: boolean;
 }
+
+/**
+ * A recording stream that outlived the page that started it (Android's service,
+ * after the activity was made anew): delivered to the new page from now on.
+ */
+export interface ResumedStream {
+  stream: PositionStream;
+  /** The journal it was started with, and when (milliseconds since 1970). */
+  journalPath: string;
+  startedAt: number;
+}
+
+/** Takes up the recording stream still running without a page, if any. */
+export type StreamResumer = (handlers: PositionStreamHandlers) => Promise<ResumedStream | undefined>;
 
 export interface PositionStreamHandlers {
   onFix(fix: PositionFix): void;
@@ -136,6 +154,16 @@ export interface Location {
   /** One fix; rejects with a `LocationError`. */
   getCurrentPosition(options: SingleFixOptions): Promise<PositionFix>;
   watchPosition(options: PositionStreamOptions, handlers: PositionStreamHandlers): PositionStream;
+  /**
+   * A recording stream still running from a page before this one, taken up again;
+   * undefined when there is none (always, where streams end with their page).
+   */
+  resumeStream(handlers: PositionStreamHandlers): Promise<ResumedStream | undefined>;
+  /**
+   * Whether only approximate location is granted (Android 12's choice), which
+   * gives a recording few coarse points; false where the platform cannot tell.
+   */
+  isApproximateOnly(): Promise<boolean>;
   /** The device's brand as the maker writes it ("Redmi", "OPPO"); empty when unknown. */
   deviceBrand(): Promise<string>;
   playServicesAvailability(): Promise<PlayServicesState>;

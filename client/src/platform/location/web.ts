@@ -254,6 +254,16 @@ export const webLocation = {
 
   watchPosition: watch,
 
+  // A browser's watch ends with its page: nothing runs on to take up again.
+  async resumeStream() {
+    return undefined;
+  },
+
+  // Browsers grant precise or nothing (a user may fake coarse positions, unseen).
+  async isApproximateOnly() {
+    return false;
+  },
+
   // A browser tells no brand and has no Google Play services.
   async deviceBrand() {
     return '';

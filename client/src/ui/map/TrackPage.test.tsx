@@ -104,7 +104,34 @@ describe('TrackPage permission check', () => {
   });
 });
 
+describe('approximate location only', () => {
+  it('is said on the page, with the way to the settings', async () => {
+    screens.device.location.approximateOnly = true;
+    await open();
+    expect(await screen.findByText('仅有大致位置，轨迹可能不准确')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '去设置' }));
+    await waitFor(() => expect(screens.device.backgroundPermissions.appSettingsOpened).toBe(1));
+  });
+
+  it('is not said with precise location', async () => {
+    await open();
+    await screen.findByRole('button', { name: '开始轨迹记录' });
+    expect(screen.queryByText('仅有大致位置，轨迹可能不准确')).toBeNull();
+  });
+});
+
 describe('the recording in progress', () => {
+  it('is shown again by a page made anew while it ran', async () => {
+    screens.device.location.running = {
+      journalPath: '/documents/track_journals/running-2.jsonl',
+      startedAt: Date.now(),
+      journaled: true,
+    };
+    await open();
+    expect(await screen.findByText('轨迹记录正在进行中')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '结束轨迹记录' })).toBeTruthy();
+  });
+
   it('shows how long it has run and how many positions it holds', async () => {
     TrackTool.startTrack();
     await open();

@@ -30,6 +30,8 @@ export const SAVE_FAILED_MESSAGE = '轨迹保存失败';
  */
 const TRACK_ROOM_BYTES = 4 * 1024 * 1024;
 export const OPEN_FAILED_MESSAGE = '轨迹无法打开';
+export const APPROXIMATE_MESSAGE = '仅有大致位置，轨迹可能不准确';
+const SETTINGS_FAILED_MESSAGE = '未能打开设置页面，请在系统设置中为本应用开启“使用确切位置”';
 
 /** The three permissions a recording in the background needs, asked for in this order. */
 export const BACKGROUND_PERMISSIONS: readonly (readonly [BackgroundPermission, string, string])[] = [
@@ -126,6 +128,22 @@ function getOngoingTrackCard() {
   );
 }
 
+async function openAppSettings(): Promise<void> {
+  if (!(await platform().backgroundPermissions.openAppSettings())) toast(SETTINGS_FAILED_MESSAGE);
+}
+
+/** Android 12's approximate location gives a recording few coarse points: said, with the way to change it. */
+function ApproximateNotice() {
+  return (
+    <div className="track-approximate" role="status">
+      <span className="track-approximate-text">{APPROXIMATE_MESSAGE}</span>
+      <button type="button" className="track-approximate-button" onClick={() => void openAppSettings()}>
+        去设置
+      </button>
+    </div>
+  );
+}
+
 function readTracks(): Promise<Track[]> {
   return DbManager.db.trackDao.getAll();
 }
@@ -142,6 +160,26 @@ export function TrackPage() {
   const recording = TrackTool.recording;
   // Read again whenever a track is stored or marked sent, so a label turns by itself.
   const { stored: tracks } = useStored(readTracks, ['Track']);
+
+  // Only approximate location granted; asked again whenever the page is shown,
+  // since the user may have changed it in the settings meanwhile.
+  const [approximate, setApproximate] = useState(false);
+  useEffect(() => {
+    const check = () =>
+      void platform()
+        .location.isApproximateOnly()
+        .then((only) => {
+          if (mounted.current) setApproximate(only);
+        });
+    check();
+    document.addEventListener('visibilitychange', check);
+    return () => document.removeEventListener('visibilitychange', check);
+  }, [mounted]);
+
+  // A recording that outlived the page before this one (the activity made anew) is shown again.
+  useEffect(() => {
+    TrackTool.resume().catch((e: unknown) => Log.warn('track', 'the running recording not taken up', e));
+  }, []);
 
   // Whether the last automatic upload was held back for Wi-Fi; the unsent cards say so.
   const [waitingForWifi, setWaitingForWifi] = useState(false);
@@ -246,6 +284,7 @@ export function TrackPage() {
       <AppBar title="轨迹记录" />
       <IonContent className="grey-page">
         <div className="track-list">
+          {approximate && <ApproximateNotice />}
           {recording && getOngoingTrackCard()}
           {tracks.state === 'loading' && (
             <div className="track-list-state">

@@ -1,12 +1,13 @@
 import { format } from 'date-fns';
 import { TrackJournal, type UnfinishedTrack } from '../../tool/TrackJournal';
-import { recoverTrack, unfinishedTracks } from '../../tool/TrackTool';
+import { recoverTrack, TrackTool, unfinishedTracks } from '../../tool/TrackTool';
 import { uploadTrack } from '../../tool/uploadTrack';
 import { toast } from '../app/toast';
 import { askChoice } from '../controls/ChoiceDialog';
 import './trackRecovery.css';
 
 export const RECOVERY_QUESTION = '发现未完成的轨迹记录，是否保存？';
+export const ENDED_BY_ITSELF_MESSAGE = '轨迹记录已意外结束';
 
 function details({ points }: UnfinishedTrack): string {
   const first = points[0];
@@ -24,6 +25,16 @@ let offered = false;
 export async function offerTrackRecovery(): Promise<void> {
   if (offered) return;
   offered = true;
+  // A recording that ends by itself later (its service ended, its permission
+  // withdrawn) leaves its journal: it is offered at once, as one found at the start.
+  TrackTool.onEndedByItself(() => {
+    toast(ENDED_BY_ITSELF_MESSAGE);
+    offerUnfinished().catch((e: unknown) => console.warn('unfinished tracks not offered', e));
+  });
+  await offerUnfinished();
+}
+
+async function offerUnfinished(): Promise<void> {
   let saved = false;
   for (const unfinished of await unfinishedTracks()) {
     if (unfinished.points.length === 0) {

@@ -128,6 +128,16 @@ public class BackgroundPermissionsPlugin extends Plugin {
         resolveOpened(call, tryStart(appDetails().addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)));
     }
 
+    /**
+     * The app's own page of Android's settings, where the location permission is
+     * switched from approximate to precise (Android 12 and later); answers whether
+     * it opened. Never fails.
+     */
+    @PluginMethod
+    public void openAppSettings(PluginCall call) {
+        resolveOpened(call, tryStart(appDetails().addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)));
+    }
+
     private static void resolveOpened(PluginCall call, boolean opened) {
         JSObject result = new JSObject();
         result.put("opened", opened);

@@ -20,6 +20,7 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import java.util.ArrayList;
 import java.util.List;
+import org.json.JSONObject;
 
 /**
  * Positions from the platform's own location manager, for phones where the fused
@@ -44,14 +45,14 @@ public class PlatformLocationPlugin extends Plugin implements TrackService.Liste
     private final Handler main = new Handler(Looper.getMainLooper());
 
     /**
-     * A new plugin means a new page: a recording still running belongs to a WebView
-     * that is gone (its renderer ended, or the system restarted the service after
-     * ending the app). Its service stops; the journal it wrote is offered by the page.
+     * A new plugin means a new page: after a renderer was ended, a configuration
+     * change the activity is made anew for, or a tap on the notification once the
+     * task was swiped away. A recording still running goes on: from now on its fixes
+     * come here, and the page finds it with runningTrack and takes it up again.
      */
     @Override
     public void load() {
         TrackService.setListener(this);
-        if (TrackService.running() != null) getContext().stopService(new Intent(getContext(), TrackService.class));
     }
 
     @Override
@@ -75,6 +76,9 @@ public class PlatformLocationPlugin extends Plugin implements TrackService.Liste
             call.reject("location permission missing", "permission");
             return;
         }
+        // A journal the service would refuse is told now, so that the page writes one itself.
+        String journalPath = call.getString("journalPath", "");
+        String refusal = TrackJournalWriter.refusal(getContext().getFilesDir(), journalPath);
         Intent intent = new Intent(getContext(), TrackService.class)
             .putExtra(TrackService.EXTRA_ID, id)
             .putExtra(TrackService.EXTRA_INTERVAL_MS, call.getDouble("intervalMs", 10_000.0).longValue())
@@ -83,7 +87,7 @@ public class PlatformLocationPlugin extends Plugin implements TrackService.Liste
             .putExtra(TrackService.EXTRA_TEXT, call.getString("text", ""))
             .putExtra(TrackService.EXTRA_CHANNEL, call.getString("channelName", "Background Location"))
             .putExtra(TrackService.EXTRA_ICON, call.getString("iconName", "ic_map"))
-            .putExtra(TrackService.EXTRA_JOURNAL, call.getString("journalPath", ""))
+            .putExtra(TrackService.EXTRA_JOURNAL, journalPath)
             .putExtra(TrackService.EXTRA_WAKE_LOCK, call.getBoolean("wakeLock", true).booleanValue())
             .putExtra(TrackService.EXTRA_ONGOING, call.getBoolean("ongoing", false).booleanValue())
             // Fixes taken before this moment (the last known position) are no points of the recording.
@@ -91,10 +95,25 @@ public class PlatformLocationPlugin extends Plugin implements TrackService.Liste
             .putExtra(TrackService.EXTRA_STARTED_AT_MS, System.currentTimeMillis());
         try {
             ContextCompat.startForegroundService(getContext(), intent);
-            call.resolve();
+            JSObject result = new JSObject();
+            result.put("journaled", refusal == null);
+            result.put("journalRefusal", refusal == null ? "" : refusal);
+            call.resolve(result);
         } catch (RuntimeException e) {
             call.reject("track service not started", "refused", e);
         }
+    }
+
+    /** The recording the service runs, for a page that was made anew while it ran; id null when none. */
+    @PluginMethod
+    public void runningTrack(PluginCall call) {
+        JSObject result = new JSObject();
+        String running = TrackService.running();
+        result.put("id", running == null ? JSONObject.NULL : running);
+        result.put("journalPath", running == null ? "" : TrackService.runningJournal());
+        result.put("journaled", running != null && TrackService.runningJournaled());
+        result.put("startedAt", running == null ? 0L : TrackService.runningStartedAtMs());
+        call.resolve(result);
     }
 
     /** Ends the recording {@code id}, or whatever recording runs when no id is given. */

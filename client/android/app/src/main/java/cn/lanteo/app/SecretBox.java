@@ -98,7 +98,7 @@ final class SecretBox {
     }
 
     /** Forgets every value and the key, so the next write starts a fresh store. */
-    private void dropAll() {
+    synchronized void dropAll() {
         prefs.edit().clear().commit();
         try {
             KeyStore store = KeyStore.getInstance(KEYSTORE);

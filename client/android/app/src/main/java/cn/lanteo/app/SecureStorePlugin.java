@@ -1,26 +1,50 @@
 package cn.lanteo.app;
 
+import android.util.Log;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
-import java.security.GeneralSecurityException;
 import org.json.JSONObject;
 
 /**
  * The password and the session, encrypted with a Keystore key (see SecretBox). A
- * value that can no longer be opened answers {@code lost}; the store has then
- * dropped everything it held, and the web layer treats the user as logged out.
+ * value that can no longer be opened, or a store the Keystore will not serve,
+ * answers {@code lost}; the store has then dropped everything it held, and the web
+ * layer treats the user as logged out. No exception leaves a method (SecretCalls).
  */
 @CapacitorPlugin(name = "SecureStore")
 public class SecureStorePlugin extends Plugin {
 
-    private SecretBox box;
+    private static final String TAG = "SecureStore";
+
+    private SecretCalls.Store store;
 
     @Override
     public void load() {
-        box = new SecretBox(getContext());
+        SecretBox box = new SecretBox(getContext());
+        store = new SecretCalls.Store() {
+            @Override
+            public String get(String name) throws Exception {
+                return box.get(name);
+            }
+
+            @Override
+            public void set(String name, String value) throws Exception {
+                box.set(name, value);
+            }
+
+            @Override
+            public void remove(String name) throws Exception {
+                box.remove(name);
+            }
+
+            @Override
+            public void dropAll() {
+                box.dropAll();
+            }
+        };
     }
 
     @PluginMethod
@@ -30,19 +54,12 @@ public class SecureStorePlugin extends Plugin {
             call.reject("key missing");
             return;
         }
+        SecretCalls.Read read = SecretCalls.get(store, key);
+        if (read.lost) Log.w(TAG, "secure store lost; emptied");
         JSObject result = new JSObject();
-        try {
-            String value = box.get(key);
-            result.put("value", value == null ? JSONObject.NULL : value);
-            result.put("lost", false);
-            call.resolve(result);
-        } catch (SecretBox.LostException e) {
-            result.put("value", JSONObject.NULL);
-            result.put("lost", true);
-            call.resolve(result);
-        } catch (GeneralSecurityException e) {
-            call.reject("secure store unreadable", e);
-        }
+        result.put("value", read.value == null ? JSONObject.NULL : read.value);
+        result.put("lost", read.lost);
+        call.resolve(result);
     }
 
     @PluginMethod
@@ -53,12 +70,7 @@ public class SecureStorePlugin extends Plugin {
             call.reject("key or value missing");
             return;
         }
-        try {
-            box.set(key, value);
-            call.resolve();
-        } catch (GeneralSecurityException e) {
-            call.reject("secure store not written", e);
-        }
+        settle(call, SecretCalls.set(store, key, value));
     }
 
     @PluginMethod
@@ -68,11 +80,11 @@ public class SecureStorePlugin extends Plugin {
             call.reject("key missing");
             return;
         }
-        try {
-            box.remove(key);
-            call.resolve();
-        } catch (GeneralSecurityException e) {
-            call.reject("secure store not written", e);
-        }
+        settle(call, SecretCalls.remove(store, key));
+    }
+
+    private static void settle(PluginCall call, String failure) {
+        if (failure == null) call.resolve();
+        else call.reject(failure);
     }
 }

@@ -11,6 +11,7 @@ import android.location.Location;
 import android.location.LocationListener;
 import android.location.LocationManager;
 import android.os.Bundle;
+import android.os.Handler;
 import android.os.IBinder;
 import android.os.Looper;
 import android.os.PowerManager;
@@ -20,7 +21,6 @@ import androidx.core.app.NotificationChannelCompat;
 import androidx.core.app.NotificationCompat;
 import androidx.core.app.NotificationManagerCompat;
 import androidx.core.app.ServiceCompat;
-import java.io.IOException;
 
 /**
  * The foreground service of a track recording. It takes its fixes from the
@@ -58,14 +58,37 @@ public class TrackService extends Service {
     /** ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION (Android 10). */
     private static final int FOREGROUND_SERVICE_TYPE_LOCATION = 8;
 
+    /**
+     * The wake lock's limit, and how often it is taken again while the recording
+     * runs: a lock taken once for a day would end the fixes of a longer outing with
+     * the screen off, and one without a limit would outlive a service that never
+     * hears of the end.
+     */
+    private static final long WAKE_LOCK_MS = 2L * 60 * 60 * 1000;
+    private static final long WAKE_LOCK_RENEW_MS = 60L * 60 * 1000;
+    /** How long the end of a recording waits for the journal's last lines. */
+    private static final long JOURNAL_CLOSE_MS = 2_000;
+
     private static Listener listener;
     private static String runningId;
+    private static String runningJournal = "";
+    private static boolean runningJournaled;
+    private static long runningStartedAtMs;
 
     private LocationManager manager;
     private PowerManager.WakeLock wakeLock;
     private FixGate gate;
     private TrackJournalWriter journal;
     private String id;
+    private final Handler main = new Handler(Looper.getMainLooper());
+    private final Runnable renewWakeLock = new Runnable() {
+        @Override
+        public void run() {
+            if (wakeLock == null) return;
+            wakeLock.acquire(WAKE_LOCK_MS);
+            main.postDelayed(this, WAKE_LOCK_RENEW_MS);
+        }
+    };
 
     private final LocationListener locations = new LocationListener() {
         @Override
@@ -97,12 +120,29 @@ public class TrackService extends Service {
         return runningId;
     }
 
-    private static synchronized Listener currentListener() {
-        return listener;
+    /** The journal the running recording was given, and whether the service writes it. */
+    static synchronized String runningJournal() {
+        return runningJournal;
     }
 
-    private static synchronized void setRunning(String value) {
+    static synchronized boolean runningJournaled() {
+        return runningJournaled;
+    }
+
+    /** When the running recording was started, on the wall clock. */
+    static synchronized long runningStartedAtMs() {
+        return runningStartedAtMs;
+    }
+
+    private static synchronized void setRunning(String value, String journalPath, boolean journaled, long startedAtMs) {
         runningId = value;
+        runningJournal = journalPath == null ? "" : journalPath;
+        runningJournaled = journaled;
+        runningStartedAtMs = startedAtMs;
+    }
+
+    private static synchronized Listener currentListener() {
+        return listener;
     }
 
     static boolean hasLocationPermission(Context context) {
@@ -121,16 +161,17 @@ public class TrackService extends Service {
     public int onStartCommand(Intent intent, int flags, int startId) {
         if (intent == null || intent.getStringExtra(EXTRA_ID) == null) {
             // Nothing to record (restarted without the recording's settings).
-            stopSelf();
+            endEarly(intent == null ? new Intent() : intent);
             return START_NOT_STICKY;
         }
         String newId = intent.getStringExtra(EXTRA_ID);
         if (newId.equals(id)) return START_REDELIVER_INTENT;
         if (id != null) finish("replaced");
-        // Android 14 refuses a location service without the location permission.
+        // The plugin checks the permission before it starts the service; it may have
+        // been withdrawn since, or before the system started the service again.
         if (!hasLocationPermission(this)) {
             tellEnded(newId, "permission");
-            stopSelf();
+            endEarly(intent);
             return START_NOT_STICKY;
         }
         try {
@@ -143,16 +184,19 @@ public class TrackService extends Service {
             return START_NOT_STICKY;
         }
         id = newId;
-        setRunning(id);
+        long startedAtMs = intent.getLongExtra(EXTRA_STARTED_AT_MS, System.currentTimeMillis());
         // The start comes with the intent, so a service started again by the system
         // after it was ended keeps measuring from the recording's start, not its own.
         gate = new FixGate(
             intent.getLongExtra(EXTRA_INTERVAL_MS, 10_000),
             intent.getFloatExtra(EXTRA_DISTANCE, 0),
             intent.getLongExtra(EXTRA_STARTED_ELAPSED_NANOS, SystemClock.elapsedRealtimeNanos()),
-            intent.getLongExtra(EXTRA_STARTED_AT_MS, System.currentTimeMillis())
+            startedAtMs
         );
-        journal = TrackJournalWriter.inside(getFilesDir(), intent.getStringExtra(EXTRA_JOURNAL));
+        String journalPath = intent.getStringExtra(EXTRA_JOURNAL);
+        journal = TrackJournalWriter.inside(getFilesDir(), journalPath);
+        if (journal == null) Log.w(TAG, "journal refused: " + TrackJournalWriter.refusal(getFilesDir(), journalPath));
+        setRunning(id, journalPath, journal != null, startedAtMs);
         if (intent.getBooleanExtra(EXTRA_WAKE_LOCK, true)) holdWakeLock();
         if (!listen(intent.getLongExtra(EXTRA_INTERVAL_MS, 10_000), intent.getFloatExtra(EXTRA_DISTANCE, 0))) {
             finish("permission");
@@ -161,6 +205,28 @@ public class TrackService extends Service {
         // Ended by the system with the recording running: started again with the same
         // settings, it goes on writing the same journal.
         return START_REDELIVER_INTENT;
+    }
+
+    /**
+     * Ends a start that records nothing. A service started with
+     * startForegroundService must call startForeground before it stops, on every
+     * path: ActiveServices.bringDownServiceLocked, finding the start still owed
+     * (fgRequired), posts SERVICE_FOREGROUND_CRASH_MSG and the app ends with
+     * "Context.startForegroundService() did not then call Service.startForeground()"
+     * (Android 8 and later). So the start is met first and the notification taken
+     * away at once. Without the location permission Android 14 refuses a service
+     * of type location with a SecurityException, which setServiceForegroundInnerLocked
+     * throws only after it has cleared fgRequired: the start counts as met all the
+     * same, and the service may stop.
+     */
+    private void endEarly(Intent intent) {
+        try {
+            ServiceCompat.startForeground(this, NOTIFICATION_ID, notification(intent), FOREGROUND_SERVICE_TYPE_LOCATION);
+        } catch (RuntimeException e) {
+            Log.w(TAG, "foreground start of an early end refused", e);
+        }
+        ServiceCompat.stopForeground(this, ServiceCompat.STOP_FOREGROUND_REMOVE);
+        stopSelf();
     }
 
     @Override
@@ -194,14 +260,8 @@ public class TrackService extends Service {
     private void onFix(Location fix) {
         String current = id;
         if (current == null || !gate.keep(fix)) return;
-        if (journal != null) {
-            try {
-                journal.append(fix);
-            } catch (IOException e) {
-                // The fix still reaches the web layer, which holds it in memory.
-                Log.w(TAG, "journal line not written", e);
-            }
-        }
+        // The fix still reaches the web layer, which holds it in memory, when its line fails.
+        if (journal != null) journal.appendInBackground(fix, e -> Log.w(TAG, "journal line not written", e));
         Listener target = currentListener();
         if (target != null) target.onFix(current, fix);
     }
@@ -209,7 +269,7 @@ public class TrackService extends Service {
     private void finish(String reason) {
         String ended = id;
         id = null;
-        setRunning(null);
+        setRunning(null, "", false, 0);
         if (manager != null) {
             try {
                 manager.removeUpdates(locations);
@@ -217,8 +277,11 @@ public class TrackService extends Service {
                 Log.w(TAG, "location updates not removed", e);
             }
         }
+        main.removeCallbacks(renewWakeLock);
         if (wakeLock != null && wakeLock.isHeld()) wakeLock.release();
         wakeLock = null;
+        if (journal != null && !journal.close(JOURNAL_CLOSE_MS)) Log.w(TAG, "journal lines still being written");
+        journal = null;
         ServiceCompat.stopForeground(this, ServiceCompat.STOP_FOREGROUND_REMOVE);
         if (ended != null) tellEnded(ended, reason);
     }
@@ -233,8 +296,9 @@ public class TrackService extends Service {
         if (power == null) return;
         wakeLock = power.newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, "lanteo:track");
         wakeLock.setReferenceCounted(false);
-        // Released when the recording ends; the limit only guards against a service that never hears of it.
-        wakeLock.acquire(24L * 60 * 60 * 1000);
+        // Released when the recording ends; taken again every hour while it runs.
+        wakeLock.acquire(WAKE_LOCK_MS);
+        main.postDelayed(renewWakeLock, WAKE_LOCK_RENEW_MS);
     }
 
     private Notification notification(Intent intent) {
