@@ -182,3 +182,62 @@ test.describe('a new birder on race day', () => {
     await shots(page, 'record-server-pictures-after');
   });
 });
+
+test.describe('the browser preferences store', () => {
+  test('writes the profile of a login in one transaction, and clears it at logout in one', async ({
+    page,
+  }) => {
+    // Every write transaction of the preferences database, with the keys it put or deleted.
+    await page.addInitScript(() => {
+      const writes: string[][] = [];
+      Object.assign(window, { __prefsWrites: writes });
+      const transaction = IDBDatabase.prototype.transaction;
+      IDBDatabase.prototype.transaction = function (
+        this: IDBDatabase,
+        ...args: Parameters<typeof transaction>
+      ) {
+        const tx = transaction.apply(this, args);
+        if (this.name === 'lanteo-prefs' && args[1] === 'readwrite') {
+          const keys: string[] = [];
+          writes.push(keys);
+          const store = tx.objectStore('prefs');
+          const put = store.put.bind(store);
+          const remove = store.delete.bind(store);
+          store.put = (value: unknown, key?: IDBValidKey) => (
+            keys.push(`put ${String(key)}`),
+            put(value, key)
+          );
+          store.delete = (key: IDBValidKey | IDBKeyRange) => (
+            keys.push(`delete ${String(key)}`),
+            remove(key)
+          );
+          tx.objectStore = () => store;
+        }
+        return tx;
+      };
+    });
+    await openApp(page);
+    const phone = await registerByRequests(page, '偏好测试者');
+    const writes = () =>
+      page.evaluate(() => (window as unknown as { __prefsWrites: string[][] }).__prefsWrites);
+    const from = (await writes()).length;
+    await logInOnScreen(page, phone);
+    await expect.poll(async () => (await writes()).slice(from).flat().length).toBeGreaterThanOrEqual(7);
+    const login = (await writes()).slice(from);
+    expect(login).toHaveLength(1);
+    expect(login[0]).toEqual(expect.arrayContaining(['put id', 'put phone', 'put name', 'put number']));
+
+    const beforeLogout = (await writes()).length;
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.locator('#mine-fragment').getByText('偏好测试者').click();
+    await page.locator('#user-info-page').getByRole('button', { name: '退出账号' }).click();
+    await expect(page.locator('#mine-fragment').getByText('注册/登录')).toBeVisible();
+    const logout = (await writes())
+      .slice(beforeLogout)
+      .filter((keys) => keys.some((k) => k.startsWith('delete')));
+    expect(logout).toHaveLength(1);
+    expect(logout[0]).toEqual(
+      expect.arrayContaining(['delete id', 'delete phone', 'delete name', 'delete number']),
+    );
+  });
+});
