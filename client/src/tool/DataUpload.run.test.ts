@@ -225,21 +225,21 @@ describe('"上传数据"', () => {
   });
 });
 
-describe('a run that meets an earlier upload of the same object', () => {
-  /** r1 goes out alone and is held; then "上传数据" reads r1 (still unsent) and r2. */
-  async function runBehindSingle(hold: ReturnType<typeof holdAnswers>) {
-    const r1 = makeRecord({ id: 'r1', amount: 2 });
-    await db.recordDao.insertOne(r1);
-    await db.recordDao.insertOne(makeRecord({ id: 'r2' }));
-    const single = DataUpload.uploadRecord(r1);
-    await expect.poll(() => hold.held.length).toBe(1);
-    const run = DataUpload.init();
-    // The run has read its rows once it shows its first figure; r2 goes out, r1 waits in its lane.
-    await expect.poll(() => progress).toContain(uploadProgress(0, 2));
-    await expect.poll(() => hold.held.length).toBe(2);
-    return { r1, single, run };
-  }
+/** r1 goes out alone and is held; then "上传数据" reads r1 (still unsent) and r2. */
+async function runBehindSingle(hold: ReturnType<typeof holdAnswers>) {
+  const r1 = makeRecord({ id: 'r1', amount: 2 });
+  await db.recordDao.insertOne(r1);
+  await db.recordDao.insertOne(makeRecord({ id: 'r2' }));
+  const single = DataUpload.uploadRecord(r1);
+  await expect.poll(() => hold.held.length).toBe(1);
+  const run = DataUpload.init();
+  // The run has read its rows once it shows its first figure; r2 goes out, r1 waits in its lane.
+  await expect.poll(() => progress).toContain(uploadProgress(0, 2));
+  await expect.poll(() => hold.held.length).toBe(2);
+  return { r1, single, run };
+}
 
+describe('a run that meets an earlier upload of the same object', () => {
   it('counts a row the earlier upload already sent as sent, not as failed', async () => {
     const hold = holdAnswers();
     const { single, run } = await runBehindSingle(hold);
@@ -300,9 +300,9 @@ describe('"上传数据" without a network', () => {
   });
 });
 
-describe("a refusal with the server's reason", () => {
-  const stopped = () => jsonResponse({ success: false, message: '账户状态异常，请联系管理员', data: null });
+const stopped = () => jsonResponse({ success: false, message: '账户状态异常，请联系管理员', data: null });
 
+describe("a refusal with the server's reason", () => {
   it.each([
     [
       'a checklist',

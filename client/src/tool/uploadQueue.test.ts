@@ -64,9 +64,9 @@ describe('Lanes', () => {
   });
 });
 
-describe('MarkWriter', () => {
-  const mark = (id: string): SentMark => ({ id, revision: 1 });
+const mark = (id: string): SentMark => ({ id, revision: 1 });
 
+describe('MarkWriter', () => {
   it('reports the marks of a write that fails as not marked', async () => {
     const failing: Marker = { markSent: () => Promise.reject(new Error('disk full')) };
     const writer = new MarkWriter();

@@ -163,9 +163,11 @@ describe('saving', () => {
   });
 });
 
-describe('a checklist without its place (no network to name it)', () => {
-  const buttonOf = (name: RegExp) => screen.getByRole('button', { name });
+const buttonOf = (name: RegExp) => screen.getByRole('button', { name });
+const marked = () =>
+  [...document.querySelectorAll('.dropdown-invalid .dropdown-label')].map((el) => el.textContent);
 
+describe('a checklist without its place (no network to name it)', () => {
   it('labels the division drop-downs and shows the address box with its hint', async () => {
     await open(makeChecklist({ province: '', city: '', county: '', countyCode: '', address: '' }));
     for (const [name, label] of [
@@ -191,8 +193,6 @@ describe('a checklist without its place (no network to name it)', () => {
     expect(document.querySelectorAll('.dropdown-invalid')).toHaveLength(0);
     click('保存');
     expect(await screen.findByText('本项不能为空')).toBeTruthy();
-    const marked = () =>
-      [...document.querySelectorAll('.dropdown-invalid .dropdown-label')].map((el) => el.textContent);
     await waitFor(() => expect(marked()).toEqual(['省：', '市：', '区县：', '生境类型：']));
     // Each mark says why, and the screen reader hears it with its drop-down.
     expect(screen.getByText('生境类型不能为空')).toBeTruthy();

@@ -311,8 +311,11 @@ describe('a record read back from the server', () => {
     record.serverImages = onServer;
     if (storedHere) await DbManager.db.imageDao.insertList([makeImage({ id: 'i1', record: record.id })]);
     await open(record);
-    const lines = [...document.querySelectorAll('.edit-record-server-pictures')].map((el) => el.textContent);
+    // Said as a note, which a screen reader reads out with the form.
+    const lines = screen
+      .queryAllByRole('note')
+      .filter((el) => el.classList.contains('edit-record-server-pictures'))
+      .map((el) => el.textContent);
     expect(lines).toEqual(text === undefined ? [] : [text]);
-    if (text !== undefined) expect(screen.getByRole('note').textContent).toBe(text);
   });
 });

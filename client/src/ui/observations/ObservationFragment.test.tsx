@@ -114,9 +114,10 @@ describe('the list', () => {
   });
 });
 
+const at = (day: number) => DateTime.local(2024, 5, day, 7, 0);
+
 describe('after a new login', () => {
   it("shows the server's checklists newest first, with their competition once it is stored", async () => {
-    const at = (day: number) => DateTime.local(2024, 5, day, 7, 0);
     // The server lists the newest first; the phone stores them in that order.
     routeRequests(screens.device.http, {
       '/api/user/getChecklistList': serverList(
