@@ -183,6 +183,60 @@ test.describe('a new birder on race day', () => {
   });
 });
 
+test.describe('toasts after a burst of records', () => {
+  test("the run's summary comes after at most a toast or two, not after every waiting one", async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    await atLake(context);
+    // Every message the one toast element presents, in order.
+    await page.addInitScript(() => {
+      const shown: string[] = [];
+      Object.assign(window, { __toastsShown: shown });
+      // A presentation is the toast element leaving its hidden state.
+      let presented = false;
+      new MutationObserver(() => {
+        const toast = document.querySelector('ion-toast');
+        const now = toast !== null && !toast.classList.contains('overlay-hidden');
+        if (now && !presented) shown.push(toast.getAttribute('message') ?? '');
+        presented = now;
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+    });
+    await openApp(page);
+    await logInOnScreen(page, await registerByRequests(page, '连记观鸟者'));
+    const editor = await openNewChecklist(page);
+    await expect(editor.getByLabel('详细地址')).not.toHaveValue('', { timeout: 20_000 });
+    await pick(page, editor.getByRole('button', { name: /^生境类型/ }), '湿地 - 内陆滩涂');
+    await editor.getByRole('button', { name: '保存' }).click();
+    await expectToast(page, '清单上传成功');
+
+    // Offline, each record says "保存成功" and waits for its upload.
+    await context.setOffline(true);
+    const checklistPage = page.locator('#checklist-page');
+    const search = checklistPage.getByRole('combobox', { name: '输入关键字搜索' });
+    const names = ['喜鹊', '白鹭', '麻雀', '乌鸫', '白头鹎', '珠颈斑鸠'];
+    for (const name of names) {
+      await search.click();
+      await search.fill(name);
+      await page
+        .getByRole('option', { name: new RegExp(`^${name}`) })
+        .first()
+        .click();
+      await expect(checklistPage.locator('.record-line', { hasText: name })).toHaveCount(1);
+    }
+    await context.setOffline(false);
+    await page.goBack();
+    await pressUpload(page);
+    const summary = `上传完成：成功${names.length}条，未成功0条`;
+    await expectToast(page, summary);
+    const shown = await page.evaluate(() => (window as unknown as { __toastsShown: string[] }).__toastsShown);
+    // Identical waiting toasts show once: the burst is one "保存成功" or two, not six.
+    expect(shown.filter((t) => t === '保存成功').length).toBeLessThanOrEqual(2);
+    expect(shown.at(-1)).toBe(summary);
+  });
+});
+
 test.describe('the browser preferences store', () => {
   test('writes the profile of a login in one transaction, and clears it at logout in one', async ({
     page,
