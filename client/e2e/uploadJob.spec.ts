@@ -229,9 +229,10 @@ test.describe('uploads in the browser', () => {
     await page.getByRole('tab', { name: '我的' }).click();
     await expect(page.getByText('77条待上传')).toBeVisible();
     await page.getByText('上传数据').click();
-    await expect(page.locator('ion-toast[message="上传完成：成功0条，未成功77条"]')).toHaveCount(1);
-    await expect(page.locator('ion-toast[message="记录上传失败"]')).toHaveCount(0);
-    await expect(page.locator('ion-toast[message="清单上传失败"]')).toHaveCount(0);
+    // The figures carry the server's reason for its refusals.
+    await expect(page.locator('ion-toast[message="上传完成：成功0条，未成功77条（暂停）"]')).toHaveCount(1);
+    await expect(page.locator('ion-toast[message^="记录上传失败"]')).toHaveCount(0);
+    await expect(page.locator('ion-toast[message^="清单上传失败"]')).toHaveCount(0);
     await expect(page.getByText('77条待上传')).toBeVisible();
 
     // Held answers show the job's progress until they come.

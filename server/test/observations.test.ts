@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newObjectId } from '../src/util/ids.ts';
 import { Api, dig, list, registerUser, startServer, type TestServer } from './helpers.ts';
-import { checklistForm, recordForm } from './forms.ts';
+import { checklistForm, imageForm, recordForm } from './forms.ts';
+import { jpeg } from './pictures.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -131,8 +132,37 @@ describe('records', () => {
         status: 1,
         teams: [],
         rare: false,
+        imageCount: 0,
       },
     ]);
+  });
+
+  it("counts the record's pictures it holds, since the list of records is the only way back to them", async () => {
+    const { api, id: userId } = await registerUser(server);
+    const checklist = newObjectId();
+    const [withPictures, without] = [newObjectId(), newObjectId()];
+    await api.post('/user/record/saveRecord', recordForm(withPictures, checklist, userId));
+    await api.post('/user/record/saveRecord', recordForm(without, checklist, userId));
+    for (let i = 0; i < 2; i++) {
+      const reply = await api.post(
+        '/user/record/saveImage',
+        imageForm(newObjectId(), withPictures, checklist, { file: jpeg, name: `IMG_${i}.jpg` }),
+      );
+      expect(reply.body).toMatchObject({ success: true });
+    }
+    const other = await registerUser(server, '旁人');
+    await other.api.post(
+      '/user/record/saveImage',
+      imageForm(newObjectId(), without, checklist, { file: jpeg, name: 'IMG_9.jpg' }),
+    );
+    const page = await api.post('/user/record/getList', { page: '1', size: '20', checklist });
+    const counts = new Map(list(page.body, 'data', 'list').map((r) => [dig(r, '_id'), dig(r, 'imageCount')]));
+    expect(counts).toEqual(
+      new Map([
+        [withPictures, 2],
+        [without, 0],
+      ]),
+    );
   });
 
   it('keeps observation methods as a list: none gives an empty list', async () => {

@@ -76,6 +76,18 @@ describe('Record.toJson', () => {
 });
 
 describe('Record.fromJson', () => {
+  it.each([
+    [3, 3],
+    [0, 0],
+    [undefined, undefined],
+    [-1, undefined],
+    ['2', undefined],
+    [1.5, undefined],
+  ])('reads the count %j of pictures the server holds as %j', (value, count) => {
+    const json = value === undefined ? serverRecord({}) : serverRecord({ imageCount: value });
+    expect(Record.fromJson(json).serverImages).toBe(count);
+  });
+
   it('reads a server record as not local, its status as sync, dropping new and checklist_detail', () => {
     const r = Record.fromJson(serverRecord({ status: 2, teams: ['一队', '二队'], rare: true }));
     expect(r.local).toBe(false);

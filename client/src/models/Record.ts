@@ -60,6 +60,11 @@ export class Record extends BirdingObject implements RecordFields {
   teams: string[];
   /** The server marks the record as rare. Not a column. */
   rareRecord: boolean;
+  /**
+   * How many pictures of the record the server holds, when it says; a record read
+   * back after a new login has them there only. Not a column.
+   */
+  serverImages: number | undefined = undefined;
 
   constructor(init: Partial<RecordFields> = {}) {
     super();
@@ -171,6 +176,9 @@ export class Record extends BirdingObject implements RecordFields {
       rareRecord: rare === true,
     });
     object.serverRevision = serverRevisionOf(json.get('revision'));
+    const images = json.get('imageCount');
+    // A count that cannot be one is no reason to lose the record: it is simply not known.
+    object.serverImages = isWholeNumber(images) && images >= 0 ? images : undefined;
     return object;
   }
 }

@@ -7,7 +7,15 @@ import { jsonResponse } from '../platform/fake/http';
 import type { FakePlatform } from '../platform/fake';
 import { openTestDb, storeSent } from '../testing/database';
 import { makeChecklist, makeImage, makeRecord, makeTrack } from '../testing/factories';
-import { DataUpload, RECORD_UPLOADED, uploadProgress, uploadSummary } from './DataUpload';
+import {
+  DataUpload,
+  RECORD_UPLOADED,
+  refusedWith,
+  uploadOffline,
+  uploadProgress,
+  uploadSummary,
+} from './DataUpload';
+import { HttpError } from '../platform/http/types';
 import { Messages } from './Messages';
 import { timeLimitMs, UPLOADS_AT_ONCE } from './uploadQueue';
 
@@ -17,7 +25,8 @@ let messages: string[];
 let progress: (string | undefined)[];
 
 const accepted = (): HttpResponse => jsonResponse({ success: true, message: '', data: null });
-const refused = (): HttpResponse => jsonResponse({ success: false, message: 'no', data: null });
+// A refusal without the server's reason: the plain failure texts alone.
+const refused = (): HttpResponse => jsonResponse({ success: false, message: '', data: null });
 
 /** Answers held until the test lets each go, in any order. */
 function holdAnswers(): { held: { request: HttpRequest; answer: (r: HttpResponse) => void }[] } {
@@ -213,5 +222,111 @@ describe('"上传数据"', () => {
     // Each batch is one transaction of the connection.
     expect(device.sqlite.log.slice(from).filter((s) => s === 'batch')).toHaveLength(1);
     expect(await db.recordDao.countUnsynced()).toBe(0);
+  });
+});
+
+/** r1 goes out alone and is held; then "上传数据" reads r1 (still unsent) and r2. */
+async function runBehindSingle(hold: ReturnType<typeof holdAnswers>) {
+  const r1 = makeRecord({ id: 'r1', amount: 2 });
+  await db.recordDao.insertOne(r1);
+  await db.recordDao.insertOne(makeRecord({ id: 'r2' }));
+  const single = DataUpload.uploadRecord(r1);
+  await expect.poll(() => hold.held.length).toBe(1);
+  const run = DataUpload.init();
+  // The run has read its rows once it shows its first figure; r2 goes out, r1 waits in its lane.
+  await expect.poll(() => progress).toContain(uploadProgress(0, 2));
+  await expect.poll(() => hold.held.length).toBe(2);
+  return { r1, single, run };
+}
+
+describe('a run that meets an earlier upload of the same object', () => {
+  it('counts a row the earlier upload already sent as sent, not as failed', async () => {
+    const hold = holdAnswers();
+    const { single, run } = await runBehindSingle(hold);
+    for (const h of hold.held) h.answer(accepted());
+    await single;
+    expect(await run).toEqual({ sent: 2, unsent: 0, cancelled: false });
+    expect(messages.at(-1)).toBe(uploadSummary(2, 0));
+    // r1 went out once: the server had it already.
+    expect(device.http.requests.map(idOf)).toEqual(['r1', 'r2']);
+  });
+
+  it('sends the values stored after the earlier upload, not those the run read before', async () => {
+    const hold = holdAnswers();
+    const { r1, single, run } = await runBehindSingle(hold);
+    r1.amount = 9;
+    await db.recordDao.updateOne(r1);
+    for (const h of hold.held) h.answer(accepted());
+    await single;
+    await expect.poll(() => hold.held.length).toBe(3);
+    expect(idOf(hold.held[2]?.request)).toBe('r1');
+    expect(amountOf(hold.held[2]?.request)).toBe('9');
+    hold.held[2]?.answer(accepted());
+    expect(await run).toEqual({ sent: 2, unsent: 0, cancelled: false });
+    expect(await db.recordDao.countUnsynced()).toBe(0);
+  });
+});
+
+describe('"上传数据" without a network', () => {
+  it('says so and how many wait, and starts no request when the phone has no link', async () => {
+    await storeUnsent();
+    device.network.type = 'none';
+    expect(await DataUpload.init()).toEqual({ sent: 0, unsent: 5, cancelled: false });
+    expect(messages).toEqual(['网络不可用，5条数据待上传']);
+    expect(device.http.requests).toEqual([]);
+  });
+
+  it.each([
+    ['two rows', 2],
+    ['one row', 1],
+  ])('says so for %s when no request got an answer', async (_, count) => {
+    for (let i = 0; i < count; i++) await db.recordDao.insertOne(makeRecord({ id: `r${i}` }));
+    device.http.respond(() => {
+      throw new HttpError('net::ERR_INTERNET_DISCONNECTED');
+    });
+    expect(await DataUpload.init()).toEqual({ sent: 0, unsent: count, cancelled: false });
+    expect(messages).toEqual([uploadOffline(count)]);
+  });
+
+  it('gives the figures when the server answered some of them', async () => {
+    await db.recordDao.insertOne(makeRecord({ id: 'r1' }));
+    await db.recordDao.insertOne(makeRecord({ id: 'r2' }));
+    device.http.respond((request) => {
+      if (idOf(request) === 'r1') throw new HttpError('connection reset');
+      return accepted();
+    });
+    await DataUpload.init();
+    expect(messages).toEqual([uploadSummary(1, 1)]);
+  });
+});
+
+const stopped = () => jsonResponse({ success: false, message: '账户状态异常，请联系管理员', data: null });
+
+describe("a refusal with the server's reason", () => {
+  it.each([
+    [
+      'a checklist',
+      () => DataUpload.uploadChecklist(makeChecklist()),
+      '清单上传失败：账户状态异常，请联系管理员',
+    ],
+    ['a record', () => DataUpload.uploadRecord(makeRecord()), '记录上传失败：账户状态异常，请联系管理员'],
+  ])('shows the reason with the failure of %s', async (_, upload, text) => {
+    device.http.respond(stopped);
+    await upload();
+    expect(messages).toEqual([text]);
+  });
+
+  it('shows it with the figures of a run', async () => {
+    await storeUnsent();
+    device.http.respond(stopped);
+    await DataUpload.init();
+    expect(messages).toEqual(['上传完成：成功0条，未成功5条（账户状态异常，请联系管理员）']);
+  });
+
+  it('shows a long reason by its start, on one line', () => {
+    expect(refusedWith('清单上传失败', `  第一行\n${'长'.repeat(60)}`)).toBe(
+      `清单上传失败：第一行 ${'长'.repeat(36)}…`,
+    );
+    expect(refusedWith('清单上传失败', '   ')).toBe('清单上传失败');
   });
 });

@@ -28,7 +28,7 @@ let db: BirdingDb;
 let messages: string[];
 
 const accepted = () => jsonResponse({ success: true, message: '', data: null });
-const refused = () => jsonResponse({ success: false, message: 'no', data: null });
+const refused = () => jsonResponse({ success: false, message: '', data: null });
 
 /** The path after the server's base address. */
 function pathOf(request: HttpRequest): string {

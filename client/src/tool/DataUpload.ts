@@ -47,10 +47,39 @@ export function uploadProgress(done: number, total: number): string {
   return `正在上传 ${done}/${total}`;
 }
 
-/** The one message at the end of a run of more than one upload. */
-export function uploadSummary(sent: number, unsent: number, cancelled = false): string {
-  return `${cancelled ? '上传已取消' : '上传完成'}：成功${sent}条，未成功${unsent}条`;
+/**
+ * The one message at the end of a run of more than one upload; `reason` is the
+ * server's own word for its refusals, when it gave one.
+ */
+export function uploadSummary(sent: number, unsent: number, cancelled = false, reason = ''): string {
+  const figures = `${cancelled ? '上传已取消' : '上传完成'}：成功${sent}条，未成功${unsent}条`;
+  return reason === '' ? figures : `${figures}（${reason}）`;
 }
+
+/** The end of a run that reached no server: nothing was refused, all of it waits. */
+export function uploadOffline(waiting: number): string {
+  return `网络不可用，${waiting}条数据待上传`;
+}
+
+/** The longest server message shown beside a failure: a toast is read at a glance. */
+const REASON_MAX = 40;
+
+/**
+ * A refusal's text with the server's reason ("清单上传失败：账户状态异常，请联系管理员"),
+ * so the user learns what to do; without a reason, the text alone.
+ */
+export function refusedWith(text: string, message: string): string {
+  const reason = reasonOf(message);
+  return reason === '' ? text : `${text}：${reason}`;
+}
+
+function reasonOf(message: string): string {
+  const line = message.replace(/\s+/g, ' ').trim();
+  return line.length > REASON_MAX ? `${line.slice(0, REASON_MAX)}…` : line;
+}
+
+/** Upload messages are one kind of toast: a newer one takes the place of one still waiting. */
+export const UPLOAD_TOAST_KIND = 'upload';
 
 type Kind = 'checklist' | 'record' | 'image' | 'track';
 
@@ -269,6 +298,11 @@ export class DataUpload {
       read('tracks', db.trackDao.getUnsentStamped()),
     ]);
     const total = checklists.length + records.length + images.length + tracks.length;
+    // No link at all: every request would fail after its wait, so none is started.
+    if (total > 0 && (await DataUpload.linkIsDown())) {
+      Messages.toast(uploadOffline(total), UPLOAD_TOAST_KIND);
+      return { sent: 0, unsent: total, cancelled: false };
+    }
     const quiet = total > 1;
     let done = 0;
     let shownAt = 0;
@@ -295,8 +329,30 @@ export class DataUpload {
     // 3.
     const sent = outcomes.filter(isSent).length;
     const summary = { sent, unsent: total - sent, cancelled: signal.aborted };
-    if (quiet) Messages.toast(uploadSummary(summary.sent, summary.unsent, summary.cancelled));
+    // The link went down or never carried: no answer came back for anything tried.
+    const reachedNone =
+      !summary.cancelled &&
+      summary.unsent > 0 &&
+      outcomes.some((o) => o.kind === 'network') &&
+      outcomes.every((o) => o.kind === 'network' || o.kind === 'skipped');
+    if (reachedNone) {
+      Messages.toast(uploadOffline(summary.unsent), UPLOAD_TOAST_KIND);
+    } else if (quiet) {
+      const reason = outcomes.find((o) => o.kind === 'refused' && reasonOf(o.message) !== '');
+      const text = reason?.kind === 'refused' ? reasonOf(reason.message) : '';
+      Messages.toast(uploadSummary(summary.sent, summary.unsent, summary.cancelled, text), UPLOAD_TOAST_KIND);
+    }
     return summary;
+  }
+
+  /** True only when the platform knows there is no link; an unknown one is tried. */
+  private static async linkIsDown(): Promise<boolean> {
+    try {
+      return (await platform().network.connectionType()) === 'none';
+    } catch (error) {
+      Log.warn('upload', 'connection type unknown; sending', error);
+      return false;
+    }
   }
 
   private static single<T extends Uploadable>(route: Route<T>, row: T): Promise<UploadOutcome> {
@@ -331,9 +387,10 @@ export class DataUpload {
           (await DataUpload.marks.mark(route.dao(DataUpload.db), { id: row.id, revision: current.revision }));
         if (marked) given.sync = 1;
         const text = route.accepted(row);
-        if (!quiet && text !== undefined) Messages.toast(text);
+        if (!quiet && text !== undefined) Messages.toast(text, UPLOAD_TOAST_KIND);
       } else if (!quiet && !isWithoutAnswer(result)) {
-        Messages.toast(route.refused);
+        const reason = result.kind === 'refused' ? result.message : '';
+        Messages.toast(refusedWith(route.refused, reason), UPLOAD_TOAST_KIND);
       }
       return result;
     });

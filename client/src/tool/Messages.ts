@@ -4,10 +4,10 @@
  * line that shows a long upload's progress; until it has, messages are dropped.
  */
 export class Messages {
-  private static sink: ((text: string) => void) | undefined;
+  private static sink: ((text: string, kind?: string) => void) | undefined;
   private static progressSink: ((text: string | undefined) => void) | undefined;
 
-  static install(sink: ((text: string) => void) | undefined): void {
+  static install(sink: ((text: string, kind?: string) => void) | undefined): void {
     Messages.sink = sink;
   }
 
@@ -16,8 +16,9 @@ export class Messages {
     Messages.progressSink = sink;
   }
 
-  static toast(text: string): void {
-    Messages.sink?.(text);
+  /** `kind`: a newer toast of the same kind takes the place of one still waiting. */
+  static toast(text: string, kind?: string): void {
+    Messages.sink?.(text, kind);
   }
 
   static progress(text: string | undefined): void {

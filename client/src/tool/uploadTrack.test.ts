@@ -77,7 +77,7 @@ describe('uploadTrack', () => {
   it.each([
     [
       'an answer with success false',
-      () => jsonResponse({ success: false, message: 'no', data: null }),
+      () => jsonResponse({ success: false, message: '', data: null }),
       ['轨迹上传失败'],
     ],
     ['an error status', () => jsonResponse({ success: false, message: 'no', data: null }, 500), []],

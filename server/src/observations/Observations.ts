@@ -213,7 +213,9 @@ export class Observations {
       'INSERT OR IGNORE INTO checklist_quits (user_id, checklist_id, quit_at) VALUES (?, ?, ?)',
     );
     this.recordPageStmt = db.prepare<[string, string, number, number], ListedRecordRow>(
-      `SELECT r.*, t.name AS team_name, ${flaggedColumn} FROM records r
+      `SELECT r.*, t.name AS team_name, ${flaggedColumn},
+         (SELECT COUNT(*) FROM images i WHERE i.owner_id = r.owner_id AND i.record = r.id) AS image_count
+       FROM records r
        LEFT JOIN checklists c ON c.owner_id = r.owner_id AND c.id = r.checklist
        LEFT JOIN team_members m ON m.game_id = c.game AND m.user_id = r.owner_id
        LEFT JOIN teams t ON t.id = m.team_id

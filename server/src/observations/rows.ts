@@ -113,6 +113,8 @@ export interface ListedRecordRow extends Omit<RecordRow, 'observed_at' | 'bytes'
   flagged: number;
   /** The owner's own list reads it; the team's table does not. */
   revision?: number | null;
+  /** How many pictures of the record the server holds: the owner's own list only. */
+  image_count?: number | null;
 }
 
 /** What an owner holds: objects of every kind, and their bytes. */

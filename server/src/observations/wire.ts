@@ -75,5 +75,7 @@ export function recordToWire(row: ListedRecordRow, species: SpeciesList): Record
     teams: row.team_name === null ? [] : [row.team_name],
     rare: isDoubtful(row, species),
     ...(row.revision === undefined || row.revision === null ? {} : { revision: row.revision }),
+    // The protocol lists no pictures: their count lets a phone that lost its copies say where they are.
+    ...(row.image_count === undefined || row.image_count === null ? {} : { imageCount: row.image_count }),
   };
 }

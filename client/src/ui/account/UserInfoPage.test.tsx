@@ -212,6 +212,39 @@ describe('logging out', () => {
     expect(await screens.device.secure.get('session')).toBeUndefined();
   });
 
+  it.each([
+    [
+      'a sent picture',
+      async () => {
+        const dao = DbManager.db.imageDao;
+        await dao.insertList([makeImage({ id: 'i1' })]);
+        const stamped = await dao.getStamped('i1');
+        await dao.markSent([{ id: 'i1', revision: stamped?.revision ?? 0 }]);
+      },
+    ],
+    ['a sent track', () => storeSent(DbManager.db.trackDao, makeTrack({ id: 't1' }))],
+  ])('says with %s on the phone what a new login brings back, and logs out on 退出', async (_, store) => {
+    await store();
+    const { result } = await open();
+    fireEvent.click(screen.getByText('退出账号'));
+    expect(
+      await screen.findByText('已上传的清单和记录会在登录后取回；照片和轨迹只保存在服务器上'),
+    ).toBeDefined();
+    // Nothing waits for its upload: no upload to offer.
+    expect(screen.queryByText('上传数据')).toBeNull();
+    click('退出');
+    expect(await result).toBe(true);
+    expect(UserProfile.logged).toBe(false);
+  });
+
+  it('says it beside the unsent count', async () => {
+    await DbManager.db.checklistDao.insertOne(makeChecklist({ id: 'c1', sync: 0 }));
+    await open();
+    fireEvent.click(screen.getByText('退出账号'));
+    expect(await screen.findByText('有1条数据尚未上传，退出后将从本机删除。')).toBeDefined();
+    expect(screen.getByText('已上传的清单和记录会在登录后取回；照片和轨迹只保存在服务器上')).toBeDefined();
+  });
+
   it('asks first when observations are unsent, and keeps everything on 取消', async () => {
     await DbManager.db.checklistDao.insertOne(makeChecklist({ id: 'c1', sync: 0 }));
     await DbManager.db.recordDao.insertOne(makeRecord({ id: 'r1', checklist: 'c1', sync: 0 }));

@@ -10,6 +10,24 @@ export function unsentWarning(count: number): string {
 }
 
 /**
+ * What a new login brings back and what it does not: the server lists checklists
+ * and records, but no pictures or tracks, which then live on the server only.
+ */
+export const WHAT_COMES_BACK = '已上传的清单和记录会在登录后取回；照片和轨迹只保存在服务器上';
+
+/** Whether the phone holds pictures or tracks, which a logout takes from it for good. */
+async function holdsFiles(): Promise<boolean> {
+  try {
+    const db = DbManager.db;
+    const [images, tracks] = await Promise.all([db.imageDao.countAll(), db.trackDao.countAll()]);
+    return images + tracks > 0;
+  } catch (error) {
+    Log.error('logout', 'the pictures and tracks could not be counted', error);
+    return true;
+  }
+}
+
+/**
  * How many checklists, records, pictures and tracks the server has not yet
  * accepted. A store that cannot be read counts as holding unsent data: a
  * logout deletes the file, and nobody can tell what it would take with it.
@@ -34,21 +52,30 @@ type Choice = 'cancel' | 'upload' | 'logout';
 
 /**
  * Logging out deletes the local database, and with it whatever was not yet
- * uploaded; that is asked first, with the upload offered instead. Answers
- * whether the logout may go on.
+ * uploaded; that is asked first, with the upload offered instead. Pictures and
+ * tracks leave the phone even when sent, since no login brings them back: the
+ * question says so whenever the phone holds any. Answers whether the logout may
+ * go on.
  */
 export async function confirmLogout(): Promise<boolean> {
-  const count = await countUnsent();
-  if (count === 0) return true;
+  const [count, files] = await Promise.all([countUnsent(), holdsFiles()]);
+  if (count === 0 && !files) return true;
+  const warning =
+    count === undefined ? '本机数据无法读取，退出后将从本机删除。' : count > 0 ? unsentWarning(count) : '';
   const choice = await Navigator.showDialog<Choice>((route) => (
     <AlertDialog
       title="退出账号"
-      content={count === undefined ? '本机数据无法读取，退出后将从本机删除。' : unsentWarning(count)}
+      content={
+        <>
+          {warning !== '' && <p className="logout-warning">{warning}</p>}
+          <p className="logout-comes-back">{WHAT_COMES_BACK}</p>
+        </>
+      }
       actions={
         <>
           <DialogButton label="取消" onClick={() => route.pop('cancel')} />
-          <DialogButton label="上传数据" onClick={() => route.pop('upload')} />
-          <DialogButton label="仍要退出" onClick={() => route.pop('logout')} />
+          {count !== 0 && <DialogButton label="上传数据" onClick={() => route.pop('upload')} />}
+          <DialogButton label={count === 0 ? '退出' : '仍要退出'} onClick={() => route.pop('logout')} />
         </>
       }
     />

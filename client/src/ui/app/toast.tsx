@@ -11,6 +11,7 @@ export const TOAST_GIVES_WAY_MS = 1000;
 interface QueuedToast {
   id: number;
   text: string;
+  kind: string | undefined;
 }
 
 let nextId = 1;
@@ -52,11 +53,18 @@ function subscribe(listener: () => void): () => void {
 /**
  * Shows a short toast. Toasts appear one after another, so that two messages in
  * a row are both read; one that others wait behind stays a second, the last its
- * full time.
+ * full time. Only news waits: a text already waiting is not queued again, and a
+ * toast of a `kind` takes the place of a waiting one of that kind (the newest
+ * upload message says what the older ones would have), so a burst of saves
+ * cannot hold a later message back by a minute.
  */
-export function toast(text: string): void {
+export function toast(text: string, kind?: string): void {
   told = [...told.slice(-49), text];
-  queue = [...queue, { id: nextId++, text }];
+  // The first entry is on screen (or about to be): it is never taken back.
+  const [shown, ...waiting] = queue;
+  if (waiting.some((t) => t.text === text)) return;
+  const kept = kind === undefined ? waiting : waiting.filter((t) => t.kind !== kind);
+  queue = [...(shown === undefined ? [] : [shown]), ...kept, { id: nextId++, text, kind }];
   emit();
 }
 

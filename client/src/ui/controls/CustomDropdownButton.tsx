@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useId, useRef } from 'react';
 import { Icon } from '../app/Icon';
 import { Navigator, useRoute } from '../app/Navigator';
 import { PopupSurface } from './PopupMenu';
@@ -57,6 +57,7 @@ export function CustomDropdownButton<T>({
   label,
   tToStr = defaultToStr,
   ignoring = false,
+  error,
 }: {
   dropdownValue: T;
   entries: readonly T[];
@@ -65,8 +66,11 @@ export function CustomDropdownButton<T>({
   tToStr?: (value: T) => string;
   /** Shown as it is, but touches pass it by: nothing opens (a read-only form). */
   ignoring?: boolean;
+  /** Marked as a field the form still needs, with this message under it. */
+  error?: string;
 }) {
   const anchor = useRef<HTMLButtonElement>(null);
+  const errorId = useId();
 
   const open = async () => {
     // With no entries a menu would be an empty sliver that only catches the next tap.
@@ -86,13 +90,17 @@ export function CustomDropdownButton<T>({
     onChanged(picked);
   };
 
-  return (
+  const classes = ['dropdown-capsule'];
+  if (ignoring) classes.push('dropdown-ignoring');
+  if (error !== undefined) classes.push('dropdown-invalid');
+  const button = (
     <button
       ref={anchor}
       type="button"
-      className={ignoring ? 'dropdown-capsule dropdown-ignoring' : 'dropdown-capsule'}
+      className={classes.join(' ')}
       tabIndex={ignoring ? -1 : undefined}
       aria-disabled={ignoring || undefined}
+      aria-describedby={error === undefined ? undefined : errorId}
       onClick={() => {
         if (!ignoring) void open();
       }}
@@ -101,5 +109,15 @@ export function CustomDropdownButton<T>({
       <span className="dropdown-value">{tToStr(dropdownValue)}</span>
       <Icon name="arrowDropDown" size={24} color="var(--lanteo-black)" />
     </button>
+  );
+  if (error === undefined) return button;
+  // The message sits under the capsule, where the eye looks for what went wrong.
+  return (
+    <span className="dropdown-field">
+      {button}
+      <span id={errorId} className="field-error">
+        {error}
+      </span>
+    </span>
   );
 }

@@ -162,3 +162,46 @@ describe('saving', () => {
     expect(toldToasts()).toContain('保存成功');
   });
 });
+
+const buttonOf = (name: RegExp) => screen.getByRole('button', { name });
+const marked = () =>
+  [...document.querySelectorAll('.dropdown-invalid .dropdown-label')].map((el) => el.textContent);
+
+describe('a checklist without its place (no network to name it)', () => {
+  it('labels the division drop-downs and shows the address box with its hint', async () => {
+    await open(makeChecklist({ province: '', city: '', county: '', countyCode: '', address: '' }));
+    for (const [name, label] of [
+      [/^省/, '省：'],
+      [/^市/, '市：'],
+      [/^区县/, '区县：'],
+    ] as const) {
+      expect(buttonOf(name).querySelector('.dropdown-label')?.textContent).toBe(label);
+    }
+    expect(screen.getByLabelText<HTMLInputElement>('详细地址').placeholder).toBe('请输入详细地址');
+  });
+
+  it('marks each missing field on the form once saving found it missing, and unmarks what is filled', async () => {
+    const checklist = makeChecklist({
+      province: '',
+      city: '',
+      county: '',
+      countyCode: '',
+      address: '',
+      environment: '',
+    });
+    await open(checklist);
+    expect(document.querySelectorAll('.dropdown-invalid')).toHaveLength(0);
+    click('保存');
+    expect(await screen.findByText('本项不能为空')).toBeTruthy();
+    await waitFor(() => expect(marked()).toEqual(['省：', '市：', '区县：', '生境类型：']));
+    // Each mark says why, and the screen reader hears it with its drop-down.
+    expect(screen.getByText('生境类型不能为空')).toBeTruthy();
+    const habitat = buttonOf(/^生境类型/);
+    const described = document.getElementById(habitat.getAttribute('aria-describedby') ?? '');
+    expect(described?.textContent).toBe('生境类型不能为空');
+
+    click(/^生境类型/);
+    fireEvent.click(await screen.findByRole('menuitem', { name: '湿地 - 内陆滩涂' }));
+    await waitFor(() => expect(marked()).toEqual(['省：', '市：', '区县：']));
+  });
+});

@@ -16,7 +16,7 @@ import { Fab } from '../controls/Fab';
 import { Form } from '../controls/Form';
 import { LocationWidget } from './LocationWidget';
 import { showDatePicker, showTimePicker } from '../controls/pickers';
-import { gameLabel, pickPeriod } from './checklistForm';
+import { gameLabel, HABITAT_MISSING, pickPeriod } from './checklistForm';
 import { EditChecklistState } from './EditChecklistState';
 import './EditChecklist.css';
 
@@ -38,6 +38,8 @@ export function EditChecklist({
   const mounted = useMounted();
   const [state] = useState(() => new EditChecklistState(given));
   const [saving, setSaving] = useState(false);
+  // Set by a save that was refused: from then on the empty fields it needs are marked.
+  const [markMissing, setMarkMissing] = useState(false);
   useSyncExternalStore(
     useCallback((listener: () => void) => state.subscribe(listener), [state]),
     () => state.version,
@@ -82,6 +84,7 @@ export function EditChecklist({
     );
     if (mounted.current) setSaving(false);
     if (!outcome.saved) {
+      if (mounted.current) setMarkMissing(true);
       if (outcome.message !== undefined) toast(outcome.message);
       return;
     }
@@ -99,7 +102,7 @@ export function EditChecklist({
       <IonContent className="observation-content">
         <Form controller={state.form}>
           <div className="edit-form">
-            <LocationWidget locate={state.isNew} object={checklist} />
+            <LocationWidget locate={state.isNew} object={checklist} markMissing={markMissing} />
             <CardX>
               <button type="button" className="period-card" onClick={() => void pickPeriodOfDay()}>
                 <Icon name="accessTimeOutlined" size={24} className="period-card-icon" />
@@ -120,6 +123,7 @@ export function EditChecklist({
                     label="生境类型"
                     dropdownValue={checklist.environment}
                     entries={envTypes}
+                    error={markMissing && checklist.environment === '' ? HABITAT_MISSING : undefined}
                     onChanged={(value) => state.setEnvironment(value)}
                   />
                   <CustomDropdownButton<Game | undefined>

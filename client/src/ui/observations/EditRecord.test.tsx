@@ -299,3 +299,23 @@ describe('pickedObserveTime', () => {
     expect(pickedObserveTime(from, day, period).toString()).toBe(to.toString());
   });
 });
+
+describe('a record read back from the server', () => {
+  it.each([
+    ['with pictures there and none here', 2, false, '有2张照片保存在服务器上，本机不显示'],
+    ['without pictures', 0, false, undefined],
+    ['whose picture count the server did not give', undefined, false, undefined],
+    ['with its pictures stored here too', 1, true, undefined],
+  ])('%s shows where its pictures are', async (_, onServer, storedHere, text) => {
+    const record = makeRecord({ local: false, sync: 1 });
+    record.serverImages = onServer;
+    if (storedHere) await DbManager.db.imageDao.insertList([makeImage({ id: 'i1', record: record.id })]);
+    await open(record);
+    // Said as a note, which a screen reader reads out with the form.
+    const lines = screen
+      .queryAllByRole('note')
+      .filter((el) => el.classList.contains('edit-record-server-pictures'))
+      .map((el) => el.textContent);
+    expect(lines).toEqual(text === undefined ? [] : [text]);
+  });
+});

@@ -23,6 +23,7 @@ import { sFormRow } from '../controls/SFormRow';
 import { TextController } from '../controls/TextController';
 import { TimeSelectItem } from '../controls/TimeSelectItem';
 import { Log } from '../../log';
+import { Icon } from '../app/Icon';
 import './EditRecordBase.css';
 
 /**
@@ -40,6 +41,17 @@ export function pickedObserveTime(observeTime: DateTime, picked: DateTime, check
 /** The local midnight of a moment's day, in milliseconds, so a day can move without its time of day. */
 function dayStart(t: DateTime): number {
   return new Date(t.year, t.month - 1, t.day).getTime();
+}
+
+/** The line of a record whose pictures the server holds and this phone does not (after a new login). */
+export function serverPicturesText(count: number): string {
+  return `有${count}张照片保存在服务器上，本机不显示`;
+}
+
+/** Pictures the server said it holds, when none of the record's pictures is stored here. */
+function serverOnlyPictures(state: EditRecordBaseState): number {
+  const onServer = state.record.serverImages ?? 0;
+  return state.storedImages.length === 0 ? onServer : 0;
 }
 
 /** Centres a label on its field, whose touch area is 48 high. */
@@ -237,6 +249,12 @@ export function EditRecordBase({
               onSaved: (text) => state.setNotes(text),
             })}
           </CardX>
+          {grid && serverOnlyPictures(state) > 0 && (
+            <p className="edit-record-server-pictures" role="note">
+              <Icon name="cloudUpload" size={20} />
+              {serverPicturesText(serverOnlyPictures(state))}
+            </p>
+          )}
           <div className="edit-record-pictures">
             {grid ? (
               <PictureGrid

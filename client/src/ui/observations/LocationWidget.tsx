@@ -14,6 +14,9 @@ import { TextField } from '../controls/TextField';
 import './LocationWidget.css';
 
 export const REQUIRED_MESSAGE = '本项不能为空';
+export const ADDRESS_HINT = '请输入详细地址';
+/** Under a division drop-down left empty, once saving found it missing. */
+export const DIVISION_REQUIRED = '请选择';
 
 /** A light green dark enough to stand out on the white card. */
 const LOCATE_COLOR = 'var(--lanteo-green-800)';
@@ -33,7 +36,15 @@ function AddressRow({ model }: { model: LocationSectionModel }) {
   return (
     <div ref={ref} className="location-address">
       <span className="location-address-label">详细地址:</span>
-      <TextField dense ariaLabel="详细地址" value={value} error={error} onChange={setValue} />
+      <TextField
+        dense
+        className="location-address-field"
+        ariaLabel="详细地址"
+        hint={ADDRESS_HINT}
+        value={value}
+        error={error}
+        onChange={setValue}
+      />
     </div>
   );
 }
@@ -41,9 +52,19 @@ function AddressRow({ model }: { model: LocationSectionModel }) {
 /**
  * The location section of the editors: the coordinates with a locate button
  * and, for a checklist, the division drop-downs and the detailed address. It
- * writes into `object`; the editor saves it.
+ * writes into `object`; the editor saves it. `markMissing`: saving found the
+ * place incomplete, so the empty drop-downs are marked where they are (offline
+ * the geocoder fills none of them, and a toast alone says not which).
  */
-export function LocationWidget({ locate, object }: { locate: boolean; object: Checklist | Record }) {
+export function LocationWidget({
+  locate,
+  object,
+  markMissing = false,
+}: {
+  locate: boolean;
+  object: Checklist | Record;
+  markMissing?: boolean;
+}) {
   const screen = useAskingScreen();
   const [model] = useState(() => new LocationSectionModel(object, screen));
   const [locateFirst] = useState(locate);
@@ -55,6 +76,8 @@ export function LocationWidget({ locate, object }: { locate: boolean; object: Ch
   useEffect(() => {
     void model.start(locateFirst);
   }, [locateFirst, model]);
+
+  const missing = (value: string) => (markMissing && value === '' ? DIVISION_REQUIRED : undefined);
 
   // Before the first operation has started, too: no flash of stale values.
   if (model.pending || model.version === 0) {
@@ -84,22 +107,25 @@ export function LocationWidget({ locate, object }: { locate: boolean; object: Ch
           <div className="location-divisions">
             <div className="location-division-row">
               <CustomDropdownButton
-                label=""
+                label="省"
                 dropdownValue={object.province}
                 entries={[...model.provinces.keys()]}
+                error={missing(object.province)}
                 onChanged={(name) => void model.pick(() => model.pickProvince(name))}
               />
               <CustomDropdownButton
-                label=""
+                label="市"
                 dropdownValue={object.city}
                 entries={[...model.cities.keys()]}
+                error={missing(object.city)}
                 onChanged={(name) => void model.pick(() => model.pickCity(name))}
               />
             </div>
             <div className="location-division-row">
               <CustomDropdownButton
-                label=""
+                label="区县"
                 dropdownValue={object.county}
+                error={missing(object.county)}
                 entries={[...model.counties.keys()]}
                 onChanged={(name) => void model.pick(() => model.pickCounty(name))}
               />

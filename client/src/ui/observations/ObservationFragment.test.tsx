@@ -114,6 +114,28 @@ describe('the list', () => {
   });
 });
 
+const at = (day: number) => DateTime.local(2024, 5, day, 7, 0);
+
+describe('after a new login', () => {
+  it("shows the server's checklists newest first, with their competition once it is stored", async () => {
+    // The server lists the newest first; the phone stores them in that order.
+    routeRequests(screens.device.http, {
+      '/api/user/getChecklistList': serverList(
+        makeChecklist({ id: 'c3', address: '汤湖', createTime: at(3), game: 'g1', sync: 1 }),
+        makeChecklist({ id: 'c2', address: '南湖', createTime: at(2), game: 'g1', sync: 1 }),
+        makeChecklist({ id: 'c1', address: '东湖', createTime: at(1), game: 'g1', sync: 1 }),
+      ),
+    });
+    await showTab();
+    await waitFor(() => expect(cardAddresses()).toHaveLength(3));
+    expect(cardAddresses()).toEqual(['汤湖', '南湖', '东湖']);
+    expect(screen.queryByText('东湖观鸟大赛')).toBeNull();
+    // The home tab stores the competitions after the checklists came.
+    await screens.db.gameDao.insertList([makeGame({ id: 'g1', title: '东湖观鸟大赛' })]);
+    await waitFor(() => expect(screen.getAllByText('东湖观鸟大赛')).toHaveLength(3));
+  });
+});
+
 const cardOf = (address: string) => screen.getByText(address).closest('.checklist-card-button');
 
 describe('a checklist card', () => {

@@ -67,6 +67,8 @@ async function storedChecklists(): Promise<readonly Checklist[]> {
 
 const CHECKLISTS: readonly Watched[] = ['Checklist'];
 const PROFILE: readonly Watched[] = ['profile'];
+const GAMES: readonly Watched[] = ['Game'];
+const NO_TITLES: ReadonlyMap<string, string> = new Map();
 
 /** The second tab: the user's checklists, the newest first. */
 export function ObservationFragment() {
@@ -95,18 +97,10 @@ export function ObservationFragment() {
     void refresh();
   }, [refresh]);
 
-  // The competitions' titles, for the cards; read again with every new list.
-  const [titles, setTitles] = useState<ReadonlyMap<string, string>>(new Map());
-  useEffect(() => {
-    if (stored.state !== 'loaded' || stored.value.length === 0) return undefined;
-    let live = true;
-    void readGameTitles().then((read) => {
-      if (live) setTitles(read);
-    });
-    return () => {
-      live = false;
-    };
-  }, [stored]);
+  // The competitions' titles, for the cards; read again whenever the competitions
+  // are stored, which after a new login comes after the checklists.
+  const { stored: games } = useStored(readGameTitles, GAMES);
+  const titles = games.state === 'loaded' ? games.value : NO_TITLES;
 
   // After a login the server's checklists of that user are read the first time
   // the tab is shown, without waiting for a pull.

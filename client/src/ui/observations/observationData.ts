@@ -47,10 +47,16 @@ export async function fetchChecklists(): Promise<boolean> {
   }
 }
 
-/** Every stored checklist, the most recently stored first; null when the store cannot be read. */
+/**
+ * Every stored checklist, the newest first: by creation time, and among equal
+ * times the most recently stored first. The server's list is stored in its own
+ * order after a new login, so the storage order alone would turn the cards
+ * around. Null when the store cannot be read.
+ */
 export async function readChecklists(): Promise<readonly Checklist[] | null> {
   try {
-    return (await DbManager.db.checklistDao.getAll()).toReversed();
+    const stored = (await DbManager.db.checklistDao.getAll()).toReversed();
+    return stored.toSorted((a, b) => b.createTime.epochMicros - a.createTime.epochMicros);
   } catch (error) {
     Log.error('checklists', 'the stored checklists could not be read', error);
     return null;
