@@ -265,3 +265,32 @@ describe('codes to a number strangers keep asking for', () => {
     }
   });
 });
+
+describe('a code request from a network the account proved itself from', () => {
+  it('refused by the budget shared by all clients keeps the address its minute and its share', async () => {
+    const server = await startServer({
+      extra: {
+        limits: { sms: { perClient: { max: 100, windowMs: MINUTE }, global: { max: 1, windowMs: 10_000 } } },
+      },
+    });
+    try {
+      const { phone } = await registerFrom(server, OWNER);
+      server.clock.advance(MINUTE);
+      expect(succeeded(await sendCode(server, '127.0.1.1', newPhone(), 'register'))).toBe(true);
+      const refused = await sendCode(server, OWNER, phone);
+      expect(refused.body).toMatchObject({ success: false, message: '请求过于频繁，请稍后再试' });
+      server.clock.advance(11_000);
+      expect(succeeded(await sendCode(server, OWNER, phone))).toBe(true);
+      // Every refused request gave its share back: the address still gets its whole share.
+      let codes = 1;
+      for (let i = 0; i < SMS_RESERVED_FOR_KNOWN + 1; i++) {
+        server.clock.advance(MINUTE);
+        if (succeeded(await sendCode(server, OWNER, phone))) codes += 1;
+        expect((await sendCode(server, OWNER, phone)).body).toMatchObject({ success: false });
+      }
+      expect(codes).toBe(SMS_RESERVED_FOR_KNOWN);
+    } finally {
+      await server.close();
+    }
+  });
+});
