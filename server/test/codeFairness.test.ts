@@ -164,8 +164,10 @@ describe('codes to a number strangers keep asking for', () => {
         await Promise.all(ownNetworks(40).map((from) => sendCode(server, from, phone)));
         // Another address of the proved network, as the owner's next one behind carrier NAT.
         const owner = await sendCode(server, '127.0.30.9', phone);
-        expect({ name, success: succeeded(owner) }).toEqual({ name, success: known });
-        if (!known) expect(owner.body).toMatchObject({ message: DAY_FULL });
+        expect({ name, message: dig(owner.body, 'message') }).toEqual({
+          name,
+          message: known ? '验证码已发送' : DAY_FULL,
+        });
         expect(codesSent(server, phone)).toBeLessThanOrEqual(SMS_PER_NUMBER_PER_DAY);
         server.clock.advance(2 * 24 * 60 * MINUTE);
       }
