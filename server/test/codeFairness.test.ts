@@ -198,6 +198,32 @@ describe('codes to a number strangers keep asking for', () => {
     }
   }, 60_000);
 
+  it('forget the networks proved with the old password once the number resets it', async () => {
+    const server = await startServer({ extra: { limits: { sms: DEFAULT_SMS_RATES } } });
+    try {
+      const { phone } = await registerUser(server, '某人', 'old-pass1');
+      // Someone who learnt the password logs in from a network of his own.
+      expect(succeeded(await loginFrom(server, '127.0.50.1', phone, 'old-pass1'))).toBe(true);
+      server.clock.advance(MINUTE);
+      const sent = await sendCode(server, OWNER, phone);
+      const query = new URLSearchParams({
+        phone,
+        password: 'new-pass1',
+        sms_code: await devCode(server, phone),
+      });
+      const reset = await requestFrom(server, OWNER, 'GET', `/api/user/resetpass?${query}`, {
+        cookie: `session=${String(dig(sent.body, 'data'))}`,
+      });
+      expect(reset.body).toMatchObject({ success: true });
+      server.clock.advance(MINUTE);
+      await Promise.all(ownNetworks(40).map((from) => sendCode(server, from, phone)));
+      expect((await sendCode(server, '127.0.50.1', phone)).body).toMatchObject({ message: DAY_FULL });
+      expect(succeeded(await sendCode(server, OWNER, phone))).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('to a number no account proved a network for go to whoever asks, up to the ceiling', async () => {
     // A number being registered has no proved network: holding back a reserve nobody can
     // use would only shorten the day of an owner on a network of its own.

@@ -14,6 +14,7 @@ export class KnownNetworks {
   private readonly isKnownStmt;
   private readonly anyStmt;
   private readonly pruneStmt;
+  private readonly forgetStmt;
 
   constructor(db: Db) {
     this.proveStmt = db.prepare<[string, string, number]>(
@@ -27,6 +28,7 @@ export class KnownNetworks {
       'SELECT 1 AS n FROM known_networks WHERE user_id = ? AND proved_at > ? LIMIT 1',
     );
     this.pruneStmt = db.prepare<[number]>('DELETE FROM known_networks WHERE proved_at <= ?');
+    this.forgetStmt = db.prepare<[string]>('DELETE FROM known_networks WHERE user_id = ?');
   }
 
   /** Records that the account proved itself from the network just now. */
@@ -35,6 +37,11 @@ export class KnownNetworks {
     // table small without a sweep of its own.
     this.pruneStmt.run(now - KNOWN_NETWORK_TTL_MS);
     this.proveStmt.run(userId, network, now);
+  }
+
+  /** Forgets every network of the account, as when its password changes hands. */
+  forgetAllOf(userId: string): void {
+    this.forgetStmt.run(userId);
   }
 
   /**

@@ -270,6 +270,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, rates: SmsRate
       // Whoever knew the old password is logged out everywhere.
       ctx.sessions.endAllOf(user.id);
       for (const limit of loginLimits(phone, clientOf(req))) ctx.limiter.clear(limit.key);
+      // So are the networks it logged in from: only the one that proved the phone is kept.
+      known.forgetAllOf(user.id);
       known.prove(user.id, networkOf(req), ctx.now());
       return ok(null, '密码已重置');
     },
