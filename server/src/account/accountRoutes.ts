@@ -6,6 +6,7 @@ import { Fields } from '../http/fields.ts';
 import { readForm } from '../http/readForm.ts';
 import { ApiError, ok, refuse, type Envelope } from '../util/envelope.ts';
 import { refuseSuspended } from '../util/standing.ts';
+import { KnownNetworks } from './KnownNetworks.ts';
 import { decoyHash, hashPassword, verifyPassword } from './passwords.ts';
 import {
   PHONE_MESSAGE,
@@ -55,21 +56,64 @@ const counted = (limit: Limit): Limit => ({ ...limit, max: Number.MAX_SAFE_INTEG
 /** Codes one number may receive in a day, whoever asks. */
 export const SMS_PER_NUMBER_PER_DAY = 30;
 /**
- * Of those, what one network may ask for. Strangers hold many addresses but seldom many
- * networks; a network's share is small enough that strangers on four of them leave the
- * owner, on a network of its own, a share of the day too.
+ * Of those, what one network the account never proved itself from may ask for. Strangers
+ * hold many addresses but seldom many networks; a network's share is small enough that
+ * strangers on a few of them leave an owner on another unproved network a share too.
  */
 export const SMS_PER_NETWORK_PER_DAY = 6;
+/**
+ * Of those, what only the networks the account proved itself from may use: strangers on
+ * any number of other networks together stop short of it, so the owner always has these
+ * left. It is also the most one address of a proved network may ask for, so neighbours
+ * on the owner's carrier network cannot spend the day alone.
+ */
+export const SMS_RESERVED_FOR_KNOWN = 10;
 
-// Codes to one number: one a minute per network, so neither one address nor the many
-// addresses of one network can flood a phone, and a stranger's request never holds the
-// owner's minute; a share of the day per network; and the day's ceiling per number, which
-// nothing passes.
-const smsLimits = (phone: string, network: string) => ({
-  spacing: { key: `sms-wait:${phone}:${network}`, max: 1, windowMs: RESEND_INTERVAL_MS },
-  perNetwork: { key: `sms:${phone}:${network}`, max: SMS_PER_NETWORK_PER_DAY, windowMs: DAY_MS },
-  perNumber: { key: `sms:${phone}`, max: SMS_PER_NUMBER_PER_DAY, windowMs: DAY_MS },
-});
+/**
+ * The limits of one code request. From a network the account proved itself from
+ * ('known'), the minute and a share of the day are kept per address: strangers behind the
+ * owner's carrier network then hold neither, and the reserve is theirs to share only with
+ * the owner. From any other network the minute and a share are kept per network, so the
+ * many addresses of one network count as one, and all those networks together stop at the
+ * day's ceiling less the reserve, or at the ceiling itself when the account has proved no
+ * network (a number being registered), since nobody could use a reserve then. The day's
+ * ceiling per number holds for all of them.
+ */
+function smsLimits(
+  phone: string,
+  client: string,
+  network: string,
+  standing: 'known' | 'unknown' | 'none',
+): { spacing: Limit; limits: Limit[] } {
+  const perNumber: Limit = { key: `sms:${phone}`, max: SMS_PER_NUMBER_PER_DAY, windowMs: DAY_MS };
+  if (standing === 'known') {
+    const spacing: Limit = {
+      key: `sms-wait:${phone}:address:${client}`,
+      max: 1,
+      windowMs: RESEND_INTERVAL_MS,
+    };
+    const perAddress: Limit = {
+      key: `sms:${phone}:address:${client}`,
+      max: SMS_RESERVED_FOR_KNOWN,
+      windowMs: DAY_MS,
+    };
+    return { spacing, limits: [spacing, perAddress, perNumber] };
+  }
+  const spacing: Limit = { key: `sms-wait:${phone}:${network}`, max: 1, windowMs: RESEND_INTERVAL_MS };
+  const perNetwork: Limit = {
+    key: `sms:${phone}:${network}`,
+    max: SMS_PER_NETWORK_PER_DAY,
+    windowMs: DAY_MS,
+  };
+  // Counted even while the account has no proved network, so that a proof later in the
+  // day finds the strangers' share already spent as far as it is.
+  const unproved: Limit = {
+    key: `sms-unproved:${phone}`,
+    max: standing === 'none' ? SMS_PER_NUMBER_PER_DAY : SMS_PER_NUMBER_PER_DAY - SMS_RESERVED_FOR_KNOWN,
+    windowMs: DAY_MS,
+  };
+  return { spacing, limits: [spacing, perNetwork, unproved, perNumber] };
+}
 
 /**
  * The login answer carries a "password" value the app keeps as a sign of a complete login.
@@ -91,6 +135,7 @@ function verdictMessage(verdict: Exclude<Verdict, { kind: 'ok' }>): string {
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: Context, rates: SmsRates = DEFAULT_SMS_RATES): void {
+  const known = new KnownNetworks(ctx.db);
   // Kept with the other attempt windows, on the server's clock, so that they survive a
   // restart and tests move them with the rest.
   const perClientOf = (req: FastifyRequest): Limit => ({
@@ -136,12 +181,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, rates: SmsRate
       // Counted before anything is looked up: the answers below tell registered numbers apart.
       if (clientSpent(req)) return refuse(TOO_OFTEN);
       if (!isMainlandMobile(phone)) return refuse(PHONE_MESSAGE);
-      const registered = ctx.users.byPhone(phone) !== undefined;
+      const owner = ctx.users.byPhone(phone);
+      const registered = owner !== undefined;
       if (type === 'register' && registered) return refuse('该手机号已注册，请直接登录');
       if (type === 'find' && !registered) return refuse('该手机号尚未注册');
       const now = ctx.now();
-      const { spacing, perNetwork, perNumber } = smsLimits(phone, networkOf(req));
-      const limits = [spacing, perNetwork, perNumber];
+      const network = networkOf(req);
+      const standing = known.standing(owner?.id, network, now);
+      const { spacing, limits } = smsLimits(phone, clientOf(req), network, standing);
       const taken = ctx.limiter.take(limits, now);
       if (!taken.ok) {
         if (taken.limit === spacing) {
@@ -196,7 +243,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, rates: SmsRate
       const passwordHash = await hashPassword(password);
       // A second registration of the same number may have finished while hashing.
       if (ctx.users.byPhone(phone)) return refuse('该手机号已注册，请直接登录');
-      ctx.users.create({ phone, name, email, passwordHash }, ctx.now());
+      const user = ctx.users.create({ phone, name, email, passwordHash }, ctx.now());
+      known.prove(user.id, networkOf(req), ctx.now());
       return ok(null, '注册成功');
     },
   );
@@ -222,6 +270,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, rates: SmsRate
       // Whoever knew the old password is logged out everywhere.
       ctx.sessions.endAllOf(user.id);
       for (const limit of loginLimits(phone, clientOf(req))) ctx.limiter.clear(limit.key);
+      // So are the networks it logged in from: only the one that proved the phone is kept.
+      known.forgetAllOf(user.id);
+      known.prove(user.id, networkOf(req), ctx.now());
       return ok(null, '密码已重置');
     },
   );
@@ -261,6 +312,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, rates: SmsRate
     if (codeId !== null) ctx.codes.use(codeId);
     ctx.limiter.clear(perClient.key);
     if (!atCeiling) ctx.limiter.refund(perNumber, now);
+    known.prove(user.id, networkOf(req), now);
     const token = ctx.sessions.create(user.id, ctx.now());
     return ok(
       {

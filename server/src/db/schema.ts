@@ -336,6 +336,17 @@ export const migrations: readonly string[] = [
   ALTER TABLE images ADD COLUMN revision INTEGER;
   ALTER TABLE tracks ADD COLUMN revision INTEGER;
   `,
+  // The networks each account last proved itself from, for the share of a number's daily
+  // codes that only those networks may use.
+  `
+  CREATE TABLE known_networks (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    network TEXT NOT NULL,
+    proved_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, network)
+  ) WITHOUT ROWID;
+  CREATE INDEX known_networks_age ON known_networks(proved_at);
+  `,
 ];
 
 /**
