@@ -6,7 +6,7 @@ import { askToKeepStorage } from './tool/StorageTool';
 import { isOwnTable, keepStoreMarker, STORE_CLEARED, storeWasCleared } from './tool/storeMarker';
 import { loadOnce } from './loadOnce';
 import { Log } from './log';
-import { mainCheck } from './mainCheck';
+import { firstScreenCheck, mainCheck, profileLoaded } from './mainCheck';
 import { takeAppFont } from './ui/app/appFont';
 import { AppFailure } from './ui/app/AppFailure';
 import { MyApp } from './ui/app/MyApp';
@@ -129,22 +129,26 @@ async function main(root: Root): Promise<void> {
   const checking = firstCheck ?? mainCheck();
   firstCheck = undefined;
   try {
-    await checking;
+    // The reference import may still be committing; start-up is done when it is.
+    await Promise.race([firstScreenCheck(), checking]);
   } catch (error) {
     showFailure(root, error);
     return;
   }
+  // An empty store whose marker says it held rows was emptied by the system: the
+  // user is told so, rather than shown a login as on a first start. Asked while
+  // the shell's code loads (most often loaded already, see showFirstScreen).
+  const clearing = storeWasCleared();
   if (UserProfile.logged) {
     try {
       await shellCode.get();
     } catch (error) {
+      await clearing;
       showFailure(root, error);
       return;
     }
   }
-  // An empty store whose marker says it held rows was emptied by the system: the
-  // user is told so, rather than shown a login as on a first start.
-  const cleared = await storeWasCleared();
+  const cleared = await clearing;
   watchStorage(cleared);
   const home = UserProfile.logged ? (
     shell()
@@ -154,6 +158,13 @@ async function main(root: Root): Promise<void> {
   root.render(<MyApp home={home} welcome={WELCOME} onShown={firstScreenShown} />);
   // A login kept elsewhere while the rows went: the shell opens, and says it.
   if (cleared && UserProfile.logged) toast(STORE_CLEARED);
+  try {
+    await checking;
+  } catch (error) {
+    // The import failed after the first screen showed: said as any failed start-up is.
+    showFailure(root, error);
+    return;
+  }
   document.body.dataset.startup = 'ready';
 }
 
@@ -163,6 +174,10 @@ async function main(root: Root): Promise<void> {
  */
 export async function showFirstScreen(checking: Promise<void>): Promise<void> {
   firstCheck = checking;
+  // A stored login opens the shell: its code loads while the database still opens.
+  void profileLoaded().then(() => {
+    if (UserProfile.logged) shellCode.get().catch(() => undefined);
+  });
   // Only the benchmark build carries the hooks; in any other build this is removed.
   if (import.meta.env.MODE === 'bench') (await import('./bench/hooks')).installBenchHooks();
   const container = document.getElementById('root');

@@ -40,11 +40,28 @@ function ready(): boolean {
  */
 export const REFERENCE_DATA_KEY = 'referenceDataImported';
 
+let profileSeen: () => void = () => undefined;
+const profileSeenOnce = new Promise<void>((resolve) => {
+  profileSeen = resolve;
+});
+
+/**
+ * Settles once start-up has loaded the stored profile (never, when that fails),
+ * before the database is open: what the first screen will be is known from then on.
+ */
+export function profileLoaded(): Promise<void> {
+  return profileSeenOnce;
+}
+
 /** The reference data import must finish once per run, also when a retry finds the database open. */
 let importsDone = false;
 
-/** The run in progress; a second caller joins it instead of opening everything twice. */
-let running: Promise<void> | undefined;
+/**
+ * The run in progress; a second caller joins it instead of opening everything
+ * twice. `usable`: settles once what the first screen reads is in place (see
+ * `firstScreenCheck`), or as the run does when that comes first.
+ */
+let running: { done: Promise<void>; usable: Promise<void> } | undefined;
 
 /**
  * Prepares every process-wide holder. Nothing is caught here: a failing step
@@ -53,10 +70,34 @@ let running: Promise<void> | undefined;
  * answers that run's outcome: two runs at once would open the database twice.
  */
 export function mainCheck(): Promise<void> {
-  running ??= check().finally(() => {
+  return run().done;
+}
+
+/**
+ * The part of `mainCheck` the first screen waits for: every holder ready and the
+ * reference import's writes handed to the database (or none needed). The writes
+ * may still be committing; every statement issued from here on runs after them,
+ * so nothing the app reads finds the lists missing or half written. Rejects as
+ * `mainCheck` when the run fails before; a failure after is `mainCheck`'s alone.
+ */
+export function firstScreenCheck(): Promise<void> {
+  return run().usable;
+}
+
+function run(): { done: Promise<void>; usable: Promise<void> } {
+  if (running) return running;
+  let usable: () => void = () => undefined;
+  const reached = new Promise<void>((resolve) => {
+    usable = resolve;
+  });
+  const done = check(usable).finally(() => {
     running = undefined;
   });
-  return running;
+  const current = { done, usable: Promise.race([reached, done]) };
+  // Most callers wait for `done` alone; the failure is theirs to report.
+  current.usable.catch(() => undefined);
+  running = current;
+  return current;
 }
 
 /**
@@ -67,7 +108,7 @@ export function mainCheck(): Promise<void> {
  */
 export async function renewLocalData(): Promise<void> {
   // A start-up or an earlier renewal still running must not see the file vanish.
-  await running?.catch(() => undefined);
+  await running?.done.catch(() => undefined);
   // From here on the run has no reference data until the new file is filled.
   importsDone = false;
   await guardStep('db', DbManager.renew());
@@ -86,7 +127,7 @@ export async function renewLocalData(): Promise<void> {
   }
 }
 
-async function check(): Promise<void> {
+async function check(usable: () => void): Promise<void> {
   while (!ready() || !importsDone) {
     // 1 to 3: the three platform requests run concurrently; none waits for another.
     const prefs = Shared.isSet ? undefined : guardStep('prefs', Shared.init());
@@ -96,7 +137,7 @@ async function check(): Promise<void> {
     // Keep the later waits from turning an early rejection into an unhandled one.
     for (const pending of started) pending.catch(() => undefined);
     try {
-      await pass(prefs, dirs, db);
+      await pass(prefs, dirs, db, usable);
     } catch (e) {
       // Let the steps still running settle first: a retry must not open the
       // database a second time while the first opening is still creating tables.
@@ -117,6 +158,7 @@ async function pass(
   prefs: Promise<void> | undefined,
   dirs: Promise<void> | undefined,
   db: Promise<void> | undefined,
+  usable: () => void,
 ): Promise<void> {
   // 4: the profile needs only the preferences store; the server client needs the session.
   if (!UserProfile.loaded) {
@@ -124,6 +166,7 @@ async function pass(
     if (!importsDone && Shared.prefs.getBool(REFERENCE_DATA_KEY) !== true) SpeciesImporter.preload();
     await guardStep('profile', UserProfile.init());
     Server.setupClient();
+    profileSeen();
   }
 
   // 5
@@ -136,8 +179,22 @@ async function pass(
     SpeciesImporter.warmUp();
     // The divisions are written first; the species list is read and converted to
     // initials meanwhile, and written after them (not at all when they fail).
-    const admins = guardStep('import', AdminImporter.fromCsv());
-    const species = guardStep('import', SpeciesImporter.fromCsv(admins));
+    let adminsQueued: () => void = () => undefined;
+    let speciesQueued: () => void = () => undefined;
+    const queued = [
+      new Promise<void>((resolve) => {
+        adminsQueued = resolve;
+      }),
+      new Promise<void>((resolve) => {
+        speciesQueued = resolve;
+      }),
+    ];
+    // Every holder is ready by now; the first screen waits only for the writes to be queued.
+    void Promise.all(queued).then(() => {
+      if (ready()) usable();
+    });
+    const admins = guardStep('import', AdminImporter.fromCsv(adminsQueued));
+    const species = guardStep('import', SpeciesImporter.fromCsv(admins, speciesQueued));
     const [adminsDone, speciesDone] = await Promise.allSettled([admins, species]);
     if (adminsDone.status === 'rejected') throw adminsDone.reason;
     if (speciesDone.status === 'rejected') throw speciesDone.reason;

@@ -7,7 +7,8 @@ import { ImportMarkDao } from './ImportMarkDao';
 export class AdminImporter {
   static readonly ASSET = 'assets/csv/admins.csv';
 
-  static async fromCsv(): Promise<void> {
+  /** `queued`: see `CsvImport.queued`. */
+  static async fromCsv(queued?: () => void): Promise<void> {
     const db = DbManager.db;
     const dao = db.adminDao;
     await importCsv<Admin>({
@@ -21,6 +22,7 @@ export class AdminImporter {
           new Admin({ id: code, name }),
       insertBatches: (batches, after) => dao.insertBatches(batches, after),
       marks: new ImportMarkDao(db.database),
+      queued,
     });
   }
 }

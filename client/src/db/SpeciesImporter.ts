@@ -60,8 +60,11 @@ export class SpeciesImporter {
     return SpeciesImporter.shipped;
   }
 
-  /** `writtenFirst`: an import whose rows are written before the species (see `CsvImport.after`). */
-  static async fromCsv(writtenFirst?: Promise<unknown>): Promise<void> {
+  /**
+   * `writtenFirst`: an import whose rows are written before the species (see
+   * `CsvImport.after`); `queued`: see `CsvImport.queued`.
+   */
+  static async fromCsv(writtenFirst?: Promise<unknown>, queued?: () => void): Promise<void> {
     const db = DbManager.db;
     const dao = db.speciesDao;
     try {
@@ -98,6 +101,7 @@ export class SpeciesImporter {
         insertBatches: (batches, after) => dao.insertBatches(batches, after),
         marks: new ImportMarkDao(db.database),
         after: writtenFirst,
+        queued,
       });
     } finally {
       // Read once per import: a later one (after a logout) reads the file again.
