@@ -1,5 +1,7 @@
 import { AdminImporter } from './db/AdminImporter';
 import { DbManager } from './db/DbManager';
+import { ImportMarkDao } from './db/ImportMarkDao';
+import { DATABASE_VERSION } from './db/schema';
 import { SpeciesImporter } from './db/SpeciesImporter';
 import { AppDir } from './entity/AppDir';
 import { Server } from './entity/Server';
@@ -33,12 +35,18 @@ function ready(): boolean {
 }
 
 /**
- * Set once the reference tables have been filled on this device. Only a hint for
- * loading early: without it (a first start) the species list's shipped initials
- * are read while the database opens instead of after; a wrong hint costs time,
- * never data, because the importers still decide from the tables themselves.
+ * Stored once a start found the schema of this version and both reference lists
+ * complete. With it, a later start asks only for the import marks (one read) and
+ * skips the importers' checks of each table; without it (a first start, an app
+ * that changed its schema since) the shipped initials are read while the
+ * database opens, and every check runs. Only a hint: the schema's own version is
+ * read by every opening, which migrates whatever the hint says, and marks that
+ * disagree with it run the full checks and the import.
  */
-export const REFERENCE_DATA_KEY = 'referenceDataImported';
+export const STARTUP_HINT_KEY = 'startupHint';
+
+/** What the hint says when the schema of this build and the reference lists are in place. */
+export const STARTUP_HINT = `schema ${DATABASE_VERSION}, reference lists complete`;
 
 let profileSeen: () => void = () => undefined;
 const profileSeenOnce = new Promise<void>((resolve) => {
@@ -148,6 +156,10 @@ async function check(usable: () => void): Promise<void> {
   }
 }
 
+function hinted(): boolean {
+  return Shared.prefs.getString(STARTUP_HINT_KEY) === STARTUP_HINT;
+}
+
 /** Tests simulate a fresh process. */
 export function resetStartup(): void {
   importsDone = false;
@@ -163,7 +175,7 @@ async function pass(
   // 4: the profile needs only the preferences store; the server client needs the session.
   if (!UserProfile.loaded) {
     if (prefs) await prefs;
-    if (!importsDone && Shared.prefs.getBool(REFERENCE_DATA_KEY) !== true) SpeciesImporter.preload();
+    if (!importsDone && !hinted()) SpeciesImporter.preload();
     await guardStep('profile', UserProfile.init());
     Server.setupClient();
     profileSeen();
@@ -175,6 +187,15 @@ async function pass(
   // 6: the importers need only the open database. They fill the reference tables
   // on the first start and complete an import that an earlier run left unfinished.
   if (db) await db;
+  if (
+    !importsDone &&
+    DbManager.isSet &&
+    hinted() &&
+    (await new ImportMarkDao(DbManager.db.database).allSet())
+  ) {
+    importsDone = true;
+    usable();
+  }
   if (!importsDone && DbManager.isSet) {
     SpeciesImporter.warmUp();
     // The divisions are written first; the species list is read and converted to
@@ -199,9 +220,9 @@ async function pass(
     if (adminsDone.status === 'rejected') throw adminsDone.reason;
     if (speciesDone.status === 'rejected') throw speciesDone.reason;
     importsDone = true;
-    if (Shared.prefs.getBool(REFERENCE_DATA_KEY) !== true)
+    if (!hinted())
       await Shared.prefs
-        .setBool(REFERENCE_DATA_KEY, true)
-        .catch((error: unknown) => Log.warn('import', 'the reference data hint was not stored', error));
+        .setString(STARTUP_HINT_KEY, STARTUP_HINT)
+        .catch((error: unknown) => Log.warn('import', 'the start-up hint was not stored', error));
   }
 }

@@ -16,6 +16,12 @@ const MARK_BITS: Readonly<{ [table in ImportedTable]: number }> = { Admin: 1, Sp
 export class ImportMarkDao {
   constructor(private readonly db: SqlDatabase) {}
 
+  /** Whether every reference import is marked complete, in one read. */
+  async allSet(): Promise<boolean> {
+    const marks = await this.read();
+    return Object.values(MARK_BITS).every((bit) => (marks & bit) !== 0);
+  }
+
   async has(table: ImportedTable): Promise<boolean> {
     return ((await this.read()) & MARK_BITS[table]) !== 0;
   }
