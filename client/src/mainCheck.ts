@@ -199,7 +199,10 @@ async function pass(
   if (!importsDone && DbManager.isSet) {
     SpeciesImporter.warmUp();
     // The divisions are written first; the species list is read and converted to
-    // initials meanwhile, and written after them (not at all when they fail).
+    // initials meanwhile, and queued right behind them (not at all when they fail
+    // before their writes are queued). Each list commits with its own mark, so a
+    // write of the divisions that fails later leaves the species whole and the
+    // divisions for the next start to complete.
     let adminsQueued: () => void = () => undefined;
     let speciesQueued: () => void = () => undefined;
     const queued = [
@@ -215,7 +218,10 @@ async function pass(
       if (ready()) usable();
     });
     const admins = guardStep('import', AdminImporter.fromCsv(adminsQueued));
-    const species = guardStep('import', SpeciesImporter.fromCsv(admins, speciesQueued));
+    const adminsFirst = Promise.race([queued[0], admins]);
+    // Read by the species import once its lines are built; `admins` reports the failure.
+    adminsFirst.catch(() => undefined);
+    const species = guardStep('import', SpeciesImporter.fromCsv(adminsFirst, speciesQueued));
     const [adminsDone, speciesDone] = await Promise.allSettled([admins, species]);
     if (adminsDone.status === 'rejected') throw adminsDone.reason;
     if (speciesDone.status === 'rejected') throw speciesDone.reason;

@@ -26,8 +26,9 @@ export interface CsvImport<T> {
   insertBatches(batches: readonly (readonly T[])[], after: readonly BatchOp[]): Promise<unknown>;
   marks: ImportMarkDao;
   /**
-   * An earlier import whose rows are written first: this one reads and builds its
-   * lines meanwhile, and writes nothing when that import fails.
+   * Settles once an earlier import's rows are queued (or written) first: this one
+   * reads and builds its lines meanwhile, queues its writes behind them, and
+   * writes nothing when it rejects.
    */
   after?: Promise<unknown>;
   /**

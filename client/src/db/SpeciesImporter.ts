@@ -61,8 +61,8 @@ export class SpeciesImporter {
   }
 
   /**
-   * `writtenFirst`: an import whose rows are written before the species (see
-   * `CsvImport.after`); `queued`: see `CsvImport.queued`.
+   * `writtenFirst`: settles when the rows to write before the species are queued
+   * (see `CsvImport.after`); `queued`: see `CsvImport.queued`.
    */
   static async fromCsv(writtenFirst?: Promise<unknown>, queued?: () => void): Promise<void> {
     const db = DbManager.db;
