@@ -175,7 +175,10 @@ async function pass(
   // 4: the profile needs only the preferences store; the server client needs the session.
   if (!UserProfile.loaded) {
     if (prefs) await prefs;
-    if (!importsDone && !hinted()) SpeciesImporter.preload();
+    if (!importsDone && !hinted()) {
+      AdminImporter.prepare();
+      SpeciesImporter.preload();
+    }
     await guardStep('profile', UserProfile.init());
     Server.setupClient();
     profileSeen();

@@ -37,6 +37,20 @@ export interface CsvImport<T> {
    * so whatever reads the table from then on reads it whole.
    */
   queued?: () => void;
+  /**
+   * The batches as `buildBatches` made them before the database was open (a
+   * first start expects the import): used instead of reading the asset again.
+   */
+  built?: Promise<readonly (readonly T[])[]>;
+}
+
+/** The list's lines as entities, in batches of `BATCH_LINES`; reads the asset. */
+export async function buildBatches<T>(
+  spec: Pick<CsvImport<T>, 'asset' | 'fieldCount' | 'builder'>,
+): Promise<T[][]> {
+  const rows = csvBatches(await platform().assets.text(spec.asset), spec.fieldCount, BATCH_LINES);
+  const build = await spec.builder(rows.flat());
+  return rows.filter((batch) => batch.length > 0).map((batch) => batch.map(build));
 }
 
 /** Whether the table still needs its import: not both filled and marked complete. */
@@ -71,9 +85,8 @@ export async function importCsv<T>(spec: CsvImport<T>): Promise<void> {
   }
 
   const started = performance.now();
-  const rows = csvBatches(await platform().assets.text(spec.asset), spec.fieldCount, BATCH_LINES);
-  const build = await spec.builder(rows.flat());
-  const batches = rows.filter((batch) => batch.length > 0).map((batch) => batch.map(build));
+  // Built before the database was open, when start-up expected this import.
+  const batches = await (spec.built ?? buildBatches(spec));
 
   const built = performance.now();
   await spec.after;
