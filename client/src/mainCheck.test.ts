@@ -228,6 +228,9 @@ describe('firstScreenCheck', () => {
     const [admins, species] = await Promise.all([count('admin'), count('species')]);
     expect([admins, species]).toEqual([3, 2]);
     await done;
+    // The species' mark, queued behind the divisions' before they committed, kept theirs.
+    const marks = await DbManager.db.database.query('PRAGMA application_id');
+    expect(marks).toEqual([{ application_id: 3 }]);
   });
 
   it('rejects as the run does when it fails before the first screen could show', async () => {

@@ -91,7 +91,7 @@ export async function importCsv<T>(spec: CsvImport<T>): Promise<void> {
   const built = performance.now();
   await spec.after;
   const writing = performance.now();
-  const mark = await spec.marks.setOp(spec.table);
+  const mark = spec.marks.setOp(spec.table);
   // Issued before it is awaited: readers queued after it see the whole list.
   const written = spec.insertBatches(batches, [mark]);
   spec.queued?.();
