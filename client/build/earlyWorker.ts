@@ -56,11 +56,13 @@ export function earlyWorker(): Plugin {
         // Never a page that silently starts late, nor one that starts a file that is not there.
         if (file === undefined || !(file in context.bundle))
           throw new Error('the database worker file was not found in the build');
+        // First in the page (a few hundred bytes, so the charset stays within the
+        // first kilobyte): it runs before the entry's module is even fetched.
         return [
           {
             tag: 'script',
             children: earlyWorkerScript(`${config?.base ?? '/'}${file}`),
-            injectTo: 'head' as const,
+            injectTo: 'head-prepend' as const,
           },
         ];
       },
