@@ -5,7 +5,7 @@ const CHANNEL_MODULE = /[\\/]src[\\/]platform[\\/]sqlite[\\/]web\.ts$/;
 const WORKER_FILE = /["'`]\/?((?:[\w-]+\/)*worker-[\w-]+\.js)["'`]/;
 
 /** The name under which the page hands its worker to the app (platform/sqlite/web.ts). */
-export const EARLY_WORKER_GLOBAL = 'lanteoEarlyDbWorker';
+const EARLY_WORKER_GLOBAL = 'lanteoEarlyDbWorker';
 
 /**
  * The page's own script that starts the database worker, so that its engine
@@ -13,7 +13,7 @@ export const EARLY_WORKER_GLOBAL = 'lanteoEarlyDbWorker';
  * and run, instead of after the entry has run. ES5 like the page's watchdog; a
  * browser that cannot start it leaves nothing behind, and the app starts its own.
  */
-export function earlyWorkerScript(url: string): string {
+function earlyWorkerScript(url: string): string {
   return [
     '(function () {',
     '  try {',

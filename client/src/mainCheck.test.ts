@@ -156,14 +156,13 @@ describe('mainCheck', () => {
   });
 });
 
-describe('the start-up hint', () => {
-  /** The statements of a start that look at the reference tables or the import marks. */
-  const referenceChecks = () =>
-    device.sqlite.log.filter(
-      (sql) =>
-        /application_id|FROM (species|admin)\b/i.test(sql) && !sql.startsWith('PRAGMA application_id ='),
-    );
+/** The statements of a start that look at the reference tables or the import marks. */
+const referenceChecks = () =>
+  device.sqlite.log.filter(
+    (sql) => /application_id|FROM (species|admin)\b/i.test(sql) && !sql.startsWith('PRAGMA application_id ='),
+  );
 
+describe('the start-up hint', () => {
   it('is stored by a start that found everything in place, and lets the next one read the marks only', async () => {
     await mainCheck();
     expect(Shared.prefs.getString(STARTUP_HINT_KEY)).toBe(STARTUP_HINT);

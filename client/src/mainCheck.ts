@@ -48,17 +48,23 @@ export const STARTUP_HINT_KEY = 'startupHint';
 /** What the hint says when the schema of this build and the reference lists are in place. */
 export const STARTUP_HINT = `schema ${DATABASE_VERSION}, reference lists complete`;
 
-let profileSeen: () => void = () => undefined;
-const profileSeenOnce = new Promise<void>((resolve) => {
-  profileSeen = resolve;
-});
+/** A promise and the call that fulfils it. */
+function signal(): { settled: Promise<void>; settle: () => void } {
+  const box: { resolve?: () => void } = {};
+  const settled = new Promise<void>((resolve) => {
+    box.resolve = resolve;
+  });
+  return { settled, settle: () => box.resolve?.() };
+}
+
+const profileSeen = signal();
 
 /**
  * Settles once start-up has loaded the stored profile (never, when that fails),
  * before the database is open: what the first screen will be is known from then on.
  */
 export function profileLoaded(): Promise<void> {
-  return profileSeenOnce;
+  return profileSeen.settled;
 }
 
 /** The reference data import must finish once per run, also when a retry finds the database open. */
@@ -94,14 +100,11 @@ export function firstScreenCheck(): Promise<void> {
 
 function run(): { done: Promise<void>; usable: Promise<void> } {
   if (running) return running;
-  let usable: () => void = () => undefined;
-  const reached = new Promise<void>((resolve) => {
-    usable = resolve;
-  });
-  const done = check(usable).finally(() => {
+  const usable = signal();
+  const done = check(usable.settle).finally(() => {
     running = undefined;
   });
-  const current = { done, usable: Promise.race([reached, done]) };
+  const current = { done, usable: Promise.race([usable.settled, done]) };
   // Most callers wait for `done` alone; the failure is theirs to report.
   current.usable.catch(() => undefined);
   running = current;
@@ -181,7 +184,7 @@ async function pass(
     }
     await guardStep('profile', UserProfile.init());
     Server.setupClient();
-    profileSeen();
+    profileSeen.settle();
   }
 
   // 5
@@ -206,25 +209,17 @@ async function pass(
     // before their writes are queued). Each list commits with its own mark, so a
     // write of the divisions that fails later leaves the species whole and the
     // divisions for the next start to complete.
-    let adminsQueued: () => void = () => undefined;
-    let speciesQueued: () => void = () => undefined;
-    const queued = [
-      new Promise<void>((resolve) => {
-        adminsQueued = resolve;
-      }),
-      new Promise<void>((resolve) => {
-        speciesQueued = resolve;
-      }),
-    ];
+    const adminsQueued = signal();
+    const speciesQueued = signal();
     // Every holder is ready by now; the first screen waits only for the writes to be queued.
-    void Promise.all(queued).then(() => {
+    void Promise.all([adminsQueued.settled, speciesQueued.settled]).then(() => {
       if (ready()) usable();
     });
-    const admins = guardStep('import', AdminImporter.fromCsv(adminsQueued));
-    const adminsFirst = Promise.race([queued[0], admins]);
+    const admins = guardStep('import', AdminImporter.fromCsv(adminsQueued.settle));
+    const adminsFirst = Promise.race([adminsQueued.settled, admins]);
     // Read by the species import once its lines are built; `admins` reports the failure.
     adminsFirst.catch(() => undefined);
-    const species = guardStep('import', SpeciesImporter.fromCsv(adminsFirst, speciesQueued));
+    const species = guardStep('import', SpeciesImporter.fromCsv(adminsFirst, speciesQueued.settle));
     const [adminsDone, speciesDone] = await Promise.allSettled([admins, species]);
     if (adminsDone.status === 'rejected') throw adminsDone.reason;
     if (speciesDone.status === 'rejected') throw speciesDone.reason;
