@@ -34,7 +34,13 @@ void platform()
 
 function run(): void {
   platform().sqlite.warmUp();
-  import('./startApp')
+  // One turn of the event loop before the app's code is evaluated, which holds this
+  // thread for tens of milliseconds: the database worker needs a task on it to get
+  // going, and its engine start is what the first screen waits for longest.
+  new Promise<void>((resolve) => {
+    setTimeout(resolve, 0);
+  })
+    .then(() => import('./startApp'))
     .then(({ boot }) => {
       document.documentElement.dataset.entry = 'loaded';
       return boot();
