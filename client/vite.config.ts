@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { earlyWorker } from './build/earlyWorker.ts';
 import { fontSubset } from './build/fontSubset.ts';
 import { installableApp } from './build/pwa.ts';
 import { precompress } from './build/precompress.ts';
@@ -34,7 +35,15 @@ export default defineConfig(({ mode }) => {
   // engine baseline page bench.html, which the app never links to).
   const bench = mode === 'bench';
   return {
-    plugins: [react(), fontSubset(), speciesInitials(), preloadStart(), installableApp(), precompress()],
+    plugins: [
+      react(),
+      fontSubset(),
+      speciesInitials(),
+      preloadStart(),
+      earlyWorker(),
+      installableApp(),
+      precompress(),
+    ],
     base: '/',
     build: {
       target: 'es2022',

@@ -43,6 +43,27 @@ test.describe('start-up', () => {
     expect(requested.filter((path) => chunks.some((chunk) => path.endsWith(`/${chunk}`)))).toEqual([]);
   });
 
+  test('the page starts the database worker before the app script, and the app takes that one', async ({
+    page,
+  }) => {
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+    await openApp(page, '/?bench=1');
+    await expect(page.locator('#login-page')).toBeVisible();
+    const workers = requested.filter((path) => /^\/assets\/worker-[^/]+\.js$/.test(path));
+    expect(workers).toHaveLength(1);
+    // Named by the page itself, ahead of the entry's module.
+    const html = await (await page.request.get('/')).text();
+    const worker = html.indexOf(workers[0] ?? 'missing');
+    expect(worker).toBeGreaterThan(0);
+    expect(worker).toBeLessThan(html.indexOf('type="module"'));
+    expect(await page.evaluate(() => window.lanteoEarlyDbWorker)).toBeUndefined();
+    const rows = await page.evaluate(() =>
+      window.__lanteoBench?.db().database.query('SELECT count(*) AS n FROM species'),
+    );
+    expect(rows).toEqual([{ n: 1501 }]);
+  });
+
   test('a second tab says the app is open elsewhere instead of failing silently', async ({
     page,
     context,

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { Activity, useEffect, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Changes } from './entity/Changes';
 import { UserProfile } from './entity/UserProfile';
@@ -6,7 +6,7 @@ import { askToKeepStorage } from './tool/StorageTool';
 import { isOwnTable, keepStoreMarker, STORE_CLEARED, storeWasCleared } from './tool/storeMarker';
 import { loadOnce } from './loadOnce';
 import { Log } from './log';
-import { mainCheck } from './mainCheck';
+import { firstScreenCheck, mainCheck, profileLoaded } from './mainCheck';
 import { takeAppFont } from './ui/app/appFont';
 import { AppFailure } from './ui/app/AppFailure';
 import { MyApp } from './ui/app/MyApp';
@@ -93,6 +93,27 @@ function watchStorage(cleared: boolean): void {
   }
 }
 
+/** Set once the first screen is chosen: nothing drawn ahead may replace it from then on. */
+let chosen = false;
+
+/**
+ * A stored login opens the shell: it is drawn hidden beneath the splash while the
+ * database still opens (its effects, and so its reads, start only once it shows),
+ * so that showing it is little more than a frame. Anything that fails here is
+ * left to the start-up itself, which draws the shell again or says what failed.
+ */
+async function drawShellAhead(root: Root, checking: Promise<void>): Promise<void> {
+  try {
+    await Promise.race([profileLoaded(), checking]);
+    if (!UserProfile.logged) return;
+    const loaded = await shellCode.get();
+    if (chosen) return;
+    root.render(<MyApp home={<Activity mode="hidden">{<loaded.BottomNav />}</Activity>} drawnAhead />);
+  } catch (error) {
+    Log.debug('startup', 'the shell was not drawn ahead', error);
+  }
+}
+
 /** The start-up in progress: a second tap on "重试" joins it rather than drawing twice. */
 let starting: Promise<void> | undefined;
 
@@ -107,6 +128,7 @@ function start(root: Root): Promise<void> {
 }
 
 function showFailure(root: Root, error: unknown): void {
+  chosen = true;
   Log.error('startup', 'start-up failed', error);
   document.body.dataset.startup = 'failed';
   // Whatever was open over the first screen belonged to the run that failed.
@@ -128,32 +150,49 @@ async function main(root: Root): Promise<void> {
   // A retry runs the preparation again; the first run only waits for the one started.
   const checking = firstCheck ?? mainCheck();
   firstCheck = undefined;
+  chosen = false;
+  void drawShellAhead(root, checking);
   try {
-    await checking;
+    // The reference import may still be committing; start-up is done when it is.
+    await Promise.race([firstScreenCheck(), checking]);
   } catch (error) {
     showFailure(root, error);
     return;
   }
+  // An empty store whose marker says it held rows was emptied by the system: the
+  // user is told so, rather than shown a login as on a first start. Asked while
+  // the shell's code loads (most often loaded already, see showFirstScreen).
+  const clearing = storeWasCleared();
   if (UserProfile.logged) {
     try {
       await shellCode.get();
     } catch (error) {
+      await clearing;
       showFailure(root, error);
       return;
     }
   }
-  // An empty store whose marker says it held rows was emptied by the system: the
-  // user is told so, rather than shown a login as on a first start.
-  const cleared = await storeWasCleared();
+  const cleared = await clearing;
   watchStorage(cleared);
   const home = UserProfile.logged ? (
     shell()
   ) : (
     <LoginPage fromStartup shell={shell} notice={cleared ? STORE_CLEARED : undefined} />
   );
-  root.render(<MyApp home={home} welcome={WELCOME} onShown={firstScreenShown} />);
+  chosen = true;
+  // In the same place as the shell drawn ahead, which then only shows.
+  root.render(
+    <MyApp home={<Activity mode="visible">{home}</Activity>} welcome={WELCOME} onShown={firstScreenShown} />,
+  );
   // A login kept elsewhere while the rows went: the shell opens, and says it.
   if (cleared && UserProfile.logged) toast(STORE_CLEARED);
+  try {
+    await checking;
+  } catch (error) {
+    // The import failed after the first screen showed: said as any failed start-up is.
+    showFailure(root, error);
+    return;
+  }
   document.body.dataset.startup = 'ready';
 }
 

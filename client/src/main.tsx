@@ -6,9 +6,10 @@ import { platform } from './platform';
  * 1. In the browser build, a new version that installed since the last start takes
  *    over first, before anything is read or written: the page reloads into it, and
  *    its own start runs its database migration as every start does.
- * 2. Start the database worker: its engine (a WebAssembly module) compiles and
- *    takes the tab lock while the screens' code is still loading, instead of after
- *    all of it has run.
+ * 2. Take the database worker the page started before this script (index.html,
+ *    see client/build/earlyWorker.ts), or start it when the page could not: its
+ *    engine (a WebAssembly module) compiles and takes the tab lock while the
+ *    screens' code is still loading, instead of after all of it has run.
  * 3. Load the rest of the app and run the start-up of startApp.ts.
  * 4. Once the first screen is up, the browser build keeps its files on the device
  *    and watches for new versions; that download waits until the start is done.
@@ -33,7 +34,13 @@ void platform()
 
 function run(): void {
   platform().sqlite.warmUp();
-  import('./startApp')
+  // One turn of the event loop before the app's code is evaluated, which holds this
+  // thread for tens of milliseconds: the database worker needs a task on it to get
+  // going, and its engine start is what the first screen waits for longest.
+  new Promise<void>((resolve) => {
+    setTimeout(resolve, 0);
+  })
+    .then(() => import('./startApp'))
     .then(({ boot }) => {
       document.documentElement.dataset.entry = 'loaded';
       return boot();

@@ -3,7 +3,15 @@ import { DbManager } from './db/DbManager';
 import { AppDir } from './entity/AppDir';
 import { Shared } from './entity/Shared';
 import { UserProfile } from './entity/UserProfile';
-import { mainCheck, renewLocalData, StartupError } from './mainCheck';
+import { ADD_REVISION_STATEMENTS, DATABASE_VERSION } from './db/schema';
+import {
+  firstScreenCheck,
+  mainCheck,
+  renewLocalData,
+  STARTUP_HINT,
+  STARTUP_HINT_KEY,
+  StartupError,
+} from './mainCheck';
 import { makeFakePlatform, type FakePlatform } from './platform/fake';
 import { makeChecklist } from './testing/factories';
 import { markStoredState, storeWasCleared } from './tool/storeMarker';
@@ -145,6 +153,89 @@ describe('mainCheck', () => {
     expect(opened).toBe(1);
     expect(await count('species')).toBe(2);
     expect(await count('admin')).toBe(3);
+  });
+});
+
+/** The statements of a start that look at the reference tables or the import marks. */
+const referenceChecks = () =>
+  device.sqlite.log.filter(
+    (sql) => /application_id|FROM (species|admin)\b/i.test(sql) && !sql.startsWith('PRAGMA application_id ='),
+  );
+
+describe('the start-up hint', () => {
+  it('is stored by a start that found everything in place, and lets the next one read the marks only', async () => {
+    await mainCheck();
+    expect(Shared.prefs.getString(STARTUP_HINT_KEY)).toBe(STARTUP_HINT);
+    await restartOn(device);
+    device.assets.reads.length = 0;
+    device.sqlite.log.length = 0;
+    await mainCheck();
+    expect(referenceChecks()).toEqual(['PRAGMA application_id']);
+    expect(device.assets.reads).toEqual([]);
+    expect(await count('species')).toBe(2);
+  });
+
+  it.each([
+    ['an import cut short, its mark missing', 'cut', STARTUP_HINT],
+    ['a hint of another schema version', 'whole', 'schema 1, reference lists complete'],
+    ['no hint', 'whole', undefined],
+  ])('runs the full checks and completes the lists with %s', async (_case, lists, hint) => {
+    await mainCheck();
+    if (lists === 'cut') {
+      // As a start that ended before the species committed: divisions marked, no species.
+      await DbManager.db.database.execute('DELETE FROM species');
+      await DbManager.db.database.execute('PRAGMA application_id = 1');
+    }
+    if (hint === undefined) await Shared.prefs.remove(STARTUP_HINT_KEY);
+    else await Shared.prefs.setString(STARTUP_HINT_KEY, hint);
+    await restartOn(device);
+    device.sqlite.log.length = 0;
+    await mainCheck();
+    expect(referenceChecks().length).toBeGreaterThan(1);
+    expect(await count('admin')).toBe(3);
+    expect(await count('species')).toBe(2);
+    expect(Shared.prefs.getString(STARTUP_HINT_KEY)).toBe(STARTUP_HINT);
+  });
+
+  it('never skips a migration: a file of the older schema is upgraded whatever the hint says', async () => {
+    await mainCheck();
+    // The file as the previous version left it: no revision columns, version 1.
+    for (const statement of ADD_REVISION_STATEMENTS) {
+      const table = /ALTER TABLE `(\w+)`/.exec(statement)?.[1] ?? '';
+      await DbManager.db.database.execute(`ALTER TABLE \`${table}\` DROP COLUMN \`revision\``);
+    }
+    await DbManager.db.database.execute('PRAGMA user_version = 1');
+    expect(Shared.prefs.getString(STARTUP_HINT_KEY)).toBe(STARTUP_HINT);
+    await restartOn(device);
+    await mainCheck();
+    const version = await DbManager.db.database.query('PRAGMA user_version');
+    expect(version[0]?.user_version).toBe(DATABASE_VERSION);
+    const revised = await DbManager.db.database.query(
+      "SELECT count(*) AS n FROM pragma_table_info('checklist') WHERE name = 'revision'",
+    );
+    expect(revised).toEqual([{ n: 1 }]);
+  });
+});
+
+describe('firstScreenCheck', () => {
+  it('settles once the import writes are queued, and every read issued after it finds the whole lists', async () => {
+    const first = firstScreenCheck();
+    const done = mainCheck();
+    await first;
+    expect(UserProfile.loaded && DbManager.isSet && AppDir.cache.isSet && Shared.isSet).toBe(true);
+    expect(device.sqlite.log.filter((label) => label === 'batches')).toHaveLength(2);
+    const [admins, species] = await Promise.all([count('admin'), count('species')]);
+    expect([admins, species]).toEqual([3, 2]);
+    await done;
+    // The species' mark, queued behind the divisions' before they committed, kept theirs.
+    const marks = await DbManager.db.database.query('PRAGMA application_id');
+    expect(marks).toEqual([{ application_id: 3 }]);
+  });
+
+  it('rejects as the run does when it fails before the first screen could show', async () => {
+    device.sqlite.databasesPath = () => Promise.reject(new Error('no db'));
+    const error: unknown = await firstScreenCheck().catch((e: unknown) => e);
+    expect(error instanceof StartupError && error.step).toBe('db');
   });
 });
 

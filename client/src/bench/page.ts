@@ -1,5 +1,5 @@
 import { CREATE_STATEMENTS } from '../db/schema';
-import type { BareCall, BareResult } from './protocol';
+import { BARE_OPENED_MARK, type BareCall, type BareResult } from './protocol';
 
 declare global {
   interface Window {
@@ -34,4 +34,24 @@ function call(request: BareCall): Promise<BareResult> {
 }
 
 window.lanteoBare = { createStatements: CREATE_STATEMENTS, call };
-document.body.dataset.bench = 'ready';
+
+/**
+ * `?start=FILE`: the start-up benchmark's reference, a page that does nothing but
+ * start the engine and open and create the app's schema in FILE as soon as its
+ * script runs, timed (performance.now(), from the page's own navigation) to the
+ * moment its answer is back on the page.
+ */
+const startFile = new URLSearchParams(location.search).get('start');
+if (startFile === null) {
+  document.body.dataset.bench = 'ready';
+} else {
+  call({ op: 'openCreate', file: startFile, statements: CREATE_STATEMENTS }).then(
+    () => {
+      performance.mark(BARE_OPENED_MARK);
+      document.body.dataset.bench = 'opened';
+    },
+    () => {
+      document.body.dataset.bench = 'failed';
+    },
+  );
+}

@@ -17,3 +17,6 @@ export interface BareResult {
   samples?: number[];
   rows?: Row[];
 }
+
+/** The User Timing mark of the reference page's start: its database open and created. */
+export const BARE_OPENED_MARK = 'lanteo-bare:opened';

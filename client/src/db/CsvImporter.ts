@@ -26,10 +26,31 @@ export interface CsvImport<T> {
   insertBatches(batches: readonly (readonly T[])[], after: readonly BatchOp[]): Promise<unknown>;
   marks: ImportMarkDao;
   /**
-   * An earlier import whose rows are written first: this one reads and builds its
-   * lines meanwhile, and writes nothing when that import fails.
+   * Settles once an earlier import's rows are queued (or written) first: this one
+   * reads and builds its lines meanwhile, queues its writes behind them, and
+   * writes nothing when it rejects.
    */
   after?: Promise<unknown>;
+  /**
+   * Called once the import's writes are handed to the database, or at once when
+   * none are needed: the database runs statements in the order they are issued,
+   * so whatever reads the table from then on reads it whole.
+   */
+  queued?: () => void;
+  /**
+   * The batches as `buildBatches` made them before the database was open (a
+   * first start expects the import): used instead of reading the asset again.
+   */
+  built?: Promise<readonly (readonly T[])[]>;
+}
+
+/** The list's lines as entities, in batches of `BATCH_LINES`; reads the asset. */
+export async function buildBatches<T>(
+  spec: Pick<CsvImport<T>, 'asset' | 'fieldCount' | 'builder'>,
+): Promise<T[][]> {
+  const rows = csvBatches(await platform().assets.text(spec.asset), spec.fieldCount, BATCH_LINES);
+  const build = await spec.builder(rows.flat());
+  return rows.filter((batch) => batch.length > 0).map((batch) => batch.map(build));
 }
 
 /** Whether the table still needs its import: not both filled and marked complete. */
@@ -54,19 +75,27 @@ export async function needsImport(
  * 4. The mark that says the table is complete is the last statement of that
  *    transaction, so it commits with the last row and never without it; an
  *    import that fails or is cut short is completed by the next start.
+ * 5. `queued` tells when the writes are issued: the first screen need not wait
+ *    for them to commit, as every read it makes is answered after them.
  */
 export async function importCsv<T>(spec: CsvImport<T>): Promise<void> {
-  if (!(await needsImport(spec))) return;
+  if (!(await needsImport(spec))) {
+    spec.queued?.();
+    return;
+  }
 
   const started = performance.now();
-  const rows = csvBatches(await platform().assets.text(spec.asset), spec.fieldCount, BATCH_LINES);
-  const build = await spec.builder(rows.flat());
-  const batches = rows.filter((batch) => batch.length > 0).map((batch) => batch.map(build));
+  // Built before the database was open, when start-up expected this import.
+  const batches = await (spec.built ?? buildBatches(spec));
 
   const built = performance.now();
   await spec.after;
   const writing = performance.now();
-  await spec.insertBatches(batches, [await spec.marks.setOp(spec.table)]);
+  const mark = spec.marks.setOp(spec.table);
+  // Issued before it is awaited: readers queued after it see the whole list.
+  const written = spec.insertBatches(batches, [mark]);
+  spec.queued?.();
+  await written;
   // User Timing: a profiler or the benchmark reads how long the import took (its
   // own work, without the wait for the earlier import), and how much of it the
   // writing (from the first row sent to the mark set).

@@ -16,6 +16,12 @@ const MARK_BITS: Readonly<{ [table in ImportedTable]: number }> = { Admin: 1, Sp
 export class ImportMarkDao {
   constructor(private readonly db: SqlDatabase) {}
 
+  /** Whether every reference import is marked complete, in one read. */
+  async allSet(): Promise<boolean> {
+    const marks = await this.read();
+    return Object.values(MARK_BITS).every((bit) => (marks & bit) !== 0);
+  }
+
   async has(table: ImportedTable): Promise<boolean> {
     return ((await this.read()) & MARK_BITS[table]) !== 0;
   }
@@ -31,14 +37,13 @@ export class ImportMarkDao {
   }
 
   /**
-   * The statement that sets one mark and keeps the others, to run as the last
-   * step of the import's own transaction: the mark then commits with the last
-   * row, never before it. Read now, so nothing else may set a mark until it ran.
+   * The step that sets one mark and keeps the others, to run as the last step of
+   * the import's own transaction: the mark then commits with the last row, never
+   * before it. The others are read when it runs, so an import queued behind
+   * another keeps that one's mark.
    */
-  async setOp(table: ImportedTable): Promise<BatchOp> {
-    const marks = (await this.read()) | MARK_BITS[table];
-    // A pragma takes no bound argument; the value is a whole number made here.
-    return { kind: 'execute', sql: `PRAGMA application_id = ${marks | 0}` };
+  setOp(table: ImportedTable): BatchOp {
+    return { kind: 'setApplicationIdBits', bits: MARK_BITS[table] };
   }
 
   private async read(): Promise<number> {

@@ -234,11 +234,11 @@ describe('SpeciesImporter.fromCsv with the initials made at build time', () => {
     );
   });
 
-  it('reads the file early when asked, once per import', async () => {
+  it('reads the file and the list early when asked, once per import', async () => {
     const device = await startWith(list);
     device.assets.set(SHIPPED, shippedFor({ 喜鹊: 'a', 藏雪鸡: 'b', 雪鸡: 'c', '': '' }));
     SpeciesImporter.preload();
-    expect(device.assets.reads).toEqual([SHIPPED]);
+    expect(device.assets.reads).toEqual([SHIPPED, ASSET]);
     await SpeciesImporter.fromCsv();
     expect(device.assets.reads).toEqual([SHIPPED, ASSET]);
     expect((await stored()).get('2')).toBe('，b，c，');

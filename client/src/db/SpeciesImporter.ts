@@ -1,5 +1,5 @@
 import { Species } from '../models/Species';
-import { importCsv, needsImport } from './CsvImporter';
+import { buildBatches, importCsv, needsImport, type CsvImport } from './CsvImporter';
 import { DbManager } from './DbManager';
 import { ImportMarkDao } from './ImportMarkDao';
 import { loadInitials } from './PinyinInitials';
@@ -42,11 +42,52 @@ export class SpeciesImporter {
   }
 
   /**
-   * Starts reading the shipped initials before the database is open, when start-up
-   * expects an import (no earlier import is known on this device).
+   * Starts reading the shipped initials and building the list before the database
+   * is open, when start-up expects an import (no earlier import is known on this
+   * device): the main thread is mostly idle while the engine starts.
    */
   static preload(): void {
     SpeciesImporter.readShipped();
+    if (SpeciesImporter.built) return;
+    const built = buildBatches(SpeciesImporter.list());
+    // Taken by `fromCsv`, which reports a failure (and builds again on a retry).
+    built.catch(() => undefined);
+    SpeciesImporter.built = built;
+  }
+
+  /** The batches `preload` started building, taken by the next `fromCsv`. */
+  private static built: Promise<Species[][]> | undefined;
+
+  private static list(): Pick<CsvImport<Species>, 'asset' | 'fieldCount' | 'builder'> {
+    return {
+      asset: SpeciesImporter.ASSET,
+      fieldCount: SPECIES_FIELDS,
+      builder: async (rows) => {
+        const names = speciesNames(rows);
+        const shipped = await SpeciesImporter.readShipped();
+        const initials = shippedInitialsFor(shipped, names) ?? (await loadInitials());
+        return ([
+          id = '',
+          ordo = '',
+          familia = '',
+          ,
+          genus = '',
+          scientific = '',
+          vernacular = '',
+          alternative = '',
+        ]) =>
+          new Species({
+            id,
+            ordo,
+            familia,
+            genus,
+            scientific,
+            vernacular,
+            alternative,
+            pronunciation: pronunciation(initials(vernacular), initials(alternative)),
+          });
+      },
+    };
   }
 
   private static readShipped(): Promise<ReadonlyMap<string, string> | undefined> {
@@ -60,44 +101,25 @@ export class SpeciesImporter {
     return SpeciesImporter.shipped;
   }
 
-  /** `writtenFirst`: an import whose rows are written before the species (see `CsvImport.after`). */
-  static async fromCsv(writtenFirst?: Promise<unknown>): Promise<void> {
+  /**
+   * `writtenFirst`: settles when the rows to write before the species are queued
+   * (see `CsvImport.after`); `queued`: see `CsvImport.queued`.
+   */
+  static async fromCsv(writtenFirst?: Promise<unknown>, queued?: () => void): Promise<void> {
     const db = DbManager.db;
     const dao = db.speciesDao;
+    const built = SpeciesImporter.built;
+    SpeciesImporter.built = undefined;
     try {
       await importCsv<Species>({
+        ...SpeciesImporter.list(),
         table: 'Species',
-        asset: SpeciesImporter.ASSET,
-        fieldCount: SPECIES_FIELDS,
         hasAny: () => dao.hasAny(),
-        builder: async (rows) => {
-          const names = speciesNames(rows);
-          const shipped = await SpeciesImporter.readShipped();
-          const initials = shippedInitialsFor(shipped, names) ?? (await loadInitials());
-          return ([
-            id = '',
-            ordo = '',
-            familia = '',
-            ,
-            genus = '',
-            scientific = '',
-            vernacular = '',
-            alternative = '',
-          ]) =>
-            new Species({
-              id,
-              ordo,
-              familia,
-              genus,
-              scientific,
-              vernacular,
-              alternative,
-              pronunciation: pronunciation(initials(vernacular), initials(alternative)),
-            });
-        },
         insertBatches: (batches, after) => dao.insertBatches(batches, after),
         marks: new ImportMarkDao(db.database),
         after: writtenFirst,
+        queued,
+        built,
       });
     } finally {
       // Read once per import: a later one (after a logout) reads the file again.

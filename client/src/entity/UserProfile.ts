@@ -71,8 +71,10 @@ export class UserProfile {
         return undefined;
       }
     };
-    UserProfile._password = await secret('password');
-    UserProfile._session = (await secret('session')) ?? '';
+    // Asked together: each is a read and a decryption of its own, and start-up waits for both.
+    const [password, session] = await Promise.all([secret('password'), secret('session')]);
+    UserProfile._password = password;
+    UserProfile._session = session ?? '';
     UserProfile.loaded = true;
     // Secrets that can no longer be opened (a backup restored without its Keystore
     // key): the user is logged out, and the rest of the profile goes with them, so

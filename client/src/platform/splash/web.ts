@@ -13,14 +13,15 @@ function nextFrame(): Promise<void> {
 }
 
 /**
- * Fades the page's splash out once the first screen has had two frames to draw
- * itself (Ionic's components upgrade in the first), so no blank frame shows between.
+ * Fades the page's splash out from the frame that first paints the first screen:
+ * the fade starts opaque, so what Ionic's components still upgrade in that frame
+ * shows through no more than a blank frame would, and the screen takes taps at
+ * once (the fading splash lets them through).
  */
 export async function removePageSplash(): Promise<void> {
   const splash = document.getElementById(SPLASH_ID);
   if (!splash || splash.dataset.leaving === 'true') return;
   splash.dataset.leaving = 'true';
-  await nextFrame();
   await nextFrame();
   document.documentElement.classList.remove(SPLASH_CLASS);
   splash.classList.add('splash-leaving');

@@ -92,6 +92,12 @@ export class Connection {
       }
       return;
     }
+    if (op.kind === 'setApplicationIdBits') {
+      const current = Number(this.db.selectValue('PRAGMA application_id') ?? 0);
+      // A pragma takes no bound argument; the value is a whole number made here.
+      this.db.exec(`PRAGMA application_id = ${current | op.bits | 0}`);
+      return;
+    }
     const { sql, args } = statementOf(op);
     const statement = this.preparedFor(sql, prepared);
     if (args.length > 0) statement.bind([...args]);
@@ -133,7 +139,7 @@ export class Connection {
   }
 }
 
-function statementOf(op: Exclude<BatchOp, { kind: 'insertRows' }>): Statement {
+function statementOf(op: Exclude<BatchOp, { kind: 'insertRows' | 'setApplicationIdBits' }>): Statement {
   switch (op.kind) {
     case 'execute':
       return { sql: op.sql, args: [...(op.args ?? [])] };

@@ -19,6 +19,12 @@ export type BatchOp =
       conflict?: ConflictAlgorithm;
     }
   | { kind: 'delete'; table: string; where: string; whereArgs?: SqlArgs }
+  /**
+   * Sets these bits of the file header's application id and keeps the others, as
+   * read inside the transaction: two such writes queued one after the other both
+   * count, whatever the first read before either ran.
+   */
+  | { kind: 'setApplicationIdBits'; bits: number }
   /** Many rows of the same columns: one statement, bound once per row, in row order. */
   | {
       kind: 'insertRows';

@@ -14,6 +14,27 @@ import { Log } from '../../log';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 
+declare global {
+  interface Window {
+    /**
+     * The database worker the page started before the app's scripts
+     * (client/build/earlyWorker.ts), with whether it failed before it was taken.
+     */
+    lanteoEarlyDbWorker?: { worker: Worker; failed: boolean };
+  }
+}
+
+/** The page's early worker, taken once; one that failed already is ended and not taken. */
+function takeEarlyWorker(): Worker | undefined {
+  const early = typeof window === 'undefined' ? undefined : window.lanteoEarlyDbWorker;
+  if (!early) return undefined;
+  delete window.lanteoEarlyDbWorker;
+  if (!early.failed) return early.worker;
+  early.worker.terminate();
+  Log.warn('sqlite', 'the database worker the page started failed; starting another');
+  return undefined;
+}
+
 /** The page's side of the database worker: requests are numbered and answered in order. */
 class WorkerChannel {
   private worker: Worker | undefined;
@@ -36,7 +57,8 @@ class WorkerChannel {
 
   private ensureWorker(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+    const worker =
+      takeEarlyWorker() ?? new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
     worker.addEventListener('message', (event: MessageEvent<WorkerResponse>) => {
       const response = event.data;
       const entry = this.pending.get(response.id);

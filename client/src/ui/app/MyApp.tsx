@@ -25,18 +25,21 @@ export function MyApp({
   home,
   welcome,
   onShown,
+  drawnAhead = false,
 }: {
   home: ReactNode;
   welcome?: string;
   onShown?: () => void;
+  /** The first screen is being drawn beneath the splash before it may show: the splash stays. */
+  drawnAhead?: boolean;
 }) {
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
   }, []);
   useEffect(() => {
-    if (welcome !== undefined) toast(welcome);
-  }, [welcome]);
+    if (welcome !== undefined && !drawnAhead) toast(welcome);
+  }, [welcome, drawnAhead]);
   useEffect(
     () =>
       // The phone's back closes what was opened last; with nothing left to close
@@ -47,12 +50,13 @@ export function MyApp({
     [],
   );
   useEffect(() => {
+    if (drawnAhead) return;
     // The first screen (or the start-up failure) is in place: the splash may go.
     platform()
       .splash.hide()
       .catch((error: unknown) => Log.warn('app', 'the splash could not be hidden', error))
       .finally(() => onShown?.());
-  }, [onShown]);
+  }, [onShown, drawnAhead]);
   return (
     <>
       {/* Outside the app's frame, which makes room for it beneath. */}
