@@ -5,7 +5,17 @@
 // the oldest stored checklist's card must be drawn. Each opening in a freshly
 // started app, on the same stored profile.
 // Goals: first cards within 100 ms, under 3,000 DOM nodes.
-import { emit, failUnless, median, openBenchApp, percentile, round, withApp } from './lib.mjs';
+import {
+  emit,
+  failUnless,
+  logInApp,
+  median,
+  openBenchApp,
+  percentile,
+  registerUser,
+  round,
+  withApp,
+} from './lib.mjs';
 
 const REPEATS = Number(process.env.BENCH_TIMES ?? 5);
 const CHECKLISTS = Number(process.env.BENCH_CHECKLISTS ?? 1000);
@@ -54,8 +64,10 @@ const SETTLED = (quietMs) =>
   });
 
 await withApp(async ({ baseUrl, newPage }) => {
+  const user = await registerUser(baseUrl, '清单页测速者');
   const page = await newPage();
   await openBenchApp(page, baseUrl);
+  await logInApp(page, user);
   const oldest = await page.evaluate(async (count) => {
     const hooks = window.__lanteoBench;
     const { Checklist, newObjectId } = hooks.entities();

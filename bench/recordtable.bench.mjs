@@ -7,7 +7,17 @@
 // table opened. Last, the table is scrolled to its end and its last row must be
 // the highest species number. Each opening in a freshly started app.
 // Goals: first rows within 150 ms, under 3,000 DOM nodes, under 15 MB of heap.
-import { emit, failUnless, median, openBenchApp, percentile, round, withApp } from './lib.mjs';
+import {
+  emit,
+  failUnless,
+  logInApp,
+  median,
+  openBenchApp,
+  percentile,
+  registerUser,
+  round,
+  withApp,
+} from './lib.mjs';
 
 const REPEATS = Number(process.env.BENCH_TIMES ?? 5);
 const ROWS = Number(process.env.BENCH_ROWS ?? 5000);
@@ -64,8 +74,10 @@ async function heapMb(page) {
 }
 
 await withApp(async ({ baseUrl, newPage }) => {
+  const user = await registerUser(baseUrl, '总表测速者');
   const page = await newPage();
   await openBenchApp(page, baseUrl);
+  await logInApp(page, user);
   // The team's records, of the imported species, one in fifty doubtful.
   const answer = await page.evaluate(async (rows) => {
     const species = await window.__lanteoBench.db().speciesDao.getAll();
