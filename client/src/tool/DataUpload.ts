@@ -161,10 +161,19 @@ interface Run {
 export class DataUpload {
   private static _db: BirdingDb | undefined;
   private static _uploader: DataUploader | undefined;
-  private static limiter = new Limiter(UPLOADS_AT_ONCE);
+  private static limiter = DataUpload.newLimiter();
   private static lanes = new Lanes();
-  private static marks = new MarkWriter();
+  private static marks = DataUpload.newMarkWriter();
   private static run: Run | undefined;
+
+  /** When the last upload out has ended, the marks gathered meanwhile are written. */
+  private static newLimiter(): Limiter {
+    return new Limiter(UPLOADS_AT_ONCE, () => DataUpload.marks.schedule());
+  }
+
+  private static newMarkWriter(): MarkWriter {
+    return new MarkWriter(() => DataUpload.limiter.busy);
+  }
 
   static get db(): BirdingDb {
     DataUpload._db ??= DbManager.db;
@@ -181,9 +190,9 @@ export class DataUpload {
   static reset(): void {
     DataUpload._db = undefined;
     DataUpload._uploader = undefined;
-    DataUpload.limiter = new Limiter(UPLOADS_AT_ONCE);
+    DataUpload.limiter = DataUpload.newLimiter();
     DataUpload.lanes = new Lanes();
-    DataUpload.marks = new MarkWriter();
+    DataUpload.marks = DataUpload.newMarkWriter();
     DataUpload.run?.controller.abort();
     DataUpload.run = undefined;
   }
