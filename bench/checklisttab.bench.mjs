@@ -113,7 +113,7 @@ await withApp(async ({ baseUrl, newPage }) => {
     // The oldest checklist is the last card.
     const last = await page.evaluate(async (card) => {
       const scrollers = [
-        document.querySelector('#observation-fragment .lazy-list'),
+        document.querySelector('#observation-fragment .checklist-cards'),
         document
           .querySelector('#observation-fragment ion-content')
           ?.shadowRoot?.querySelector('[part="scroll"]'),

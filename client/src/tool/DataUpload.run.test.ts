@@ -7,7 +7,7 @@ import { jsonResponse } from '../platform/fake/http';
 import type { FakePlatform } from '../platform/fake';
 import { openTestDb, storeSent } from '../testing/database';
 import { makeChecklist, makeImage, makeRecord, makeTrack } from '../testing/factories';
-import { DataUpload, RECORD_UPLOADED, uploadProgress, uploadSummary } from './DataUpload';
+import { DataUpload, RECORD_UPLOADED, UNSENT_PAGE, uploadProgress, uploadSummary } from './DataUpload';
 import { Messages } from './Messages';
 import { MARK_WAIT_MS, timeLimitMs, UPLOADS_AT_ONCE } from './uploadQueue';
 
@@ -245,5 +245,21 @@ describe('"上传数据"', () => {
     expect(await run).toEqual({ sent: 1, unsent: 1, cancelled: false });
     // The refused one is not marked.
     expect((await db.recordDao.getUnsentStamped()).map((s) => s.row.id)).toEqual(['slow']);
+  });
+
+  it('reads the rows to send in pages, and sends every row of every page once', async () => {
+    const count = 2 * UNSENT_PAGE + 50;
+    const records = Array.from({ length: count }, (_, i) => makeRecord({ id: `r${i}` }));
+    for (const record of records) await db.recordDao.insertOne(record);
+    const from = device.sqlite.log.length;
+    const summary = await DataUpload.init();
+    expect(summary).toEqual({ sent: count, unsent: 0, cancelled: false });
+    expect(await db.recordDao.countUnsynced()).toBe(0);
+    const sentIds = device.http.requests.map((r) => idOf(r));
+    expect(sentIds.toSorted()).toEqual(records.map((r) => r.id).toSorted());
+    const reads = device.sqlite.log.slice(from).filter((sql) => /^SELECT .*FROM record\b/i.test(sql));
+    // Three pages of records; no row is read on its own before its upload.
+    expect(reads.filter((sql) => sql.includes('LIMIT'))).toHaveLength(3);
+    expect(reads.filter((sql) => sql.includes('WHERE id = ?1'))).toEqual([]);
   });
 });
