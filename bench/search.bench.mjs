@@ -54,7 +54,7 @@ const ALL_TEXTS = Object.values(SEARCH_TEXTS).flat();
 if (ALL_TEXTS.length !== 50) throw new Error(`expected 50 search texts, have ${ALL_TEXTS.length}`);
 
 const SEARCH_SQL =
-  'SELECT * FROM species WHERE instr(vernacular, ?1) > 0 OR instr(alternative, ?1) > 0 OR instr(lower(scientific), lower(?1)) > 0 OR instr(pronunciation, lower(?2)) > 0 ORDER BY (vernacular = ?1 OR alternative = ?1 OR lower(scientific) = lower(?1)) DESC, rowid';
+  "SELECT * FROM species WHERE instr(vernacular, ?1) > 0 OR instr(alternative, ?1) > 0 OR instr(lower(scientific), lower(?1)) > 0 OR instr(pronunciation, lower(?2)) > 0 ORDER BY (vernacular = ?1 OR alternative = ?1 OR lower(scientific) = lower(?1) OR instr(pronunciation, lower(?2) || '，') > 0) DESC, rowid";
 const SPECIES_COLUMNS = [
   'id',
   'scientific',

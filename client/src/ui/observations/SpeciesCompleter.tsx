@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useId, useState, useSyncExternalStore } from 'react';
-import type { RefObject } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import type { KeyboardEvent, RefObject } from 'react';
 import type { Species } from '../../models/Species';
 import { OFFLINE_DATA, TEAM_HAS, TEAM_NEW, type TeamMark } from '../../tool/teamSpecies/TeamSpecies';
 import { parseQuickEntry, SpeciesSearch, speciesLine } from './SpeciesSearch';
@@ -73,9 +73,28 @@ export function SpeciesCompleter({
 
   const pick = (species: Species) => {
     // In this order: the owner hears of the pick, the field shows the name, the panel closes.
+    enterFor.current = undefined;
     onPick(species, count);
     controller.setText(species.vernacular);
     focusNode.current?.blur();
+  };
+
+  // Enter picks the first option of the text in the field: "3 xq" and Enter records
+  // three 喜鹊. Pressed before that text's options came, it picks when they come.
+  const enterFor = useRef<string | undefined>(undefined);
+  const first = shownFor === text ? options[0] : undefined;
+  useEffect(() => {
+    if (enterFor.current === undefined) return;
+    if (enterFor.current !== text) enterFor.current = undefined;
+    else if (first !== undefined) pick(first);
+  });
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    // An Enter that ends a composition (pinyin being typed) belongs to the input method.
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    if (parseQuickEntry(text).query.trim() === '') return;
+    event.preventDefault();
+    if (first !== undefined) pick(first);
+    else enterFor.current = text;
   };
 
   return (
@@ -96,6 +115,7 @@ export function SpeciesCompleter({
         onChange={(event) => controller.setText(event.target.value)}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
+        onKeyDown={onKeyDown}
       />
       {nothingFound && (
         <div className="species-completer-empty" role="status">
