@@ -206,6 +206,24 @@ describe('SpeciesCompleter', () => {
     expect(controller.text).toBe('喜鹊');
   });
 
+  it('draws the options in view of a text that finds hundreds, the first ones first', async () => {
+    await db.speciesDao.insertList(
+      Array.from({ length: 300 }, (_, i) =>
+        makeSpecies({
+          id: `a${i}`,
+          vernacular: `鸭${i}`,
+          scientific: `Anas sp${i}`,
+          pronunciation: '，y，，',
+        }),
+      ),
+    );
+    const { input } = setUp();
+    act(() => input.focus());
+    fireEvent.change(input, { target: { value: 'Anas' } });
+    await waitFor(() => expect(screen.getAllByRole('option')[0]?.textContent).toBe('鸭0'));
+    expect(screen.getAllByRole('option').length).toBeLessThan(100);
+  });
+
   it('an Enter pressed before the options of the text came picks the first when they come', async () => {
     const { input, picks } = setUp();
     act(() => input.focus());

@@ -3,11 +3,14 @@ import type { KeyboardEvent, RefObject } from 'react';
 import type { Species } from '../../models/Species';
 import { OFFLINE_DATA, TEAM_HAS, TEAM_NEW, type TeamMark } from '../../tool/teamSpecies/TeamSpecies';
 import { parseQuickEntry, SpeciesSearch, speciesLine } from './SpeciesSearch';
+import { useLineWindow } from '../controls/lineWindow';
 import type { TextController } from '../controls/TextController';
 import './SpeciesCompleter.css';
 
 export const COMPLETER_HINT = '输入关键字搜索';
 export const NO_RESULT = '无结果';
+/** An option's height: a touch target's, when its name fits on one line. */
+const OPTION_HEIGHT = 48;
 
 export interface SpeciesCompleterProps {
   /** The field's text; the owner sets the first text and may clear it. */
@@ -66,6 +69,9 @@ export function SpeciesCompleter({
   }, [model, text]);
 
   const open = focused && options.length > 0;
+  // A letter or two finds hundreds of species: the panel draws the options in view.
+  const panel = useRef<HTMLDivElement>(null);
+  const lines = useLineWindow(panel, options.length, OPTION_HEIGHT, '.species-completer-option');
   // Said only once the search of the very text in the field has come back empty,
   // never while its answer is on its way.
   const nothingFound =
@@ -126,6 +132,8 @@ export function SpeciesCompleter({
         <div
           className="species-completer-panel"
           id={listId}
+          ref={panel}
+          onScroll={lines.onScroll}
           role="listbox"
           aria-label="物种"
           // Keeps the focus in the field while a line is pressed, so the tap arrives.
@@ -137,7 +145,10 @@ export function SpeciesCompleter({
               {OFFLINE_DATA}
             </div>
           )}
-          {options.map((species) => (
+          {lines.height !== undefined && lines.first > 0 && (
+            <div style={{ height: lines.first * lines.height }} />
+          )}
+          {options.slice(lines.first, lines.last).map((species) => (
             <button
               key={species.id}
               type="button"
@@ -153,6 +164,9 @@ export function SpeciesCompleter({
               </span>
             </button>
           ))}
+          {lines.height !== undefined && lines.last < options.length && (
+            <div style={{ height: (options.length - lines.last) * lines.height }} />
+          )}
         </div>
       )}
     </div>
