@@ -308,7 +308,10 @@ await withApp(async ({ baseUrl, newPage }) => {
       rows_left_unsent: largeUnsent,
     },
   });
-  failUnless(ratio <= GOAL_RATIO, `init took ${round(ratio)} times the page's own fetch (goal ${GOAL_RATIO})`);
+  failUnless(
+    ratio <= GOAL_RATIO,
+    `init took ${round(ratio)} times the page's own fetch (goal ${GOAL_RATIO})`,
+  );
   failUnless(
     unsentAfter.every((n) => n === 0) && largeUnsent === 0,
     `rows left unsent: ${unsentAfter.join(', ')}; large run ${largeUnsent}`,
