@@ -141,18 +141,18 @@ async function readPages<T extends Uploadable>(
   take: (page: readonly Stamped<T>[]) => void,
 ): Promise<number> {
   let after = 0;
-  let read = 0;
+  let count = 0;
   for (;;) {
     let page: { rows: Stamped<T>[]; next: number };
     try {
       page = await dao.getUnsentStampedPage(after, UNSENT_PAGE);
     } catch (error) {
       Log.warn('upload', `unsent ${what} could not be read`, error);
-      return read;
+      return count;
     }
     take(page.rows);
-    read += page.rows.length;
-    if (page.rows.length < UNSENT_PAGE) return read;
+    count += page.rows.length;
+    if (page.rows.length < UNSENT_PAGE) return count;
     after = page.next;
   }
 }

@@ -59,6 +59,7 @@ export function useLineWindow(
     if (lineHeight === undefined || measured !== undefined || drawnCount === 0) return;
     const line = scroller.current?.querySelector(lineSelector);
     const real = line?.getBoundingClientRect().height ?? 0;
+    // oxlint-disable-next-line react/set-state-in-effect -- a line's height is known only once it is laid out, and the window must be counted in it before the frame is drawn.
     if (real > 0) setMeasured(real);
     const el = scroller.current;
     if (el && el.clientHeight > 0) setView({ top: el.scrollTop, height: el.clientHeight });

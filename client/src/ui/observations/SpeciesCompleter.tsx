@@ -79,7 +79,7 @@ export function SpeciesCompleter({
 
   const pick = (species: Species) => {
     // In this order: the owner hears of the pick, the field shows the name, the panel closes.
-    enterFor.current = undefined;
+    setEnterFor(undefined);
     onPick(species, count);
     controller.setText(species.vernacular);
     focusNode.current?.blur();
@@ -87,12 +87,11 @@ export function SpeciesCompleter({
 
   // Enter picks the first option of the text in the field: "3 xq" and Enter records
   // three 喜鹊. Pressed before that text's options came, it picks when they come.
-  const enterFor = useRef<string | undefined>(undefined);
+  const [enterFor, setEnterFor] = useState<string>();
   const first = shownFor === text ? options[0] : undefined;
   useEffect(() => {
-    if (enterFor.current === undefined) return;
-    if (enterFor.current !== text) enterFor.current = undefined;
-    else if (first !== undefined) pick(first);
+    if (enterFor === undefined || enterFor !== text || first === undefined) return;
+    pick(first);
   });
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     // An Enter that ends a composition (pinyin being typed) belongs to the input method.
@@ -100,7 +99,7 @@ export function SpeciesCompleter({
     if (parseQuickEntry(text).query.trim() === '') return;
     event.preventDefault();
     if (first !== undefined) pick(first);
-    else enterFor.current = text;
+    else setEnterFor(text);
   };
 
   return (
