@@ -51,7 +51,9 @@ async function open(game: Game = G1): Promise<void> {
 }
 
 function column(index: number): string[] {
-  return [...document.querySelectorAll('tbody tr:not(.record-table-gap)')].map((row) => row.children[index]?.textContent ?? '');
+  return [...document.querySelectorAll('tbody tr:not(.record-table-gap)')].map(
+    (row) => row.children[index]?.textContent ?? '',
+  );
 }
 
 describe('the table', () => {
