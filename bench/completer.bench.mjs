@@ -3,11 +3,13 @@
 // being drawn (committed to the page, then the next frame), median and 95th
 // percentile; beside it, in the same run, the bare SpeciesDao.getByName round trip
 // of the same texts (every prefix the typist passes through).
-import { emit, median, percentile, round, withApp } from './lib.mjs';
+// Goal: key to options drawn within 33 ms at the 95th percentile.
+import { emit, failUnless, median, percentile, round, withApp } from './lib.mjs';
 
 const REPEATS = Number(process.env.BENCH_TIMES ?? 5);
 /** Milliseconds between two keys: a fast typist's pace, about 12 keys a second. */
 const KEY_DELAY = Number(process.env.BENCH_KEY_DELAY ?? 80);
+const GOAL_P95_MS = 33;
 
 // Ten characters each: scientific names as typed into the field.
 const TEXTS = [
@@ -130,5 +132,11 @@ await withApp(async ({ baseUrl, newPage }) => {
     key_to_options_committed: figures(toCommitted),
     getByName_round_trip: figures(bare),
     options_after_ten_characters: options,
+    goal_key_to_options_drawn_p95_ms: GOAL_P95_MS,
+    goal_met: percentile(toDrawn, 95) <= GOAL_P95_MS,
   });
+  failUnless(
+    percentile(toDrawn, 95) <= GOAL_P95_MS,
+    `key to options drawn p95 ${round(percentile(toDrawn, 95))} ms (goal ${GOAL_P95_MS})`,
+  );
 });

@@ -5,7 +5,7 @@
 // of forms (the fields the app's entities write, the same picture bytes) a few at
 // a time to the same server, as a floor for what the server and the loopback cost.
 // A third figure sends the same forms with the page's own fetch, as many at a
-// time, without the store or the messages: init must take at most 1.3 times it.
+// time, without the store or the messages: init must take at most 1.15 times it.
 // Each round sends fresh rows; the three take turns to go first. Last, one run of
 // 300 checklists with 3,000 records shows that init grows linearly, none left unsent.
 import { PNG } from 'pngjs';
@@ -28,6 +28,8 @@ const REPEATS = Number(process.env.BENCH_TIMES ?? 3);
 const CHECKLISTS = 100;
 const RECORDS_PER_CHECKLIST = 10;
 const PICTURES = 50;
+/** init against the page's own fetch of the same forms, as many at a time. */
+const GOAL_RATIO = 1.15;
 /** A phone picture is larger; a noisy 320 × 240 PNG (about 230 KB) keeps 50 of them quick to make. */
 const PICTURE_SIZE = [320, 240];
 
@@ -296,7 +298,7 @@ await withApp(async ({ baseUrl, newPage }) => {
     page_fetch_requests_refused: browserRefused,
     requests_at_once: REQUESTS_AT_ONCE,
     init_over_page_fetch: round(ratio),
-    goal_init_over_page_fetch: 1.3,
+    goal_init_over_page_fetch: GOAL_RATIO,
     large_run: {
       records: 3 * CHECKLISTS * RECORDS_PER_CHECKLIST,
       requests: largeRequests,
@@ -306,7 +308,10 @@ await withApp(async ({ baseUrl, newPage }) => {
       rows_left_unsent: largeUnsent,
     },
   });
-  failUnless(ratio <= 1.3, `init took ${round(ratio)} times the page's own fetch (goal 1.3)`);
+  failUnless(
+    ratio <= GOAL_RATIO,
+    `init took ${round(ratio)} times the page's own fetch (goal ${GOAL_RATIO})`,
+  );
   failUnless(
     unsentAfter.every((n) => n === 0) && largeUnsent === 0,
     `rows left unsent: ${unsentAfter.join(', ')}; large run ${largeUnsent}`,

@@ -3,9 +3,11 @@
 // initials): per call as the app sees it, with the database worker's round trip
 // and the row mapping, beside the same statement run directly in a worker by the
 // bare engine over the same rows. Both in the same run.
-import { emit, median, openBare, percentile, round, withApp } from './lib.mjs';
+// Goal: the app's 95th percentile at most 1.3 times the worker's.
+import { emit, failUnless, median, openBare, percentile, round, withApp } from './lib.mjs';
 
 const TIMES = Number(process.env.BENCH_TIMES ?? 20);
+const GOAL_RATIO = 1.3;
 
 const SEARCH_TEXTS = {
   chinese: [
@@ -54,7 +56,7 @@ const ALL_TEXTS = Object.values(SEARCH_TEXTS).flat();
 if (ALL_TEXTS.length !== 50) throw new Error(`expected 50 search texts, have ${ALL_TEXTS.length}`);
 
 const SEARCH_SQL =
-  'SELECT * FROM species WHERE instr(vernacular, ?1) > 0 OR instr(alternative, ?1) > 0 OR instr(lower(scientific), lower(?1)) > 0 OR instr(pronunciation, lower(?2)) > 0 ORDER BY (vernacular = ?1 OR alternative = ?1 OR lower(scientific) = lower(?1)) DESC, rowid';
+  "SELECT * FROM species WHERE instr(vernacular, ?1) > 0 OR instr(alternative, ?1) > 0 OR instr(lower(scientific), lower(?1)) > 0 OR instr(pronunciation, lower(?2)) > 0 ORDER BY (vernacular = ?1 OR alternative = ?1 OR lower(scientific) = lower(?1) OR instr(pronunciation, lower(?2) || '，') > 0) DESC, rowid";
 const SPECIES_COLUMNS = [
   'id',
   'scientific',
@@ -149,6 +151,7 @@ await withApp(async ({ baseUrl, newPage }) => {
     byKind[`app_${kind}`] = figures(pooled(app, texts));
     byKind[`worker_${kind}`] = figures(pooled(direct, texts));
   }
+  const ratio = percentile(pooled(app, ALL_TEXTS), 95) / percentile(pooled(direct, ALL_TEXTS), 95);
   emit({
     bench: 'search',
     unit: 'ms per getByName call',
@@ -158,6 +161,10 @@ await withApp(async ({ baseUrl, newPage }) => {
     app_with_round_trip: figures(pooled(app, ALL_TEXTS)),
     worker_direct: figures(pooled(direct, ALL_TEXTS)),
     ...byKind,
+    app_over_worker_p95: round(ratio),
+    goal_app_over_worker_p95: GOAL_RATIO,
+    goal_met: ratio <= GOAL_RATIO,
     hits: Object.fromEntries(ALL_TEXTS.map((t) => [t, app[t].hits])),
   });
+  failUnless(ratio <= GOAL_RATIO, `search p95 ${round(ratio)} times the worker's (goal ${GOAL_RATIO})`);
 });

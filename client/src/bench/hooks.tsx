@@ -52,6 +52,11 @@ export interface BenchHooks {
    * pushed as "lanteo-open-checklist"; false when no checklist has that id.
    */
   openChecklist(id: string): Promise<boolean>;
+  /**
+   * Opens the team record table of a competition for the user's team, marking
+   * the moment it is pushed as "lanteo-open-record-table".
+   */
+  openRecordTable(game: string, team: string): Promise<void>;
   /** The uploader of unsent rows, as the mine tab's "上传数据" runs it. */
   dataUpload(): typeof DataUpload;
   /**
@@ -131,6 +136,22 @@ export function installBenchHooks(): void {
       // Closes when the user leaves the page; nothing here waits for that.
       void Navigator.push<boolean>(() => <ChecklistPage checklist={checklist} />);
       return true;
+    },
+    openRecordTable: async (game, team) => {
+      const [{ RecordListPage }, { Game }] = await Promise.all([
+        import('../ui/competitions/RecordListPage'),
+        import('../models/Game'),
+      ]);
+      const shown = new Game({
+        id: game,
+        title: '',
+        organization: '',
+        myTeam: team,
+        teamSize: 0,
+        routes: [],
+      });
+      performance.mark('lanteo-open-record-table');
+      void Navigator.push(() => <RecordListPage game={shown} />);
     },
     dataUpload: () => DataUpload,
     buildExport: async (pictures) => {

@@ -158,6 +158,20 @@ export abstract class LocalTableDao<T extends Uploadable> extends TableDao<T> {
     return rows.map((row) => ({ row: this.fromRow(row), revision: numberOf(row.revision) }));
   }
 
+  /**
+   * One page of the unsent rows with their counters, in stored order, from after
+   * the row `after` names (0: from the first); `next` is what to give for the
+   * page after it. Rows marked sent meanwhile drop out without moving the others.
+   */
+  async getUnsentStampedPage(after: number, limit: number): Promise<{ rows: Stamped<T>[]; next: number }> {
+    const rows = await this.db.query(
+      `SELECT *, rowid AS page_key FROM ${this.table} WHERE sync <> 1 AND rowid > ?1 ORDER BY rowid LIMIT ?2`,
+      [after, limit],
+    );
+    const next = rows.length === 0 ? after : numberOf(rows.at(-1)?.page_key);
+    return { rows: rows.map((row) => ({ row: this.fromRow(row), revision: numberOf(row.revision) })), next };
+  }
+
   /** The stored row of this id with its counter, for an upload about to send it. */
   async getStamped(id: string): Promise<Stamped<T> | undefined> {
     return (await this.selectStamped(`SELECT * FROM ${this.table} WHERE id = ?1`, [id]))[0];

@@ -18,6 +18,20 @@ beforeEach(async () => {
 });
 
 describe('RecordDao', () => {
+  it('pages the unsent records in stored order; a row marked sent between two pages moves no other', async () => {
+    for (const id of ['a', 'b', 'c', 'd', 'e']) await dao.insertOne(makeRecord({ id }));
+    await storeSent(dao, makeRecord({ id: 'sent' }));
+    const first = await dao.getUnsentStampedPage(0, 2);
+    expect(first.rows.map((s) => s.row.id)).toEqual(['a', 'b']);
+    expect(first.rows.every((s) => s.revision > 0)).toBe(true);
+    await dao.markSent(first.rows.map((s) => ({ id: s.row.id, revision: s.revision })));
+    const second = await dao.getUnsentStampedPage(first.next, 2);
+    expect(second.rows.map((s) => s.row.id)).toEqual(['c', 'd']);
+    const third = await dao.getUnsentStampedPage(second.next, 2);
+    expect(third.rows.map((s) => s.row.id)).toEqual(['e']);
+    expect((await dao.getUnsentStampedPage(third.next, 2)).rows).toEqual([]);
+  });
+
   it('reads a stored record back as local, without teams or rarity, its methods intact', async () => {
     const r = new Record({
       ...makeRecord({ observeMethod: ['观察', '听到'] }),

@@ -53,7 +53,7 @@ describe('SpeciesDao.getByName', () => {
     const from = device.sqlite.log.length;
     await dao.getByName('xq');
     expect(device.sqlite.log.slice(from)).toEqual([
-      'SELECT * FROM species WHERE instr(vernacular, ?1) > 0 OR instr(alternative, ?1) > 0 OR instr(lower(scientific), lower(?1)) > 0 OR instr(pronunciation, lower(?2)) > 0 ORDER BY (vernacular = ?1 OR alternative = ?1 OR lower(scientific) = lower(?1)) DESC, rowid',
+      "SELECT * FROM species WHERE instr(vernacular, ?1) > 0 OR instr(alternative, ?1) > 0 OR instr(lower(scientific), lower(?1)) > 0 OR instr(pronunciation, lower(?2)) > 0 ORDER BY (vernacular = ?1 OR alternative = ?1 OR lower(scientific) = lower(?1) OR instr(pronunciation, lower(?2) || '，') > 0) DESC, rowid",
     ]);
     expect((await dao.getByName2('xq', 'xq')).map((s) => s.id)).toEqual(['1', '2']);
   });
@@ -62,6 +62,13 @@ describe('SpeciesDao.getByName', () => {
 describe('SpeciesDao.getByName order', () => {
   beforeEach(async () => {
     await dao.insertList([
+      // Earlier in the list, and found by "bl" only through its scientific name.
+      makeSpecies({
+        id: '10',
+        vernacular: '毛腿雕鸮',
+        scientific: 'Bubo blakistoni',
+        pronunciation: '，mtdx，，',
+      }),
       makeSpecies({ id: '11', vernacular: '大白鹭', scientific: 'Ardea alba', pronunciation: '，dbl，，' }),
       makeSpecies({
         id: '12',
@@ -90,6 +97,10 @@ describe('SpeciesDao.getByName order', () => {
     ['egretta', ['白鹭', '黄嘴白鹭']],
     ['egretta eulophotes', ['黄嘴白鹭']],
     ['ardea ALBA', ['大白鹭']],
+    // Initials equal to the typed letters come first, as an equal name does.
+    ['bl', ['白鹭', '毛腿雕鸮']],
+    ['BL', ['白鹭', '毛腿雕鸮']],
+    ['hzbl', ['黄嘴白鹭']],
   ])('%s lists %j', async (text, names) => {
     expect((await dao.getByName(text)).map((s) => s.vernacular)).toEqual(names);
   });

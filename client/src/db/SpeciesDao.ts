@@ -6,6 +6,10 @@ import { column, TableDao } from './TableDao';
 /** The full-width comma that opens every group of initials in `pronunciation`. */
 export const INITIALS_MARK = '\uFF0C';
 
+/** The completer's search: `?1` the text, `?2` the initials behind their mark. */
+export const SPECIES_SEARCH_SQL =
+  "SELECT * FROM species WHERE instr(vernacular, ?1) > 0 OR instr(alternative, ?1) > 0 OR instr(lower(scientific), lower(?1)) > 0 OR instr(pronunciation, lower(?2)) > 0 ORDER BY (vernacular = ?1 OR alternative = ?1 OR lower(scientific) = lower(?1) OR instr(pronunciation, lower(?2) || '\uFF0C') > 0) DESC, rowid";
+
 /** Data access for the Species table: the reference list of birds. */
 export class SpeciesDao extends TableDao<Species> {
   constructor(db: SqlDatabase) {
@@ -23,14 +27,14 @@ export class SpeciesDao extends TableDao<Species> {
   /**
    * Species whose Chinese names or scientific name contain `text`, or whose
    * initials contain `initials`. Scientific names and initials are Latin letters
-   * that people type in any case. A name equal to the text comes first, so that
-   * 白鹭 is not buried under 大白鹭 and 中白鹭; the rest keep the order of the list.
+   * that people type in any case. A name equal to the text comes first, and so
+   * does a name whose initials are the typed letters (each group of initials ends
+   * with the mark, so "，xq，" is 喜鹊's whole group), so that 白鹭 is not buried
+   * under 大白鹭 and 中白鹭, nor "bl" under names that merely hold the letters; the
+   * rest keep the order of the list.
    */
   getByName2(text: string, initials: string): Promise<Species[]> {
-    return this.select(
-      'SELECT * FROM species WHERE instr(vernacular, ?1) > 0 OR instr(alternative, ?1) > 0 OR instr(lower(scientific), lower(?1)) > 0 OR instr(pronunciation, lower(?2)) > 0 ORDER BY (vernacular = ?1 OR alternative = ?1 OR lower(scientific) = lower(?1)) DESC, rowid',
-      [text, initials],
-    );
+    return this.select(SPECIES_SEARCH_SQL, [text, initials]);
   }
 
   /** A species already stored keeps its stored values. */

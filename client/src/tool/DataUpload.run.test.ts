@@ -11,13 +11,14 @@ import {
   DataUpload,
   RECORD_UPLOADED,
   refusedWith,
+  UNSENT_PAGE,
   uploadOffline,
   uploadProgress,
   uploadSummary,
 } from './DataUpload';
 import { HttpError } from '../platform/http/types';
 import { Messages } from './Messages';
-import { timeLimitMs, UPLOADS_AT_ONCE } from './uploadQueue';
+import { MARK_WAIT_MS, timeLimitMs, UPLOADS_AT_ONCE } from './uploadQueue';
 
 let device: FakePlatform;
 let db: BirdingDb;
@@ -222,6 +223,54 @@ describe('"上传数据"', () => {
     // Each batch is one transaction of the connection.
     expect(device.sqlite.log.slice(from).filter((s) => s === 'batch')).toHaveLength(1);
     expect(await db.recordDao.countUnsynced()).toBe(0);
+  });
+
+  it('gathers the marks of a run whose answers come one by one into a few transactions', async () => {
+    const count = 40;
+    for (let i = 0; i < count; i++) await db.recordDao.insertOne(makeRecord({ id: `r${i}` }));
+    const hold = holdAnswers();
+    const run = DataUpload.init();
+    const from = device.sqlite.log.length;
+    for (let answered = 0; answered < count; answered++) {
+      await expect.poll(() => hold.held.length).toBeGreaterThan(answered);
+      hold.held[answered]?.answer(accepted());
+      // Time for a write of the marks so far, were it to start at once.
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    const summary = await run;
+    expect(summary).toEqual({ sent: count, unsent: 0, cancelled: false });
+    expect(await db.recordDao.countUnsynced()).toBe(0);
+    expect(device.sqlite.log.slice(from).filter((s) => s === 'batch').length).toBeLessThanOrEqual(3);
+  });
+
+  it(`writes a mark within ${MARK_WAIT_MS} ms while another upload of the run is still out`, async () => {
+    await db.recordDao.insertOne(makeRecord({ id: 'quick' }));
+    await db.recordDao.insertOne(makeRecord({ id: 'slow' }));
+    const hold = holdAnswers();
+    const run = DataUpload.init();
+    await expect.poll(() => hold.held.length).toBe(2);
+    hold.held.find((h) => idOf(h.request) === 'quick')?.answer(accepted());
+    await expect.poll(() => db.recordDao.countUnsynced(), { timeout: 3 * MARK_WAIT_MS }).toBe(1);
+    hold.held.find((h) => idOf(h.request) === 'slow')?.answer(refused());
+    expect(await run).toEqual({ sent: 1, unsent: 1, cancelled: false });
+    // The refused one is not marked.
+    expect((await db.recordDao.getUnsentStamped()).map((s) => s.row.id)).toEqual(['slow']);
+  });
+
+  it('reads the rows to send in pages, and sends every row of every page once', async () => {
+    const count = 2 * UNSENT_PAGE + 50;
+    const records = Array.from({ length: count }, (_, i) => makeRecord({ id: `r${i}` }));
+    for (const record of records) await db.recordDao.insertOne(record);
+    const from = device.sqlite.log.length;
+    const summary = await DataUpload.init();
+    expect(summary).toEqual({ sent: count, unsent: 0, cancelled: false });
+    expect(await db.recordDao.countUnsynced()).toBe(0);
+    const sentIds = device.http.requests.map((r) => idOf(r));
+    expect(sentIds.toSorted()).toEqual(records.map((r) => r.id).toSorted());
+    const reads = device.sqlite.log.slice(from).filter((sql) => /^SELECT .*FROM record\b/i.test(sql));
+    // Three pages of records; no row is read on its own before its upload.
+    expect(reads.filter((sql) => sql.includes('LIMIT'))).toHaveLength(3);
+    expect(reads.filter((sql) => sql.includes('WHERE id = ?1'))).toEqual([]);
   });
 });
 

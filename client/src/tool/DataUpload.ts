@@ -148,6 +148,44 @@ function read<T>(what: string, list: Promise<T[]>): Promise<T[]> {
   });
 }
 
+/** How many rows wait in a table; one that cannot be counted counts none until its pages are read. */
+function waiting(what: string, count: Promise<number>): Promise<number> {
+  return count.catch((error: unknown) => {
+    Log.warn('upload', `unsent ${what} could not be counted`, error);
+    return 0;
+  });
+}
+
+/** How many unsent rows one read of a run's large tables brings. */
+export const UNSENT_PAGE = 200;
+
+/**
+ * Reads a table's unsent rows page by page, handing each page on as it comes;
+ * answers how many rows were read. A page that cannot be read ends the reading:
+ * its rows and those after it stay for the next time.
+ */
+async function readPages<T extends Uploadable>(
+  what: string,
+  dao: LocalTableDao<T>,
+  take: (page: readonly Stamped<T>[]) => void,
+): Promise<number> {
+  let after = 0;
+  let count = 0;
+  for (;;) {
+    let page: { rows: Stamped<T>[]; next: number };
+    try {
+      page = await dao.getUnsentStampedPage(after, UNSENT_PAGE);
+    } catch (error) {
+      Log.warn('upload', `unsent ${what} could not be read`, error);
+      return count;
+    }
+    take(page.rows);
+    count += page.rows.length;
+    if (page.rows.length < UNSENT_PAGE) return count;
+    after = page.next;
+  }
+}
+
 /** A signal that fires after `ms`, or with `outer`; `done` lets its timer go. */
 function limited(ms: number, outer: AbortSignal | undefined): { signal: AbortSignal; done: () => void } {
   const controller = new AbortController();
@@ -190,10 +228,19 @@ interface Run {
 export class DataUpload {
   private static _db: BirdingDb | undefined;
   private static _uploader: DataUploader | undefined;
-  private static limiter = new Limiter(UPLOADS_AT_ONCE);
+  private static limiter = DataUpload.newLimiter();
   private static lanes = new Lanes();
-  private static marks = new MarkWriter();
+  private static marks = DataUpload.newMarkWriter();
   private static run: Run | undefined;
+
+  /** When the last upload out has ended, the marks gathered meanwhile are written. */
+  private static newLimiter(): Limiter {
+    return new Limiter(UPLOADS_AT_ONCE, () => DataUpload.marks.schedule());
+  }
+
+  private static newMarkWriter(): MarkWriter {
+    return new MarkWriter(() => DataUpload.limiter.busy);
+  }
 
   static get db(): BirdingDb {
     DataUpload._db ??= DbManager.db;
@@ -210,9 +257,9 @@ export class DataUpload {
   static reset(): void {
     DataUpload._db = undefined;
     DataUpload._uploader = undefined;
-    DataUpload.limiter = new Limiter(UPLOADS_AT_ONCE);
+    DataUpload.limiter = DataUpload.newLimiter();
     DataUpload.lanes = new Lanes();
-    DataUpload.marks = new MarkWriter();
+    DataUpload.marks = DataUpload.newMarkWriter();
     DataUpload.run?.controller.abort();
     DataUpload.run = undefined;
   }
@@ -290,14 +337,16 @@ export class DataUpload {
 
   private static async runAll(signal: AbortSignal): Promise<UploadSummary> {
     const db = DataUpload.db;
-    // 1.
-    const [checklists, records, images, tracks] = await Promise.all([
+    // 1. The large tables are read page by page, so the first uploads start before
+    // the last rows are read, and no one read holds thousands of rows.
+    const [checklists, tracks, recordsWaiting, imagesWaiting] = await Promise.all([
       read('checklists', db.checklistDao.getUnsentStamped()),
-      read('records', db.recordDao.getUnsentStamped()),
-      read('pictures', db.imageDao.getUnsentStamped()),
       read('tracks', db.trackDao.getUnsentStamped()),
+      waiting('records', db.recordDao.countUnsynced()),
+      waiting('pictures', db.imageDao.countUnsynced()),
     ]);
-    const total = checklists.length + records.length + images.length + tracks.length;
+    // What waits until the pages are read; then what was read.
+    let total = checklists.length + recordsWaiting + imagesWaiting + tracks.length;
     // No link at all: every request would fail after its wait, so none is started.
     if (total > 0 && (await DataUpload.linkIsDown())) {
       Messages.toast(uploadOffline(total), UPLOAD_TOAST_KIND);
@@ -319,26 +368,30 @@ export class DataUpload {
         }
         return o;
       });
-    // 2.
-    const outcomes = await Promise.all([
-      ...checklists.map((s) => counted(DataUpload.send(CHECKLIST, s.row, s, quiet, signal))),
-      ...records.map((s) => counted(DataUpload.send(RECORD, s.row, s, quiet, signal))),
-      ...images.map((s) => counted(DataUpload.send(IMAGE, s.row, s, quiet, signal))),
-      ...tracks.map((s) => counted(DataUpload.send(TRACK, s.row, s, quiet, signal))),
-    ]);
+    // 2. In this order through the limiter: checklists, records, pictures, tracks.
+    const outcomes: Promise<UploadOutcome>[] = [];
+    const queue = <T extends Uploadable>(route: Route<T>, rows: readonly Stamped<T>[]) => {
+      for (const s of rows) outcomes.push(counted(DataUpload.send(route, s.row, s, quiet, signal)));
+    };
+    queue(CHECKLIST, checklists);
+    const records = await readPages('records', db.recordDao, (page) => queue(RECORD, page));
+    const images = await readPages('pictures', db.imageDao, (page) => queue(IMAGE, page));
+    queue(TRACK, tracks);
+    total = checklists.length + records + images + tracks.length;
+    const settled = await Promise.all(outcomes);
     // 3.
-    const sent = outcomes.filter(isSent).length;
+    const sent = settled.filter(isSent).length;
     const summary = { sent, unsent: total - sent, cancelled: signal.aborted };
     // The link went down or never carried: no answer came back for anything tried.
     const reachedNone =
       !summary.cancelled &&
       summary.unsent > 0 &&
-      outcomes.some((o) => o.kind === 'network') &&
-      outcomes.every((o) => o.kind === 'network' || o.kind === 'skipped');
+      settled.some((o) => o.kind === 'network') &&
+      settled.every((o) => o.kind === 'network' || o.kind === 'skipped');
     if (reachedNone) {
       Messages.toast(uploadOffline(summary.unsent), UPLOAD_TOAST_KIND);
     } else if (quiet) {
-      const reason = outcomes.find((o) => o.kind === 'refused' && reasonOf(o.message) !== '');
+      const reason = settled.find((o) => o.kind === 'refused' && reasonOf(o.message) !== '');
       const text = reason?.kind === 'refused' ? reasonOf(reason.message) : '';
       Messages.toast(uploadSummary(summary.sent, summary.unsent, summary.cancelled, text), UPLOAD_TOAST_KIND);
     }

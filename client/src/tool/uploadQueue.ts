@@ -29,13 +29,22 @@ export function isSent(outcome: UploadOutcome): boolean {
 /**
  * At most `UPLOADS_AT_ONCE` tasks run at a time, the others wait in the order they
  * came. Every upload of the app goes through the one instance, so a stalling
- * server holds a few connections, never all of them.
+ * server holds a few connections, never all of them. `onIdle` hears when the last
+ * task has ended and none waits.
  */
 export class Limiter {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
 
-  constructor(private readonly size: number) {}
+  constructor(
+    private readonly size: number,
+    private readonly onIdle: () => void = () => undefined,
+  ) {}
+
+  /** True while a task runs or waits. */
+  get busy(): boolean {
+    return this.running > 0;
+  }
 
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.running >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
@@ -46,7 +55,10 @@ export class Limiter {
       const next = this.waiting.shift();
       // The slot passes straight to the next task; the count stays.
       if (next) next();
-      else this.running -= 1;
+      else {
+        this.running -= 1;
+        if (this.running === 0) this.onIdle();
+      }
     }
   }
 }
@@ -93,35 +105,66 @@ export interface Marker {
   markSent(marks: readonly SentMark[]): Promise<string[]>;
 }
 
+/** The most marks one transaction writes: a run of a thousand answers takes a few. */
+export const MARK_BATCH = 250;
+/** The longest a mark waits for others to join it while uploads are still out. */
+export const MARK_WAIT_MS = 1_000;
+
 /**
- * The "sent" marks of accepted uploads, written together: the marks that arrive
- * while one write runs go in the next, each table's in one transaction. Each
- * caller learns whether its row was marked (false when it changed meanwhile, or
- * when the write failed: the row then simply goes out again next time).
+ * The "sent" marks of accepted uploads, written together, each table's in one
+ * transaction. While other uploads are still out (`busy`), marks gather until
+ * MARK_BATCH of them wait or the first has waited MARK_WAIT_MS, so a run of a
+ * thousand answers writes a few transactions instead of hundreds; once nothing
+ * is out, what waits is written at once. Each caller learns whether its row was
+ * marked (false when it changed meanwhile, or when the write failed: the row then
+ * simply goes out again next time).
  */
 export class MarkWriter {
   private pending = new Map<Marker, { mark: SentMark; done: (marked: boolean) => void }[]>();
+  private waitingMarks = 0;
   private flushing = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private overdue = false;
+
+  constructor(private readonly busy: () => boolean = () => false) {}
 
   mark(dao: Marker, mark: SentMark): Promise<boolean> {
     return new Promise((resolve) => {
       const list = this.pending.get(dao) ?? [];
       list.push({ mark, done: resolve });
       this.pending.set(dao, list);
-      if (!this.flushing) {
-        this.flushing = true;
-        // Never rejects: a failed write resolves its marks as not marked.
-        void this.flush();
-      }
+      this.waitingMarks += 1;
+      this.timer ??= setTimeout(() => {
+        this.timer = undefined;
+        this.overdue = true;
+        this.schedule();
+      }, MARK_WAIT_MS);
+      this.schedule();
     });
+  }
+
+  /** Writes what waits, unless more answers are on their way and the batch is not full yet. */
+  schedule(): void {
+    if (this.flushing || !this.due()) return;
+    this.flushing = true;
+    // Never rejects: a failed write resolves its marks as not marked.
+    void this.flush();
+  }
+
+  private due(): boolean {
+    return this.waitingMarks > 0 && (this.overdue || this.waitingMarks >= MARK_BATCH || !this.busy());
   }
 
   private async flush(): Promise<void> {
     // Lets the answers that arrive together join one write.
     await Promise.resolve();
-    while (this.pending.size > 0) {
+    while (this.due()) {
       const batch = this.pending;
       this.pending = new Map();
+      this.waitingMarks = 0;
+      this.overdue = false;
+      clearTimeout(this.timer);
+      this.timer = undefined;
       for (const [dao, entries] of batch) {
         let marked: Set<string>;
         try {

@@ -93,6 +93,36 @@ describe('TeamSpecies', () => {
     expect(m.state.total).toBe(2);
   });
 
+  it.each([
+    ["the team's table", 'server'],
+    ["the phone's own records", 'phone'],
+  ])('a record of %s without a species number still counts by its name', async (_what, where) => {
+    if (where === 'server') teamRecords = [serverRecord({ _id: 's1', speciesNumber: '', species: '喜鹊' })];
+    else {
+      teamRecords = [];
+      await db.recordDao.insertOne(
+        makeRecord({ id: 'n1', checklist: 'c1', speciesNumber: '', species: '喜鹊' }),
+      );
+    }
+    const m = model();
+    await opened(m);
+    expect([m.mark(MAGPIE), m.mark(EGRET)]).toEqual(['has', 'new']);
+  });
+
+  it("another team's records of the same competition do not count", async () => {
+    teamRecords = [];
+    await db.checklistDao.insertOne(makeChecklist({ id: 'rival', game: 'g1', team: '白鹭队' }));
+    await db.recordDao.insertOne(
+      makeRecord({ id: 'theirs', checklist: 'rival', speciesNumber: '120', species: '白鹭' }),
+    );
+    await db.recordDao.insertOne(
+      makeRecord({ id: 'ours', checklist: 'c1', speciesNumber: '121', species: '苍鹭' }),
+    );
+    const m = model();
+    await opened(m);
+    expect([m.mark(EGRET), m.mark(HERON), m.state.total]).toEqual(['new', 'has', 1]);
+  });
+
   it('offline: the kept answer and the records made offline, said to be offline data', async () => {
     await opened(model());
     device.http.fail();

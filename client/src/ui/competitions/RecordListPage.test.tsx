@@ -51,7 +51,9 @@ async function open(game: Game = G1): Promise<void> {
 }
 
 function column(index: number): string[] {
-  return [...document.querySelectorAll('tbody tr')].map((row) => row.children[index]?.textContent ?? '');
+  return [...document.querySelectorAll('tbody tr:not(.record-table-gap)')].map(
+    (row) => row.children[index]?.textContent ?? '',
+  );
 }
 
 describe('the table', () => {
@@ -100,7 +102,40 @@ describe('the table', () => {
     await open();
     // Every record keeps its line; the count is of species.
     await waitFor(() => expect(column(0)).toEqual(['9', '10', '100', '730', '730']));
-    expect(screen.getByText('共3个物种')).toBeTruthy();
+    // The doubtful rows the figure leaves out are said beside it.
+    expect(screen.getByText('共3个物种（另有1条存疑记录）')).toBeTruthy();
+  });
+
+  it('a race-sized table draws the rows in view, in order, and the others as they are scrolled to', async () => {
+    const count = 5000;
+    serve(() =>
+      ok({
+        list: Array.from({ length: count }, (_, i) =>
+          serverRecord({ _id: `r${i}`, speciesNumber: String(count - i), species: '喜鹊' }),
+        ),
+      }),
+    );
+    await open();
+    await waitFor(() => expect(column(0)[0]).toBe('1'));
+    const drawn = column(0);
+    expect(drawn.length).toBeLessThan(100);
+    expect(drawn).toEqual(drawn.map((_, i) => String(i + 1)));
+    expect(screen.getByText('共5000个物种')).toBeTruthy();
+    // The rows not drawn keep their room, so the scroll bar tells the table's length.
+    const gap = document.querySelector<HTMLElement>('.record-table-gap td');
+    expect(Number.parseFloat(gap?.style.height ?? '0')).toBeGreaterThan((count - 100) * 40);
+
+    const scroller = document.querySelector<HTMLElement>('.record-table-scroller');
+    if (!scroller) throw new Error('no scroller');
+    // The unit tests' document lays nothing out: the position is set by hand.
+    Object.defineProperty(scroller, 'scrollTop', { configurable: true, value: 4000 * 48.2 });
+    Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 600 });
+    act(() => {
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+    await waitFor(() => expect(column(0)).toContain('4001'));
+    expect(column(0)).not.toContain('1');
+    expect(document.querySelectorAll('thead th')).toHaveLength(4);
   });
 
   it('shows every record of an answer whose data is an object of records', async () => {

@@ -1,15 +1,8 @@
 import { IonProgressBar } from '@ionic/react';
-import {
-  memo,
-  useEffect,
-  useImperativeHandle,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { memo, useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode, Ref } from 'react';
 import { LazyListModel, lineKeys, type LazyListSource } from './LazyListModel';
+import { useLineWindow } from './lineWindow';
 import './LazyList.css';
 
 /** What the owner of a paged list may do with it. */
@@ -35,23 +28,7 @@ export interface LazyListProps<T> extends LazyListSource<T> {
   lineHeight?: number;
 }
 
-/** Up to this many items every line is drawn: a short list needs no window. */
-export const WINDOW_FROM_ITEMS = 80;
-/** Lines drawn above and below the visible ones, so a flick shows no gap. */
-const OVERSCAN_LINES = 12;
-
-/** The items drawn of a windowed list: from `first` up to, not including, `last`. */
-export function windowOf(
-  count: number,
-  lineHeight: number,
-  scrollTop: number,
-  viewHeight: number,
-): { first: number; last: number } {
-  if (count <= WINDOW_FROM_ITEMS) return { first: 0, last: count };
-  const first = Math.max(0, Math.floor(scrollTop / lineHeight) - OVERSCAN_LINES);
-  const last = Math.min(count, Math.ceil((scrollTop + viewHeight) / lineHeight) + OVERSCAN_LINES);
-  return { first: Math.min(first, last), last };
-}
+export { WINDOW_FROM_ITEMS, windowOf } from './lineWindow';
 
 /**
  * One line, drawn again only when its item or the line maker changed: a page
@@ -85,12 +62,9 @@ export function LazyList<T>({ ref, lineMaker, keyOf, className, lineHeight, ...s
     () => model.revision,
   );
   const scroller = useRef<HTMLDivElement>(null);
-  // Before the first layout the window is taken as high as the screen.
-  const [view, setView] = useState(() => ({
-    top: 0,
-    height: typeof window === 'undefined' ? 800 : window.innerHeight,
-  }));
-  const [measured, setMeasured] = useState<number>();
+  const items = model.items;
+  const lines = useLineWindow(scroller, items.length, lineHeight, '.lazy-list-item');
+  const { first, last, height } = lines;
 
   useImperativeHandle(
     ref,
@@ -109,11 +83,10 @@ export function LazyList<T>({ ref, lineMaker, keyOf, className, lineHeight, ...s
           if (typeof drawn.scrollIntoView === 'function') drawn.scrollIntoView({ block: 'nearest' });
           return;
         }
-        const height = measured ?? lineHeight;
         if (height !== undefined) el.scrollTop = Math.max(0, index * height - el.clientHeight / 2);
       },
     }),
-    [model, measured, lineHeight],
+    [model, height],
   );
 
   useEffect(() => {
@@ -123,28 +96,11 @@ export function LazyList<T>({ ref, lineMaker, keyOf, className, lineHeight, ...s
   const onScroll = () => {
     const el = scroller.current;
     if (!el) return;
-    if (lineHeight !== undefined) setView({ top: el.scrollTop, height: el.clientHeight || view.height });
+    lines.onScroll();
     void model.onScroll(el.scrollHeight - el.scrollTop - el.clientHeight);
   };
 
-  const items = model.items;
   const keys = lineKeys(items, keyOf);
-  const height = measured ?? lineHeight;
-  const { first, last } =
-    height === undefined
-      ? { first: 0, last: items.length }
-      : windowOf(items.length, height, view.top, view.height);
-
-  // The window counts in real lines: the first drawn one tells their height.
-  const drawnCount = last - first;
-  useLayoutEffect(() => {
-    if (lineHeight === undefined || measured !== undefined || drawnCount === 0) return;
-    const line = scroller.current?.querySelector('.lazy-list-item');
-    const real = line?.getBoundingClientRect().height ?? 0;
-    if (real > 0) setMeasured(real);
-    const el = scroller.current;
-    if (el && el.clientHeight > 0) setView({ top: el.scrollTop, height: el.clientHeight });
-  }, [lineHeight, measured, drawnCount]);
 
   return (
     <div

@@ -64,6 +64,25 @@ const quits = (): HttpRequest[] =>
   screens.device.http.requests.filter((r) => r.url.split('?')[0] === '/api/checklist/quit');
 
 describe('the list', () => {
+  it('a thousand checklists draw the cards in view, the newest first, and the rest as they are scrolled to', async () => {
+    await screens.db.checklistDao.insertList(
+      Array.from({ length: 1000 }, (_, i) => makeChecklist({ id: `c${i}`, address: `观测点${i}` })),
+    );
+    screens.device.http.fail();
+    await showTab();
+    await waitFor(() => expect(cardAddresses()[0]).toBe('观测点999'));
+    expect(cardAddresses().length).toBeLessThan(100);
+
+    const scroller = document.querySelector<HTMLElement>('.checklist-cards');
+    if (!scroller) throw new Error('no list');
+    // The unit tests' document lays nothing out: the position is set by hand.
+    Object.defineProperty(scroller, 'scrollTop', { configurable: true, value: 990 * 108 });
+    Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 700 });
+    fireEvent.scroll(scroller);
+    await waitFor(() => expect(cardAddresses()).toContain('观测点0'));
+    expect(cardAddresses()).not.toContain('观测点999');
+  });
+
   it('shows the stored checklists, the last stored first, and says nothing without a network', async () => {
     for (const [id, address] of [
       ['c1', '东湖'],

@@ -1,5 +1,5 @@
 import { IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { UserProfile } from '../../entity/UserProfile';
 import { Log } from '../../log';
 import type { Checklist } from '../../models/Checklist';
@@ -20,6 +20,7 @@ import { showLoginDialog } from '../controls/dialogs';
 import { Dismissible } from '../controls/Dismissible';
 import { EmptyBox } from '../controls/EmptyBox';
 import { ExDateTime } from '../controls/ExDateTime';
+import { useLineWindow } from '../controls/lineWindow';
 import { fetchChecklists, quitChecklist, readChecklists, readGameTitles } from './observationData';
 import './ObservationFragment.css';
 
@@ -132,7 +133,8 @@ export function ObservationFragment() {
   return (
     <IonPage id="observation-fragment">
       <AppBar title="记录清单" />
-      <IonContent className="observation-content">
+      {/* The cards scroll in a box of their own, which draws only the cards in view. */}
+      <IonContent className="observation-content" scrollY={false}>
         <IonRefresher
           slot="fixed"
           onIonRefresh={(event) => {
@@ -150,18 +152,12 @@ export function ObservationFragment() {
         ) : list.length === 0 ? (
           <EmptyBox text="暂无内容……" />
         ) : (
-          <div className="checklist-cards">
-            {list.map((checklist) => (
-              <Dismissible
-                key={checklist.id}
-                label={checklist.address}
-                confirmDismiss={() => confirmQuit(checklist.id)}
-                onDismissed={() => setLeft((before) => new Set(before).add(checklist.id))}
-              >
-                {getChecklistItem(checklist, () => void open(checklist), titles.get(checklist.game))}
-              </Dismissible>
-            ))}
-          </div>
+          <ChecklistCards
+            list={list}
+            titles={titles}
+            onOpen={(checklist) => void open(checklist)}
+            onLeft={(id) => setLeft((before) => new Set(before).add(id))}
+          />
         )}
       </IonContent>
       <div className="fab-extended-holder">
@@ -171,6 +167,53 @@ export function ObservationFragment() {
         </button>
       </div>
     </IonPage>
+  );
+}
+
+/** A card's height with its margin, before the first drawn one is measured. */
+const CARD_HEIGHT = 108;
+
+/**
+ * The cards of the list, drawn only where they are in view: a phone with a
+ * thousand checklists draws a screenful. Ionic's refresher pulls this box, which
+ * is the tab's scroll host.
+ */
+function ChecklistCards({
+  list,
+  titles,
+  onOpen,
+  onLeft,
+}: {
+  list: readonly Checklist[];
+  titles: ReadonlyMap<string, string>;
+  onOpen: (checklist: Checklist) => void;
+  onLeft: (id: string) => void;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const { first, last, height, onScroll } = useLineWindow(
+    scroller,
+    list.length,
+    CARD_HEIGHT,
+    '.checklist-line',
+  );
+  return (
+    <div ref={scroller} className="checklist-cards ion-content-scroll-host" onScroll={onScroll}>
+      {height !== undefined && first > 0 && <div style={{ height: first * height }} />}
+      {list.slice(first, last).map((checklist, offset) => (
+        <div key={checklist.id} className="checklist-line" data-index={first + offset}>
+          <Dismissible
+            label={checklist.address}
+            confirmDismiss={() => confirmQuit(checklist.id)}
+            onDismissed={() => onLeft(checklist.id)}
+          >
+            {getChecklistItem(checklist, () => onOpen(checklist), titles.get(checklist.game))}
+          </Dismissible>
+        </div>
+      ))}
+      {height !== undefined && last < list.length && (
+        <div style={{ height: (list.length - last) * height }} />
+      )}
+    </div>
   );
 }
 

@@ -192,14 +192,44 @@ describe('SpeciesCompleter', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
-  it('does not pick with the keyboard', async () => {
+  it('picks the first option with Enter, with the quick-entry count; other keys pick nothing', async () => {
+    const { controller, input, picks } = setUp();
+    act(() => input.focus());
+    fireEvent.change(input, { target: { value: '3 xq' } });
+    await screen.findByRole('option');
+    fireEvent.keyDown(input, { key: 'ArrowDown' });
+    // The Enter that ends a pinyin composition is the input method's.
+    fireEvent.keyDown(input, { key: 'Enter', isComposing: true });
+    expect(picks).toEqual([]);
+    fireEvent.keyDown(input, { key: 'Enter' });
+    expect(picks.map((p) => [p.species, p.count])).toEqual([['喜鹊', 3]]);
+    expect(controller.text).toBe('喜鹊');
+  });
+
+  it('draws the options in view of a text that finds hundreds, the first ones first', async () => {
+    await db.speciesDao.insertList(
+      Array.from({ length: 300 }, (_, i) =>
+        makeSpecies({
+          id: `a${i}`,
+          vernacular: `鸭${i}`,
+          scientific: `Anas sp${i}`,
+          pronunciation: '，y，，',
+        }),
+      ),
+    );
+    const { input } = setUp();
+    act(() => input.focus());
+    fireEvent.change(input, { target: { value: 'Anas' } });
+    await waitFor(() => expect(screen.getAllByRole('option')[0]?.textContent).toBe('鸭0'));
+    expect(screen.getAllByRole('option').length).toBeLessThan(100);
+  });
+
+  it('an Enter pressed before the options of the text came picks the first when they come', async () => {
     const { input, picks } = setUp();
     act(() => input.focus());
-    fireEvent.change(input, { target: { value: 'xq' } });
-    await screen.findByRole('option');
+    fireEvent.change(input, { target: { value: '2 bl' } });
     fireEvent.keyDown(input, { key: 'Enter' });
-    fireEvent.keyDown(input, { key: 'ArrowDown' });
-    expect(picks).toEqual([]);
+    await waitFor(() => expect(picks.map((p) => [p.species, p.count])).toEqual([['白鹭', 2]]));
   });
 
   it("marks the team's species beside the names, says offline, and picks a marked line the same way", async () => {

@@ -1,13 +1,16 @@
-import { useCallback, useEffect, useId, useState, useSyncExternalStore } from 'react';
-import type { RefObject } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import type { KeyboardEvent, RefObject } from 'react';
 import type { Species } from '../../models/Species';
 import { OFFLINE_DATA, TEAM_HAS, TEAM_NEW, type TeamMark } from '../../tool/teamSpecies/TeamSpecies';
 import { parseQuickEntry, SpeciesSearch, speciesLine } from './SpeciesSearch';
+import { useLineWindow } from '../controls/lineWindow';
 import type { TextController } from '../controls/TextController';
 import './SpeciesCompleter.css';
 
 export const COMPLETER_HINT = '输入关键字搜索';
 export const NO_RESULT = '无结果';
+/** An option's height: a touch target's, when its name fits on one line. */
+const OPTION_HEIGHT = 48;
 
 export interface SpeciesCompleterProps {
   /** The field's text; the owner sets the first text and may clear it. */
@@ -66,6 +69,9 @@ export function SpeciesCompleter({
   }, [model, text]);
 
   const open = focused && options.length > 0;
+  // A letter or two finds hundreds of species: the panel draws the options in view.
+  const panel = useRef<HTMLDivElement>(null);
+  const lines = useLineWindow(panel, options.length, OPTION_HEIGHT, '.species-completer-option');
   // Said only once the search of the very text in the field has come back empty,
   // never while its answer is on its way.
   const nothingFound =
@@ -73,9 +79,27 @@ export function SpeciesCompleter({
 
   const pick = (species: Species) => {
     // In this order: the owner hears of the pick, the field shows the name, the panel closes.
+    setEnterFor(undefined);
     onPick(species, count);
     controller.setText(species.vernacular);
     focusNode.current?.blur();
+  };
+
+  // Enter picks the first option of the text in the field: "3 xq" and Enter records
+  // three 喜鹊. Pressed before that text's options came, it picks when they come.
+  const [enterFor, setEnterFor] = useState<string>();
+  const first = shownFor === text ? options[0] : undefined;
+  useEffect(() => {
+    if (enterFor === undefined || enterFor !== text || first === undefined) return;
+    pick(first);
+  });
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    // An Enter that ends a composition (pinyin being typed) belongs to the input method.
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    if (parseQuickEntry(text).query.trim() === '') return;
+    event.preventDefault();
+    if (first !== undefined) pick(first);
+    else setEnterFor(text);
   };
 
   return (
@@ -96,6 +120,7 @@ export function SpeciesCompleter({
         onChange={(event) => controller.setText(event.target.value)}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
+        onKeyDown={onKeyDown}
       />
       {nothingFound && (
         <div className="species-completer-empty" role="status">
@@ -106,6 +131,8 @@ export function SpeciesCompleter({
         <div
           className="species-completer-panel"
           id={listId}
+          ref={panel}
+          onScroll={lines.onScroll}
           role="listbox"
           aria-label="物种"
           // Keeps the focus in the field while a line is pressed, so the tap arrives.
@@ -117,7 +144,10 @@ export function SpeciesCompleter({
               {OFFLINE_DATA}
             </div>
           )}
-          {options.map((species) => (
+          {lines.height !== undefined && lines.first > 0 && (
+            <div style={{ height: lines.first * lines.height }} />
+          )}
+          {options.slice(lines.first, lines.last).map((species) => (
             <button
               key={species.id}
               type="button"
@@ -133,6 +163,9 @@ export function SpeciesCompleter({
               </span>
             </button>
           ))}
+          {lines.height !== undefined && lines.last < options.length && (
+            <div style={{ height: (options.length - lines.last) * lines.height }} />
+          )}
         </div>
       )}
     </div>
