@@ -39,7 +39,7 @@ function DateDialog({
   return (
     <AlertDialog
       title={title}
-      className="date-picker-dialog"
+      className="date-picker-dialog date-picker-calendar"
       content={
         <IonDatetime
           ref={datetime}
