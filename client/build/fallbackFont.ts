@@ -16,6 +16,8 @@ export const FALLBACK_FILES = {
 
 const SFNT_HEADER = 12;
 const TABLE_RECORD = 16;
+/** Tables start on four-byte boundaries. */
+const padded = (n: number): number => (n + 3) & ~3;
 
 /** The face of a font collection (.ttc) whose name table names `family`, as a font of its own. */
 export function collectionFace(collection: Uint8Array, family: string): Uint8Array {
@@ -40,7 +42,6 @@ export function collectionFace(collection: Uint8Array, family: string): Uint8Arr
     const nameBytes = Buffer.from(collection.subarray(name.offset, name.offset + name.length));
     if (!nameBytes.includes(wanted)) continue;
 
-    const padded = (n: number): number => (n + 3) & ~3;
     let size = SFNT_HEADER + TABLE_RECORD * tables;
     for (const r of records) size += padded(r.length);
     const out = new Uint8Array(size);

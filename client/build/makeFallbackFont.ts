@@ -26,7 +26,7 @@ async function main(): Promise<void> {
   ] as const) {
     const bytes = await cutFallback(new Uint8Array(readFileSync(source)), missingFromSource);
     writeFileSync(join(clientDir, FALLBACK_FILES[weight]), bytes);
-    console.log(`${FALLBACK_FILES[weight]}: ${missingFromSource.length} characters, ${bytes.length} bytes`);
+    console.info(`${FALLBACK_FILES[weight]}: ${missingFromSource.length} characters, ${bytes.length} bytes`);
   }
 }
 
