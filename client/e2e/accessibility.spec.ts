@@ -4,7 +4,7 @@ import { expect, test } from './fixtures';
 import {
   accountScreens,
   competitionScreens,
-  loggedIn,
+  asOwnUser,
   mapScreens,
   mineScreens,
   observationScreens,
@@ -41,6 +41,8 @@ const pickerScreens: Screen[] = [
     },
   },
 ];
+
+const loggedIn = asOwnUser('读屏检查者');
 
 const check = (page: Page, name: string) => expectNoAxeViolations(page, name);
 

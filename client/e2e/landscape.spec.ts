@@ -2,9 +2,11 @@ import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { LANDSCAPE, PORTRAIT } from './bar';
 import { expect, test } from './fixtures';
-import { loggedIn } from './screenTour';
+import { asOwnUser } from './screenTour';
 
 /** Where the screens' parts sit upright and sideways: nothing at the edge, nothing scrolled away. */
+
+const loggedIn = asOwnUser('横屏检查者');
 
 const picture = readFileSync(new URL('../src/tool/fixtures/plain.jpg', import.meta.url));
 

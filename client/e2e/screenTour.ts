@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expectScreenMeetsBar } from './bar';
 import { expect, test } from './fixtures';
-import { logInOnScreen, openApp } from './helpers';
+import { logInOnScreen, openApp, registerByRequests, TEST_PASSWORD } from './helpers';
 
 /**
  * Every screen, reached the way a birder reaches it: each step of a group opens the
@@ -44,14 +44,29 @@ export async function walk(
 const DEMO_PHONE = '13800000000';
 const DEMO_PASSWORD = 'demo1234';
 
-async function logIn(page: Page): Promise<void> {
-  await logInOnScreen(page, DEMO_PHONE, DEMO_PASSWORD);
-}
-
-export async function loggedIn(page: Page, context: BrowserContext): Promise<void> {
+/** Logged in at the East Lake: as the demo user unless another user's number is given. */
+export async function loggedIn(
+  page: Page,
+  context: BrowserContext,
+  phone = DEMO_PHONE,
+  password = DEMO_PASSWORD,
+): Promise<void> {
   await atLake(context);
   await openApp(page);
-  await logIn(page);
+  await logInOnScreen(page, phone, password);
+}
+
+/**
+ * Logs in as a user of a spec file's own, registered at its first use: walks that
+ * save checklists and join teams leave the demo user as the other files expect it,
+ * and one registration a file spends few of the server's text messages.
+ */
+export function asOwnUser(name: string): (page: Page, context: BrowserContext) => Promise<void> {
+  let phone: string | undefined;
+  return async (page, context) => {
+    phone ??= await registerByRequests(page, name);
+    await loggedIn(page, context, phone, TEST_PASSWORD);
+  };
 }
 
 /** Holds every request to a path until released, as a slow mobile network does. */

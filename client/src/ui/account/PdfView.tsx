@@ -150,6 +150,8 @@ function PdfPageView({
           Log.debug('guidebook', 'a page text was cancelled', error);
           return;
         }
+        // pdf.js measures text on a canvas of its own that it leaves in the body: nothing to read.
+        document.querySelector('canvas.hiddenCanvasElement')?.setAttribute('aria-hidden', 'true');
         if (cancelled) return;
       }
       const found = await linksOf(doc, page, scale);
