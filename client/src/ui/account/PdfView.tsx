@@ -150,8 +150,6 @@ function PdfPageView({
           Log.debug('guidebook', 'a page text was cancelled', error);
           return;
         }
-        // pdf.js measures text on a canvas of its own that it leaves in the body: nothing to read.
-        document.querySelector('canvas.hiddenCanvasElement')?.setAttribute('aria-hidden', 'true');
         if (cancelled) return;
       }
       const found = await linksOf(doc, page, scale);
@@ -176,7 +174,8 @@ function PdfPageView({
     >
       {/* The drawing is for the eye; its words come from the text layer above it. */}
       <canvas ref={canvas} className="pdf-canvas" style={{ width, height }} aria-hidden="true" />
-      <div ref={text} className="pdf-text" />
+      {/* Transparent words over their drawing: what the eye reads is the page as drawn, so the outdoor checks pass them by. */}
+      <div ref={text} className="pdf-text" data-no-audit="" />
       {links.map((link, i) =>
         link.url !== undefined ? (
           <a
@@ -246,6 +245,22 @@ export default function PdfView({ data }: { data: Uint8Array }) {
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  useEffect(() => {
+    // pdf.js measures text on a canvas of its own that it puts in the body: nothing
+    // to read, so hidden from screen readers as soon as it comes.
+    const hide = () => {
+      for (const canvas of document.querySelectorAll(
+        'body > canvas.hiddenCanvasElement:not([aria-hidden])',
+      )) {
+        canvas.setAttribute('aria-hidden', 'true');
+      }
+    };
+    hide();
+    const observer = new MutationObserver(hide);
+    observer.observe(document.body, { childList: true });
     return () => observer.disconnect();
   }, []);
 
