@@ -6,6 +6,7 @@ import subsetFont from 'subset-font';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   buildFontSubset,
+  drawnBy,
   FONT_WEIGHTS,
   parseUnicodeRange,
   toUnicodeRange,
@@ -15,8 +16,16 @@ import { commonCharacters, fontCodePoints } from './fontText.ts';
 
 const clientDir = resolve(import.meta.dirname, '..');
 
-/** Bird names with characters of CJK extension A that the source web font does not draw. */
-const NOT_IN_SOURCE_FONT = ['䳭', '䴓', '䴕', '䴘', '䴙', '鹲'];
+/**
+ * Bird names with characters of CJK extension A, and the vertical ellipsis of the
+ * install help (a browser's menu button), that the source web font does not draw.
+ */
+const NOT_IN_SOURCE_FONT = ['䳭', '䴓', '䴕', '䴘', '䴙', '鹲', '︙'];
+/**
+ * General punctuation that the font takes in whole though no text of the app uses
+ * it and no keyboard gives it, and that neither font draws: left to the system font.
+ */
+const IN_NEITHER_FONT = ['‗', '‛', '‟', '‣', '․'];
 
 function codePointsOf(file: string): Set<number> {
   const text = readFileSync(join(clientDir, file), 'utf8');
@@ -70,19 +79,22 @@ describe('the cut font', () => {
     subset = await buildFontSubset(clientDir, mkdtempSync(join(tmpdir(), 'font-subset-')));
   }, 120_000);
 
-  it('covers every wanted character the source draws, each weight once', () => {
+  it('covers every wanted character, each weight once', () => {
     const wanted = fontCodePoints(clientDir);
-    const missing = new Set(subset.missing);
     for (const weight of FONT_WEIGHTS) {
       const claimed = subset.files.filter((f) => f.weight === weight).flatMap((f) => f.codePoints);
       expect(new Set(claimed).size).toBe(claimed.length);
-      expect(claimed.length + missing.size).toBe(wanted.length);
+      const left = new Set(subset.missing);
+      expect(claimed.toSorted((a, b) => a - b)).toEqual(wanted.filter((c) => !left.has(c)));
     }
-    // What the system font draws instead: rare punctuation and six bird-name characters.
-    const missingChinese = subset.missing.filter((c) => c >= 0x3400).map((c) => String.fromCodePoint(c));
-    expect(missingChinese).toEqual(NOT_IN_SOURCE_FONT);
+    // The web font lacks these and rare punctuation; the fallback draws them.
+    const fromFallback = subset.missingFromSource
+      .filter((c) => c >= 0x3400)
+      .map((c) => String.fromCodePoint(c));
+    expect(fromFallback).toEqual(NOT_IN_SOURCE_FONT);
+    expect(subset.missing.map((c) => String.fromCodePoint(c))).toEqual(IN_NEITHER_FONT);
     const common = new Set(commonCharacters(clientDir).map((c) => c.codePointAt(0)));
-    expect(subset.missing.filter((c) => common.has(c))).toEqual([]);
+    expect(subset.missingFromSource.filter((c) => common.has(c))).toEqual([]);
   });
 
   it('is a small part of the source font, with a face per file', () => {
@@ -102,5 +114,20 @@ describe('the cut font', () => {
     const face = new hb.Face(new hb.Blob(new Uint8Array(sfnt)));
     const drawn = new Set(face.collectUnicodes());
     expect(file.codePoints.filter((c) => !drawn.has(c))).toEqual([]);
+  });
+
+  it('draws every wanted character in both weights, 䴙䴘 included, from the files it ships', async () => {
+    const wanted = fontCodePoints(clientDir);
+    for (const weight of FONT_WEIGHTS) {
+      const drawn = new Set<number>();
+      for (const file of subset.files.filter((f) => f.weight === weight)) {
+        for (const c of await drawnBy(file.bytes, file.codePoints)) drawn.add(c);
+      }
+      const blank = wanted
+        .map((c) => String.fromCodePoint(c))
+        .filter((c) => !drawn.has(c.codePointAt(0) ?? 0) && !IN_NEITHER_FONT.includes(c));
+      expect({ weight, blank }).toEqual({ weight, blank: [] });
+      expect(drawn.has('䴙'.codePointAt(0) ?? 0)).toBe(true);
+    }
   });
 });

@@ -2,8 +2,10 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import * as hb from 'harfbuzzjs';
 import subsetFont from 'subset-font';
 import type { Plugin, ResolvedConfig } from 'vite';
+import { FALLBACK_FILES } from './fallbackFont.ts';
 import { fontCodePoints } from './fontText.ts';
 
 /**
@@ -12,8 +14,10 @@ import { fontCodePoints } from './fontText.ts';
  * fontText.ts). The source is the Noto Sans SC web font, which comes in about a
  * hundred slices by code point; each slice is cut to the wanted characters it holds
  * and keeps its own @font-face with the exact range it now covers, so the browser
- * loads only the slices a screen draws, and anything else a user types falls
- * through to the next family in the stack: the system's CJK font.
+ * loads only the slices a screen draws. The few wanted characters no slice holds
+ * come from the fallback files of fallbackFont.ts under the same family; anything
+ * else a user types falls through to the next family in the stack: the system's
+ * CJK font.
  */
 
 export const FONT_FAMILY = 'Noto Sans SC';
@@ -90,8 +94,19 @@ export interface FontSubset {
   files: SubsetFile[];
   /** The @font-face rules; each file is named relative to the stylesheet. */
   css: string;
-  /** Wanted code points that no slice of the source holds (drawn by the system's font). */
+  /** Wanted code points that no slice of the source holds. */
+  missingFromSource: number[];
+  /** Wanted code points that neither the source nor the fallback holds (drawn by the system's font). */
   missing: number[];
+}
+
+/** Which of `codePoints` a font file (woff2 too) draws. */
+export async function drawnBy(bytes: Uint8Array, codePoints: readonly number[]): Promise<Set<number>> {
+  // harfbuzz reads no woff2: the file is unpacked to a plain font of those characters first.
+  const sfnt = await subsetFont(Buffer.from(bytes), String.fromCodePoint(...codePoints), {
+    targetFormat: 'truetype',
+  });
+  return new Set(new hb.Face(new hb.Blob(new Uint8Array(sfnt))).collectUnicodes());
 }
 
 function hash(...parts: (string | Uint8Array)[]): string {
@@ -112,40 +127,72 @@ async function cutSlice(cacheDir: string, source: Uint8Array, codePoints: number
   return bytes;
 }
 
-export async function buildFontSubset(clientDir: string, cacheDir: string): Promise<FontSubset> {
+function faceRule(fileName: string, weight: number, codePoints: readonly number[]): string {
+  return [
+    '@font-face {',
+    `  font-family: '${FONT_FAMILY}';`,
+    '  font-style: normal;',
+    '  font-display: swap;',
+    `  font-weight: ${weight};`,
+    `  src: url(./${fileName}) format('woff2');`,
+    `  unicode-range: ${toUnicodeRange(codePoints)};`,
+    '}',
+  ].join('\n');
+}
+
+export async function buildFontSubset(
+  clientDir: string,
+  cacheDir: string,
+  { fallback = true }: { fallback?: boolean } = {},
+): Promise<FontSubset> {
   const wanted = fontCodePoints(clientDir);
   const files: SubsetFile[] = [];
   const rules: string[] = [];
-  const covered = new Set<number>();
+  const fromSource = new Set<number>();
+  const missing = new Set<number>();
   for (const weight of FONT_WEIGHTS) {
     // Each code point goes to the first slice that holds it, so no two faces claim it.
     const left = new Set(wanted);
     for (const face of sourceFaces(clientDir, weight)) {
-      const mine = [...left].filter((c) => face.ranges.some(([first, last]) => c >= first && c <= last));
+      const inRange = [...left].filter((c) => face.ranges.some(([first, last]) => c >= first && c <= last));
+      if (inRange.length === 0) continue;
+      // A slice's stated range is wider than what it draws (a few punctuation marks
+      // of its range are blank in it): a face that claimed those would leave them
+      // blank instead of letting the next font draw them.
+      const source = readFileSync(face.path);
+      const drawn = await drawnBy(source, inRange);
+      const mine = inRange.filter((c) => drawn.has(c));
       if (mine.length === 0) continue;
       for (const c of mine) {
         left.delete(c);
-        covered.add(c);
+        fromSource.add(c);
       }
-      const bytes = await cutSlice(cacheDir, readFileSync(face.path), mine);
+      const bytes = await cutSlice(cacheDir, source, mine);
       const fileName = `noto-sans-sc-${weight}-${face.slice}-${hash(bytes)}.woff2`;
       files.push({ fileName, weight, codePoints: mine, bytes });
-      rules.push(
-        [
-          '@font-face {',
-          `  font-family: '${FONT_FAMILY}';`,
-          '  font-style: normal;',
-          '  font-display: swap;',
-          `  font-weight: ${weight};`,
-          `  src: url(./${fileName}) format('woff2');`,
-          `  unicode-range: ${toUnicodeRange(mine)};`,
-          '}',
-        ].join('\n'),
-      );
+      rules.push(faceRule(fileName, weight, mine));
     }
+    const fallbackPath = join(clientDir, FALLBACK_FILES[weight]);
+    if (fallback && left.size > 0 && existsSync(fallbackPath)) {
+      const source = new Uint8Array(readFileSync(fallbackPath));
+      const drawn = await drawnBy(source, [...left]);
+      const mine = [...left].filter((c) => drawn.has(c));
+      if (mine.length > 0) {
+        for (const c of mine) left.delete(c);
+        const bytes = await cutSlice(cacheDir, source, mine);
+        const fileName = `noto-sans-cjk-sc-${weight}-fallback-${hash(bytes)}.woff2`;
+        files.push({ fileName, weight, codePoints: mine, bytes });
+        rules.push(faceRule(fileName, weight, mine));
+      }
+    }
+    for (const c of left) missing.add(c);
   }
-  const missing = wanted.filter((c) => !covered.has(c));
-  return { files, css: `${rules.join('\n')}\n`, missing };
+  return {
+    files,
+    css: `${rules.join('\n')}\n`,
+    missingFromSource: wanted.filter((c) => !fromSource.has(c)),
+    missing: wanted.filter((c) => missing.has(c)),
+  };
 }
 
 /**

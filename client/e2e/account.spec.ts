@@ -270,8 +270,23 @@ test.describe('account', () => {
     const firstPage = await manual.locator('.pdf-page[data-page="1"]').boundingBox();
     expect(Math.round(firstPage?.width ?? 0)).toBe(Math.round(view?.width ?? -1));
 
-    // The contents page links to the chapters.
+    // The words of a page are text over its drawing: read aloud and found by a search,
+    // the overview of the tabs among them, where they are drawn.
     await manual.locator('.pdf-page[data-page="2"]').scrollIntoViewIfNeeded();
+    const words = manual.locator('.pdf-page[data-page="2"] .pdf-text');
+    await expect(words).toContainText('个人信息、设置、上传数据、导出数据、关于和本手册');
+    const line = words.getByText(/导出数据、关于/);
+    const lineBox = await line.boundingBox();
+    const pageBox = await manual.locator('.pdf-page[data-page="2"]').boundingBox();
+    expect(
+      lineBox &&
+        pageBox &&
+        lineBox.width > 100 &&
+        lineBox.y > pageBox.y &&
+        lineBox.y < pageBox.y + pageBox.height,
+    ).toBe(true);
+
+    // The contents page links to the chapters.
     await manual.getByRole('button', { name: '第5页' }).click();
     await expect(manual.locator('.pdf-page[data-page="5"]')).toBeInViewport({ ratio: 0.5 });
   });

@@ -161,13 +161,15 @@ test.describe('map tab', () => {
     await dialog.getByRole('button', { name: '取消' }).click();
 
     await page.getByRole('button', { name: '图层' }).click();
-    await expect(page.getByRole('note')).toHaveText(/^地图缓存：.+（[1-9]\d* 块瓦片）$/);
+    await expect(page.getByRole('group', { name: /^地图缓存/ })).toHaveText(
+      /^地图缓存：.+（[1-9]\d* 块瓦片）$/,
+    );
     await page.getByRole('menuitem', { name: '清除地图缓存' }).click();
     await page.getByRole('dialog', { name: '清除地图缓存' }).getByRole('button', { name: '清除' }).click();
     await expect(page.locator('ion-toast')).toHaveAttribute('message', '地图缓存已清除');
     expect(await cachedTiles(page, 'img')).toBe(0);
     await page.getByRole('button', { name: '图层' }).click();
-    await expect(page.getByRole('note')).toHaveText('地图缓存：0 B（0 块瓦片）');
+    await expect(page.getByRole('group', { name: /^地图缓存/ })).toHaveText('地图缓存：0 B（0 块瓦片）');
   });
 
   test('an offline pack cut off by closing the app goes on where it stopped', async ({ page, context }) => {

@@ -16,12 +16,20 @@ interface ServerRow {
 }
 
 /** What the reference server stored, read from its own database file. */
-function serverState(): { checklists: string[]; records: ServerRow[]; images: number } {
+/** What the server holds; the checklists only of the user of `phone` when one is given (other files' users keep theirs). */
+function serverState(phone?: string): { checklists: string[]; records: ServerRow[]; images: number } {
   const dir = process.env.E2E_DATA_DIR;
   if (!dir) throw new Error('no server data directory');
   const db = new Database(join(dir, 'server.sqlite'), { readonly: true, fileMustExist: true });
   try {
-    const checklists = db.prepare<[], { id: string }>('SELECT id FROM checklists').all();
+    const checklists =
+      phone === undefined
+        ? db.prepare<[], { id: string }>('SELECT id FROM checklists').all()
+        : db
+            .prepare<[string], { id: string }>(
+              'SELECT c.id FROM checklists c JOIN users u ON u.id = c.owner_id WHERE u.phone = ?',
+            )
+            .all(phone);
     const records = db.prepare<[], ServerRow>('SELECT id, amount, observe_method FROM records').all();
     const images = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM images').get()?.n ?? 0;
     return { checklists: checklists.map((c) => c.id), records, images };
@@ -168,7 +176,7 @@ test.describe('the road of one observation', () => {
 
     await expect
       .poll(() => {
-        const state = serverState();
+        const state = serverState(phone);
         const magpie = state.records.find((r) => r.amount === 3);
         return { checklists: state.checklists.length, methods: magpie?.observe_method, images: state.images };
       })

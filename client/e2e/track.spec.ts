@@ -35,11 +35,11 @@ async function firstFix(page: Page, context: BrowserContext): Promise<void> {
   await expect(page.getByText('1 个位置点')).toBeVisible();
 }
 
-/** Walks the emulated phone north, one step per recording interval (10 s). */
-async function walkNorth(page: Page, context: BrowserContext, steps: number): Promise<void> {
+/** Walks the emulated phone north, one step (of `degrees`) per recording interval (10 s). */
+async function walkNorth(page: Page, context: BrowserContext, steps: number, degrees = 0.001): Promise<void> {
   for (let i = 1; i <= steps; i++) {
     await page.waitForTimeout(10_300);
-    await context.setGeolocation({ ...EAST_LAKE, latitude: EAST_LAKE.latitude + i * 0.001 });
+    await context.setGeolocation({ ...EAST_LAKE, latitude: EAST_LAKE.latitude + i * degrees });
   }
 }
 
@@ -64,7 +64,8 @@ test.describe('track recorder', () => {
     expect(turn).toEqual({ duration: 2000, iterations: Infinity, state: 'running' });
 
     await firstFix(page, context);
-    await walkNorth(page, context, 2);
+    // Over a kilometre: upright the map frames it closer than a sideways window holds.
+    await walkNorth(page, context, 2, 0.005);
     await page.waitForTimeout(1000);
     // The recording goes on across leaving the page.
     await page.getByRole('button', { name: '返回' }).click();
@@ -72,6 +73,7 @@ test.describe('track recorder', () => {
     await expect(page.getByText('轨迹记录正在进行中')).toBeVisible();
     await page.getByRole('button', { name: '查看已记录轨迹' }).click();
     await expect(page.locator('#track-map-page .track-map')).toHaveAttribute('data-points', '3');
+    await expect(page.locator('#track-map-page ion-title')).toHaveText('正在记录的轨迹');
     await page.getByRole('button', { name: '返回' }).click();
 
     await page.getByRole('button', { name: '结束轨迹记录' }).click();
@@ -94,6 +96,11 @@ test.describe('track recorder', () => {
     await card.getByRole('button', { name: `查看轨迹${name}` }).click();
     await expect(page.locator('#track-map-page .track-map')).toHaveAttribute('data-points', '3');
     await expectMapPainted(page, '#track-map-page .track-map');
+    // Titled with the track's name, and framed anew when the phone turns sideways.
+    await expect(page.locator('#track-map-page ion-title')).toHaveText(name);
+    await expect(page.locator('#track-map-page .track-map')).toHaveAttribute('data-line-in-view', 'true');
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect(page.locator('#track-map-page .track-map')).toHaveAttribute('data-line-in-view', 'true');
   });
 
   test('a recording cut off by a reload is offered for saving at the next start', async ({

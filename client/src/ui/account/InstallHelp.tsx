@@ -19,7 +19,7 @@ export function InstallHelp() {
       ) : (
         <>
           <p>
-            <strong>安卓手机：</strong>用 Chrome、Edge 或手机自带的浏览器打开本应用，点按浏览器的菜单（⋮ 或
+            <strong>安卓手机：</strong>用 Chrome、Edge 或手机自带的浏览器打开本应用，点按浏览器的菜单（︙ 或
             ≡），选择“添加到主屏幕”或“安装应用”，再点按“添加”或“安装”。
           </p>
           <p>

@@ -121,9 +121,10 @@ export function MineFragment({ refreshList }: { refreshList: () => void }) {
 
   return (
     <IonPage id="mine-fragment">
+      {/* The bar stands above the content, not in it: a banner inside the main landmark is lost to a screen reader's list of landmarks. */}
+      <AppBar title="我的" automaticallyImplyLeading={false} className="mine-app-bar" />
       <IonContent className="mine-content">
         <div className="mine-column">
-          <AppBar title="我的" automaticallyImplyLeading={false} className="mine-app-bar" />
           <button type="button" className="mine-user" onClick={() => void openUser()}>
             <span className="mine-avatar">
               <Avatar url={avatarUrl} radius={50} />

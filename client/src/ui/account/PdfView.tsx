@@ -3,6 +3,7 @@
 import {
   getDocument,
   GlobalWorkerOptions,
+  TextLayer,
   type PDFDocumentProxy,
   type PDFPageProxy,
 } from 'pdfjs-dist/legacy/build/pdf.mjs';
@@ -87,6 +88,7 @@ function PdfPageView({
 }) {
   const holder = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
+  const text = useRef<HTMLDivElement>(null);
   const [near, setNear] = useState(index < 2);
   const [links, setLinks] = useState<PageLink[]>([]);
   const [drawn, setDrawn] = useState(false);
@@ -109,6 +111,7 @@ function PdfPageView({
     if (!near || width <= 0) return undefined;
     let cancelled = false;
     let cancelRender: (() => void) | undefined;
+    let cancelText: (() => void) | undefined;
     void (async () => {
       const page = await doc.getPage(index + 1);
       if (cancelled) return;
@@ -129,6 +132,26 @@ function PdfPageView({
         // Cancelled because the view changed size or went away.
         return;
       }
+      // The page's words as transparent text over the drawing, where they are drawn:
+      // a screen reader reads them aloud and the browser's search finds them.
+      const textHolder = text.current;
+      if (textHolder) {
+        textHolder.replaceChildren();
+        textHolder.style.setProperty('--total-scale-factor', String(scale));
+        const layer = new TextLayer({
+          textContentSource: page.streamTextContent(),
+          container: textHolder,
+          viewport: page.getViewport({ scale }),
+        });
+        cancelText = () => layer.cancel();
+        try {
+          await layer.render();
+        } catch (error) {
+          Log.debug('guidebook', 'a page text was cancelled', error);
+          return;
+        }
+        if (cancelled) return;
+      }
       const found = await linksOf(doc, page, scale);
       // A contents line drawn 30 pixels high is still a 48-pixel target for a gloved finger.
       const areas = widenToTouch(found, { width, height: (width * size.height) / size.width });
@@ -137,6 +160,7 @@ function PdfPageView({
     return () => {
       cancelled = true;
       cancelRender?.();
+      cancelText?.();
     };
   }, [doc, index, near, width, size]);
 
@@ -148,7 +172,10 @@ function PdfPageView({
       data-page={index + 1}
       data-drawn={drawn ? 'true' : 'false'}
     >
-      <canvas ref={canvas} className="pdf-canvas" style={{ width, height }} />
+      {/* The drawing is for the eye; its words come from the text layer above it. */}
+      <canvas ref={canvas} className="pdf-canvas" style={{ width, height }} aria-hidden="true" />
+      {/* Transparent words over their drawing: what the eye reads is the page as drawn, so the outdoor checks pass them by. */}
+      <div ref={text} className="pdf-text" data-no-audit="" />
       {links.map((link, i) =>
         link.url !== undefined ? (
           <a
@@ -218,6 +245,22 @@ export default function PdfView({ data }: { data: Uint8Array }) {
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  useEffect(() => {
+    // pdf.js measures text on a canvas of its own that it puts in the body: nothing
+    // to read, so hidden from screen readers as soon as it comes.
+    const hide = () => {
+      for (const canvas of document.querySelectorAll(
+        'body > canvas.hiddenCanvasElement:not([aria-hidden])',
+      )) {
+        canvas.setAttribute('aria-hidden', 'true');
+      }
+    };
+    hide();
+    const observer = new MutationObserver(hide);
+    observer.observe(document.body, { childList: true });
     return () => observer.disconnect();
   }, []);
 

@@ -41,7 +41,10 @@ export function AppBar({
             </IconButton>
           </IonButtons>
         )}
-        <IonTitle className="an-app-bar-title">{title ?? APP_TITLE}</IonTitle>
+        {/* The screen's title is its main heading, the first thing a screen reader's heading list offers. */}
+        <IonTitle className="an-app-bar-title" role="heading" aria-level={1}>
+          {title ?? APP_TITLE}
+        </IonTitle>
         <IonButtons slot="end">{actions}</IonButtons>
       </IonToolbar>
     </IonHeader>

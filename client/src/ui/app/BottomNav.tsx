@@ -77,23 +77,26 @@ export function BottomNav() {
           ) : null,
         )}
       </div>
-      <nav className="bottom-nav-bar" role="tablist">
-        {TAB_ITEMS.map((item, index) => {
-          const selected = index === current;
-          return (
-            <button
-              key={item.label}
-              type="button"
-              role="tab"
-              aria-selected={selected}
-              className={selected ? 'bottom-nav-item bottom-nav-selected' : 'bottom-nav-item'}
-              onClick={() => select(index)}
-            >
-              <Icon name={selected ? item.selected : item.unselected} size={26} />
-              <span className="bottom-nav-label">{item.label}</span>
-            </button>
-          );
-        })}
+      {/* A navigation landmark around the tab list (a tablist role on the nav would hide the landmark). */}
+      <nav className="bottom-nav-landmark" aria-label="主导航">
+        <div className="bottom-nav-bar" role="tablist">
+          {TAB_ITEMS.map((item, index) => {
+            const selected = index === current;
+            return (
+              <button
+                key={item.label}
+                type="button"
+                role="tab"
+                aria-selected={selected}
+                className={selected ? 'bottom-nav-item bottom-nav-selected' : 'bottom-nav-item'}
+                onClick={() => select(index)}
+              >
+                <Icon name={selected ? item.selected : item.unselected} size={26} />
+                <span className="bottom-nav-label">{item.label}</span>
+              </button>
+            );
+          })}
+        </div>
       </nav>
     </IonPage>
   );

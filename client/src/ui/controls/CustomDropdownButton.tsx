@@ -14,13 +14,18 @@ export function dropdownLabelText(label: string): string {
   return label === '' ? '' : `${label}：`;
 }
 
+/** What a screen reader says for an empty entry (no choice) or a capsule showing nothing. */
+export const EMPTY_ENTRY_NAME = '未选择';
+
 /** A pop-up menu of texts at a place on the screen, 48 pixels per line. */
 function PopupMenu({
+  label,
   texts,
   top,
   left,
   width,
 }: {
+  label: string;
   texts: string[];
   top: number;
   left: number;
@@ -28,13 +33,14 @@ function PopupMenu({
 }) {
   const route = useRoute<number>();
   return (
-    <PopupSurface top={top} left={left} minWidth={width}>
+    <PopupSurface label={label === '' ? undefined : label} top={top} left={left} minWidth={width}>
       {texts.map((text, index) => (
         <button
           key={index}
           type="button"
           role="menuitem"
           className="popup-menu-item"
+          aria-label={text === '' ? EMPTY_ENTRY_NAME : undefined}
           onClick={() => route?.pop(index)}
         >
           {text}
@@ -78,6 +84,7 @@ export function CustomDropdownButton<T>({
     const rect = anchor.current?.getBoundingClientRect();
     const index = await Navigator.showDialog<number>(() => (
       <PopupMenu
+        label={label}
         texts={entries.map(tToStr)}
         top={rect ? rect.bottom : 0}
         left={rect ? rect.left : 0}
@@ -101,6 +108,7 @@ export function CustomDropdownButton<T>({
       tabIndex={ignoring ? -1 : undefined}
       aria-disabled={ignoring || undefined}
       aria-describedby={error === undefined ? undefined : errorId}
+      aria-label={label === '' && tToStr(dropdownValue) === '' ? EMPTY_ENTRY_NAME : undefined}
       onClick={() => {
         if (!ignoring) void open();
       }}

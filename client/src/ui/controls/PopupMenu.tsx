@@ -42,7 +42,15 @@ export function PopupSurface({
   const route = useRoute();
   const maxHeight = Math.max(minHeight, window.innerHeight - top - EDGE_PX);
   return (
-    <div className="popup-backdrop" onClick={() => route?.pop()}>
+    // A modal layer of its own, named as its menu: a menu opened from a dialog is
+    // otherwise outside that dialog, where a screen reader in it does not go.
+    <div
+      className="popup-backdrop"
+      role="dialog"
+      aria-modal="true"
+      aria-label={label ?? '菜单'}
+      onClick={() => route?.pop()}
+    >
       <div
         role="menu"
         aria-label={label}

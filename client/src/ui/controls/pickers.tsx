@@ -1,14 +1,25 @@
 import { IonDatetime } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { DateTime } from '../../models/DateTime';
 import { Navigator, useRoute } from '../app/Navigator';
 import { APP_LOCALE, toolkitTexts } from '../app/theme';
 import { AlertDialog, DialogButton } from './AlertDialog';
+import { keepDatetimeSpeech } from './datetimeSpeech';
 import { pickerDay, type TimeOfDay } from './ExDateTime';
 import './pickers.css';
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
+}
+
+/** A ref for an IonDatetime whose spoken names and attributes are kept right while it shows. */
+function useDatetimeSpeech() {
+  const ref = useRef<HTMLIonDatetimeElement>(null);
+  useEffect(() => {
+    const datetime = ref.current;
+    return datetime ? keepDatetimeSpeech(datetime) : undefined;
+  }, []);
+  return ref;
 }
 
 function DateDialog({
@@ -24,12 +35,14 @@ function DateDialog({
 }) {
   const route = useRoute<DateTime>();
   const [picked, setPicked] = useState(pickerDay(initial));
+  const datetime = useDatetimeSpeech();
   return (
     <AlertDialog
       title={title}
-      className="date-picker-dialog"
+      className="date-picker-dialog date-picker-calendar"
       content={
         <IonDatetime
+          ref={datetime}
           presentation="date"
           locale={APP_LOCALE}
           value={picked}
@@ -55,12 +68,14 @@ function DateDialog({
 function TimeDialog({ title, initial }: { title: string; initial: TimeOfDay }) {
   const route = useRoute<TimeOfDay>();
   const [picked, setPicked] = useState(initial);
+  const datetime = useDatetimeSpeech();
   return (
     <AlertDialog
       title={title}
       className="date-picker-dialog"
       content={
         <IonDatetime
+          ref={datetime}
           presentation="time"
           locale={APP_LOCALE}
           hourCycle="h23"

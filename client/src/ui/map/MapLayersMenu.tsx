@@ -76,7 +76,7 @@ function MapLayersMenu({ anchor, ...state }: LayersMenuState & { anchor: DOMRect
       >
         下载离线地图
       </button>
-      <div className="popup-menu-note" role="note">
+      <div className="popup-menu-note" role="group" aria-label={`地图缓存：${usage}`}>
         地图缓存：{usage}
       </div>
       <button

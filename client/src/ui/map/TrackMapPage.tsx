@@ -1,4 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { containsExtent } from 'ol/extent';
 import Feature from 'ol/Feature';
 import LineString from 'ol/geom/LineString';
 import Point from 'ol/geom/Point';
@@ -104,24 +105,40 @@ function makeTrackMap(points: readonly LatLon[]): OlMap {
   if (box) {
     const { west, south, east, north } = boundEnlarge(box);
     const extent = transformExtent([west, south, east, north], 'EPSG:4326', MAP_PROJECTION);
-    // The fit needs the map's size, known once the page is laid out.
-    const fitOnce = () => {
+    // The fit needs the map's size, known once the page is laid out, and is made
+    // again when the size changes (the phone turned sideways) until the birder
+    // moves the map: a fit made upright leaves the ends of a long line outside a
+    // landscape window.
+    let moved = false;
+    const fit = () => {
       const size = map.getSize();
-      if (!size || size[0] === 0 || size[1] === 0) return;
-      map.un('change:size', fitOnce);
-      view.fit(extent, { padding: [0, 0, 0, 0], maxZoom: MAX_ZOOM });
+      if (moved || !size || size[0] === 0 || size[1] === 0) return;
+      view.fit(extent, { size, padding: [0, 0, 0, 0], maxZoom: MAX_ZOOM });
     };
-    map.on('change:size', fitOnce);
+    map.on('change:size', fit);
+    // Whether the whole line is in the window, for the page's tests and a reader of the page.
+    const line = transformExtent([box.west, box.south, box.east, box.north], 'EPSG:4326', MAP_PROJECTION);
+    map.on('postrender', () => {
+      const size = map.getSize();
+      const target = map.getTargetElement();
+      if (!size || !target) return;
+      target.dataset['lineInView'] = String(containsExtent(view.calculateExtent(size), line));
+    });
+    const stop = () => {
+      moved = true;
+    };
+    map.once('pointerdrag', stop);
+    map.once('dblclick', stop);
   }
   return map;
 }
 
-/** One track as a line on the satellite map, framed so that all of it shows. */
-export function TrackMapPage({ points }: { points: readonly LatLon[] }) {
+/** One track as a line on the satellite map, framed so that all of it shows, under the track's name. */
+export function TrackMapPage({ points, title }: { points: readonly LatLon[]; title: string }) {
   const { target } = useOlMap(() => makeTrackMap(points));
   return (
     <IonPage id="track-map-page">
-      <AppBar />
+      <AppBar title={title} />
       <IonContent scrollY={false}>
         <div ref={target} className="track-map" data-points={points.length} />
       </IonContent>

@@ -44,9 +44,12 @@ export const BACKGROUND_PERMISSIONS: readonly (readonly [BackgroundPermission, s
   ],
 ];
 
-function openTrackMap(points: readonly LatLon[]): void {
+/** The title of the ongoing recording's map: the recording has no name until it is saved. */
+export const ONGOING_TRACK_TITLE = '正在记录的轨迹';
+
+function openTrackMap(points: readonly LatLon[], title: string): void {
   // The map is a page of its own; nothing comes back from it.
-  void Navigator.push(() => <TrackMapPage points={points} />);
+  void Navigator.push(() => <TrackMapPage points={points} title={title} />);
 }
 
 /** Opens the map of a stored track; a document that cannot be read or parsed opens nothing, and says so. */
@@ -61,7 +64,7 @@ async function openStoredTrack(track: Track): Promise<void> {
     toast(OPEN_FAILED_MESSAGE);
     return;
   }
-  openTrackMap(points);
+  openTrackMap(points, track.trackName);
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -121,7 +124,11 @@ function getOngoingTrackCard() {
       <GradientCircle radius={100} />
       <span className="track-ongoing-text">轨迹记录正在进行中</span>
       <RecordingFigures />
-      <button type="button" className="track-ongoing-button" onClick={() => openTrackMap(TrackTool.points())}>
+      <button
+        type="button"
+        className="track-ongoing-button"
+        onClick={() => openTrackMap(TrackTool.points(), TrackTool.track?.trackName || ONGOING_TRACK_TITLE)}
+      >
         查看已记录轨迹
       </button>
     </div>

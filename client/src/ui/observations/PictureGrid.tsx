@@ -71,17 +71,18 @@ export function PictureGrid({
             key={picture.id}
             type="button"
             className={found.length > 0 ? 'picture-tile picture-tile-doubtful' : 'picture-tile'}
-            aria-label={waiting ? `图片，${WAITING_FOR_WIFI}` : '图片'}
-            aria-description={found.length > 0 ? found.join('；') : undefined}
+            // The name holds what the tile shows (the wait and the doubts found), so
+            // that a screen reader says what a sighted birder reads on it.
+            aria-label={[
+              '图片',
+              ...(waiting ? [WAITING_FOR_WIFI] : []),
+              ...(found.length > 0 ? [found.join('；')] : []),
+            ].join('，')}
             onClick={() => void remove(picture)}
           >
             <PictureView picture={picture} />
             {waiting && <span className="picture-wait">{WAITING_FOR_WIFI}</span>}
-            {found.length > 0 && (
-              <span className="picture-evidence" aria-hidden="true">
-                {found.join('；')}
-              </span>
-            )}
+            {found.length > 0 && <span className="picture-evidence">{found.join('；')}</span>}
           </button>
         );
       })}
