@@ -259,7 +259,7 @@ describe('the record editor', () => {
     await open(record);
     // Only the unsent picture carries the mark.
     expect(screen.getByRole('button', { name: '图片，等待WiFi' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: /^图片/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '图片' })).toBeTruthy();
   });
 
   it('opens with an empty grid when the stored pictures are gone from the phone', async () => {
