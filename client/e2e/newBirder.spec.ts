@@ -227,12 +227,18 @@ test.describe('toasts after a burst of records', () => {
     }
     await context.setOffline(false);
     await page.goBack();
+    const presented = () =>
+      page.evaluate(() => (window as unknown as { __toastsShown: string[] }).__toastsShown.length);
+    const beforeTap = await presented();
     await pressUpload(page);
     const summary = `上传完成：成功${names.length}条，未成功0条`;
     await expectToast(page, summary);
     const shown = await page.evaluate(() => (window as unknown as { __toastsShown: string[] }).__toastsShown);
-    // Identical waiting toasts show once: the burst is one "保存成功" or two, not six.
-    expect(shown.filter((t) => t === '保存成功').length).toBeLessThanOrEqual(2);
+    // Identical waiting toasts show once, and a newer one of a kind replaces the waiting
+    // one: however many of the burst still waited at the tap, the summary comes after at
+    // most two of them. (How many showed before the tap depends on how fast the phone
+    // added the records, not on the queue.)
+    expect(shown.slice(beforeTap).indexOf(summary)).toBeLessThanOrEqual(2);
     expect(shown.at(-1)).toBe(summary);
   });
 });

@@ -270,7 +270,9 @@ export default function PdfView({ data }: { data: Uint8Array }) {
   };
 
   return (
-    <div ref={scroller} className="pdf-view" role="document" data-pages={sizes.length}>
+    // Focusable itself: the pages hold nothing focusable, so a keyboard or a switch
+    // could not otherwise reach the scrolling.
+    <div ref={scroller} className="pdf-view" role="document" tabIndex={0} data-pages={sizes.length}>
       {doc !== undefined &&
         width > 0 &&
         sizes.map((size, index) => (

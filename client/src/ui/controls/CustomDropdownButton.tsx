@@ -1,7 +1,7 @@
 import { useId, useRef } from 'react';
 import { Icon } from '../app/Icon';
 import { Navigator, useRoute } from '../app/Navigator';
-import { PopupSurface } from './PopupMenu';
+import { menuTop, PopupSurface } from './PopupMenu';
 import './CustomDropdownButton.css';
 
 /** A text stays itself; any other value is written in its usual text form. */
@@ -86,7 +86,9 @@ export function CustomDropdownButton<T>({
       <PopupMenu
         label={label}
         texts={entries.map(tToStr)}
-        top={rect ? rect.bottom : 0}
+        // Under the capsule, or higher where the window below it is too low for the
+        // entries: a long list near the bottom would otherwise scroll in a sliver.
+        top={rect ? menuTop(rect.bottom, entries.length, window.innerHeight) : 0}
         left={rect ? rect.left : 0}
         width={rect ? rect.width : 0}
       />
