@@ -184,7 +184,7 @@ describe('the record editor', () => {
     await DbManager.db.imageDao.insertList([keptRow]);
     const fresh = await screens.device.gallery.add('new.jpg', 40, 30);
     const { result } = await open(record);
-    expect(screen.getAllByRole('button', { name: '图片' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: /^图片/ })).toHaveLength(1);
 
     click('添加图片');
     const tile = await waitFor(() => {
@@ -194,7 +194,7 @@ describe('the record editor', () => {
     });
     fireEvent.click(tile);
     click('确定(2/9)');
-    await waitFor(() => expect(screen.getAllByRole('button', { name: '图片' })).toHaveLength(2));
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /^图片/ })).toHaveLength(2));
     click('保存');
     expect(await result).toBe(true);
     const rows = await DbManager.db.imageDao.getByRecord('r1');
@@ -217,7 +217,7 @@ describe('the record editor', () => {
     const { result } = await open(record);
     click('图片');
     fireEvent.click(await screen.findByRole('button', { name: '确认' }));
-    await waitFor(() => expect(screen.queryAllByRole('button', { name: '图片' })).toHaveLength(0));
+    await waitFor(() => expect(screen.queryAllByRole('button', { name: /^图片/ })).toHaveLength(0));
     click('保存');
     expect(await result).toBe(true);
     expect(await DbManager.db.imageDao.getByRecord('r1')).toHaveLength(1);
@@ -238,7 +238,7 @@ describe('the record editor', () => {
     // A local write stores it unsent; the server's answer marks it sent.
     await DbManager.db.imageDao.markSent([{ id: 'sent', revision: 1 }]);
     const { result } = await open(record);
-    expect(screen.getByRole('button', { name: '图片' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^图片/ })).toBeTruthy();
     const added = await screens.device.gallery.add('b.jpg', 10, 10);
     click('添加图片');
     const tile = await waitFor(() => {
@@ -267,7 +267,7 @@ describe('the record editor', () => {
     await DbManager.db.recordDao.insertOne(record);
     await DbManager.db.imageDao.insertList([makeImage({ imageId: '0123456789abcdef01234567' })]);
     await open(record);
-    expect(screen.queryAllByRole('button', { name: '图片' })).toHaveLength(0);
+    expect(screen.queryAllByRole('button', { name: /^图片/ })).toHaveLength(0);
   });
 });
 

@@ -21,7 +21,7 @@ function tile(p: GalleryPicture): HTMLElement {
   return found;
 }
 
-const tiles = () => screen.queryAllByRole('button', { name: '图片' });
+const tiles = () => screen.queryAllByRole('button', { name: /^图片/ });
 
 async function pictures(n: number): Promise<GalleryPicture[]> {
   const added: GalleryPicture[] = [];
