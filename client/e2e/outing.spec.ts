@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { Checklist } from '../src/models/Checklist';
 import { newObjectId } from '../src/models/ObjectIdentifier';
-import { CoordinateTool } from '../src/tool/CoordinateTool';
+import { CoordinateTool } from '../src/tool/location/CoordinateTool';
 import { addMagpieByInitials, enterLakeAddress, expectToast, pick } from './checklistScreens';
 import { openApp } from './helpers';
 import { EAST_LAKE, allowLocation, openMapTab } from './mapHelpers';

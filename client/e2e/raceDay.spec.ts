@@ -10,7 +10,7 @@ import { Checklist } from '../src/models/Checklist';
 import { newObjectId } from '../src/models/ObjectIdentifier';
 import { Record } from '../src/models/Record';
 import { exifSegment, gpsTags, withSegment } from '../src/testing/jpeg';
-import { readKml } from '../src/tool/kml';
+import { readKml } from '../src/tool/tracks/kml';
 import { apiPost, apiSession, logInOnScreen, openApp, waitForStartup } from './helpers';
 import { expect, seededTest } from './seededServer';
 

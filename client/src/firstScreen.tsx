@@ -1,9 +1,9 @@
 import { Activity, useEffect, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { Changes } from './entity/Changes';
-import { UserProfile } from './entity/UserProfile';
-import { askToKeepStorage } from './tool/StorageTool';
-import { isOwnTable, keepStoreMarker, STORE_CLEARED, storeWasCleared } from './tool/storeMarker';
+import { Changes } from './holders/Changes';
+import { UserProfile } from './holders/UserProfile';
+import { askToKeepStorage } from './tool/storage';
+import { isOwnTable, keepStoreMarker, STORE_CLEARED, storeWasCleared } from './tool/storage';
 import { loadOnce } from './loadOnce';
 import { Log } from './log';
 import { firstScreenCheck, mainCheck, profileLoaded } from './mainCheck';

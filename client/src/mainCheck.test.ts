@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DbManager } from './db/DbManager';
-import { AppDir } from './entity/AppDir';
-import { Shared } from './entity/Shared';
-import { UserProfile } from './entity/UserProfile';
+import { AppDir } from './holders/AppDir';
+import { Shared } from './holders/Shared';
+import { UserProfile } from './holders/UserProfile';
 import { ADD_REVISION_STATEMENTS, DATABASE_VERSION } from './db/schema';
 import {
   firstScreenCheck,
@@ -14,7 +14,7 @@ import {
 } from './mainCheck';
 import { makeFakePlatform, type FakePlatform } from './platform/fake';
 import { makeChecklist } from './testing/factories';
-import { markStoredState, storeWasCleared } from './tool/storeMarker';
+import { markStoredState, storeWasCleared } from './tool/storage';
 import { logInAs } from './testing/profile';
 import { SMALL_REFERENCE_LISTS } from './testing/referenceLists';
 import { restartOn } from './testing/startup';

@@ -3,12 +3,12 @@ import { DbManager } from './db/DbManager';
 import { ImportMarkDao } from './db/ImportMarkDao';
 import { DATABASE_VERSION } from './db/schema';
 import { SpeciesImporter } from './db/SpeciesImporter';
-import { AppDir } from './entity/AppDir';
-import { Server } from './entity/Server';
-import { Shared } from './entity/Shared';
-import { UserProfile } from './entity/UserProfile';
-import { clearPictureFiles } from './tool/galleryCopies';
-import { markEmptiedByLogout } from './tool/storeMarker';
+import { AppDir } from './holders/AppDir';
+import { Server } from './holders/Server';
+import { Shared } from './holders/Shared';
+import { UserProfile } from './holders/UserProfile';
+import { clearPictureFiles } from './tool/pictures';
+import { markEmptiedByLogout } from './tool/storage';
 import { Log } from './log';
 
 export type StartupStep = 'prefs' | 'dirs' | 'db' | 'profile' | 'import';

@@ -1,5 +1,5 @@
-import type { ApiAnswer } from '../entity/Server';
-import { ServerError } from '../entity/Server';
+import type { ApiAnswer } from '../holders/Server';
+import { ServerError } from '../holders/Server';
 
 /**
  * The one outcome of every request and upload:

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Server } from '../entity/Server';
-import { Shared } from '../entity/Shared';
-import { UserProfile } from '../entity/UserProfile';
+import { Server } from '../holders/Server';
+import { Shared } from '../holders/Shared';
+import { UserProfile } from '../holders/UserProfile';
 import { jsonResponse } from '../platform/fake/http';
 import type { FakePlatform } from '../platform/fake';
 import { restartOn } from '../testing/startup';

@@ -1,5 +1,5 @@
-import type { ApiAnswer, ApiClient } from '../entity/Server';
-import { UserProfile } from '../entity/UserProfile';
+import type { ApiAnswer, ApiClient } from '../holders/Server';
+import { UserProfile } from '../holders/UserProfile';
 import { JsonReader } from '../models/json';
 import { request, type Result } from './Result';
 

@@ -1,4 +1,4 @@
-import type { ApiClient, MultipartForm } from '../entity/Server';
+import type { ApiClient, MultipartForm } from '../holders/Server';
 import { fileNameOf } from '../platform/files/types';
 import { request, type Result } from './Result';
 

@@ -1,5 +1,5 @@
 import { DateTime } from '../models/DateTime';
-import { Server } from '../entity/Server';
+import { Server } from '../holders/Server';
 
 /** The avatar address of a user. */
 export function avatarUrlOf(id: string): string {

@@ -1,5 +1,5 @@
 /** The application server's requests about checklists and their records. */
-import type { ApiClient } from '../entity/Server';
+import type { ApiClient } from '../holders/Server';
 import { Checklist } from '../models/Checklist';
 import { Record } from '../models/Record';
 import { isWholeNumber, JsonReader, readEach } from '../models/json';

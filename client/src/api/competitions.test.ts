@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ServerClient } from '../entity/Server';
+import { ServerClient } from '../holders/Server';
 import type { Game } from '../models/Game';
 import { ConversionError } from '../models/json';
 import type { Team } from '../models/Team';

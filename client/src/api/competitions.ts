@@ -1,4 +1,4 @@
-import type { ApiClient } from '../entity/Server';
+import type { ApiClient } from '../holders/Server';
 import { Game } from '../models/Game';
 import { Record } from '../models/Record';
 import { Team } from '../models/Team';

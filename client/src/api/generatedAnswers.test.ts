@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { ApiAnswer, ApiClient } from '../entity/Server';
+import type { ApiAnswer, ApiClient } from '../holders/Server';
 import { AnswerGenerator } from '../testing/answerGenerator';
 import { readers } from '../testing/answerReaders';
 import { makeGame } from '../testing/factories';

@@ -1,5 +1,5 @@
 import { DbManager } from '../db/DbManager';
-import { UserProfile } from '../entity/UserProfile';
+import { UserProfile } from '../holders/UserProfile';
 import { Checklist } from '../models/Checklist';
 import { DateTime } from '../models/DateTime';
 import { newObjectId } from '../models/ObjectIdentifier';

@@ -1,6 +1,6 @@
 import type { BirdingDb } from '../db/BirdingDb';
 import { DbManager } from '../db/DbManager';
-import { UserProfile } from '../entity/UserProfile';
+import { UserProfile } from '../holders/UserProfile';
 import { Checklist } from '../models/Checklist';
 import { DbImage } from '../models/DbImage';
 import { newObjectId } from '../models/ObjectIdentifier';
@@ -9,8 +9,8 @@ import { Track } from '../models/Track';
 import { platform, type Platform } from '../platform';
 import type { PackPlan, PackProgress } from '../tianditu/OfflinePack';
 import type { LayerCode } from '../tianditu/TianDiTu';
-import type { Waypoint } from '../tool/kml';
-import { DataUpload } from '../tool/DataUpload';
+import type { Waypoint } from '../tool/tracks/kml';
+import { DataUpload } from '../tool/uploads';
 import { Navigator } from '../ui/app/Navigator';
 import { toldToasts } from '../ui/app/toast';
 import type { EditedIds } from './RecordEditorHarness';
@@ -108,7 +108,7 @@ export function installBenchHooks(): void {
     editRecord: async (stored) => (await import('./RecordEditorHarness')).openRecordEditor(stored),
     kml: async () => {
       const [{ writeKml }, { writeKmlPlain }] = await Promise.all([
-        import('../tool/kml'),
+        import('../tool/tracks/kml'),
         import('./kmlPlain'),
       ]);
       return { write: writeKml, writePlain: writeKmlPlain };
@@ -156,8 +156,8 @@ export function installBenchHooks(): void {
     dataUpload: () => DataUpload,
     buildExport: async (pictures) => {
       const [{ buildExport }, { deviceSource }] = await Promise.all([
-        import('../tool/export/ExportArchive'),
-        import('../tool/export/runExport'),
+        import('../tool/export'),
+        import('../tool/export'),
       ]);
       let progress = 0;
       const started = performance.now();

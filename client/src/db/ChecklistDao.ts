@@ -1,5 +1,5 @@
 import { Checklist } from '../models/Checklist';
-import { Changes } from '../entity/Changes';
+import { Changes } from '../holders/Changes';
 import type { Row, SqlDatabase } from '../platform/sqlite/types';
 import { LocalTableDao, type Stamped } from './LocalTableDao';
 import { column, numberOf, textOf, value } from './TableDao';

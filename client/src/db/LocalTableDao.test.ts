@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Changes, type Change } from '../entity/Changes';
+import { Changes, type Change } from '../holders/Changes';
 import type { FakePlatform } from '../platform/fake';
 import { openTestDb, storeSent } from '../testing/database';
 import { makeChecklist, makeImage, makeRecord, makeTrack } from '../testing/factories';

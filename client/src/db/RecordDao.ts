@@ -1,6 +1,6 @@
 import { Record } from '../models/Record';
 import type { Row, SqlDatabase } from '../platform/sqlite/types';
-import { Changes } from '../entity/Changes';
+import { Changes } from '../holders/Changes';
 import { LocalTableDao, type Stamped } from './LocalTableDao';
 import { column, numberOf, textOf, value } from './TableDao';
 

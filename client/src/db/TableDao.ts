@@ -1,4 +1,4 @@
-import { Changes, type StoredTable } from '../entity/Changes';
+import { Changes, type StoredTable } from '../holders/Changes';
 import type { DateTime } from '../models/DateTime';
 import type { BatchOp, Row, SqlArgs, SqlDatabase, SqlValue } from '../platform/sqlite/types';
 import { DateTimeConverter, StringListConverter } from './converters';

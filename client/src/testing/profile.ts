@@ -1,4 +1,4 @@
-import { UserProfile, type LoggedInUser } from '../entity/UserProfile';
+import { UserProfile, type LoggedInUser } from '../holders/UserProfile';
 
 export type ProfileValues = LoggedInUser;
 

@@ -1,7 +1,7 @@
 import { DbManager } from '../db/DbManager';
-import { AppDir } from '../entity/AppDir';
-import { Shared } from '../entity/Shared';
-import { UserProfile } from '../entity/UserProfile';
+import { AppDir } from '../holders/AppDir';
+import { Shared } from '../holders/Shared';
+import { UserProfile } from '../holders/UserProfile';
 import { resetStartup } from '../mainCheck';
 import { installPlatform } from '../platform';
 import { makeFakePlatform, type FakePlatform } from '../platform/fake';

@@ -1,4 +1,4 @@
-import { AppDir } from '../entity/AppDir';
+import { AppDir } from '../holders/AppDir';
 import { platform } from '../platform';
 import type { FileSystem } from '../platform/files/types';
 import { NetworkImageSaverProvider } from './NetworkImageSaverProvider';

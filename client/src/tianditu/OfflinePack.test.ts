@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppDir } from '../entity/AppDir';
-import { Shared } from '../entity/Shared';
+import { AppDir } from '../holders/AppDir';
+import { Shared } from '../holders/Shared';
 import { makeFakePlatform, type FakePlatform } from '../platform/fake';
 import { restartOn } from '../testing/startup';
 import { CacheTileProvider, cachePath, keptPath } from './CacheTileProvider';

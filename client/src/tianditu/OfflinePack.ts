@@ -1,5 +1,5 @@
 import { ensureRoom, type StorageSpace } from '../platform/storage/types';
-import { Shared } from '../entity/Shared';
+import { Shared } from '../holders/Shared';
 import { platform } from '../platform';
 import type { FileSystem } from '../platform/files/types';
 import { cachePath, keptPath } from './CacheTileProvider';

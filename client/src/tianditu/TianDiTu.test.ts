@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppDir } from '../entity/AppDir';
+import { AppDir } from '../holders/AppDir';
 import { makeFakePlatform, type FakePlatform } from '../platform/fake';
 import type { PlainResponse } from '../platform/http/types';
 import { restartOn } from '../testing/startup';

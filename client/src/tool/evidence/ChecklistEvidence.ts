@@ -130,9 +130,9 @@ export class ChecklistEvidence {
       );
       // The XML reader loads only for a checklist that has a track to read.
       if (overlapping.length === 0) return places;
-      let readKml: typeof import('../kml').readKml;
+      let readKml: typeof import('../tracks').readKml;
       try {
-        ({ readKml } = await import('../kml'));
+        ({ readKml } = await import('../tracks'));
       } catch (error) {
         // Without the walk's places, a picture taken along it would be called far
         // away: no distance advice rather than a wrong one, until the reader loads.

@@ -7,8 +7,8 @@ import { openTestDb } from '../../testing/database';
 import { makeChecklist, makeImage, makeTrack } from '../../testing/factories';
 import { exifSegment, gpsTags, withSegment, type ExifTag } from '../../testing/jpeg';
 import { installPlatform } from '../../platform';
-import { ImageTool } from '../ImageTool';
-import { writeKml } from '../kml';
+import { ImageTool } from '../pictures';
+import { writeKml } from '../tracks';
 import { CameraOffsets, ChecklistEvidence } from './ChecklistEvidence';
 import {
   checkPhoto,

@@ -13,7 +13,7 @@ import type { FakePlatform } from '../../platform/fake';
 import { openTestDb } from '../../testing/database';
 import { makeChecklist, makeGame, makeImage, makeRecord, makeTrack } from '../../testing/factories';
 import { logInAs } from '../../testing/profile';
-import { writeKml, type Waypoint } from '../kml';
+import { writeKml, type Waypoint } from '../tracks';
 import { buildExport, CSV_NAME, exportName } from './ExportArchive';
 import { BOM, CSV_HEADER } from './recordsCsv';
 import { XLSX_NAME } from './recordsXlsx';

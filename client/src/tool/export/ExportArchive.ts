@@ -5,7 +5,7 @@ import type { DbImage } from '../../models/DbImage';
 import type { Game } from '../../models/Game';
 import type { Record } from '../../models/Record';
 import type { Track } from '../../models/Track';
-import { readKml } from '../kml';
+import { readKml } from '../tracks';
 import { writeExportKml } from './exportKml';
 import { writeGpx } from './gpx';
 import { recordsCsv } from './recordsCsv';

@@ -1,4 +1,4 @@
-import { KML_NAMESPACE, kmlCoordinates, kmlTime, xmlBuilder, type Waypoint } from '../kml';
+import { KML_NAMESPACE, kmlCoordinates, kmlTime, xmlBuilder, type Waypoint } from '../tracks';
 
 /**
  * A track for other programs: KML 2.2 as GDAL, GPSBabel and Google Earth read it,

@@ -1,4 +1,4 @@
-import { xmlBuilder, type Waypoint } from '../kml';
+import { xmlBuilder, type Waypoint } from '../tracks';
 
 export const GPX_NAMESPACE = 'http://www.topografix.com/GPX/1/1';
 

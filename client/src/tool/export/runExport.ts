@@ -1,5 +1,5 @@
 import { DbManager } from '../../db/DbManager';
-import { UserProfile } from '../../entity/UserProfile';
+import { UserProfile } from '../../holders/UserProfile';
 import { platform } from '../../platform';
 import { buildExport, EXPORT_TITLE, type ExportProgress, type ExportSource } from './ExportArchive';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BirdingDb } from '../../db/BirdingDb';
-import { Changes } from '../../entity/Changes';
-import { ServerClient } from '../../entity/Server';
+import { Changes } from '../../holders/Changes';
+import { ServerClient } from '../../holders/Server';
 import { Species } from '../../models/Species';
 import type { FakePlatform } from '../../platform/fake';
 import type { Preferences } from '../../platform/prefs/types';

@@ -1,7 +1,7 @@
 import { getRecordPage } from '../../api/competitions';
 import type { RecordDao } from '../../db/RecordDao';
-import { Changes } from '../../entity/Changes';
-import type { ApiClient } from '../../entity/Server';
+import { Changes } from '../../holders/Changes';
+import type { ApiClient } from '../../holders/Server';
 import { Log } from '../../log';
 import { Game } from '../../models/Game';
 import type { Species } from '../../models/Species';

@@ -4,8 +4,8 @@ import { unzipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeChecklist, makeRecord } from '../../testing/factories';
 import { pushScreen, screenHarness } from '../../testing/screen';
-import { CSV_NAME } from '../../tool/export/ExportArchive';
-import { XLSX_NAME } from '../../tool/export/recordsXlsx';
+import { CSV_NAME } from '../../tool/export';
+import { XLSX_NAME } from '../../tool/export';
 import { pendingToasts } from '../app/toast';
 import { ExportPage } from './ExportPage';
 

@@ -1,7 +1,7 @@
 import { IonContent, IonPage, IonProgressBar } from '@ionic/react';
 import { useState } from 'react';
 import { Log } from '../../log';
-import { EXPORT_TITLE, type ExportProgress } from '../../tool/export/ExportArchive';
+import { EXPORT_TITLE, type ExportProgress } from '../../tool/export';
 import { AppBar } from '../app/AppBar';
 import { useMounted } from '../app/Navigator';
 import { toast } from '../app/toast';
@@ -50,7 +50,7 @@ export function ExportPage() {
     if (running) return;
     setPhase({ kind: 'running', progress: undefined });
     try {
-      const { runExport } = await import('../../tool/export/runExport');
+      const { runExport } = await import('../../tool/export');
       const outcome = await runExport({ pictures }, (progress) => {
         if (mounted.current) setPhase({ kind: 'running', progress });
       });

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { UserProfile } from '../../entity/UserProfile';
+import { UserProfile } from '../../holders/UserProfile';
 import { jsonResponse } from '../../platform/fake/http';
 import type { HttpRequest } from '../../platform/http/types';
 import { MyApp } from '../app/MyApp';

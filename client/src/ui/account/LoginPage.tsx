@@ -1,8 +1,8 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import * as account from '../../api/account';
-import { Server } from '../../entity/Server';
-import { UserProfile } from '../../entity/UserProfile';
+import { Server } from '../../holders/Server';
+import { UserProfile } from '../../holders/UserProfile';
 import { Icon } from '../app/Icon';
 import type { IconName } from '../app/icons';
 import { Navigator, useMounted, useRoute } from '../app/Navigator';

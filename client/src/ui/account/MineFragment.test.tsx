@@ -3,7 +3,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { makeChecklist } from '../../testing/factories';
 import { screenHarness } from '../../testing/screen';
-import { STORAGE_FULL } from '../../tool/StorageTool';
+import { STORAGE_FULL } from '../../tool/storage';
 import { MyApp } from '../app/MyApp';
 import { MineFragment } from './MineFragment';
 

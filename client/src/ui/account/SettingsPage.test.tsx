@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { Shared } from '../../entity/Shared';
+import { Shared } from '../../holders/Shared';
 import { MyApp } from '../app/MyApp';
 import { Navigator } from '../app/Navigator';
 import { toldToasts } from '../app/toast';
-import { trackInterval } from '../../entity/Settings';
+import { trackInterval } from '../../holders/Settings';
 import { SettingsPage } from './SettingsPage';
 import { screenHarness } from '../../testing/screen';
 

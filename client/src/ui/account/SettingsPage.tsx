@@ -6,8 +6,8 @@ import {
   trackInterval,
   WIFI_SYNC_IMAGE_KEY,
   WIFI_SYNC_TRACK_KEY,
-} from '../../entity/Settings';
-import { Shared } from '../../entity/Shared';
+} from '../../holders/Settings';
+import { Shared } from '../../holders/Shared';
 import { AppBar } from '../app/AppBar';
 import { Icon } from '../app/Icon';
 import { Navigator, useMounted, useRoute } from '../app/Navigator';

@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { restartOn } from '../../testing/startup';
-import { STORAGE_KEPT, STORAGE_MAY_BE_CLEARED } from '../../tool/StorageTool';
+import { STORAGE_KEPT, STORAGE_MAY_BE_CLEARED } from '../../tool/storage';
 import { MyApp } from '../app/MyApp';
 import { AboutPage } from './AboutPage';
 

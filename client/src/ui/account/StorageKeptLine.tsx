@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { platform } from '../../platform';
-import { STORAGE_KEPT, STORAGE_MAY_BE_CLEARED } from '../../tool/StorageTool';
+import { STORAGE_KEPT, STORAGE_MAY_BE_CLEARED } from '../../tool/storage';
 import { Log } from '../../log';
 
 /** Whether the system keeps the phone's data; nothing while that is being found out. */

@@ -2,8 +2,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DbManager } from '../../db/DbManager';
-import { Shared } from '../../entity/Shared';
-import { UserProfile } from '../../entity/UserProfile';
+import { Shared } from '../../holders/Shared';
+import { UserProfile } from '../../holders/UserProfile';
 import { makeFakePlatform } from '../../platform/fake';
 import { fakePictureBytes } from '../../platform/fake/gallery';
 import { jsonResponse } from '../../platform/fake/http';

@@ -1,5 +1,5 @@
 import { DbManager } from '../../db/DbManager';
-import { DataUpload } from '../../tool/DataUpload';
+import { DataUpload } from '../../tool/uploads';
 import { Navigator } from '../app/Navigator';
 import { AlertDialog, DialogButton } from '../controls/AlertDialog';
 import { Log } from '../../log';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RECORD_UPLOADED, UPLOAD_TOAST_KIND, uploadSummary } from '../../tool/DataUpload';
+import { RECORD_UPLOADED, UPLOAD_TOAST_KIND, uploadSummary } from '../../tool/uploads';
 import { Messages } from '../../tool/Messages';
 import { clearToasts, pendingToasts, toast, ToastHost } from './toast';
 

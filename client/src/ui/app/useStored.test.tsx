@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Changes } from '../../entity/Changes';
+import { Changes } from '../../holders/Changes';
 import { TabShownContext } from './tabShown';
 import { useStored, type Watched } from './useStored';
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Changes, type Change, type StoredTable } from '../../entity/Changes';
+import { Changes, type Change, type StoredTable } from '../../holders/Changes';
 import { Log } from '../../log';
 import { useWhenShown } from './tabShown';
 

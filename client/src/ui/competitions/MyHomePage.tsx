@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { UserProfile } from '../../entity/UserProfile';
+import { UserProfile } from '../../holders/UserProfile';
 import { DateTime } from '../../models/DateTime';
 import type { Game } from '../../models/Game';
 import type { Team } from '../../models/Team';

@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { getRecordPage } from '../../api/competitions';
 import { DbManager } from '../../db/DbManager';
 import { Log } from '../../log';
-import { Server } from '../../entity/Server';
+import { Server } from '../../holders/Server';
 import type { Game } from '../../models/Game';
 import type { Record } from '../../models/Record';
 import type { Species } from '../../models/Species';

@@ -1,7 +1,7 @@
 /** The competition area's requests and store work, apart from its drawing. */
 import { getGameList, getTeamList, joinTeamRequest } from '../../api/competitions';
 import { DbManager } from '../../db/DbManager';
-import { Server } from '../../entity/Server';
+import { Server } from '../../holders/Server';
 import { Log } from '../../log';
 import type { Game } from '../../models/Game';
 import type { Team } from '../../models/Team';

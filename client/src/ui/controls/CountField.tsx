@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { Record } from '../../models/Record';
 import { parseWhole } from '../../models/json';
-import { DataUpload } from '../../tool/DataUpload';
+import { DataUpload } from '../../tool/uploads';
 import { storeRecord } from '../../tool/storeRecord';
 import { toast } from '../app/toast';
 import { FocusNode } from './FocusNode';

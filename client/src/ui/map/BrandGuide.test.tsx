@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDir } from '../../entity/AppDir';
+import { AppDir } from '../../holders/AppDir';
 import { screenHarness } from '../../testing/screen';
-import { TrackTool } from '../../tool/TrackTool';
+import { TrackTool } from '../../tool/tracks';
 import { MyApp } from '../app/MyApp';
 import { Navigator } from '../app/Navigator';
 import { pendingToasts } from '../app/toast';

@@ -1,4 +1,4 @@
-import { Shared } from '../../entity/Shared';
+import { Shared } from '../../holders/Shared';
 import { Log } from '../../log';
 import { platform } from '../../platform';
 import type { BrandSettingsPage } from '../../platform/location/background';

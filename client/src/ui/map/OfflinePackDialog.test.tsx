@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDir } from '../../entity/AppDir';
-import { Shared } from '../../entity/Shared';
+import { AppDir } from '../../holders/AppDir';
+import { Shared } from '../../holders/Shared';
 import { makeFakePlatform } from '../../platform/fake';
 import { countPackTiles, MAX_PACK_TILES, planFor } from '../../tianditu/OfflinePack';
 import { TianDiTu } from '../../tianditu/TianDiTu';

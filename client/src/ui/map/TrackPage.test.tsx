@@ -2,11 +2,11 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DbManager } from '../../db/DbManager';
-import { AppDir } from '../../entity/AppDir';
-import { Shared } from '../../entity/Shared';
+import { AppDir } from '../../holders/AppDir';
+import { Shared } from '../../holders/Shared';
 import { makeTrack } from '../../testing/factories';
-import { STORAGE_FULL } from '../../tool/StorageTool';
-import { TrackTool } from '../../tool/TrackTool';
+import { STORAGE_FULL } from '../../tool/storage';
+import { TrackTool } from '../../tool/tracks';
 import { toldToasts } from '../app/toast';
 import { MyApp } from '../app/MyApp';
 import { Navigator } from '../app/Navigator';

@@ -5,10 +5,10 @@ import { Log } from '../../log';
 import type { Track } from '../../models/Track';
 import { platform } from '../../platform';
 import type { BackgroundPermission } from '../../platform/location/background';
-import { NO_FIX_MESSAGE, TrackTool } from '../../tool/TrackTool';
-import { ensureRoomFor, saveFailureText } from '../../tool/StorageTool';
-import { uploadTrackUnlessOnMobileData } from '../../tool/uploadTrack';
-import { WAITING_FOR_WIFI } from '../../tool/wifiOnly';
+import { NO_FIX_MESSAGE, TrackTool } from '../../tool/tracks';
+import { ensureRoomFor, saveFailureText } from '../../tool/storage';
+import { uploadTrackUnlessOnMobileData } from '../../tool/uploads';
+import { WAITING_FOR_WIFI } from '../../tool/uploads';
 import { AppBar } from '../app/AppBar';
 import { Icon } from '../app/Icon';
 import { Navigator, useMounted, useRoute } from '../app/Navigator';
@@ -56,7 +56,7 @@ function openTrackMap(points: readonly LatLon[], title: string): void {
 async function openStoredTrack(track: Track): Promise<void> {
   let points: LatLon[];
   try {
-    const { readKml } = await import('../../tool/kml');
+    const { readKml } = await import('../../tool/tracks/kml');
     points = readKml(await platform().files.readText(track.file));
   } catch (e) {
     // The reader's own code, fetched with the first track opened, fails the same way offline.

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
-import { TrackJournal, type UnfinishedTrack } from '../../tool/TrackJournal';
-import { recoverTrack, TrackTool, unfinishedTracks } from '../../tool/TrackTool';
-import { uploadTrack } from '../../tool/uploadTrack';
+import { TrackJournal, type UnfinishedTrack } from '../../tool/tracks';
+import { recoverTrack, TrackTool, unfinishedTracks } from '../../tool/tracks';
+import { uploadTrack } from '../../tool/uploads';
 import { toast } from '../app/toast';
 import { askChoice } from '../controls/ChoiceDialog';
 import './trackRecovery.css';

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDir } from '../../entity/AppDir';
-import { Shared } from '../../entity/Shared';
+import { AppDir } from '../../holders/AppDir';
+import { Shared } from '../../holders/Shared';
 import type { FakePlatform } from '../../platform/fake';
 import { keptTilesDir } from '../../tianditu/CacheTileProvider';
 import { PendingPack, planFor, type PackPlan } from '../../tianditu/OfflinePack';

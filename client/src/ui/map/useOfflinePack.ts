@@ -1,4 +1,4 @@
-import { saveFailureText } from '../../tool/StorageTool';
+import { saveFailureText } from '../../tool/storage';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   countPackTiles,

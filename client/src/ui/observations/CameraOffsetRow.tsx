@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Shared } from '../../entity/Shared';
+import { Shared } from '../../holders/Shared';
 import { Log } from '../../log';
 import type { Checklist } from '../../models/Checklist';
 import { platform } from '../../platform';
-import { CAMERA_OFFSET_LABEL, CameraOffsets } from '../../tool/evidence/ChecklistEvidence';
-import type { PictureGridState } from '../../tool/PictureGridState';
+import { CAMERA_OFFSET_LABEL, CameraOffsets } from '../../tool/evidence';
+import type { PictureGridState } from '../../tool/pictures';
 import { toast } from '../app/toast';
 import { checklistEvidence } from './evidence';
 import './CameraOffsetRow.css';

@@ -1,14 +1,14 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { UserProfile } from '../../entity/UserProfile';
+import { UserProfile } from '../../holders/UserProfile';
 import type { Checklist } from '../../models/Checklist';
 import { DateTime } from '../../models/DateTime';
 import { newObjectId } from '../../models/ObjectIdentifier';
 import { Record } from '../../models/Record';
 import type { Species } from '../../models/Species';
 import type { PositionFix } from '../../platform/location/types';
-import { DataUpload } from '../../tool/DataUpload';
-import { OFFLINE_DATA, type TeamSpecies, totalLine } from '../../tool/teamSpecies/TeamSpecies';
+import { DataUpload } from '../../tool/uploads';
+import { OFFLINE_DATA, type TeamSpecies, totalLine } from '../../tool/teamSpecies';
 import { AppBar } from '../app/AppBar';
 import { Icon } from '../app/Icon';
 import { Navigator, useBackResult, useMounted, useRoute } from '../app/Navigator';

@@ -1,11 +1,11 @@
-import { saveFailureText } from '../../tool/StorageTool';
+import { saveFailureText } from '../../tool/storage';
 import { DbManager } from '../../db/DbManager';
-import { UserProfile } from '../../entity/UserProfile';
+import { UserProfile } from '../../holders/UserProfile';
 import { Checklist } from '../../models/Checklist';
 import { DateTime } from '../../models/DateTime';
 import type { Game } from '../../models/Game';
 import { newObjectId } from '../../models/ObjectIdentifier';
-import { DataUpload } from '../../tool/DataUpload';
+import { DataUpload } from '../../tool/uploads';
 import { FormController } from '../controls/Form';
 import { associate, deliverGames, saveProblem } from './checklistForm';
 import { Log } from '../../log';

@@ -2,8 +2,8 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { fakePictureBytes } from '../../platform/fake/gallery';
-import { PictureGridState } from '../../tool/PictureGridState';
-import { STORAGE_FULL } from '../../tool/StorageTool';
+import { PictureGridState } from '../../tool/pictures';
+import { STORAGE_FULL } from '../../tool/storage';
 import { MyApp } from '../app/MyApp';
 import { toldToasts } from '../app/toast';
 import { PictureGrid } from './PictureGrid';

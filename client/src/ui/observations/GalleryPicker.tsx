@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { platform } from '../../platform';
 import { PictureCopyError } from '../../platform/gallery/folderGallery';
 import { path2Name, type GalleryPicture } from '../../platform/gallery/types';
-import { saveFailureText } from '../../tool/StorageTool';
+import { saveFailureText } from '../../tool/storage';
 import { AppBar } from '../app/AppBar';
 import { Icon } from '../app/Icon';
 import { Navigator, useMounted, useRoute } from '../app/Navigator';

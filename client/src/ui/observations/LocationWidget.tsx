@@ -2,7 +2,7 @@ import { IonProgressBar } from '@ionic/react';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { Checklist } from '../../models/Checklist';
 import type { Record } from '../../models/Record';
-import { CoordinateTool } from '../../tool/CoordinateTool';
+import { CoordinateTool } from '../../tool/location';
 import { Icon } from '../app/Icon';
 import { useAskingScreen } from '../app/useAskingScreen';
 import { CardX } from '../controls/CardX';

@@ -2,8 +2,8 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { storeLoginAnswer } from '../../api/account';
-import { Changes } from '../../entity/Changes';
-import { UserProfile } from '../../entity/UserProfile';
+import { Changes } from '../../holders/Changes';
+import { UserProfile } from '../../holders/UserProfile';
 import type { Checklist } from '../../models/Checklist';
 import { jsonResponse } from '../../platform/fake/http';
 import type { HttpRequest } from '../../platform/http/types';

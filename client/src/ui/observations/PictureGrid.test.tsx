@@ -3,7 +3,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { fakePictureBytes } from '../../platform/fake/gallery';
 import type { GalleryPicture } from '../../platform/gallery/types';
-import { PictureGridState } from '../../tool/PictureGridState';
+import { PictureGridState } from '../../tool/pictures';
 import { MyApp } from '../app/MyApp';
 import { PictureGrid } from './PictureGrid';
 import { screenHarness } from '../../testing/screen';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { GalleryPicture } from '../../platform/gallery/types';
-import { MAX_PICTURES, type PictureGridState } from '../../tool/PictureGridState';
-import { WAITING_FOR_WIFI } from '../../tool/wifiOnly';
+import { MAX_PICTURES, type PictureGridState } from '../../tool/pictures';
+import { WAITING_FOR_WIFI } from '../../tool/uploads';
 import { Icon } from '../app/Icon';
 import { Navigator, useMounted, useRoute } from '../app/Navigator';
 import { AlertDialog, DialogButton } from '../controls/AlertDialog';

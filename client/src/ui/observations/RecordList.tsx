@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import type { Ref } from 'react';
 import { DbManager } from '../../db/DbManager';
-import { Server } from '../../entity/Server';
+import { Server } from '../../holders/Server';
 import { Log } from '../../log';
 import type { Checklist } from '../../models/Checklist';
 import type { Record } from '../../models/Record';

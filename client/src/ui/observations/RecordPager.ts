@@ -1,5 +1,5 @@
 import { getRecordList, RECORD_PAGE_SIZE } from '../../api/checklists';
-import type { ApiClient } from '../../entity/Server';
+import type { ApiClient } from '../../holders/Server';
 import type { Record } from '../../models/Record';
 
 /**

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import type { KeyboardEvent, RefObject } from 'react';
 import type { Species } from '../../models/Species';
-import { OFFLINE_DATA, TEAM_HAS, TEAM_NEW, type TeamMark } from '../../tool/teamSpecies/TeamSpecies';
+import { OFFLINE_DATA, TEAM_HAS, TEAM_NEW, type TeamMark } from '../../tool/teamSpecies';
 import { parseQuickEntry, SpeciesSearch, speciesLine } from './SpeciesSearch';
 import { useLineWindow } from '../controls/lineWindow';
 import type { TextController } from '../controls/TextController';

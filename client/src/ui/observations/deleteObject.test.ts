@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BirdingDb } from '../../db/BirdingDb';
-import { Shared } from '../../entity/Shared';
-import { UserProfile } from '../../entity/UserProfile';
+import { Shared } from '../../holders/Shared';
+import { UserProfile } from '../../holders/UserProfile';
 import type { FakePlatform } from '../../platform/fake';
 import { jsonResponse } from '../../platform/fake/http';
 import { openTestDb } from '../../testing/database';

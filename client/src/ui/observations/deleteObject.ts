@@ -1,10 +1,10 @@
 import { deleteRequest } from '../../api/checklists';
 import { DbManager } from '../../db/DbManager';
-import { Server } from '../../entity/Server';
+import { Server } from '../../holders/Server';
 import { Log } from '../../log';
 import { Checklist } from '../../models/Checklist';
 import type { Record } from '../../models/Record';
-import { releasePictureFiles } from '../../tool/galleryCopies';
+import { releasePictureFiles } from '../../tool/pictures';
 import { resultToast } from '../app/resultToast';
 
 export const DELETE_FAILED = '删除失败，请检查网络';

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { DbManager } from '../../db/DbManager';
-import { Changes } from '../../entity/Changes';
-import { Shared } from '../../entity/Shared';
+import { Changes } from '../../holders/Changes';
+import { Shared } from '../../holders/Shared';
 import { Log } from '../../log';
 import type { Checklist } from '../../models/Checklist';
 import { platform } from '../../platform';
-import { CameraOffsets, ChecklistEvidence } from '../../tool/evidence/ChecklistEvidence';
+import { CameraOffsets, ChecklistEvidence } from '../../tool/evidence';
 
 /** The photo check of one checklist with the phone's own files, tables and offsets. */
 export function checklistEvidence(checklist: Checklist): ChecklistEvidence {

@@ -1,7 +1,7 @@
 /** The checklist tab's requests and store work, apart from its drawing. */
 import { getChecklistList, quitChecklistRequest } from '../../api/checklists';
 import { DbManager } from '../../db/DbManager';
-import { Server } from '../../entity/Server';
+import { Server } from '../../holders/Server';
 import type { Checklist } from '../../models/Checklist';
 import { Log } from '../../log';
 import { showQrFailedDialog } from '../controls/dialogs';

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { DbManager } from '../../db/DbManager';
-import { Server } from '../../entity/Server';
-import { Shared } from '../../entity/Shared';
-import { UserProfile } from '../../entity/UserProfile';
+import { Server } from '../../holders/Server';
+import { Shared } from '../../holders/Shared';
+import { UserProfile } from '../../holders/UserProfile';
 import type { Checklist } from '../../models/Checklist';
-import { TeamSpecies } from '../../tool/teamSpecies/TeamSpecies';
-import { TeamSpeciesCache } from '../../tool/teamSpecies/TeamSpeciesCache';
+import { TeamSpecies } from '../../tool/teamSpecies';
+import { TeamSpeciesCache } from '../../tool/teamSpecies';
 import type { SpeciesCompleterProps } from './SpeciesCompleter';
 
 /** The team's species for a checklist of a team, asked for when the screen opens; none otherwise. */

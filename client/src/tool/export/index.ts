@@ -1,0 +1,3 @@
+export * from './ExportArchive';
+export * from './recordsXlsx';
+export * from './runExport';

@@ -1,0 +1,3 @@
+export * from './CoordinateTool';
+export * from './LocationMarker';
+export * from './location';

@@ -1,0 +1,4 @@
+export * from './ImageTool';
+export * from './PictureGridState';
+export * from './galleryCopies';
+export * from './imageMapForEach';

@@ -1,0 +1,2 @@
+export * from './StorageTool';
+export * from './storeMarker';

@@ -1,0 +1,2 @@
+export * from './TeamSpecies';
+export * from './TeamSpeciesCache';

@@ -1,0 +1,3 @@
+export * from './DataUpload';
+export * from './uploadTrack';
+export * from './wifiOnly';
