@@ -124,6 +124,8 @@ interface QueryReader<T, A extends readonly unknown[]> extends Reader<T> {
   read: (...args: A) => Promise<T>;
   args: A;
   readArgs: A | undefined;
+  /** Whether the log has heard that this screen makes its query anew at each render. */
+  toldRemade: boolean;
 }
 
 function newReader<T, A extends readonly unknown[]>(
@@ -142,6 +144,7 @@ function newReader<T, A extends readonly unknown[]>(
     read,
     args,
     readArgs: undefined,
+    toldRemade: false,
   };
   return reader;
 }
@@ -189,6 +192,12 @@ export function useStored<T, A extends readonly unknown[]>(
   // ones read: the list is the caller's, of any length, so no effect list can hold it.
   useEffect(() => {
     const s = state.current;
+    // Read correctly all the same, but a reading that closes over the screen's
+    // values instead of taking them as arguments would read them stale.
+    if (s.read !== query.read && !s.toldRemade) {
+      s.toldRemade = true;
+      Log.warn('stored', 'a stored query is made anew at a render: make it once, beside its DAO call');
+    }
     s.read = query.read;
     s.args = deps;
     if (s.readArgs !== undefined && sameDeps(s.readArgs, deps)) return;
