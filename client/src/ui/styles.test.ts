@@ -46,9 +46,9 @@ describe('the stylesheets of ui/', () => {
     expect(wrong).toEqual([]);
   });
 
-  it('name colours, text sizes, radii and the touch size only through the variables of the theme', () => {
+  it('name colours, text sizes, radii, spacing and the touch size only through the variables of the theme', () => {
     const raw =
-      /#[0-9a-f]{3,8}\b|\b(?:rgba?|hsla?)\(|(?<![\w-])(?:white|black)(?![\w-])|(?:radius|font-size):\s*\d+px|(?:width|height):\s*48px/gi;
+      /#[0-9a-f]{3,8}\b|\b(?:rgba?|hsla?)\(|(?<![\w-])(?:white|black)(?![\w-])|(?:radius|font-size):\s*\d+px|(?:width|height):\s*48px|(?<![\w-])(?:--(?:inner-)?)?(?:margin|padding|gap|row-gap|column-gap|scroll-margin|scroll-padding)(?:-[a-z]+)*\s*:[^;}]*?(?<![\w.])(?:\d*\.)?\d*[1-9]\d*(?:px|rem|em)\b/gi;
     const found = sheets.flatMap((file) => {
       const text = readFileSync(file, 'utf8')
         .replace(/\/\*[\s\S]*?\*\//g, '')

@@ -18,7 +18,7 @@ import { CardX } from '../controls/CardX';
 import { Avatar } from '../controls/NetworkImage';
 import { DataUpload } from '../../tool/uploads';
 import { STORAGE_FULL, storageIsLow } from '../../tool/storage';
-import { useChanges, useStored, type Watched } from '../app/useStored';
+import { storedQuery, useChanges, useStored, type Watched } from '../app/useStored';
 import { cancelDataUpload, startDataUpload, useUploadProgress } from './uploadJob';
 import './MineFragment.css';
 
@@ -58,17 +58,20 @@ function currentAvatarUrl(): string {
 }
 
 /** Who the tab shows: the logged-in user's name, or nobody. */
-async function readWho(): Promise<{ logged: boolean; name: string }> {
-  return { logged: UserProfile.logged, name: UserProfile.name ?? '' };
-}
+const whoIsIn = storedQuery(['profile'], async (): Promise<{ logged: boolean; name: string }> => ({
+  logged: UserProfile.logged,
+  name: UserProfile.name ?? '',
+}));
 
-function countWaiting(): Promise<number> {
-  return DataUpload.countWaiting();
-}
+/** How many of the user's own items wait to be sent. */
+const waitingCount = storedQuery(OWN_TABLES, () => DataUpload.countWaiting());
+
+/** Whether the free space is below the margin large writes keep; a write to any own table may take it. */
+const lowStorage = storedQuery(OWN_TABLES, storageIsLow);
 
 /** "上传数据", with how many items wait, or the running job's progress and its cancel button. */
 function UploadLine() {
-  const { stored: waiting } = useStored(countWaiting, OWN_TABLES);
+  const { stored: waiting } = useStored(waitingCount, []);
   const progress = useUploadProgress();
   const count = waiting.state === 'loaded' && waiting.value > 0 ? `${waiting.value}条待上传` : undefined;
   return (
@@ -85,7 +88,7 @@ function UploadLine() {
 
 /** The warning while the free space is below the margin large writes keep. */
 function StorageLowLine() {
-  const { stored: low } = useStored(storageIsLow, OWN_TABLES);
+  const { stored: low } = useStored(lowStorage, []);
   if (low.state !== 'loaded' || !low.value) return null;
   return (
     <p className="mine-storage-low" role="alert">
@@ -102,7 +105,7 @@ export function MineFragment({ refreshList }: { refreshList: () => void }) {
       : config.defaultAvatarUrl,
   );
   // Log-in, log-out and rename change who is shown, wherever they happened.
-  const { stored: who } = useStored(readWho, PROFILE);
+  const { stored: who } = useStored(whoIsIn, []);
   useChanges(PROFILE, (change) => {
     if (change.kind === 'profile' && change.what !== 'rename') setAvatarUrl(currentAvatarUrl());
   });

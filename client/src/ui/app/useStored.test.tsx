@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Changes } from '../../holders/Changes';
 import { TabShownContext } from './tabShown';
-import { useStored, type Watched } from './useStored';
+import { storedQuery, useStored, type Watched } from './useStored';
 
 beforeEach(() => Changes.reset());
 afterEach(() => cleanup());
@@ -19,7 +20,7 @@ function controlledQuery() {
 }
 
 function Shown({ query, watched }: { query: () => Promise<string>; watched: readonly Watched[] }) {
-  const { stored } = useStored(query, watched);
+  const { stored } = useStored(storedQuery(watched, query), []);
   if (stored.state === 'loading') return <p>加载中</p>;
   if (stored.state === 'failed') return <p>数据库错误</p>;
   return <p>{stored.value}</p>;
@@ -112,5 +113,46 @@ describe('useStored', () => {
     // Shown, it reads changes as they come again.
     act(() => Changes.tables('Checklist'));
     await waitFor(() => expect(calls).toHaveLength(3));
+  });
+
+  it('reads an inline query once; again on a changed dependency and a watched table, not on a render or another table', async () => {
+    let reads = 0;
+    const inline = async (checklist: string) => {
+      reads += 1;
+      return `${checklist}:${reads}`;
+    };
+    const ask: { redraw?: () => void; pick?: (id: string) => void } = {};
+    function Inline() {
+      const [, setN] = useState(0);
+      const [id, setId] = useState('c1');
+      useEffect(() => {
+        ask.redraw = () => setN((n) => n + 1);
+        ask.pick = setId;
+      }, []);
+      // Made anew at each render, as a hurried screen would write it.
+      const { stored } = useStored(
+        storedQuery(['Record'], (checklist: string) => inline(checklist)),
+        [id],
+      );
+      return <p>{stored.state === 'loaded' ? stored.value : '加载中'}</p>;
+    }
+    render(<Inline />);
+    await waitFor(() => expect(screen.getByText('c1:1')).toBeTruthy());
+    // Its own answer and renders from elsewhere draw again; none reads again.
+    for (let i = 0; i < 20; i++) act(() => ask.redraw?.());
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(reads).toBe(1);
+
+    act(() => ask.pick?.('c2'));
+    await waitFor(() => expect(screen.getByText('c2:2')).toBeTruthy());
+    act(() => ask.pick?.('c2'));
+    act(() => Changes.tables('Track'));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(reads).toBe(2);
+
+    act(() => Changes.tables('Record', ['r1']));
+    await waitFor(() => expect(screen.getByText('c2:3')).toBeTruthy());
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(reads).toBe(3);
   });
 });

@@ -100,27 +100,75 @@ function readAfterChange<T>(s: Reader<T>): void {
 }
 
 /**
- * Reads `query` when the screen appears, again whenever `query` itself changes
- * (give a stable one, from useCallback), and again whenever a watched table
- * changes (at most every `CHANGE_READ_GAP_MS`; in a tab out of sight, once when
- * it is shown again). Readings never overlap: a change
- * during a reading reads once more after it, and only the newest reading is shown. `reload` reads again at once
- * (a pull to refresh, a page closed with true).
+ * A reading of the store together with the tables it reads, made once beside the
+ * reading (at module level, next to the DAO call), never inside a screen. What
+ * the reading depends on comes in as its arguments, which the screen gives as the
+ * dependency list of `useStored`: the reading cannot close over a screen's values
+ * without them being in that list, and its identity cannot make it read again.
  */
-export function useStored<T>(
-  query: () => Promise<T>,
-  watched: readonly Watched[],
-): { stored: Stored<T>; reload: () => void } {
-  const [stored, setStored] = useState<Stored<T>>({ state: 'loading' });
-  const state = useRef<Reader<T>>({
+export interface StoredQuery<T, A extends readonly unknown[]> {
+  readonly tables: readonly Watched[];
+  readonly read: (...args: A) => Promise<T>;
+}
+
+/** Names the tables (or the profile) that `read` reads; see `StoredQuery`. */
+export function storedQuery<T, A extends readonly unknown[] = []>(
+  tables: readonly Watched[],
+  read: (...args: A) => Promise<T>,
+): StoredQuery<T, A> {
+  return Object.freeze({ tables: Object.freeze([...tables]), read });
+}
+
+/** A reader that remembers the query's latest reading, its arguments and the last ones read. */
+interface QueryReader<T, A extends readonly unknown[]> extends Reader<T> {
+  read: (...args: A) => Promise<T>;
+  args: A;
+  readArgs: A | undefined;
+  /** Whether the log has heard that this screen makes its query anew at each render. */
+  toldRemade: boolean;
+}
+
+function newReader<T, A extends readonly unknown[]>(
+  read: (...args: A) => Promise<T>,
+  args: A,
+  show: (stored: Stored<T>) => void,
+): QueryReader<T, A> {
+  const reader: QueryReader<T, A> = {
     running: false,
     again: false,
     alive: true,
     startedAt: 0,
     timer: undefined,
-    query,
-    show: setStored,
-  });
+    query: () => reader.read(...reader.args),
+    show,
+    read,
+    args,
+    readArgs: undefined,
+    toldRemade: false,
+  };
+  return reader;
+}
+
+function sameDeps(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
+}
+
+/**
+ * Reads `query` with `deps` as its arguments when the screen appears, again
+ * whenever one of `deps` changes (compared one by one, as React compares an
+ * effect's), and again whenever one of the query's tables changes (at most every
+ * `CHANGE_READ_GAP_MS`; in a tab out of sight, once when it is shown again).
+ * Nothing else reads again: a query made anew at each render reads once.
+ * Readings never overlap: a change during a reading reads once more after it, and
+ * only the newest reading is shown. `reload` reads again at once (a pull to
+ * refresh, a page closed with true).
+ */
+export function useStored<T, A extends readonly unknown[]>(
+  query: StoredQuery<T, A>,
+  deps: A,
+): { stored: Stored<T>; reload: () => void } {
+  const [stored, setStored] = useState<Stored<T>>({ state: 'loading' });
+  const state = useRef(newReader(query.read, deps, setStored));
   const read = useCallback(() => readInto(state.current), []);
   // A tab out of sight reads its changes when it is next shown, not while a run of
   // uploads announces hundreds of them: its readings and redraws would only take
@@ -133,15 +181,30 @@ export function useStored<T>(
   useEffect(() => {
     const s = state.current;
     s.alive = true;
-    s.query = query;
-    read();
     return () => {
       s.alive = false;
+      s.readArgs = undefined;
       if (s.timer !== undefined) clearTimeout(s.timer);
       s.timer = undefined;
     };
-  }, [query, read]);
+  }, []);
+  // After every render, yet reading only when the arguments differ from the last
+  // ones read: the list is the caller's, of any length, so no effect list can hold it.
+  useEffect(() => {
+    const s = state.current;
+    // Read correctly all the same, but a reading that closes over the screen's
+    // values instead of taking them as arguments would read them stale.
+    if (s.read !== query.read && !s.toldRemade) {
+      s.toldRemade = true;
+      Log.warn('stored', 'a stored query is made anew at a render: make it once, beside its DAO call');
+    }
+    s.read = query.read;
+    s.args = deps;
+    if (s.readArgs !== undefined && sameDeps(s.readArgs, deps)) return;
+    s.readArgs = deps;
+    readInto(s);
+  });
 
-  useChanges(watched, changed);
+  useChanges(query.tables, changed);
   return { stored, reload: read };
 }

@@ -13,7 +13,7 @@ import { AppBar } from '../app/AppBar';
 import { Icon } from '../app/Icon';
 import { Navigator, useMounted, useRoute } from '../app/Navigator';
 import { toast } from '../app/toast';
-import { useStored } from '../app/useStored';
+import { storedQuery, useStored } from '../app/useStored';
 import { askChoice } from '../controls/ChoiceDialog';
 import { Fab } from '../controls/Fab';
 import { showBrandGuideOnce } from './BrandGuide';
@@ -151,9 +151,8 @@ function ApproximateNotice() {
   );
 }
 
-function readTracks(): Promise<Track[]> {
-  return DbManager.db.trackDao.getAll();
-}
+/** Every stored track; read again whenever a track is stored or marked sent. */
+const storedTracks = storedQuery(['Track'], (): Promise<Track[]> => DbManager.db.trackDao.getAll());
 
 /**
  * The track recorder and the list of recorded tracks. Opening it asks for what a
@@ -166,7 +165,7 @@ export function TrackPage() {
   useSyncExternalStore(TrackTool.subscribe, () => TrackTool.snapshot);
   const recording = TrackTool.recording;
   // Read again whenever a track is stored or marked sent, so a label turns by itself.
-  const { stored: tracks } = useStored(readTracks, ['Track']);
+  const { stored: tracks } = useStored(storedTracks, []);
 
   // Only approximate location granted; asked again whenever the page is shown,
   // since the user may have changed it in the settings meanwhile.

@@ -10,7 +10,7 @@ import { Icon } from '../app/Icon';
 import { listKey, type ObservationFragmentState } from '../app/keys';
 import { Navigator } from '../app/Navigator';
 import { useWhenShown } from '../app/tabShown';
-import { useChanges, useStored, type Watched } from '../app/useStored';
+import { storedQuery, useChanges, useStored, type Watched } from '../app/useStored';
 import { ChecklistPage } from './ChecklistPage';
 import { EditChecklist } from './EditChecklist';
 import { AlertDialog, DialogButton } from '../controls/AlertDialog';
@@ -60,21 +60,22 @@ async function confirmQuit(id: string): Promise<boolean> {
 }
 
 /** Every stored checklist, the most recently stored first; throws when the store cannot be read. */
-async function storedChecklists(): Promise<readonly Checklist[]> {
+const storedChecklists = storedQuery(['Checklist'], async (): Promise<readonly Checklist[]> => {
   const list = await readChecklists();
   if (list === null) throw new Error('the stored checklists could not be read');
   return list;
-}
+});
 
-const CHECKLISTS: readonly Watched[] = ['Checklist'];
+/** The competitions' titles by id. */
+const gameTitles = storedQuery(['Game'], readGameTitles);
+
 const PROFILE: readonly Watched[] = ['profile'];
-const GAMES: readonly Watched[] = ['Game'];
 const NO_TITLES: ReadonlyMap<string, string> = new Map();
 
 /** The second tab: the user's checklists, the newest first. */
 export function ObservationFragment() {
   // Read again whenever a checklist is stored, deleted or marked sent.
-  const { stored, reload } = useStored(storedChecklists, CHECKLISTS);
+  const { stored, reload } = useStored(storedChecklists, []);
   // A checklist the user left goes from the shown list at once, even when its row stayed.
   const [left, setLeft] = useState<ReadonlySet<string>>(() => new Set());
 
@@ -100,7 +101,7 @@ export function ObservationFragment() {
 
   // The competitions' titles, for the cards; read again whenever the competitions
   // are stored, which after a new login comes after the checklists.
-  const { stored: games } = useStored(readGameTitles, GAMES);
+  const { stored: games } = useStored(gameTitles, []);
   const titles = games.state === 'loaded' ? games.value : NO_TITLES;
 
   // After a login the server's checklists of that user are read the first time

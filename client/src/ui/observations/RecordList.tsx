@@ -7,7 +7,7 @@ import type { Checklist } from '../../models/Checklist';
 import type { Record } from '../../models/Record';
 import { Icon } from '../app/Icon';
 import { Navigator } from '../app/Navigator';
-import { useStored, type Watched } from '../app/useStored';
+import { storedQuery, useStored } from '../app/useStored';
 import { AlertDialog, DialogButton } from '../controls/AlertDialog';
 import { ExDateTime } from '../controls/ExDateTime';
 import { CentreBox } from '../controls/CentreBox';
@@ -19,8 +19,6 @@ import { EditRecord } from './EditRecord';
 import { RecordPager } from './RecordPager';
 import { useRecordEvidence } from './evidence';
 import './RecordList.css';
-
-const RECORDS: readonly Watched[] = ['Record'];
 
 /** What the checklist page may ask of its record list. */
 export interface RecordListHandle {
@@ -98,6 +96,12 @@ export class RecordListState {
   }
 }
 
+// The stored records of the list's checklist, read again whenever a record is
+// stored, deleted or marked sent (its unsent mark goes); the server's records stay.
+const checklistRecords = storedQuery(['Record'], (state: RecordListState) =>
+  DbManager.db.recordDao.getByChecklist(state.checklist.id),
+);
+
 function RecordListBody({
   state,
   handle,
@@ -134,10 +138,7 @@ function RecordListBody({
       live = false;
     };
   }, [state]);
-  // The stored records, read again whenever a record is stored, deleted or marked
-  // sent (its unsent mark goes); the server's records stay.
-  const readStored = useCallback(() => DbManager.db.recordDao.getByChecklist(state.checklist.id), [state]);
-  const { stored, reload } = useStored(readStored, RECORDS);
+  const { stored, reload } = useStored(checklistRecords, [state]);
   if (first === undefined && stored.state === 'loaded') setFirst(stored.value);
   useEffect(() => {
     if (stored.state === 'loaded' && first !== undefined && stored.value !== first)
