@@ -1,13 +1,22 @@
 import { describe, expect, it } from 'vitest';
+import { openTestDb } from '../testing/database';
+import { BirdingDb } from './BirdingDb';
 import { SAMPLES } from './storedShapes.samples';
-import { ADD_REVISION_STATEMENTS, CREATE_STATEMENTS } from './schema';
+import {
+  ADD_REVISION_STATEMENTS,
+  CREATE_STATEMENTS,
+  createStatementsAt,
+  DATABASE_VERSION,
+  STORED_FIELDS,
+  TABLES,
+} from './schema';
 
 // Every table, every column of the version-2 change and every upload form exactly as
 // phones in the field and the server have them: a database created by any earlier
 // build opens with these statements, and the server parses these forms key by key.
 // Whatever describes the stored objects must give these texts to the character.
 
-const createStatements = [
+const version2Statements = [
   'CREATE TABLE IF NOT EXISTS `Admin` (`id` TEXT NOT NULL, `name` TEXT NOT NULL, PRIMARY KEY (`id`))',
   'CREATE TABLE IF NOT EXISTS `Article` (`id` TEXT NOT NULL, `article` TEXT NOT NULL, `createTime` TEXT NOT NULL, `creator` TEXT NOT NULL, `pinned` INTEGER NOT NULL, `predict` INTEGER NOT NULL, `web` INTEGER NOT NULL, `creatorName` TEXT NOT NULL, `status` INTEGER NOT NULL, `title` TEXT NOT NULL, `coverImage` TEXT NOT NULL, `type` INTEGER NOT NULL, PRIMARY KEY (`id`))',
   'CREATE TABLE IF NOT EXISTS `IMAGE` (`id` TEXT NOT NULL, `imagePath` TEXT NOT NULL, `species` TEXT NOT NULL, `type` TEXT NOT NULL, `record` TEXT NOT NULL, `checklist` TEXT NOT NULL, `qanda` TEXT NOT NULL, `createTime` TEXT NOT NULL, `imageSize` INTEGER NOT NULL, `exif` TEXT NOT NULL, `observeTime` TEXT NOT NULL, `creatorName` TEXT NOT NULL, `sync` INTEGER NOT NULL, `size` INTEGER NOT NULL, `creator` TEXT NOT NULL, `description` TEXT NOT NULL, `imageId` TEXT NOT NULL, `thumbnail` TEXT NOT NULL, `local` INTEGER NOT NULL, `project` TEXT NOT NULL, `revision` INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (`id`))',
@@ -106,8 +115,16 @@ const forms = {
 };
 
 describe('the stored objects as phones and the server have them', () => {
-  it('creates every table with the columns, types and rules of today', () => {
-    expect(CREATE_STATEMENTS).toEqual(createStatements);
+  it('creates every table of version 2 with the columns, types and rules phones have', () => {
+    // A column added later must say so (and in which version): else it would count
+    // as one of version 2, and phones of version 2 would never be given it.
+    expect(createStatementsAt(2)).toEqual(version2Statements);
+  });
+
+  it('creates a new database with every column of the current version', () => {
+    // A column marked as added in a version past the current one is in the tables
+    // but in no upgrade.
+    expect(CREATE_STATEMENTS).toEqual(createStatementsAt(DATABASE_VERSION));
   });
 
   it('adds the change counter of version 2 with the statements of today', () => {
@@ -119,6 +136,32 @@ describe('the stored objects as phones and the server have them', () => {
     (kind, form) => {
       const sample = SAMPLES[kind as keyof typeof SAMPLES];
       expect(sample.toJson()).toEqual(form);
+    },
+  );
+});
+
+async function columnsOf(db: BirdingDb): Promise<{ [table: string]: unknown[] }> {
+  const all: { [table: string]: unknown[] } = {};
+  for (const { name } of TABLES) all[name] = await db.database.query(`PRAGMA table_info(\`${name}\`)`);
+  return all;
+}
+
+describe('a database of an earlier version', () => {
+  it.each(Array.from({ length: DATABASE_VERSION - 1 }, (_, i) => i + 1))(
+    'of version %i gains every later column, as a new database has it',
+    async (version) => {
+      const { db: fresh } = await openTestDb();
+      const expected = await columnsOf(fresh);
+
+      const old = await BirdingDb.build({ name: `version${version}.db`, version, migrations: [] });
+      for (const { table, fields } of STORED_FIELDS)
+        for (const field of fields)
+          if ((field.added ?? 1) > version)
+            await old.database.execute(`ALTER TABLE \`${table}\` DROP COLUMN \`${field.column[0]}\``);
+      await old.database.close();
+
+      const upgraded = await BirdingDb.build({ name: `version${version}.db` });
+      expect(await columnsOf(upgraded)).toEqual(expected);
     },
   );
 });
