@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openTestDb } from '../testing/database';
 import { BirdingDb } from './BirdingDb';
 import { SAMPLES } from './storedShapes.samples';
+import { MissingColumnError } from './TableDao';
 import {
   ADD_REVISION_STATEMENTS,
   CREATE_STATEMENTS,
@@ -164,4 +165,14 @@ describe('a database of an earlier version', () => {
       expect(await columnsOf(upgraded)).toEqual(expected);
     },
   );
+});
+
+describe('a row without a column its object needs', () => {
+  it('fails to read, rather than giving the object an empty value', async () => {
+    const { db } = await openTestDb();
+    await db.recordDao.insertOne(SAMPLES.record);
+    // What a column never migrated in would leave: the row has no such column.
+    await db.database.execute('ALTER TABLE `Record` DROP COLUMN `notes`');
+    await expect(db.recordDao.getAll()).rejects.toEqual(new MissingColumnError('notes'));
+  });
 });
