@@ -4,7 +4,7 @@ import { CHECKLIST_FIELDS } from '../models/checklistFields';
 import type { Row, SqlDatabase } from '../platform/sqlite/types';
 import { fieldsOf, rowOf } from './fieldRows';
 import { LocalTableDao, type Stamped } from './LocalTableDao';
-import { column, numberOf, textOf, value } from './TableDao';
+import { numberOf, textOf } from './TableDao';
 
 /** What deleting a checklist took with it: the picture files its picture rows named. */
 export interface DeletedContents {

@@ -3,7 +3,7 @@ import { IMAGE_FIELDS } from '../models/imageFields';
 import type { Row, SqlDatabase } from '../platform/sqlite/types';
 import { fieldsOf, rowOf } from './fieldRows';
 import { LocalTableDao, type Stamped } from './LocalTableDao';
-import { column, textOf, value } from './TableDao';
+import { textOf } from './TableDao';
 
 /** Data access for the IMAGE table (pictures of records). */
 export class ImageDao extends LocalTableDao<DbImage> {

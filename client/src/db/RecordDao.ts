@@ -4,7 +4,7 @@ import type { Row, SqlDatabase } from '../platform/sqlite/types';
 import { fieldsOf, rowOf } from './fieldRows';
 import { Changes } from '../holders/Changes';
 import { LocalTableDao, type Stamped } from './LocalTableDao';
-import { column, numberOf, textOf, value } from './TableDao';
+import { numberOf, textOf } from './TableDao';
 
 /** Data access for the Record table. */
 export class RecordDao extends LocalTableDao<Record> {

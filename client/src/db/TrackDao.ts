@@ -3,7 +3,6 @@ import { TRACK_FIELDS } from '../models/trackFields';
 import type { Row, SqlDatabase } from '../platform/sqlite/types';
 import { fieldsOf, rowOf } from './fieldRows';
 import { LocalTableDao, type Stamped } from './LocalTableDao';
-import { column, value } from './TableDao';
 
 /**
  * Data access for the Track table. A changed track is written again with

@@ -80,7 +80,7 @@ export function columnsOf<F>(fields: FieldTable<F>): ColumnDef[] {
 export function sentFields<F>(fields: FieldTable<F>): (Field<F> & { form: Sent })[] {
   return fields
     .filter((field): field is Field<F> & { form: Sent } => field.form !== undefined)
-    .sort((a, b) => a.form.place - b.form.place);
+    .toSorted((a, b) => a.form.place - b.form.place);
 }
 
 /** The upload form of an object, in the table's form order. */
