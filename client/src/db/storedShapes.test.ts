@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openTestDb } from '../testing/database';
+import { asVersion, openTestDb } from '../testing/database';
 import { BirdingDb } from './BirdingDb';
 import { SAMPLES } from './storedShapes.samples';
 import { MissingColumnError } from './TableDao';
@@ -154,11 +154,8 @@ describe('a database of an earlier version', () => {
       const { db: fresh } = await openTestDb();
       const expected = await columnsOf(fresh);
 
-      const old = await BirdingDb.build({ name: `version${version}.db`, version, migrations: [] });
-      for (const { table, fields } of STORED_FIELDS)
-        for (const field of fields)
-          if ((field.added ?? 1) > version)
-            await old.database.execute(`ALTER TABLE \`${table}\` DROP COLUMN \`${field.column[0]}\``);
+      const old = await BirdingDb.build({ name: `version${version}.db` });
+      await asVersion(old.database, version);
       await old.database.close();
 
       const upgraded = await BirdingDb.build({ name: `version${version}.db` });
