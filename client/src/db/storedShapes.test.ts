@@ -8,7 +8,6 @@ import {
   CREATE_STATEMENTS,
   createStatementsAt,
   DATABASE_VERSION,
-  STORED_FIELDS,
   TABLES,
 } from './schema';
 
