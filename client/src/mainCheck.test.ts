@@ -3,7 +3,8 @@ import { DbManager } from './db/DbManager';
 import { AppDir } from './holders/AppDir';
 import { Shared } from './holders/Shared';
 import { UserProfile } from './holders/UserProfile';
-import { ADD_REVISION_STATEMENTS, DATABASE_VERSION } from './db/schema';
+import { DATABASE_VERSION } from './db/schema';
+import { asVersion } from './testing/database';
 import {
   firstScreenCheck,
   mainCheck,
@@ -199,12 +200,8 @@ describe('the start-up hint', () => {
 
   it('never skips a migration: a file of the older schema is upgraded whatever the hint says', async () => {
     await mainCheck();
-    // The file as the previous version left it: no revision columns, version 1.
-    for (const statement of ADD_REVISION_STATEMENTS) {
-      const table = /ALTER TABLE `(\w+)`/.exec(statement)?.[1] ?? '';
-      await DbManager.db.database.execute(`ALTER TABLE \`${table}\` DROP COLUMN \`revision\``);
-    }
-    await DbManager.db.database.execute('PRAGMA user_version = 1');
+    // The file as the first version left it: no revision columns (nor any added later), version 1.
+    await asVersion(DbManager.db.database, 1);
     expect(Shared.prefs.getString(STARTUP_HINT_KEY)).toBe(STARTUP_HINT);
     await restartOn(device);
     await mainCheck();

@@ -10,7 +10,7 @@ import { RecordDao } from './RecordDao';
 import { SpeciesDao } from './SpeciesDao';
 import { ConnectionSlot } from './ConnectionSlot';
 import { TrackDao } from './TrackDao';
-import { ADD_REVISION_STATEMENTS, CREATE_STATEMENTS, DATABASE_NAME, DATABASE_VERSION } from './schema';
+import { addedColumnStatements, CREATE_STATEMENTS, DATABASE_NAME, DATABASE_VERSION } from './schema';
 
 /** A schema change from one version to the next. */
 export interface Migration {
@@ -19,16 +19,17 @@ export interface Migration {
   migrate(db: SqlDatabase): Promise<void>;
 }
 
-/** The app's own upgrades, from the first version on. */
-export const MIGRATIONS: readonly Migration[] = [
-  {
-    startVersion: 1,
-    endVersion: 2,
-    migrate: async (db) => {
-      for (const statement of ADD_REVISION_STATEMENTS) await db.execute(statement);
-    },
+/**
+ * The app's own upgrades, from the first version on: each version adds the columns
+ * the field tables mark as added in it (version 2 the change counter).
+ */
+export const MIGRATIONS: readonly Migration[] = Array.from({ length: DATABASE_VERSION - 1 }, (_, i) => ({
+  startVersion: i + 1,
+  endVersion: i + 2,
+  migrate: async (db: SqlDatabase) => {
+    for (const statement of addedColumnStatements(i + 2)) await db.execute(statement);
   },
-];
+}));
 
 export interface BuildOptions {
   name?: string;

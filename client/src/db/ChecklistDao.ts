@@ -1,8 +1,10 @@
 import { Checklist } from '../models/Checklist';
 import { Changes } from '../holders/Changes';
+import { CHECKLIST_FIELDS } from '../models/checklistFields';
 import type { Row, SqlDatabase } from '../platform/sqlite/types';
+import { fieldsOf, rowOf } from './fieldRows';
 import { LocalTableDao, type Stamped } from './LocalTableDao';
-import { column, numberOf, textOf, value } from './TableDao';
+import { numberOf, textOf } from './TableDao';
 
 /** What deleting a checklist took with it: the picture files its picture rows named. */
 export interface DeletedContents {
@@ -75,54 +77,10 @@ export class ChecklistDao extends LocalTableDao<Checklist> {
   }
 
   protected toRow(c: Checklist): Row {
-    return {
-      id: c.id,
-      environment: c.environment,
-      lon: c.lon,
-      lat: c.lat,
-      ele: c.ele,
-      province: c.province,
-      city: c.city,
-      county: c.county,
-      countyCode: c.countyCode,
-      address: c.address,
-      game: c.game,
-      team: c.team,
-      route: c.route,
-      createTime: value.dateTime(c.createTime),
-      startTime: value.dateTime(c.startTime),
-      endTime: value.dateTime(c.endTime),
-      track: c.track,
-      creatorName: c.creatorName,
-      creator: c.creator,
-      note: c.note,
-      sync: c.sync,
-    };
+    return rowOf(CHECKLIST_FIELDS, c);
   }
 
   protected fromRow(row: Row): Checklist {
-    return new Checklist({
-      id: column.text(row, 'id'),
-      environment: column.text(row, 'environment'),
-      lon: column.number(row, 'lon'),
-      lat: column.number(row, 'lat'),
-      ele: column.number(row, 'ele'),
-      province: column.text(row, 'province'),
-      city: column.text(row, 'city'),
-      county: column.text(row, 'county'),
-      countyCode: column.text(row, 'countyCode'),
-      address: column.text(row, 'address'),
-      game: column.text(row, 'game'),
-      team: column.text(row, 'team'),
-      route: column.text(row, 'route'),
-      createTime: column.dateTime(row, 'createTime'),
-      startTime: column.dateTime(row, 'startTime'),
-      endTime: column.dateTime(row, 'endTime'),
-      track: column.text(row, 'track'),
-      creatorName: column.text(row, 'creatorName'),
-      creator: column.text(row, 'creator'),
-      note: column.text(row, 'note'),
-      sync: column.number(row, 'sync'),
-    });
+    return new Checklist(fieldsOf(CHECKLIST_FIELDS, row));
   }
 }

@@ -1,7 +1,9 @@
 import { DbImage } from '../models/DbImage';
+import { IMAGE_FIELDS } from '../models/imageFields';
 import type { Row, SqlDatabase } from '../platform/sqlite/types';
+import { fieldsOf, rowOf } from './fieldRows';
 import { LocalTableDao, type Stamped } from './LocalTableDao';
-import { column, textOf, value } from './TableDao';
+import { textOf } from './TableDao';
 
 /** Data access for the IMAGE table (pictures of records). */
 export class ImageDao extends LocalTableDao<DbImage> {
@@ -59,51 +61,10 @@ export class ImageDao extends LocalTableDao<DbImage> {
   }
 
   protected toRow(i: DbImage): Row {
-    return {
-      id: i.id,
-      imagePath: i.imagePath,
-      species: i.species,
-      type: i.type,
-      record: i.record,
-      checklist: i.checklist,
-      qanda: i.qanda,
-      createTime: value.dateTime(i.createTime),
-      imageSize: i.imageSize,
-      exif: i.exif,
-      observeTime: value.dateTime(i.observeTime),
-      creatorName: i.creatorName,
-      sync: i.sync,
-      size: i.size,
-      creator: i.creator,
-      description: i.description,
-      imageId: i.imageId,
-      thumbnail: i.thumbnail,
-      local: value.flag(i.local),
-      project: '',
-    };
+    return rowOf(IMAGE_FIELDS, i);
   }
 
   protected fromRow(row: Row): DbImage {
-    return new DbImage({
-      id: column.text(row, 'id'),
-      imagePath: column.text(row, 'imagePath'),
-      species: column.text(row, 'species'),
-      type: column.text(row, 'type'),
-      record: column.text(row, 'record'),
-      checklist: column.text(row, 'checklist'),
-      qanda: column.text(row, 'qanda'),
-      createTime: column.dateTime(row, 'createTime'),
-      imageSize: column.number(row, 'imageSize'),
-      exif: column.text(row, 'exif'),
-      observeTime: column.dateTime(row, 'observeTime'),
-      creatorName: column.text(row, 'creatorName'),
-      sync: column.number(row, 'sync'),
-      size: column.number(row, 'size'),
-      creator: column.text(row, 'creator'),
-      description: column.text(row, 'description'),
-      imageId: column.text(row, 'imageId'),
-      thumbnail: column.text(row, 'thumbnail'),
-      local: column.flag(row, 'local'),
-    });
+    return new DbImage(fieldsOf(IMAGE_FIELDS, row));
   }
 }

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Changes, type Change } from '../holders/Changes';
 import type { FakePlatform } from '../platform/fake';
-import { openTestDb, storeSent } from '../testing/database';
+import { asVersion, openTestDb, storeSent } from '../testing/database';
 import { makeChecklist, makeImage, makeRecord, makeTrack } from '../testing/factories';
 import type { BirdingDb } from './BirdingDb';
 import { BirdingDb as Db, MIGRATIONS } from './BirdingDb';
-import { DATABASE_VERSION, REVISED_TABLES } from './schema';
+import { DATABASE_VERSION } from './schema';
 
 let db: BirdingDb;
 let device: FakePlatform;
@@ -147,12 +147,13 @@ describe('the change signal', () => {
 
 describe('a database of the first version', () => {
   it('gains the change counter and keeps every stored row as it was', async () => {
-    const first = await Db.build({ name: 'old.db', version: 1, migrations: [] });
-    // The first version had no counter.
-    for (const table of REVISED_TABLES)
-      await first.database.execute(`ALTER TABLE ${table} DROP COLUMN revision`);
+    const first = await Db.build({ name: 'old.db' });
+    // The first version had no counter (nor any column added later).
+    await asVersion(first.database, 1);
     await first.database.execute(
-      "INSERT INTO record VALUES ('old', '喜鹊', '1', '湿地', '[]', 3, '', 'c1', 0, 0, 0, '', '', '', '', '', '2024-05-01 08:00:00.000', '', '', 0)",
+      'INSERT INTO record (id, species, speciesNumber, environment, observeMethod, amount, notes, checklist, lon, lat, ele, ' +
+        'province, city, county, countyCode, address, observeTime, creatorName, creator, sync) ' +
+        "VALUES ('old', '喜鹊', '1', '湿地', '[]', 3, '', 'c1', 0, 0, 0, '', '', '', '', '', '2024-05-01 08:00:00.000', '', '', 0)",
     );
     await first.database.close();
 

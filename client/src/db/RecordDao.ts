@@ -1,8 +1,10 @@
 import { Record } from '../models/Record';
+import { RECORD_FIELDS } from '../models/recordFields';
 import type { Row, SqlDatabase } from '../platform/sqlite/types';
+import { fieldsOf, rowOf } from './fieldRows';
 import { Changes } from '../holders/Changes';
 import { LocalTableDao, type Stamped } from './LocalTableDao';
-import { column, numberOf, textOf, value } from './TableDao';
+import { numberOf, textOf } from './TableDao';
 
 /** Data access for the Record table. */
 export class RecordDao extends LocalTableDao<Record> {
@@ -91,53 +93,13 @@ export class RecordDao extends LocalTableDao<Record> {
   }
 
   protected toRow(r: Record): Row {
-    return {
-      id: r.id,
-      species: r.species,
-      speciesNumber: r.speciesNumber,
-      environment: r.environment,
-      observeMethod: value.list(r.observeMethod),
-      amount: r.amount,
-      notes: r.notes,
-      checklist: r.checklist,
-      lon: r.lon,
-      lat: r.lat,
-      ele: r.ele,
-      province: r.province,
-      city: r.city,
-      county: r.county,
-      countyCode: r.countyCode,
-      address: r.address,
-      observeTime: value.dateTime(r.observeTime),
-      creatorName: r.creatorName,
-      creator: r.creator,
-      sync: r.sync,
-    };
+    return rowOf(RECORD_FIELDS, r);
   }
 
   /** A stored record is local by definition; teams and rarity exist only on the server. */
   protected fromRow(row: Row): Record {
     return new Record({
-      id: column.text(row, 'id'),
-      species: column.text(row, 'species'),
-      speciesNumber: column.text(row, 'speciesNumber'),
-      environment: column.text(row, 'environment'),
-      observeMethod: column.list(row, 'observeMethod'),
-      amount: column.number(row, 'amount'),
-      notes: column.text(row, 'notes'),
-      checklist: column.text(row, 'checklist'),
-      lon: column.number(row, 'lon'),
-      lat: column.number(row, 'lat'),
-      ele: column.number(row, 'ele'),
-      province: column.text(row, 'province'),
-      city: column.text(row, 'city'),
-      county: column.text(row, 'county'),
-      countyCode: column.text(row, 'countyCode'),
-      address: column.text(row, 'address'),
-      observeTime: column.dateTime(row, 'observeTime'),
-      creatorName: column.text(row, 'creatorName'),
-      creator: column.text(row, 'creator'),
-      sync: column.number(row, 'sync'),
+      ...fieldsOf(RECORD_FIELDS, row),
       local: true,
       teams: [],
       rareRecord: false,

@@ -183,32 +183,50 @@ export function numberOf(value: SqlValue | undefined): number {
   return typeof value === 'number' ? value : Number(textOf(value)) || 0;
 }
 
+/**
+ * The value of a column the row must have. A name the query did not select (a
+ * misspelt column, or one the database was never given) is an error, not an
+ * empty value that would be stored back over the real one.
+ */
+function valueOf(row: Row, name: string): SqlValue {
+  if (!Object.hasOwn(row, name)) throw new MissingColumnError(name);
+  return row[name] ?? null;
+}
+
+/** A row read without a column its reader needs. */
+export class MissingColumnError extends Error {
+  constructor(readonly column: string) {
+    super(`the row has no column ${column}`);
+    this.name = 'MissingColumnError';
+  }
+}
+
 /** Reading columns with the encodings every table shares. */
 export const column = {
   text(row: Row, name: string): string {
-    return textOf(row[name]);
+    return textOf(valueOf(row, name));
   },
   optionalText(row: Row, name: string): string | undefined {
-    const value = row[name];
-    return value === null || value === undefined ? undefined : textOf(value);
+    const value = valueOf(row, name);
+    return value === null ? undefined : textOf(value);
   },
   number(row: Row, name: string): number {
-    return numberOf(row[name]);
+    return numberOf(valueOf(row, name));
   },
   optionalNumber(row: Row, name: string): number | undefined {
-    const value = row[name];
-    return value === null || value === undefined ? undefined : numberOf(value);
+    const value = valueOf(row, name);
+    return value === null ? undefined : numberOf(value);
   },
   /** Any value but 0 is true. */
   flag(row: Row, name: string): boolean {
-    return numberOf(row[name]) !== 0;
+    return numberOf(valueOf(row, name)) !== 0;
   },
   /** A text that does not parse gives the moment of reading. */
   dateTime(row: Row, name: string): DateTime {
-    return DateTimeConverter.decode(textOf(row[name]));
+    return DateTimeConverter.decode(textOf(valueOf(row, name)));
   },
   list(row: Row, name: string): string[] {
-    return StringListConverter.decode(textOf(row[name]));
+    return StringListConverter.decode(textOf(valueOf(row, name)));
   },
 };
 

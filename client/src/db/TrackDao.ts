@@ -1,7 +1,8 @@
 import { Track } from '../models/Track';
+import { TRACK_FIELDS } from '../models/trackFields';
 import type { Row, SqlDatabase } from '../platform/sqlite/types';
+import { fieldsOf, rowOf } from './fieldRows';
 import { LocalTableDao, type Stamped } from './LocalTableDao';
-import { column, value } from './TableDao';
 
 /**
  * Data access for the Track table. A changed track is written again with
@@ -37,45 +38,10 @@ export class TrackDao extends LocalTableDao<Track> {
   }
 
   protected toRow(t: Track): Row {
-    return {
-      id: t.id,
-      startLon: t.startLon,
-      startLat: t.startLat,
-      startEle: t.startEle,
-      endLon: t.endLon,
-      endLat: t.endLat,
-      endEle: t.endEle,
-      creator: t.creator,
-      creatorName: t.creatorName,
-      startTime: value.dateTime(t.startTime),
-      endTime: value.dateTime(t.endTime),
-      pointCount: t.pointCount,
-      distance: t.distance,
-      trackName: t.trackName,
-      sync: t.sync,
-      file: t.file,
-      isSelected: 0,
-    };
+    return rowOf(TRACK_FIELDS, t);
   }
 
   protected fromRow(row: Row): Track {
-    return new Track({
-      id: column.text(row, 'id'),
-      startLon: column.number(row, 'startLon'),
-      startLat: column.number(row, 'startLat'),
-      startEle: column.number(row, 'startEle'),
-      endLon: column.number(row, 'endLon'),
-      endLat: column.number(row, 'endLat'),
-      endEle: column.number(row, 'endEle'),
-      creator: column.text(row, 'creator'),
-      creatorName: column.text(row, 'creatorName'),
-      startTime: column.dateTime(row, 'startTime'),
-      endTime: column.dateTime(row, 'endTime'),
-      pointCount: column.number(row, 'pointCount'),
-      distance: column.number(row, 'distance'),
-      trackName: column.text(row, 'trackName'),
-      sync: column.number(row, 'sync'),
-      file: column.text(row, 'file'),
-    });
+    return new Track(fieldsOf(TRACK_FIELDS, row));
   }
 }

@@ -1,12 +1,13 @@
-type ColumnType = 'TEXT' | 'INTEGER' | 'REAL';
+import { CHECKLIST_FIELDS } from '../models/checklistFields';
+import { columnsOf, type ColumnDef, type FieldShape } from '../models/fields';
+import { IMAGE_FIELDS } from '../models/imageFields';
+import { RECORD_FIELDS } from '../models/recordFields';
+import { TRACK_FIELDS } from '../models/trackFields';
 
 interface TableDef {
   name: string;
-  /**
-   * [column, type]; [column, type, 'null'] for the few columns that accept NULL;
-   * [column, type, 'zero'] for a column added later, which older rows hold as 0.
-   */
-  columns: readonly (readonly [string, ColumnType] | readonly [string, ColumnType, 'null' | 'zero'])[];
+  /** See `ColumnDef`; the user's own objects take theirs from their field tables. */
+  columns: readonly ColumnDef[];
 }
 
 export const DATABASE_NAME = 'app_database.db';
@@ -19,6 +20,17 @@ export const DATABASE_VERSION = 2;
 
 /** The tables whose rows the user makes and the uploads send. */
 export const REVISED_TABLES = ['IMAGE', 'Checklist', 'Record', 'Track'] as const;
+
+/** The field table of each of them, in that order. */
+export const STORED_FIELDS: readonly {
+  table: (typeof REVISED_TABLES)[number];
+  fields: readonly FieldShape[];
+}[] = [
+  { table: 'IMAGE', fields: IMAGE_FIELDS },
+  { table: 'Checklist', fields: CHECKLIST_FIELDS },
+  { table: 'Record', fields: RECORD_FIELDS },
+  { table: 'Track', fields: TRACK_FIELDS },
+];
 
 /** In creation order. Article, Expert and Notify are created but never used by this client. */
 export const TABLES: readonly TableDef[] = [
@@ -46,32 +58,7 @@ export const TABLES: readonly TableDef[] = [
       ['type', 'INTEGER'],
     ],
   },
-  {
-    name: 'IMAGE',
-    columns: [
-      ['id', 'TEXT'],
-      ['imagePath', 'TEXT'],
-      ['species', 'TEXT'],
-      ['type', 'TEXT'],
-      ['record', 'TEXT'],
-      ['checklist', 'TEXT'],
-      ['qanda', 'TEXT'],
-      ['createTime', 'TEXT'],
-      ['imageSize', 'INTEGER'],
-      ['exif', 'TEXT'],
-      ['observeTime', 'TEXT'],
-      ['creatorName', 'TEXT'],
-      ['sync', 'INTEGER'],
-      ['size', 'INTEGER'],
-      ['creator', 'TEXT'],
-      ['description', 'TEXT'],
-      ['imageId', 'TEXT'],
-      ['thumbnail', 'TEXT'],
-      ['local', 'INTEGER'],
-      ['project', 'TEXT'],
-      ['revision', 'INTEGER', 'zero'],
-    ],
-  },
+  { name: 'IMAGE', columns: columnsOf(IMAGE_FIELDS) },
   {
     name: 'Expert',
     columns: [
@@ -110,33 +97,7 @@ export const TABLES: readonly TableDef[] = [
       ['link', 'TEXT'],
     ],
   },
-  {
-    name: 'Checklist',
-    columns: [
-      ['id', 'TEXT'],
-      ['environment', 'TEXT'],
-      ['lon', 'REAL'],
-      ['lat', 'REAL'],
-      ['ele', 'REAL'],
-      ['province', 'TEXT'],
-      ['city', 'TEXT'],
-      ['county', 'TEXT'],
-      ['countyCode', 'TEXT'],
-      ['address', 'TEXT'],
-      ['game', 'TEXT'],
-      ['team', 'TEXT'],
-      ['route', 'TEXT'],
-      ['createTime', 'TEXT'],
-      ['startTime', 'TEXT'],
-      ['endTime', 'TEXT'],
-      ['track', 'TEXT'],
-      ['creatorName', 'TEXT'],
-      ['creator', 'TEXT'],
-      ['note', 'TEXT'],
-      ['sync', 'INTEGER'],
-      ['revision', 'INTEGER', 'zero'],
-    ],
-  },
+  { name: 'Checklist', columns: columnsOf(CHECKLIST_FIELDS) },
   {
     name: 'Species',
     columns: [
@@ -150,70 +111,60 @@ export const TABLES: readonly TableDef[] = [
       ['pronunciation', 'TEXT'],
     ],
   },
-  {
-    name: 'Record',
-    columns: [
-      ['id', 'TEXT'],
-      ['species', 'TEXT'],
-      ['speciesNumber', 'TEXT'],
-      ['environment', 'TEXT'],
-      ['observeMethod', 'TEXT'],
-      ['amount', 'INTEGER'],
-      ['notes', 'TEXT'],
-      ['checklist', 'TEXT'],
-      ['lon', 'REAL'],
-      ['lat', 'REAL'],
-      ['ele', 'REAL'],
-      ['province', 'TEXT'],
-      ['city', 'TEXT'],
-      ['county', 'TEXT'],
-      ['countyCode', 'TEXT'],
-      ['address', 'TEXT'],
-      ['observeTime', 'TEXT'],
-      ['creatorName', 'TEXT'],
-      ['creator', 'TEXT'],
-      ['sync', 'INTEGER'],
-      ['revision', 'INTEGER', 'zero'],
-    ],
-  },
-  {
-    name: 'Track',
-    columns: [
-      ['id', 'TEXT'],
-      ['startLon', 'REAL'],
-      ['startLat', 'REAL'],
-      ['startEle', 'REAL'],
-      ['endLon', 'REAL'],
-      ['endLat', 'REAL'],
-      ['endEle', 'REAL'],
-      ['creator', 'TEXT'],
-      ['creatorName', 'TEXT'],
-      ['startTime', 'TEXT'],
-      ['endTime', 'TEXT'],
-      ['pointCount', 'INTEGER'],
-      ['distance', 'REAL'],
-      ['trackName', 'TEXT'],
-      ['sync', 'INTEGER'],
-      ['file', 'TEXT'],
-      ['isSelected', 'INTEGER'],
-      ['revision', 'INTEGER', 'zero'],
-    ],
-  },
+  { name: 'Record', columns: columnsOf(RECORD_FIELDS) },
+  { name: 'Track', columns: columnsOf(TRACK_FIELDS) },
 ];
+
+function constraintOf(rule: ColumnDef[2]): string {
+  if (rule === 'null') return '';
+  if (rule === 'zero') return ' NOT NULL DEFAULT 0';
+  if (rule === 'empty') return " NOT NULL DEFAULT ''";
+  return ' NOT NULL';
+}
 
 function createStatement(table: TableDef): string {
   const columns = table.columns
-    .map(([name, type, rule]) => {
-      const constraint = rule === 'null' ? '' : rule === 'zero' ? ' NOT NULL DEFAULT 0' : ' NOT NULL';
-      return `\`${name}\` ${type}${constraint}`;
-    })
+    .map(([name, type, rule]) => `\`${name}\` ${type}${constraintOf(rule)}`)
     .join(', ');
   return `CREATE TABLE IF NOT EXISTS \`${table.name}\` (${columns}, PRIMARY KEY (\`id\`))`;
 }
 
+/**
+ * The create statements of a schema version: a column a later version added is
+ * left out, so that version 2's stay the statements every phone has run.
+ */
+export function createStatementsAt(version: number): string[] {
+  const later = new Map(
+    STORED_FIELDS.map(({ table, fields }) => [
+      table,
+      new Set(fields.filter((f) => (f.added ?? 1) > version).map((f) => f.column[0])),
+    ]),
+  );
+  return TABLES.map((table) => {
+    const left = later.get(table.name as (typeof REVISED_TABLES)[number]);
+    return createStatement(
+      left ? { ...table, columns: table.columns.filter(([name]) => !left.has(name)) } : table,
+    );
+  });
+}
+
 export const CREATE_STATEMENTS: readonly string[] = TABLES.map(createStatement);
 
+/**
+ * The columns a schema version adds to the tables of the user's own objects, in
+ * table order. Rows stored before it must read as something: a column added later
+ * takes a default (`'zero'` or `'empty'`, or accepts NULL), never a bare NOT NULL.
+ */
+export function addedColumnStatements(version: number): string[] {
+  return STORED_FIELDS.flatMap(({ table, fields }) =>
+    fields
+      .filter((field) => field.added === version)
+      .map(({ column: [name, type, rule] }) => {
+        if (rule === undefined) throw new Error(`${table}.${name} is added later and needs a default`);
+        return `ALTER TABLE \`${table}\` ADD COLUMN \`${name}\` ${type}${constraintOf(rule)}`;
+      }),
+  );
+}
+
 /** Version 1 to 2: the change counter, 0 in every row already stored (none of them is lost). */
-export const ADD_REVISION_STATEMENTS: readonly string[] = REVISED_TABLES.map(
-  (table) => `ALTER TABLE \`${table}\` ADD COLUMN \`revision\` INTEGER NOT NULL DEFAULT 0`,
-);
+export const ADD_REVISION_STATEMENTS: readonly string[] = addedColumnStatements(2);

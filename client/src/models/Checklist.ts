@@ -1,7 +1,9 @@
 import { BirdingObject, serverRevisionOf } from './BirdingObject';
 import { DateTime } from './DateTime';
-import { FormBuilder, type FormFields } from './formText';
-import { JsonReader, parseDecimal, parseWhole } from './json';
+import { CHECKLIST_FIELDS } from './checklistFields';
+import { formOf, readJson } from './fields';
+import type { FormFields } from './formText';
+import { JsonReader } from './json';
 
 export interface ChecklistFields {
   id: string;
@@ -82,29 +84,7 @@ export class Checklist extends BirdingObject implements ChecklistFields {
 
   /** The upload's form fields, in the order the server has always received them. */
   toJson(): FormFields {
-    return new FormBuilder()
-      .text('_id', this.id)
-      .text('environment', this.environment)
-      .decimal('lon', this.lon)
-      .decimal('lat', this.lat)
-      .decimal('ele', this.ele)
-      .text('province', this.province)
-      .text('city', this.city)
-      .text('county', this.county)
-      .text('countyCode', this.countyCode)
-      .text('address', this.address)
-      .text('game', this.game)
-      .text('team', this.team)
-      .text('route', this.route)
-      .text('track', this.track)
-      .dateTime('createTime', this.createTime)
-      .dateTime('startTime', this.startTime)
-      .dateTime('endTime', this.endTime)
-      .text('creatorName', this.creatorName)
-      .text('creator', this.creator)
-      .text('note', this.note)
-      .whole('sync', this.sync)
-      .build();
+    return formOf(CHECKLIST_FIELDS, this);
   }
 
   /**
@@ -114,40 +94,8 @@ export class Checklist extends BirdingObject implements ChecklistFields {
    */
   static fromJson(value: unknown): Checklist {
     const json: JsonReader = new JsonReader('Checklist', value);
-    const decimal = (key: string, limit: number): number => {
-      const number = parseDecimal(json.requiredText(key));
-      if (number === undefined) json.fail(key, 'not a decimal number');
-      return json.within(key, number, -limit, limit);
-    };
-    const sync = parseWhole(json.requiredText('sync'));
-    if (sync === undefined) json.fail('sync', 'not a whole number');
-    // A period that ends before it starts is a wrong answer, not an outing.
-    const startTime = json.parsedDateTime('startTime');
-    const endTime = json.parsedDateTime('endTime');
-    json.inOrder('startTime', startTime, 'endTime', endTime);
-    const object = new Checklist({
-      id: json.requiredText('_id'),
-      environment: json.textOrEmpty('environment'),
-      lon: decimal('lon', 180),
-      lat: decimal('lat', 90),
-      ele: decimal('ele', Number.MAX_VALUE),
-      province: json.textOrEmpty('province'),
-      city: json.textOrEmpty('city'),
-      county: json.requiredText('county'),
-      countyCode: json.textOrEmpty('countyCode'),
-      address: json.requiredText('address'),
-      game: json.textOrEmpty('game'),
-      team: json.textOrEmpty('team'),
-      route: json.textOrEmpty('route'),
-      createTime: json.dateTimeOrNow('createTime'),
-      startTime: startTime ?? DateTime.now(),
-      endTime: endTime ?? DateTime.now(),
-      track: json.requiredText('track'),
-      creatorName: json.textOrEmpty('creatorName'),
-      creator: json.requiredText('creator'),
-      note: json.requiredText('note'),
-      sync,
-    });
+    json.inOrder('startTime', json.parsedDateTime('startTime'), 'endTime', json.parsedDateTime('endTime'));
+    const object = new Checklist(readJson(CHECKLIST_FIELDS, json));
     object.serverRevision = serverRevisionOf(json.get('revision'));
     return object;
   }

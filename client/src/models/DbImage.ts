@@ -1,5 +1,7 @@
 import { DateTime } from './DateTime';
-import { FormBuilder, type FormFields } from './formText';
+import { formOf } from './fields';
+import type { FormFields } from './formText';
+import { IMAGE_FIELDS } from './imageFields';
 
 export interface DbImageFields {
   id: string;
@@ -78,21 +80,6 @@ export class DbImage implements DbImageFields {
 
   /** The upload's form fields; the picture file itself travels as a file part. */
   toJson(): FormFields {
-    return new FormBuilder()
-      .text('_id', this.id)
-      .text('species', this.species)
-      .text('type', this.type)
-      .text('record', this.record)
-      .text('checklist', this.checklist)
-      .text('qanda', this.qanda)
-      .dateTime('createTime', this.createTime)
-      .whole('imageSize', this.imageSize)
-      .text('exif', this.exif)
-      .dateTime('observeTime', this.observeTime)
-      .text('creator', this.creator)
-      .text('creatorName', this.creatorName)
-      .whole('sync', this.sync)
-      .whole('size', this.size)
-      .build();
+    return formOf(IMAGE_FIELDS, this);
   }
 }

@@ -1,7 +1,9 @@
 import { BirdingObject, serverRevisionOf } from './BirdingObject';
 import { DateTime } from './DateTime';
-import { FormBuilder, type FormFields } from './formText';
-import { isWholeNumber, JsonReader, parseDecimal, parseWhole } from './json';
+import { formOf, readJson } from './fields';
+import type { FormFields } from './formText';
+import { isWholeNumber, JsonReader } from './json';
+import { RECORD_FIELDS } from './recordFields';
 
 export interface RecordFields {
   id: string;
@@ -97,28 +99,7 @@ export class Record extends BirdingObject implements RecordFields {
 
   /** The upload's form fields; each observation method is one field of its own. */
   toJson(): FormFields {
-    return new FormBuilder()
-      .text('_id', this.id)
-      .text('species', this.species)
-      .text('speciesNumber', this.speciesNumber)
-      .text('environment', this.environment)
-      .list('observeMethod', this.observeMethod)
-      .whole('amount', this.amount)
-      .text('notes', this.notes)
-      .text('checklist', this.checklist)
-      .decimal('lon', this.lon)
-      .decimal('lat', this.lat)
-      .decimal('ele', this.ele)
-      .text('province', this.province)
-      .text('city', this.city)
-      .text('county', this.county)
-      .text('countyCode', this.countyCode)
-      .text('address', this.address)
-      .dateTime('observeTime', this.observeTime)
-      .text('creatorName', this.creatorName)
-      .text('creator', this.creator)
-      .whole('sync', this.sync)
-      .build();
+    return formOf(RECORD_FIELDS, this);
   }
 
   /**
@@ -127,50 +108,11 @@ export class Record extends BirdingObject implements RecordFields {
    */
   static fromJson(value: unknown): Record {
     const json: JsonReader = new JsonReader('Record', value);
-
-    // Methods arrive as a list, and are read through its text form ("[a, b]"), so a
-    // missing or empty list gives one empty method, as every client has read it.
-    const observeMethod = json.textForm('observeMethod').replace(/[[\]]/g, '').split(', ');
-
-    let amount: number;
-    const amountValue = json.get('amount');
-    if (isWholeNumber(amountValue)) amount = amountValue;
-    else if (typeof amountValue === 'string') amount = parseWhole(amountValue) ?? 0;
-    else json.fail('amount', 'neither a whole number nor a text');
-    if (amount < 0) json.fail('amount', 'a negative count');
-
-    // Coordinates are texts here; absent means 0, and a text that is no number means 0.
-    // A number that is no position on Earth is a wrong answer, not a place.
-    const decimal = (key: string, limit: number): number =>
-      json.within(key, parseDecimal(json.optionalText(key) ?? '0.0') ?? 0, -limit, limit);
-
-    const status = json.get('status');
-    if (!isWholeNumber(status)) json.fail('status', 'a whole number is required');
-
     const rare = json.get('rare');
     if (rare !== undefined && rare !== null && typeof rare !== 'boolean') json.fail('rare', 'not a flag');
 
     const object = new Record({
-      id: json.requiredText('_id'),
-      species: json.requiredText('species'),
-      speciesNumber: json.requiredText('speciesNumber'),
-      environment: json.requiredText('environment'),
-      observeMethod,
-      amount,
-      notes: json.requiredText('notes'),
-      checklist: json.requiredText('checklist'),
-      lon: decimal('lon', 180),
-      lat: decimal('lat', 90),
-      ele: decimal('ele', Number.MAX_VALUE),
-      province: json.textOrEmpty('province'),
-      city: json.textOrEmpty('city'),
-      county: json.textOrEmpty('county'),
-      countyCode: json.textOrEmpty('countyCode'),
-      address: json.textOrEmpty('address'),
-      observeTime: json.dateTimeOrNow('observeTime'),
-      creatorName: json.textOrEmpty('creatorName'),
-      creator: json.requiredText('creator'),
-      sync: status,
+      ...readJson(RECORD_FIELDS, json),
       local: false,
       teams: Array.isArray(json.get('teams')) ? json.textList('teams') : [],
       rareRecord: rare === true,

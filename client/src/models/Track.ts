@@ -1,5 +1,7 @@
 import { DateTime } from './DateTime';
-import { FormBuilder, type FormFields } from './formText';
+import { formOf } from './fields';
+import type { FormFields } from './formText';
+import { TRACK_FIELDS } from './trackFields';
 
 export interface TrackFields {
   id: string;
@@ -65,18 +67,6 @@ export class Track implements TrackFields {
 
   /** The upload's form fields; the KML document travels as a file part. */
   toJson(): FormFields {
-    return new FormBuilder()
-      .text('_id', this.id)
-      .decimal('startLon', this.startLon)
-      .decimal('startLat', this.startLat)
-      .decimal('startEle', this.startEle)
-      .decimal('endLon', this.endLon)
-      .decimal('endLat', this.endLat)
-      .decimal('endEle', this.endEle)
-      .dateTime('startTime', this.startTime)
-      .dateTime('endTime', this.endTime)
-      .whole('pointCount', this.pointCount)
-      .text('trackName', this.trackName)
-      .build();
+    return formOf(TRACK_FIELDS, this);
   }
 }
