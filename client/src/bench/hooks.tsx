@@ -9,7 +9,7 @@ import { Track } from '../models/Track';
 import { platform, type Platform } from '../platform';
 import type { PackPlan, PackProgress } from '../tianditu/OfflinePack';
 import type { LayerCode } from '../tianditu/TianDiTu';
-import type { Waypoint } from '../tool/tracks/kml';
+import type { Waypoint } from '../tool/tracks';
 import { DataUpload } from '../tool/uploads';
 import { Navigator } from '../ui/app/Navigator';
 import { toldToasts } from '../ui/app/toast';
