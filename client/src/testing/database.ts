@@ -3,6 +3,7 @@ import type { BirdingDb } from '../db/BirdingDb';
 import { DbManager } from '../db/DbManager';
 import type { FakePlatform } from '../platform/fake';
 import { restartOn } from './startup';
+import { SENT } from '../models/sync';
 
 /** A fresh in-memory device with the database opened as start-up opens it. */
 export async function openTestDb(device?: FakePlatform): Promise<{ device: FakePlatform; db: BirdingDb }> {
@@ -25,5 +26,5 @@ export async function storeSent<T extends Uploadable>(
   const stamped = await dao.getStamped(row.id);
   if (stamped === undefined) throw new Error(`row ${row.id} was not stored`);
   await dao.markSent([{ id: row.id, revision: stamped.revision }]);
-  row.sync = 1;
+  row.sync = SENT;
 }
