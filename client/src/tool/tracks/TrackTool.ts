@@ -18,6 +18,7 @@ import type { Waypoint } from './kml';
 import { TrackJournal, journalPath, type UnfinishedTrack } from './TrackJournal';
 import { freeTrackName, getTrackName } from './trackName';
 import { UNSENT } from '../../models/sync';
+import { registerReset } from '../../holders/resets';
 
 export const NO_FIX_MESSAGE = '轨迹记录期间未收到任何位置信息，请检查定位服务。';
 
@@ -380,3 +381,5 @@ export async function recoverTrack(unfinished: UnfinishedTrack): Promise<Track |
   await TrackJournal.remove(trackId);
   return track;
 }
+
+registerReset('screens', 'TrackTool', () => TrackTool.reset());

@@ -31,6 +31,7 @@ import {
 } from './uploadQueue';
 // The outcomes' `isSent` above tells an upload's answer; this one a stored row.
 import { isSent as isRowSent, SENT } from '../../models/sync';
+import { registerReset } from '../../holders/resets';
 
 export const CHECKLIST_UPLOADED = '清单上传成功';
 export const CHECKLIST_UPLOAD_FAILED = '清单上传失败';
@@ -487,3 +488,5 @@ export class DataUpload {
     return { result, row, current };
   }
 }
+
+registerReset('screens', 'DataUpload', () => DataUpload.reset());
