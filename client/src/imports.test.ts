@@ -206,7 +206,6 @@ const LAYERS: readonly (readonly string[])[] = [
   ['log.ts', 'config.ts', 'loadOnce.ts'],
 ];
 const UI_DEPTH = 2;
-const PLATFORM_DEPTH = 6;
 
 /** How deep a file's layer lies (0 at the top), or undefined for a file in no layer. */
 function depthOf(path: string): number | undefined {

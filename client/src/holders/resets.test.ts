@@ -42,11 +42,17 @@ describe('the holders’ resets', () => {
     );
   });
 
-  it.each(holders.map(([path, text]) => [path, text]))(
-    '%s registers its reset (or says why not)',
-    (path, text) => {
-      if (path in KEPT_ACROSS_TESTS) expect(text).not.toContain('registerReset(');
-      else expect(text).toMatch(/\bregisterReset\('(?:restart|screens)', '\w+', /);
+  it.each(holders.filter(([path]) => !(path in KEPT_ACROSS_TESTS)))(
+    '%s registers its reset',
+    (_path, text) => {
+      expect(text).toMatch(/\bregisterReset\('(?:restart|screens)', '\w+', /);
+    },
+  );
+
+  it.each(holders.filter(([path]) => path in KEPT_ACROSS_TESTS))(
+    '%s keeps its state across tests on purpose',
+    (_path, text) => {
+      expect(text).not.toContain('registerReset(');
     },
   );
 
