@@ -3,7 +3,9 @@ import { fileURLToPath } from 'node:url';
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { Checklist } from '../src/models/Checklist';
 import { newObjectId } from '../src/models/ObjectIdentifier';
-import { CoordinateTool } from '../src/tool/location';
+// The module itself, not the domain's entry: under Node the entry would also load the
+// map's marker, whose OpenLayers imports only a bundler resolves.
+import { CoordinateTool } from '../src/tool/location/CoordinateTool';
 import { addMagpieByInitials, enterLakeAddress, expectToast, pick } from './checklistScreens';
 import { logInOnScreen, openAndLogIn } from './helpers';
 import { EAST_LAKE, allowLocation, openMapTab } from './mapHelpers';

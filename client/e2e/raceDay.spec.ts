@@ -10,7 +10,8 @@ import { Checklist } from '../src/models/Checklist';
 import { newObjectId } from '../src/models/ObjectIdentifier';
 import { Record } from '../src/models/Record';
 import { exifSegment, gpsTags, withSegment } from '../src/testing/jpeg';
-import { readKml } from '../src/tool/tracks';
+// The module itself, not the domain's entry, which under Node would load the recorder too.
+import { readKml } from '../src/tool/tracks/kml';
 import { apiPost, apiSession, openAndLogIn, waitForStartup } from './helpers';
 import { expect, seededTest } from './seededServer';
 

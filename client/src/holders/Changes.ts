@@ -50,4 +50,4 @@ export class Changes {
   }
 }
 
-registerReset('screens', 'Changes', () => Changes.reset());
+registerReset('listeners', 'Changes', () => Changes.reset());

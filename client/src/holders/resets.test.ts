@@ -45,7 +45,7 @@ describe('the holders’ resets', () => {
   it.each(holders.filter(([path]) => !(path in KEPT_ACROSS_TESTS)))(
     '%s registers its reset',
     (_path, text) => {
-      expect(text).toMatch(/\bregisterReset\('(?:restart|screens)', '\w+', /);
+      expect(text).toMatch(/\bregisterReset\('(?:listeners|restart|screens)', '\w+', /);
     },
   );
 

@@ -3,15 +3,22 @@
  * A holder registers its own reset beside its state, so the test harness resets
  * every holder there is, a new one included, without naming any.
  *
+ * - `listeners`: who listens to the stored data. Emptied first, so that no subscriber
+ *   of the last test hears the writes with which the next one sets itself up.
  * - `restart`: what start-up fills (the profile, the preferences, the folders, the
  *   database, the start-up's own marks). An app restart empties it and finds the
  *   stored data again.
  * - `screens`: what the screens and the tools hold while the app runs (subscribers,
- *   uploads, the recording, toasts, the page stack). Each test starts without it.
+ *   uploads, the recording, toasts, the page stack). Emptied once a test has set itself
+ *   up, so that nothing the last test left running is still there when it begins.
  */
-export type ResetGroup = 'restart' | 'screens';
+export type ResetGroup = 'listeners' | 'restart' | 'screens';
 
-const resets: Record<ResetGroup, Map<string, () => void>> = { restart: new Map(), screens: new Map() };
+const resets: Record<ResetGroup, Map<string, () => void>> = {
+  listeners: new Map(),
+  restart: new Map(),
+  screens: new Map(),
+};
 
 /** Registers a holder's reset under its name; the same name registers once. */
 export function registerReset(group: ResetGroup, name: string, reset: () => void): void {

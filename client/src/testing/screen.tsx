@@ -35,13 +35,14 @@ export interface ScreenHarness {
  * screen pushed.
  */
 export async function startScreens(start: ScreenStart = {}): Promise<ScreenHarness> {
-  // Every holder of the screens and the tools registered its reset where it keeps
-  // its state; first of all, no subscriber of the last test may hear the writes of this one.
-  resetHolders('screens');
+  // Every holder registered its reset where it keeps its state (holders/resets.ts).
+  // No subscriber of the last test may hear the writes of this one.
+  resetHolders('listeners');
   const { device, db } = await openTestDb(start.device);
   await Shared.init();
   await UserProfile.init();
   if (start.user !== false) logInAs(start.user ?? {});
+  resetHolders('screens');
   const answer = start.answer;
   if (answer) device.http.respond((request) => jsonResponse(answer(request)));
   return { device, db };
