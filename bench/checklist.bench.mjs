@@ -1,3 +1,4 @@
+// @ts-check
 // Opening a checklist page that holds 500 (and then 2,000) stored records while
 // the server holds 200 more of the same checklist, in Chromium, against the
 // benchmark build: the time from the page being pushed to its first record lines
@@ -50,7 +51,7 @@ const PROBE = ({ stored, total }) => {
   // itself, and the end is the last item's line being drawn.
   let seen = 0;
   const observer = new MutationObserver(() => {
-    const list = document.querySelector('#checklist-page .lazy-list');
+    const list = /** @type {HTMLElement | null} */ (document.querySelector('#checklist-page .lazy-list'));
     const lines = document.querySelectorAll('#checklist-page .record-line').length;
     if (lines >= 1) note('first');
     const items = Number(list?.dataset.items ?? 0);

@@ -1,3 +1,4 @@
+// @ts-check
 // The "记录" tab with 1,000 stored checklists, in Chromium, against the benchmark
 // build: from the tap on the tab to its first checklist cards drawn (committed,
 // then the next frame), and the page's DOM nodes once the tab has settled (the
@@ -38,30 +39,34 @@ const TAP = (card) => {
     requestAnimationFrame(() => (probe.drawn = performance.now()));
   });
   observer.observe(document.body, { childList: true, subtree: true });
-  const tab = [...document.querySelectorAll('.bottom-nav-item')].find((b) => b.textContent === '记录');
+  const tab = /** @type {HTMLElement[]} */ ([...document.querySelectorAll('.bottom-nav-item')]).find(
+    (b) => b.textContent === '记录',
+  );
   probe.at = performance.now();
   tab.click();
 };
 
 const SETTLED = (quietMs) =>
-  new Promise((resolve) => {
-    let timer;
-    const observer = new MutationObserver(() => {
-      clearTimeout(timer);
+  /** @type {Promise<void>} */ (
+    new Promise((resolve) => {
+      let timer;
+      const observer = new MutationObserver(() => {
+        clearTimeout(timer);
+        timer = setTimeout(done, quietMs);
+      });
+      const done = () => {
+        observer.disconnect();
+        resolve();
+      };
+      observer.observe(document.body, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+        attributes: true,
+      });
       timer = setTimeout(done, quietMs);
-    });
-    const done = () => {
-      observer.disconnect();
-      resolve();
-    };
-    observer.observe(document.body, {
-      childList: true,
-      subtree: true,
-      characterData: true,
-      attributes: true,
-    });
-    timer = setTimeout(done, quietMs);
-  });
+    })
+  );
 
 await withApp(async ({ baseUrl, newPage }) => {
   const user = await registerUser(baseUrl, '清单页测速者');

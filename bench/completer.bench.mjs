@@ -1,3 +1,4 @@
+// @ts-check
 // Typing into the species completer one key at a time, in Chromium, against the
 // production build: for every key, the time from the key going down to its options
 // being drawn (committed to the page, then the next frame), median and 95th
@@ -32,8 +33,8 @@ function figures(samples) {
 const PROBE = () => {
   const probe = { keys: [], drawn: new Map(), committed: new Map() };
   window.__completerProbe = probe;
-  const input = document.querySelector('.species-completer-input');
-  const box = document.querySelector('.species-completer');
+  const input = /** @type {HTMLInputElement} */ (document.querySelector('.species-completer-input'));
+  const box = /** @type {HTMLElement} */ (document.querySelector('.species-completer'));
   // The text after a key is known only once the key has done its work, so the key's
   // time waits for the input event that follows it.
   let keyAt;
@@ -70,7 +71,9 @@ await withApp(async ({ baseUrl, newPage }) => {
     for (const text of TEXTS) {
       await field.fill('');
       await page.waitForFunction(
-        () => document.querySelector('.species-completer')?.dataset.optionsFor === '',
+        () =>
+          /** @type {HTMLElement | null} */ (document.querySelector('.species-completer'))?.dataset
+            .optionsFor === '',
       );
       await page.evaluate(PROBE);
       await field.click();

@@ -1,3 +1,4 @@
+// @ts-check
 // Kills of the browser (SIGKILL of Chromium and every process it started, as
 // Android ends an app) while checklists, records and pictures are being saved, on
 // one kept profile that is logged in once, as a phone keeps its data. Two
@@ -35,6 +36,7 @@ const KILLS = Number(process.env.BENCH_KILLS ?? 40);
 const KILL_ALONE = process.env.BENCH_KILL === 'browser';
 const SEED = Number(process.env.BENCH_SEED ?? Math.floor(Math.random() * 2 ** 31));
 /** When the kill comes, in ms after the workload started. The screens take longer per save. */
+/** @type {Record<'dao' | 'screen', [number, number]>} */
 const WINDOWS = { dao: [50, 2500], screen: [50, 6000] };
 /** Marks the rows the data access workload writes, apart from the screens' ones. */
 const DAO_ADDRESS = '断电测试点';

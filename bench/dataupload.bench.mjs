@@ -1,3 +1,4 @@
+// @ts-check
 // "上传数据" in Chromium against the benchmark build and the reference server:
 // DataUpload.init sending 100 unsent checklists, 1,000 records (10 each) and 50
 // pictures, from the call to every answer handled (rows marked, messages
@@ -31,6 +32,7 @@ const PICTURES = 50;
 /** init against the page's own fetch of the same forms, as many at a time. */
 const GOAL_RATIO = 1.15;
 /** A phone picture is larger; a noisy 320 × 240 PNG (about 230 KB) keeps 50 of them quick to make. */
+/** @type {[number, number]} */
 const PICTURE_SIZE = [320, 240];
 
 function noisyPng([width, height]) {

@@ -1,3 +1,4 @@
+// @ts-check
 // Exporting 5,000 records in 100 checklists and 20 tracks of 720 fixes each (two
 // hours at one fix every 10 seconds) from the phone's database in Chromium,
 // against the benchmark build: the time from reading the tables to the finished

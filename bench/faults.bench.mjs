@@ -1,3 +1,4 @@
+// @ts-check
 // Faults between the app and the server: the benchmark build in Chromium, served
 // through a small proxy on 127.0.0.1 that stands before the reference server and
 // spoils the uploads (checklists, records, pictures, tracks) by a seeded draw:
@@ -153,7 +154,7 @@ class FaultProxy {
   /** Refused connections for a moment: the port goes away and comes back. */
   async outage() {
     this.outages += 1;
-    const port = this.server.address().port;
+    const port = /** @type {import('node:net').AddressInfo} */ (this.server.address()).port;
     this.goDown();
     await new Promise((resolve) => setTimeout(resolve, 50 + this.random() * 300));
     await this.comeUp(port);
@@ -161,7 +162,9 @@ class FaultProxy {
 
   listen(port = 0) {
     return new Promise((resolve) =>
-      this.server.listen(port, '127.0.0.1', () => resolve(this.server.address().port)),
+      this.server.listen(port, '127.0.0.1', () =>
+        resolve(/** @type {import('node:net').AddressInfo} */ (this.server.address()).port),
+      ),
     );
   }
 
@@ -658,7 +661,7 @@ function serverRows(dataDir, ownerId) {
         db
           .prepare(`SELECT * FROM ${name} WHERE owner_id = ?`)
           .all(ownerId)
-          .map((row) => [row.id, row]),
+          .map((/** @type {{ id: string }} */ row) => [row.id, row]),
       );
     }
     return out;
@@ -743,7 +746,9 @@ await withServerData(async ({ serverUrl, dataDir, newPage }) => {
   const ownerId = (() => {
     const db = new Database(join(dataDir, 'server.sqlite'), { readonly: true });
     try {
-      return db.prepare('SELECT id FROM users WHERE phone = ?').get(user.phone).id;
+      return /** @type {{ id: string }} */ (
+        db.prepare('SELECT id FROM users WHERE phone = ?').get(user.phone)
+      ).id;
     } finally {
       db.close();
     }

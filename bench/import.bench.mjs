@@ -1,3 +1,4 @@
+// @ts-check
 // First-start import of the shipped species and division lists in Chromium, as the
 // app runs it (asset read, pinyin initials, the batches of 100 lines written through
 // the database worker in one transaction with the completion mark), beside the very

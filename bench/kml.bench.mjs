@@ -1,3 +1,4 @@
+// @ts-check
 // Writing the KML document of a 24-hour recording at one fix every 10 seconds
 // (8,640 fixes) with the app's writer (fast-xml-parser's builder) beside a plain
 // string build of the same document, in the app's production build in Chromium.

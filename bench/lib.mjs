@@ -1,3 +1,4 @@
+// @ts-check
 // Shared bench harness: the reference server on an ephemeral 127.0.0.1 port with a
 // fresh data directory, serving the client's production build, and Chromium
 // driven by Playwright. Figures are printed as JSON lines.

@@ -1,3 +1,4 @@
+// @ts-check
 // Lighthouse's mobile preset (a mid-range phone on a slow 4G link, simulated) on the
 // first start of the browser build, served as `npm start` serves it: the production
 // build of client/dist, by the reference server on a free 127.0.0.1 port, with a fresh
@@ -35,7 +36,7 @@ async function startApp() {
   const port = await freePort();
   const env = { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn' };
   // The shipped build, as npm start makes and serves it; never another one.
-  delete env.CLIENT_DIR;
+  delete (/** @type {Record<string, string>} */ (env).CLIENT_DIR);
   const child = spawn(process.execPath, [join(repo, 'scripts', 'start.mjs')], {
     cwd: repo,
     env,
@@ -183,7 +184,7 @@ try {
       // LIGHTHOUSE_OUT: a folder for the full reports, to read what an audit found.
       if (process.env.LIGHTHOUSE_OUT) {
         mkdirSync(process.env.LIGHTHOUSE_OUT, { recursive: true });
-        writeFileSync(join(process.env.LIGHTHOUSE_OUT, `lighthouse-${i + 1}.json`), result.report);
+        writeFileSync(join(process.env.LIGHTHOUSE_OUT, `lighthouse-${i + 1}.json`), String(result.report));
       }
       runs.push(figures);
       emit({ bench: 'lighthouse', run: i + 1, url: app.url, ...figures });

@@ -1,3 +1,4 @@
+// @ts-check
 // Opening the team record table ("队伍记录总表") of a competition whose team has
 // 5,000 records, in Chromium, against the benchmark build: the server's answer is
 // given by the page's route at once, so the figure is the app's own work. From the
@@ -46,24 +47,26 @@ const PROBE = (selector) => {
 
 /** Waits until the DOM has not changed for `quietMs`: the lookups of the visible rows have ended. */
 const SETTLED = (quietMs) =>
-  new Promise((resolve) => {
-    let timer;
-    const observer = new MutationObserver(() => {
-      clearTimeout(timer);
+  /** @type {Promise<void>} */ (
+    new Promise((resolve) => {
+      let timer;
+      const observer = new MutationObserver(() => {
+        clearTimeout(timer);
+        timer = setTimeout(done, quietMs);
+      });
+      const done = () => {
+        observer.disconnect();
+        resolve();
+      };
+      observer.observe(document.body, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+        attributes: true,
+      });
       timer = setTimeout(done, quietMs);
-    });
-    const done = () => {
-      observer.disconnect();
-      resolve();
-    };
-    observer.observe(document.body, {
-      childList: true,
-      subtree: true,
-      characterData: true,
-      attributes: true,
-    });
-    timer = setTimeout(done, quietMs);
-  });
+    })
+  );
 
 async function heapMb(page) {
   const cdp = await page.context().newCDPSession(page);

@@ -1,3 +1,4 @@
+// @ts-check
 // Runs every bench/*.bench.mjs in turn (or those named on the command line);
 // each prints its figures as JSON lines.
 import { spawnSync } from 'node:child_process';

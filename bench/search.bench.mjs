@@ -1,3 +1,4 @@
+// @ts-check
 // The species completer's search, SpeciesDao.getByName, over the full imported
 // list for 50 typical search texts (Chinese names, scientific names, pinyin
 // initials): per call as the app sees it, with the database worker's round trip

@@ -1,3 +1,4 @@
+// @ts-check
 // Start-up: what a user waits for, from the navigation to a usable first screen
 // (drawn beneath the splash, which starts to leave and lets taps through), on a first start (empty origin storage: database created, reference data
 // imported, the login screen) and on a later start of a logged-in user (reload: the

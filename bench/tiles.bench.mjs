@@ -1,3 +1,4 @@
+// @ts-check
 // Tiles of the map: one tile drawn from the cache beside one from the network
 // (the reference server's tile stand-in), through the map's own loader (cache test,
 // read or fetch, decode), in the same run; then an offline pack of 1,000 tiles

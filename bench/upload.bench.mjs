@@ -1,3 +1,4 @@
+// @ts-check
 // Uploads under load: 200 clients, each from an address of its own on the loopback
 // network (as phones are), log in and upload side by side what one outing makes: a
 // checklist, three records, three pictures and a track. Figures per run: requests per
@@ -263,7 +264,8 @@ async function measure(label, checkout) {
     for (const client of clients) client.agent.destroy();
 
     const db = new Database(join(dataDir, 'data', 'server.sqlite'), { readonly: true });
-    const count = (table) => db.prepare(`SELECT count(*) AS n FROM ${table}`).get().n;
+    const count = (table) =>
+      /** @type {{ n: number }} */ (db.prepare(`SELECT count(*) AS n FROM ${table}`).get()).n;
     const stored = {
       checklists: count('checklists'),
       records: count('records'),
@@ -305,7 +307,9 @@ async function measure(label, checkout) {
     });
   } finally {
     server.kill('SIGTERM');
-    await new Promise((r) => (server.exitCode === null ? server.on('exit', r) : r()));
+    await /** @type {Promise<void>} */ (
+      new Promise((r) => (server.exitCode === null ? server.on('exit', () => r()) : r()))
+    );
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

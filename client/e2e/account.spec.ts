@@ -28,7 +28,7 @@ async function register(page: Page, phone: string, name: string): Promise<void> 
 }
 
 /** Logs in; gives the user's number as the server answered it. */
-async function logIn(page: Page, phone: string): Promise<number> {
+async function logInForNumber(page: Page, phone: string): Promise<number> {
   const answered = page.waitForResponse((response) =>
     new URL(response.url()).pathname.endsWith('/user/login'),
   );
@@ -77,7 +77,7 @@ test.describe('account', () => {
     await expect(page.locator('#login-page')).toBeVisible();
 
     await register(page, phone, '观鸟测试者');
-    const number = await logIn(page, phone);
+    const number = await logInForNumber(page, phone);
     await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
     await expect(page.locator('#home-fragment')).toBeVisible();
 
@@ -153,7 +153,7 @@ test.describe('account', () => {
     const phone = uniquePhone();
     await openApp(page, '/?bench=1');
     await register(page, phone, '再来一次的人');
-    await logIn(page, phone);
+    await logInOnScreen(page, phone);
     // What a holder keeps for the rest of the run (the uploader keeps the database).
     await page.evaluate(() => {
       const hooks = window.__lanteoBench;
@@ -199,7 +199,7 @@ test.describe('account', () => {
     const first = uniquePhone();
     await openApp(page);
     await register(page, first, '倒计时观鸟者');
-    await logIn(page, first);
+    await logInOnScreen(page, first);
     await openMineTab(page);
     await page.getByText('倒计时观鸟者').click();
     await page.getByText('退出账号').click();
@@ -231,7 +231,7 @@ test.describe('account', () => {
     const phone = uniquePhone();
     await openApp(page);
     await register(page, phone, '读手册的人');
-    await logIn(page, phone);
+    await logInOnScreen(page, phone);
     await openMineTab(page);
 
     await page.getByText('读手册的人').click();
@@ -298,7 +298,7 @@ test.describe('account', () => {
     for (const name of ['第一位观鸟者', '第二位观鸟者']) {
       const phone = uniquePhone();
       await register(page, phone, name);
-      const number = await logIn(page, phone);
+      const number = await logInForNumber(page, phone);
       const id = await shownUserId(page, name);
       expect(id).toBe(String(number).padStart(6, '0'));
       ids.push(id);

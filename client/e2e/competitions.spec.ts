@@ -3,7 +3,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { Checklist } from '../src/models/Checklist';
 import { newObjectId } from '../src/models/ObjectIdentifier';
 import { Record } from '../src/models/Record';
-import { apiPost, apiSession, logInOnScreen, openApp } from './helpers';
+import { apiPost, apiSession, openAndLogIn, openApp } from './helpers';
 import { expect, seededTest } from './seededServer';
 
 const test = seededTest(fileURLToPath(new URL('./seed/competitions.json', import.meta.url)));
@@ -11,11 +11,6 @@ const test = seededTest(fileURLToPath(new URL('./seed/competitions.json', import
 const RUNNING = '长跑观鸟联赛';
 const ENDED = '往年冬季观鸟赛';
 const FUTURE = '未来春季观鸟赛';
-
-async function logIn(page: Page, phone: string): Promise<void> {
-  await openApp(page);
-  await logInOnScreen(page, phone);
-}
 
 function card(page: Page, title: string) {
   return page.locator('#home-fragment .game-card', { hasText: title });
@@ -71,7 +66,7 @@ async function teamWithRecords(request: APIRequestContext, phone: string): Promi
 
 test.describe('competitions', () => {
   test('the list, an ended competition, joining with a wrong and then the right code', async ({ page }) => {
-    await logIn(page, '13700000001');
+    await openAndLogIn(page, '13700000001');
     const home = page.locator('#home-fragment');
     await expect(home.getByText('鸟赛报名区')).toBeVisible();
     for (const title of [RUNNING, ENDED, FUTURE]) await expect(card(page, title)).toBeVisible();
@@ -123,7 +118,7 @@ test.describe('competitions', () => {
   }) => {
     test.setTimeout(90_000);
     await teamWithRecords(request, '13700000002');
-    await logIn(page, '13700000002');
+    await openAndLogIn(page, '13700000002');
     await expect(card(page, RUNNING)).toContainText('已报名：白鹭队');
     await card(page, RUNNING).click();
 
@@ -193,7 +188,7 @@ test.describe('competitions', () => {
       ['team_name', '雨燕队'],
       ['invite_code', 'YY0001'],
     ]);
-    await logIn(page, '13700000003');
+    await openAndLogIn(page, '13700000003');
     await card(page, FUTURE).click();
     const settings = page.locator('#game-settings');
     const field = settings.getByLabel('鸟种预测：');
@@ -215,7 +210,7 @@ test.describe('weather', () => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 30.5, longitude: 114.3 });
     const weatherRequest = page.waitForRequest((r) => r.url().includes('/qweather/v7/grid-weather/now'));
-    await logIn(page, '13700000003');
+    await openAndLogIn(page, '13700000003');
     const asked = await weatherRequest;
     expect(new URL(asked.url()).searchParams.get('location')).toBe('114.3,30.5');
     expect(asked.headers()['package_name']).toBe('cn.lanteo.app');
@@ -229,7 +224,7 @@ test.describe('weather', () => {
   });
 
   test('without the location permission the bar stays empty and the list still loads', async ({ page }) => {
-    await logIn(page, '13700000004');
+    await openAndLogIn(page, '13700000004');
     await expect(card(page, RUNNING)).toBeVisible();
     const view = page.locator('#home-fragment').getByTestId('weather-view');
     await expect(view).toBeEmpty();
@@ -248,7 +243,7 @@ test.describe('weather', () => {
         const set = await page.request.post(`/dev/weather?answer=${answer}`);
         expect(set.ok()).toBe(true);
         const weather = page.waitForResponse((r) => r.url().includes('/qweather/v7/grid-weather/now'));
-        if (answer === 'fraction') await logIn(page, '13700000003');
+        if (answer === 'fraction') await openAndLogIn(page, '13700000003');
         else await openApp(page);
         await weather;
         await expect(card(page, RUNNING)).toBeVisible();

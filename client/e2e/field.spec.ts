@@ -39,16 +39,12 @@ async function register(page: Page, phone: string, name: string): Promise<void> 
   await expect(page.getByRole('button', { name: '没有账号，去注册' })).toBeVisible();
 }
 
-async function logIn(page: Page, phone: string): Promise<void> {
-  await logInOnScreen(page, phone);
-}
-
 /** A logged-in user with a long name, on the mine tab. */
 async function onMineTab(page: Page): Promise<void> {
   const phone = uniquePhone();
   await openApp(page);
   await register(page, phone, LONG_NAME);
-  await logIn(page, phone);
+  await logInOnScreen(page, phone);
   await page.getByRole('tab', { name: '我的' }).click();
   await expect(page.locator('#mine-fragment')).toBeVisible();
 }
@@ -244,7 +240,8 @@ test.describe('the account screens outdoors', () => {
     const entryBox = await entry.boundingBox();
     await page.mouse.move((entryBox?.x ?? 0) + 40, (entryBox?.y ?? 0) + 20);
     await page.mouse.down();
-    expect(await ground()).not.toBe(before);
+    // Read until the pressed colour has settled in, not once as the press lands.
+    await expect.poll(ground).not.toBe(before);
     expect(await mine.locator('ion-ripple-effect, .ripple-effect').count()).toBe(0);
     await page.mouse.move(2, 2);
     await page.mouse.up();

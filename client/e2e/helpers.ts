@@ -82,10 +82,18 @@ export async function apiPost(
   return body;
 }
 
+/** Opens the app at `path` and logs a registered user in on its login screen; ends in the shell. */
+export async function openAndLogIn(page: Page, phone: string, path = '/'): Promise<void> {
+  await openApp(page, path);
+  await logInOnScreen(page, phone);
+}
+
 /** Logs a registered user in on the login screen and waits for the shell. */
 export async function logInOnScreen(page: Page, phone: string, password = TEST_PASSWORD): Promise<void> {
   await page.getByLabel('电话号码').fill(phone);
   await page.getByLabel('密码', { exact: true }).fill(password);
   await page.getByRole('button', { name: '登录', exact: true }).click();
+  // Logging in from the shell finds the tabs already there: the login page's going is what says it worked.
+  await expect(page.locator('#login-page')).toHaveCount(0);
   await expect(page.locator('#bottom-nav')).toBeVisible();
 }

@@ -3,9 +3,11 @@ import { fileURLToPath } from 'node:url';
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { Checklist } from '../src/models/Checklist';
 import { newObjectId } from '../src/models/ObjectIdentifier';
+// The module itself, not the domain's entry: under Node the entry would also load the
+// map's marker, whose OpenLayers imports only a bundler resolves.
 import { CoordinateTool } from '../src/tool/location/CoordinateTool';
 import { addMagpieByInitials, enterLakeAddress, expectToast, pick } from './checklistScreens';
-import { openApp } from './helpers';
+import { logInOnScreen, openAndLogIn } from './helpers';
 import { EAST_LAKE, allowLocation, openMapTab } from './mapHelpers';
 import { expect, seededTest } from './seededServer';
 
@@ -19,19 +21,9 @@ const test = seededTest(fileURLToPath(new URL('./seed/outing.json', import.meta.
 const PASSWORD = 'birding-2024';
 const picture = readFileSync(new URL('../src/tool/fixtures/plain.jpg', import.meta.url));
 
-async function logInFrom(page: Page, phone: string): Promise<void> {
-  const login = page.locator('#login-page');
-  await login.getByLabel('电话号码').fill(phone);
-  await login.getByLabel('密码', { exact: true }).fill(PASSWORD);
-  await login.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(login).toHaveCount(0);
-}
-
 /** Opens the app with its test hooks and logs in on the start-up login screen. */
 async function startLoggedIn(page: Page, phone: string): Promise<void> {
-  await openApp(page, '/?bench=1');
-  await logInFrom(page, phone);
-  await expect(page.locator('#bottom-nav')).toBeVisible();
+  await openAndLogIn(page, phone, '/?bench=1');
 }
 
 /** Habitat picked and saved; the editor's location section is left to the caller. */
@@ -194,7 +186,7 @@ test.describe('in the field', () => {
     await page.getByRole('button', { name: '新建观鸟清单' }).click();
     await page.getByRole('dialog', { name: '请先登录' }).getByRole('button', { name: '确认' }).click();
     await expect(page.locator('#login-page')).toBeVisible();
-    await logInFrom(page, '13700000104');
+    await logInOnScreen(page, '13700000104');
     await expect(
       page.locator('#observation-fragment .checklist-card-button', { hasText: '落雁岛' }),
     ).toBeVisible();
@@ -227,7 +219,7 @@ test.describe('in the field', () => {
     await page.getByText('新人测试者').click();
     await page.getByText('退出账号').click();
     await page.getByText('注册/登录').click();
-    await logInFrom(page, '13700000104');
+    await logInOnScreen(page, '13700000104');
     await expect(page.locator('#mine-fragment').getByText('旧人测试者')).toBeVisible();
     await page.getByRole('tab', { name: '记录' }).click();
     await expect(

@@ -10,8 +10,9 @@ import { Checklist } from '../src/models/Checklist';
 import { newObjectId } from '../src/models/ObjectIdentifier';
 import { Record } from '../src/models/Record';
 import { exifSegment, gpsTags, withSegment } from '../src/testing/jpeg';
+// The module itself, not the domain's entry, which under Node would load the recorder too.
 import { readKml } from '../src/tool/tracks/kml';
-import { apiPost, apiSession, logInOnScreen, openApp, waitForStartup } from './helpers';
+import { apiPost, apiSession, openAndLogIn, waitForStartup } from './helpers';
 import { expect, seededTest } from './seededServer';
 
 const test = seededTest(fileURLToPath(new URL('./seed/raceDay.json', import.meta.url)));
@@ -22,11 +23,6 @@ const TEAM = '翠鸟队';
 const SHOTS = process.env.E2E_SHOTS ?? join(tmpdir(), 'lanteo-shots');
 
 const plain = new Uint8Array(readFileSync(new URL('../src/tool/fixtures/plain.jpg', import.meta.url)));
-
-async function logIn(page: Page, phone: string): Promise<void> {
-  await openApp(page, '/?bench=1');
-  await logInOnScreen(page, phone);
-}
 
 async function joinTeam(request: APIRequestContext, phone: string): Promise<string> {
   const session = await apiSession(request, phone);
@@ -188,7 +184,7 @@ test.describe('race day', () => {
   }) => {
     await joinTeam(request, '13700000011');
     const other = await joinTeam(request, '13700000012');
-    await logIn(page, '13700000011');
+    await openAndLogIn(page, '13700000011', '/?bench=1');
     const id = await storeChecklist(page, { game: GAME, team: TEAM });
 
     await openChecklist(page, id);
@@ -245,7 +241,7 @@ test.describe('race day', () => {
   test('a picture taken before the checklist began is marked, and the camera offset clears the mark', async ({
     page,
   }) => {
-    await logIn(page, '13700000013');
+    await openAndLogIn(page, '13700000013', '/?bench=1');
     // 08:30 to 09:30 on 1 May 2024, Beijing time (the browser's zone).
     const start = Date.UTC(2024, 4, 1, 0, 30);
     const id = await storeChecklist(page, { start, end: start + 3_600_000 });
@@ -304,7 +300,7 @@ test.describe('race day', () => {
   });
 
   test('the photo check of saved pictures says the same after a reload without network', async ({ page }) => {
-    await logIn(page, '13700000013');
+    await openAndLogIn(page, '13700000013', '/?bench=1');
     // 08:30 to 09:30 on 1 May 2024, Beijing time (the browser's zone).
     const start = Date.UTC(2024, 4, 1, 0, 30);
     const id = await storeChecklist(page, { start, end: start + 3_600_000 });
@@ -337,7 +333,7 @@ test.describe('race day', () => {
   test('the export, pictures included, opens in unzip, a CSV parser and GPSBabel with what the phone holds', async ({
     page,
   }) => {
-    await logIn(page, '13700000014');
+    await openAndLogIn(page, '13700000014', '/?bench=1');
     const note = '晴, 微风，"东北风"\n下午转阴';
     const id = await storeChecklist(page, { note });
     await page.evaluate(

@@ -8,10 +8,6 @@ import { expect, test } from './fixtures';
 import { logInOnScreen, openApp, registerByRequests } from './helpers';
 import { launchPhoneProfile } from './phoneProfile';
 
-async function logIn(page: Page, phone: string): Promise<void> {
-  await logInOnScreen(page, phone);
-}
-
 /** Stores `checklists` unsent checklists with `perChecklist` records each; answers their ids. */
 async function storeUnsent(page: Page, checklistCount: number, recordsEach: number) {
   return page.evaluate(
@@ -103,7 +99,7 @@ async function setCount(page: Page, checklistPage: ReturnType<Page['locator']>, 
 /** A new user logged in, with one checklist of one record stored and uploaded; answers their ids. */
 async function uploadedRecord(page: Page): Promise<{ checklist: string; records: string[] }> {
   await openApp(page, '/?bench=1');
-  await logIn(page, await registerByRequests(page));
+  await logInOnScreen(page, await registerByRequests(page));
   const [stored] = await storeUnsent(page, 1, 1);
   if (!stored) throw new Error('nothing stored');
   await page.evaluate(() => window.__lanteoBench?.dataUpload().init());
@@ -223,7 +219,7 @@ test.describe('uploads in the browser', () => {
     page,
   }) => {
     await openApp(page, '/?bench=1');
-    await logIn(page, await registerByRequests(page));
+    await logInOnScreen(page, await registerByRequests(page));
     await storeUnsent(page, 7, 10);
     await page.route('**/api/user/record/save*', refuse);
     await page.getByRole('tab', { name: '我的' }).click();
@@ -265,7 +261,7 @@ test('a login is kept when the browser is killed right after it', async ({ baseU
     let page = context.pages()[0] ?? (await context.newPage());
     await openApp(page, '/');
     const phone = await registerByRequests(page);
-    await logIn(page, phone);
+    await logInOnScreen(page, phone);
     // At once, as a phone whose app is killed: no chance to write anything later.
     const pid = browserPid(profile);
     execFileSync('kill', ['-KILL', String(pid)]);

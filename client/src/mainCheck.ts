@@ -10,6 +10,7 @@ import { UserProfile } from './holders/UserProfile';
 import { clearPictureFiles } from './tool/pictures';
 import { markEmptiedByLogout } from './tool/storage';
 import { Log } from './log';
+import { registerReset } from './holders/resets';
 
 export type StartupStep = 'prefs' | 'dirs' | 'db' | 'profile' | 'import';
 
@@ -230,3 +231,5 @@ async function pass(
         .catch((error: unknown) => Log.warn('import', 'the start-up hint was not stored', error));
   }
 }
+
+registerReset('restart', 'mainCheck', resetStartup);

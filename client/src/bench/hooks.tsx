@@ -9,7 +9,7 @@ import { Track } from '../models/Track';
 import { platform, type Platform } from '../platform';
 import type { PackPlan, PackProgress } from '../tianditu/OfflinePack';
 import type { LayerCode } from '../tianditu/TianDiTu';
-import type { Waypoint } from '../tool/tracks/kml';
+import type { Waypoint } from '../tool/tracks';
 import { DataUpload } from '../tool/uploads';
 import { Navigator } from '../ui/app/Navigator';
 import { toldToasts } from '../ui/app/toast';
@@ -41,6 +41,8 @@ export interface BenchHooks {
    * Loaded when asked for, as the app loads it, so the hooks add nothing to start-up.
    */
   kml(): Promise<{ write(points: Waypoint[]): string; writePlain(points: Waypoint[]): string }>;
+  /** Runs the platform's promises (`testing/platformContracts.ts`) on the browser's implementations. */
+  contracts(): Promise<{ readonly name: string; readonly failure: string | undefined }[]>;
   /** One tile as the map loads it (cache or network, decoded), the offline pack and the cache. */
   tiles: {
     load(code: LayerCode, z: number, x: number, y: number): Promise<{ kind: 'file' | 'network'; ms: number }>;
@@ -113,6 +115,7 @@ export function installBenchHooks(): void {
       ]);
       return { write: writeKml, writePlain: writeKmlPlain };
     },
+    contracts: async () => (await import('../testing/platformContracts')).runContracts(platform()),
     // The map code loads with the first tile asked for, as with the map tab.
     tiles: {
       async load(code, z, x, y) {

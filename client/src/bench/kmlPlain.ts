@@ -1,4 +1,4 @@
-import { kmlCoordinates, kmlTime, KML_NAMESPACE, type Waypoint } from '../tool/tracks/kml';
+import { kmlCoordinates, kmlTime, KML_NAMESPACE, type Waypoint } from '../tool/tracks';
 
 /**
  * The track document built as one string by hand: the baseline the KML writer is

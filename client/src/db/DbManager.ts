@@ -1,4 +1,5 @@
 import { BirdingDb } from './BirdingDb';
+import { registerReset } from '../holders/resets';
 
 /**
  * Holds the process's one database. The `BirdingDb` object is made once and kept
@@ -62,3 +63,5 @@ export class DbManager {
     DbManager.deletionPending = false;
   }
 }
+
+registerReset('restart', 'DbManager', () => DbManager.reset());

@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { registerReset } from './resets';
 
 export class Directory {
   constructor(readonly path: string) {}
@@ -25,3 +26,5 @@ export class AppDir {
     AppDir.cache = new Directory('');
   }
 }
+
+registerReset('restart', 'AppDir', () => AppDir.reset());

@@ -1,4 +1,5 @@
 import { Log } from '../log';
+import { registerReset } from './resets';
 
 /**
  * The one signal through which stored data announces that it changed. Every DAO
@@ -48,3 +49,5 @@ export class Changes {
     Changes.listeners.clear();
   }
 }
+
+registerReset('listeners', 'Changes', () => Changes.reset());

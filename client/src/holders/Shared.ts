@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import type { Preferences } from '../platform/prefs/types';
+import { registerReset } from './resets';
 
 /** Holds the key-value preferences store for the process. */
 export class Shared {
@@ -22,3 +23,5 @@ export class Shared {
     Shared._prefs = undefined;
   }
 }
+
+registerReset('restart', 'Shared', () => Shared.reset());

@@ -5,6 +5,7 @@ import { Log } from '../log';
 import { SerialQueue } from '../platform/serialQueue';
 import { Changes } from './Changes';
 import { Shared } from './Shared';
+import { registerReset } from './resets';
 
 /** What a login answer gives the profile; `number` is the user's own, from 1 up. */
 export interface LoggedInUser {
@@ -277,3 +278,5 @@ export class UserProfile {
     void UserProfile.writes.run(write).catch(() => undefined);
   }
 }
+
+registerReset('restart', 'UserProfile', () => UserProfile.reset());

@@ -5,6 +5,7 @@ import { STORED_FIELDS } from '../db/schema';
 import type { FakePlatform } from '../platform/fake';
 import type { SqlDatabase } from '../platform/sqlite/types';
 import { restartOn } from './startup';
+import { SENT } from '../models/sync';
 
 /** A fresh in-memory device with the database opened as start-up opens it. */
 export async function openTestDb(device?: FakePlatform): Promise<{ device: FakePlatform; db: BirdingDb }> {
@@ -27,7 +28,7 @@ export async function storeSent<T extends Uploadable>(
   const stamped = await dao.getStamped(row.id);
   if (stamped === undefined) throw new Error(`row ${row.id} was not stored`);
   await dao.markSent([{ id: row.id, revision: stamped.revision }]);
-  row.sync = 1;
+  row.sync = SENT;
 }
 
 /**

@@ -2,20 +2,14 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { BirdingDb } from '../db/BirdingDb';
-import { Changes } from '../holders/Changes';
+import { resetHolders } from '../holders/resets';
 import { Shared } from '../holders/Shared';
 import { UserProfile } from '../holders/UserProfile';
 import type { FakePlatform } from '../platform/fake';
 import { jsonResponse } from '../platform/fake/http';
 import type { HttpRequest } from '../platform/http/types';
-import { BusyWork } from '../tool/BusyWork';
-import { DataUpload } from '../tool/uploads';
-import { TrackTool } from '../tool/tracks';
-import { LoginPageState } from '../ui/account/LoginPage';
 import { MyApp } from '../ui/app/MyApp';
 import { Navigator } from '../ui/app/Navigator';
-import { clearToasts } from '../ui/app/toast';
-import { RecordListRows } from '../ui/competitions/RecordListPage';
 import { openTestDb } from './database';
 import { logInAs, type ProfileValues } from './profile';
 
@@ -41,19 +35,14 @@ export interface ScreenHarness {
  * screen pushed.
  */
 export async function startScreens(start: ScreenStart = {}): Promise<ScreenHarness> {
+  // Every holder registered its reset where it keeps its state (holders/resets.ts).
   // No subscriber of the last test may hear the writes of this one.
-  Changes.reset();
+  resetHolders('listeners');
   const { device, db } = await openTestDb(start.device);
   await Shared.init();
   await UserProfile.init();
   if (start.user !== false) logInAs(start.user ?? {});
-  DataUpload.reset();
-  TrackTool.reset();
-  BusyWork.reset();
-  LoginPageState.reset();
-  RecordListRows.reset();
-  clearToasts();
-  Navigator.reset();
+  resetHolders('screens');
   const answer = start.answer;
   if (answer) device.http.respond((request) => jsonResponse(answer(request)));
   return { device, db };

@@ -1,8 +1,5 @@
-import { DbManager } from '../db/DbManager';
-import { AppDir } from '../holders/AppDir';
-import { Shared } from '../holders/Shared';
+import { resetHolders } from '../holders/resets';
 import { UserProfile } from '../holders/UserProfile';
-import { resetStartup } from '../mainCheck';
 import { installPlatform } from '../platform';
 import { makeFakePlatform, type FakePlatform } from '../platform/fake';
 
@@ -13,11 +10,8 @@ import { makeFakePlatform, type FakePlatform } from '../platform/fake';
  */
 export async function restartOn(device: FakePlatform = makeFakePlatform()): Promise<FakePlatform> {
   await UserProfile.flush();
-  UserProfile.reset();
-  Shared.reset();
-  AppDir.reset();
-  DbManager.reset();
-  resetStartup();
+  // Each holder that start-up fills registered its reset beside its state.
+  resetHolders('restart');
   installPlatform(device);
   return device;
 }

@@ -1,3 +1,4 @@
+import { registerReset } from '../holders/resets';
 /** Work that a reload of the app would cut off. */
 export type Work = 'save' | 'upload' | 'recording';
 
@@ -75,3 +76,5 @@ export class BusyWork {
     for (const listener of BusyWork.listeners) listener();
   }
 }
+
+registerReset('screens', 'BusyWork', () => BusyWork.reset());

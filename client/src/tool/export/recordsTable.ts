@@ -2,6 +2,7 @@ import type { Checklist } from '../../models/Checklist';
 import { DateTime } from '../../models/DateTime';
 import type { Record } from '../../models/Record';
 import { userNumberText } from '../../models/userNumber';
+import { isSent } from '../../models/sync';
 
 /**
  * One cell of the records table: a text (ids, species numbers and division codes
@@ -72,7 +73,7 @@ const CHECKLIST_COLUMNS: readonly Column<Checklist>[] = [
     (c, user) => (user !== undefined && c.creator === user.id ? userNumberText(user.number) : ''),
   ],
   ['清单备注', (c) => c.note],
-  ['清单已上传', (c) => (c.sync === 1 ? '是' : '否')],
+  ['清单已上传', (c) => (isSent(c) ? '是' : '否')],
 ];
 
 const RECORD_COLUMNS: readonly Column<Record>[] = [
@@ -88,7 +89,7 @@ const RECORD_COLUMNS: readonly Column<Record>[] = [
   ['记录海拔', (r) => r.ele],
   ['记录地址', (r) => r.address],
   ['记录备注', (r) => r.notes],
-  ['记录已上传', (r) => (r.sync === 1 ? '是' : '否')],
+  ['记录已上传', (r) => (isSent(r) ? '是' : '否')],
 ];
 
 export const TABLE_HEADER: readonly string[] = [

@@ -11,6 +11,7 @@ import { ImageTool } from './ImageTool';
 import { Messages } from '../Messages';
 import { IMAGES_WAIT_FOR_WIFI, waitsForWifi } from '../uploads';
 import type { PictureGridState } from './PictureGridState';
+import { UNSENT } from '../../models/sync';
 
 /** The new rows and the rows to delete for the grid's pictures against the stored rows. */
 export async function pictureRows(
@@ -52,7 +53,7 @@ export async function pictureRows(
         imageSize: 0,
         creator: UserProfile.id ?? '',
         creatorName: UserProfile.name ?? '',
-        sync: 0,
+        sync: UNSENT,
         description: '',
         thumbnail: '',
         local: true,

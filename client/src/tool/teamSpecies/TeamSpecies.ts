@@ -6,6 +6,7 @@ import { Log } from '../../log';
 import { Game } from '../../models/Game';
 import type { Species } from '../../models/Species';
 import type { TeamSpeciesCache } from './TeamSpeciesCache';
+import { isSent } from '../../models/sync';
 
 export const TEAM_HAS = '本队已记录';
 export const TEAM_NEW = '本队新种';
@@ -161,7 +162,7 @@ export class TeamSpecies {
       own = [];
     }
     if (this.closed) return;
-    const nowAccepted = new Set(own.filter((r) => r.sync === 1).map((r) => r.id));
+    const nowAccepted = new Set(own.filter(isSent).map((r) => r.id));
     const newlyAccepted = [...nowAccepted].some((id) => !this.accepted.has(id));
     this.accepted = nowAccepted;
 

@@ -17,6 +17,8 @@ import { BusyWork } from '../BusyWork';
 import type { Waypoint } from './kml';
 import { TrackJournal, journalPath, type UnfinishedTrack } from './TrackJournal';
 import { freeTrackName, getTrackName } from './trackName';
+import { UNSENT } from '../../models/sync';
+import { registerReset } from '../../holders/resets';
 
 export const NO_FIX_MESSAGE = '轨迹记录期间未收到任何位置信息，请检查定位服务。';
 
@@ -128,7 +130,7 @@ export class TrackTool {
    */
   static startTrack(): void {
     if (TrackTool.recording) return;
-    const track = new Track({ id: newObjectId(), sync: 0 });
+    const track = new Track({ id: newObjectId(), sync: UNSENT });
     TrackTool._track = track;
     TrackTool._startedAt = Date.now();
     TrackTool._points = [];
@@ -202,7 +204,7 @@ export class TrackTool {
     } catch (e) {
       Log.warn('track', "the running recording's journal is unreadable", e);
     }
-    const track = new Track({ id: trackId, sync: 0 });
+    const track = new Track({ id: trackId, sync: UNSENT });
     TrackTool._track = track;
     TrackTool._startedAt = resumed.startedAt > 0 ? resumed.startedAt : (points[0]?.time ?? Date.now());
     TrackTool._points = [];
@@ -373,9 +375,11 @@ export async function recoverTrack(unfinished: UnfinishedTrack): Promise<Track |
     endEle: last.ele,
     endTime: DateTime.fromDate(new Date(last.time)),
     pointCount: points.length,
-    sync: 0,
+    sync: UNSENT,
   });
   await storeTrack(track, points);
   await TrackJournal.remove(trackId);
   return track;
 }
+
+registerReset('screens', 'TrackTool', () => TrackTool.reset());

@@ -29,6 +29,9 @@ import {
   UPLOADS_AT_ONCE,
   type UploadOutcome,
 } from './uploadQueue';
+// The outcomes' `isSent` above tells an upload's answer; this one a stored row.
+import { isSent as isRowSent, SENT } from '../../models/sync';
+import { registerReset } from '../../holders/resets';
 
 export const CHECKLIST_UPLOADED = '清单上传成功';
 export const CHECKLIST_UPLOAD_FAILED = '清单上传失败';
@@ -438,7 +441,7 @@ export class DataUpload {
         const marked =
           current !== undefined &&
           (await DataUpload.marks.mark(route.dao(DataUpload.db), { id: row.id, revision: current.revision }));
-        if (marked) given.sync = 1;
+        if (marked) given.sync = SENT;
         const text = route.accepted(row);
         if (!quiet && text !== undefined) Messages.toast(text, UPLOAD_TOAST_KIND);
       } else if (!quiet && !isWithoutAnswer(result)) {
@@ -467,7 +470,7 @@ export class DataUpload {
       } catch (error) {
         Log.warn('upload', `${route.kind} ${given.id} could not be read before its upload`, error);
       }
-      if (waited && (current === undefined || current.row.sync === 1)) return { kind: 'nothing' };
+      if (waited && (current === undefined || isRowSent(current.row))) return { kind: 'nothing' };
     }
     const row = current?.row ?? given;
     let prepared: Awaited<ReturnType<Route<T>['form']>>;
@@ -485,3 +488,5 @@ export class DataUpload {
     return { result, row, current };
   }
 }
+
+registerReset('screens', 'DataUpload', () => DataUpload.reset());

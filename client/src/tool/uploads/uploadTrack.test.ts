@@ -10,13 +10,14 @@ import { logInAs } from '../../testing/profile';
 import { DataUpload } from './DataUpload';
 import { Messages } from '../Messages';
 import { uploadTrack } from './uploadTrack';
+import { isSent } from '../../models/sync';
 
 let device: FakePlatform;
 let told: string[];
 /** The tracks whose rows are marked sent, as the track list shows them. */
 const uploaded = async () =>
   (await DbManager.db.trackDao.getAll())
-    .filter((t) => t.sync === 1)
+    .filter(isSent)
     .map((t) => t.id)
     .toSorted();
 

@@ -19,6 +19,7 @@ import {
 } from './loginForm';
 import { LOGIN_PICTURES, type LoginPicture } from './loginPictures';
 import './LoginPage.css';
+import { registerReset } from '../../holders/resets';
 
 /** The seconds between two SMS requests. */
 export const RESEND_SECONDS = 60;
@@ -476,3 +477,5 @@ export function LoginPage({
     </IonPage>
   );
 }
+
+registerReset('screens', 'LoginPageState', () => LoginPageState.reset());

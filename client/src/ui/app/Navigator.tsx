@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import './Navigator.css';
+import { registerReset } from '../../holders/resets';
 
 /**
  * The page stack: screens pushed over the shell, and dialogs over those, each
@@ -261,3 +262,5 @@ export function NavigatorHost({ home }: { home: ReactNode }) {
     </>
   );
 }
+
+registerReset('screens', 'Navigator', () => Navigator.reset());

@@ -2,6 +2,7 @@ import { IonToast } from '@ionic/react';
 import { useMemo, useSyncExternalStore } from 'react';
 import { Messages } from '../../tool/Messages';
 import './toast.css';
+import { registerReset } from '../../holders/resets';
 
 /** How long a short toast stays, as on Android. */
 export const SHORT_TOAST_MS = 2000;
@@ -192,3 +193,5 @@ export function SnackBarHost() {
     </div>
   );
 }
+
+registerReset('screens', 'toasts', clearToasts);

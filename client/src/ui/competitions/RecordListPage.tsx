@@ -11,6 +11,7 @@ import { AppBar } from '../app/AppBar';
 import { useLineWindow } from '../controls/lineWindow';
 import { ThinProgress } from '../controls/ThinProgress';
 import './RecordListPage.css';
+import { registerReset } from '../../holders/resets';
 
 const DECIMAL = /^\d+$/;
 
@@ -212,3 +213,5 @@ function GapRow({ height }: { height: number }) {
     </tr>
   );
 }
+
+registerReset('screens', 'RecordListRows', () => RecordListRows.reset());

@@ -22,6 +22,7 @@ import { confirmDelete, RecordList, type RecordListHandle } from './RecordList';
 import { competitionEndOf, findRecordPosition, searchSpecies, storeNewRecord } from './checklistPageData';
 import { teamMarksOf, useTeamSpecies } from './teamSpecies';
 import './ChecklistPage.css';
+import { UNSENT } from '../../models/sync';
 
 export const COMPETITION_ENDED = '鸟赛已截止，您可以继续浏览，但无法提交或修改数据。';
 /** How long after opening the competition's end is looked at once more. */
@@ -48,7 +49,7 @@ export function makeNewRecord(
     observeTime: DateTime.now(),
     creatorName: UserProfile.name ?? '',
     creator: UserProfile.id ?? '',
-    sync: 0,
+    sync: UNSENT,
     local: true,
   });
 }

@@ -9,6 +9,7 @@ import { DataUpload } from '../../tool/uploads';
 import { FormController } from '../controls/Form';
 import { associate, deliverGames, saveProblem } from './checklistForm';
 import { Log } from '../../log';
+import { UNSENT } from '../../models/sync';
 
 const HOUR_MS = 3_600_000;
 
@@ -22,7 +23,7 @@ export function newChecklist(): Checklist {
     endTime: now.addMilliseconds(HOUR_MS),
     creatorName: UserProfile.name ?? '',
     creator: UserProfile.id ?? '',
-    sync: 0,
+    sync: UNSENT,
   });
 }
 

@@ -16,6 +16,7 @@ import { SpeciesCompleter } from './SpeciesCompleter';
 import { teamMarksOf, useTeamSpecies } from './teamSpecies';
 import { EditRecordBase, type EditRecordBaseState } from './EditRecordBase';
 import { Log } from '../../log';
+import { UNSENT } from '../../models/sync';
 
 /** The species search the name row uses. */
 const searchSpecies = (text: string) => DbManager.db.speciesDao.getByName(text);
@@ -33,7 +34,7 @@ async function submitRecord(state: EditRecordBaseState): Promise<boolean> {
   // 3. The keyboard goes away before the messages come.
   FocusNode.unfocusAll();
   // 4. Not yet uploaded in this form.
-  state.record.sync = 0;
+  state.record.sync = UNSENT;
   // 5. Stored before anything is reported: a record known only from the server's
   // pages is inserted, so the edit survives a failed upload.
   try {

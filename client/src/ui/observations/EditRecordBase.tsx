@@ -25,6 +25,7 @@ import { TimeSelectItem } from '../controls/TimeSelectItem';
 import { Log } from '../../log';
 import { Icon } from '../app/Icon';
 import './EditRecordBase.css';
+import { isSent } from '../../models/sync';
 
 /**
  * The observation time after a date was picked in the time card: the picked day
@@ -88,7 +89,7 @@ export class EditRecordBaseState {
         const picture = await gallery.lookup(row.imageId);
         if (picture) found.push(picture);
       }
-      const unsent = this.storedImages.filter((row) => row.sync !== 1);
+      const unsent = this.storedImages.filter((row) => !isSent(row));
       if (unsent.length > 0 && (await waitsForWifi('image')))
         this.waitingForWifi = new Set(unsent.map((row) => row.imageId));
     } catch (error) {

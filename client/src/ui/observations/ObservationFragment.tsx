@@ -23,6 +23,7 @@ import { ExDateTime } from '../controls/ExDateTime';
 import { useLineWindow } from '../controls/lineWindow';
 import { fetchChecklists, quitChecklist, readChecklists, readGameTitles } from './observationData';
 import './ObservationFragment.css';
+import { isSent } from '../../models/sync';
 
 export const QUIT_TITLE = '删除记录';
 export const QUIT_TEXT =
@@ -223,7 +224,7 @@ function ChecklistCards({
  * author, and a mark while the server does not have it.
  */
 export function getChecklistItem(checklist: Checklist, onTap: () => void, competition?: string) {
-  const unsent = checklist.sync !== 1;
+  const unsent = !isSent(checklist);
   return (
     <CardX className="checklist-card">
       <button type="button" className="checklist-card-button" onClick={onTap}>

@@ -113,6 +113,12 @@ describe('deleting a record from its line', () => {
     await DbManager.db.recordDao.insertOne(makeRecord({ species: '喜鹊' }));
     await openPage();
     await waitFor(() => expect(lines()).toHaveLength(1));
+    // The stored line shows before the server's page is asked for: count from the
+    // settled list, with its page answered, or the page's request counts as the deletion's.
+    await waitFor(() => {
+      expect(screens.device.http.requests.some((r) => r.url.includes('/user/record/getList'))).toBe(true);
+      expect(document.querySelector('.lazy-list-loading')).toBeNull();
+    });
     const before = screens.device.http.requests.length;
     fireEvent.click(screen.getByRole('button', { name: '删除' }));
     expect(await screen.findByText('你确定要删除该记录（喜鹊）吗？')).toBeTruthy();

@@ -19,6 +19,7 @@ import { EditRecord } from './EditRecord';
 import { RecordPager } from './RecordPager';
 import { useRecordEvidence } from './evidence';
 import './RecordList.css';
+import { UNSENT } from '../../models/sync';
 
 /** What the checklist page may ask of its record list. */
 export interface RecordListHandle {
@@ -191,7 +192,7 @@ function RecordListBody({
           <span className="record-species">
             <span className="record-species-name">
               {record.species}
-              {record.sync === 0 && <Icon name="cloudOff" size={16} className="record-unsent" />}
+              {record.sync === UNSENT && <Icon name="cloudOff" size={16} className="record-unsent" />}
             </span>
             {reasons.length > 0 && (
               <span className="record-evidence" role="note">
