@@ -257,9 +257,9 @@ describe('the record editor', () => {
     cleanup();
     Navigator.reset();
     await open(record);
-    // Only the unsent picture carries the mark.
-    expect(screen.getByRole('button', { name: '图片，等待WiFi' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: '图片' })).toBeTruthy();
+    // Only the unsent picture carries the mark, once the editor has read which wait.
+    expect(await screen.findByRole('button', { name: '图片，等待WiFi' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: '图片' })).toBeTruthy();
   });
 
   it('opens with an empty grid when the stored pictures are gone from the phone', async () => {
