@@ -6,6 +6,12 @@ import { Log } from '../log';
 export const UPLOADS_AT_ONCE = 4;
 
 /**
+ * How many forms are made ready beyond those out: a slot that frees takes the next
+ * at once instead of reading its row and file first. Each may hold a picture.
+ */
+export const FORMS_AHEAD = 4;
+
+/**
  * The time one request may take: seconds for a form, minutes for a large file
  * (a 20 MB picture over a slow phone link), always under the server's own limit
  * of 15 minutes for a whole request.
