@@ -247,9 +247,15 @@ export class DataUpload {
   private static marks = DataUpload.newMarkWriter();
   private static run: Run | undefined;
 
-  /** When the last upload out has ended, the marks gathered meanwhile are written. */
+  /**
+   * When the last upload out has ended, the marks gathered meanwhile are written:
+   * a task later, so that the mark of that last answer, which comes once its slot
+   * is free, joins them (it writes them itself when it comes first).
+   */
   private static newLimiter(): Limiter {
-    return new Limiter(UPLOADS_AT_ONCE, () => DataUpload.marks.schedule());
+    return new Limiter(UPLOADS_AT_ONCE, () => {
+      setTimeout(() => DataUpload.marks.schedule(), 0);
+    });
   }
 
   private static newMarkWriter(): MarkWriter {
