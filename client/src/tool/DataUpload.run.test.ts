@@ -212,6 +212,26 @@ describe('"上传数据"', () => {
     }
   });
 
+  it("writes the last answer's mark in one transaction with those that waited for it", async () => {
+    const count = UPLOADS_AT_ONCE + 2;
+    for (let i = 0; i < count; i++) await db.recordDao.insertOne(makeRecord({ id: `r${i}` }));
+    const hold = holdAnswers();
+    const run = DataUpload.init();
+    await expect.poll(() => hold.held.length).toBe(UPLOADS_AT_ONCE);
+    const from = device.sqlite.log.length;
+    // The marks of all answers but the last wait while it is out.
+    for (let i = 0; i < count - 1; i++) {
+      await expect.poll(() => hold.held.length).toBeGreaterThan(i);
+      hold.held[i]?.answer(accepted());
+    }
+    await expect.poll(() => hold.held.length).toBe(count);
+    await new Promise((r) => setTimeout(r, 20));
+    hold.held[count - 1]?.answer(accepted());
+    expect(await run).toEqual({ sent: count, unsent: 0, cancelled: false });
+    expect(device.sqlite.log.slice(from).filter((s) => s === 'batch')).toHaveLength(1);
+    expect(await db.recordDao.countUnsynced()).toBe(0);
+  });
+
   it('writes the marks of answers that arrive together in one transaction', async () => {
     for (let i = 0; i < 4; i++) await db.recordDao.insertOne(makeRecord({ id: `r${i}` }));
     const hold = holdAnswers();
