@@ -58,8 +58,8 @@ export function uploadSummary(sent: number, unsent: number, cancelled = false, r
 }
 
 /** The end of a run that reached no server: nothing was refused, all of it waits. */
-export function uploadOffline(waiting: number): string {
-  return `网络不可用，${waiting}条数据待上传`;
+export function uploadOffline(count: number): string {
+  return `网络不可用，${count}条数据待上传`;
 }
 
 /** The longest server message shown beside a failure: a toast is read at a glance. */
