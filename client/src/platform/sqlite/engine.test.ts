@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type Database as WasmDatabase } from '@sqlite.org/sqlite-wasm';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Connection } from './engine';
-import type { SqlArgs } from './types';
+import { rowsOf, type SqlArgs } from './types';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let sqlite3: Sqlite3 | undefined;
@@ -48,7 +48,13 @@ describe('the kept statements', () => {
     const cached = new Connection(file, { cacheStatements: 4 });
     const plain = new Connection(file);
     for (let round = 0; round < 3; round++) {
-      for (const [sql, args] of QUERIES) expect(cached.query(sql, args)).toEqual(plain.query(sql, args));
+      for (const [sql, args] of QUERIES) {
+        const expected = plain.query(sql, args);
+        expect(cached.query(sql, args)).toEqual(expected);
+        // The form the worker sends the page, either way.
+        expect(rowsOf(cached.queryTable(sql, args))).toEqual(expected);
+        expect(rowsOf(plain.queryTable(sql, args))).toEqual(expected);
+      }
     }
     // Bound to four, and none left holding a read between calls.
     expect(openStatements()).toEqual({ open: 4, busy: 0 });

@@ -10,7 +10,8 @@ import {
   updateStatement,
   type Statement,
 } from './statements';
-import type { BatchOp, ConflictAlgorithm, Row, SqlArgs, SqlValue } from './types';
+import type { BatchOp, ConflictAlgorithm, Row, SqlArgs, SqlValue, Table } from './types';
+import { rowsOf } from './types';
 import { SqliteError } from './types';
 import { Log } from '../../log';
 
@@ -47,6 +48,19 @@ export class Connection {
       this.db.exec({ sql, bind: bindArgs(args), rowMode: 'object', resultRows: rows });
       return rows.map(toRow);
     });
+  }
+
+  /**
+   * As `query`, with the column names once and each row as its values in their
+   * order: what the worker sends to the page, where cloning a key per value of
+   * every row cost more than the values.
+   */
+  queryTable(sql: string, args: SqlArgs = []): Table {
+    const cache = this.statements;
+    if (cache && isSingleStatement(sql)) return this.guard(() => cache.queryTable(sql, args));
+    const rows = this.query(sql, args);
+    const columns = Object.keys(rows[0] ?? {});
+    return { columns, rows: rows.map((row) => columns.map((c) => row[c] ?? null)) };
   }
 
   insert(table: string, values: Row, conflict?: ConflictAlgorithm): number {
@@ -189,24 +203,24 @@ export class StatementCache {
   }
 
   query(sql: string, args: SqlArgs): Row[] {
+    return rowsOf(this.queryTable(sql, args));
+  }
+
+  queryTable(sql: string, args: SqlArgs): Table {
     const statement = this.take(sql);
     try {
       // As `exec` does: arguments to a text without parameters are not bound.
       if (args.length > 0 && statement.parameterCount > 0) statement.bind([...args]);
-      const rows: Row[] = [];
+      const rows: SqlValue[][] = [];
       // Named once per call, after the first step: a schema change (an upgrade
       // adding a column) recompiles the statement, and `SELECT *` then has more.
-      let columns: string[] | undefined;
-      const values: WasmValue[] = [];
+      let columns: string[] = [];
       while (statement.step()) {
-        columns ??= statement.getColumnNames([]);
-        statement.get(values);
-        const row: Row = {};
-        for (let i = 0; i < columns.length; i++) row[columns[i] ?? ''] = toValue(values[i] ?? null);
-        rows.push(row);
+        if (rows.length === 0) columns = statement.getColumnNames([]);
+        rows.push(statement.get([]).map(toValue));
       }
       statement.reset(true);
-      return rows;
+      return { columns, rows };
     } catch (e) {
       this.kept.delete(sql);
       try {

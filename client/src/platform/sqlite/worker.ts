@@ -88,7 +88,7 @@ async function dispatch(call: WorkerCall): Promise<unknown> {
       connectionFor(call.handle).execute(call.sql, call.args);
       return null;
     case 'query':
-      return connectionFor(call.handle).query(call.sql, call.args);
+      return connectionFor(call.handle).queryTable(call.sql, call.args);
     case 'insert':
       return connectionFor(call.handle).insert(call.table, call.values, call.conflict);
     case 'update':
