@@ -3,7 +3,10 @@
 // list for 50 typical search texts (Chinese names, scientific names, pinyin
 // initials): per call as the app sees it, with the database worker's round trip
 // and the row mapping, beside the same statement run directly in a worker by the
-// bare engine over the same rows. Both in the same run.
+// bare engine over the same rows. Both in the same run, and both timed by the same
+// clock: performance.now() of a context of the same origin that is not
+// cross-origin isolated (Chromium steps it by 0.1 ms), the app's in its page, the
+// reference's in its worker; the figure says whether either side was isolated.
 // Goal: the app's 95th percentile at most 1.3 times the worker's.
 import { emit, failUnless, median, openBare, percentile, round, withApp } from './lib.mjs';
 
@@ -92,7 +95,7 @@ await withApp(async ({ baseUrl, newPage }) => {
   await page.goto(`${baseUrl}/?bench=1`);
   await startedUp(page);
 
-  const app = await page.evaluate(
+  const appRun = await page.evaluate(
     async ({ texts, times }) => {
       const dao = window.__lanteoBench.db().speciesDao;
       const result = {};
@@ -107,14 +110,16 @@ await withApp(async ({ baseUrl, newPage }) => {
         }
         result[text] = { samples, hits };
       }
-      return result;
+      return { result, isolated: crossOriginIsolated };
     },
     { texts: ALL_TEXTS, times: TIMES },
   );
+  const { result: app } = appRun;
   const rows = await page.evaluate(() => window.__lanteoBench.db().database.query('SELECT * FROM species'));
   await page.context().close();
 
   const bare = await openBare(newPage, baseUrl);
+  const bareIsolated = await bare.evaluate(() => crossOriginIsolated);
   const file = '/bench/search.db';
   await bare.evaluate(
     (a) =>
@@ -163,9 +168,14 @@ await withApp(async ({ baseUrl, newPage }) => {
     worker_direct: figures(pooled(direct, ALL_TEXTS)),
     ...byKind,
     app_over_worker_p95: round(ratio),
+    cross_origin_isolated: { app: appRun.isolated, reference: bareIsolated },
     goal_app_over_worker_p95: GOAL_RATIO,
     goal_met: ratio <= GOAL_RATIO,
     hits: Object.fromEntries(ALL_TEXTS.map((t) => [t, app[t].hits])),
   });
+  failUnless(
+    appRun.isolated === bareIsolated,
+    'the app and the reference were timed by clocks of different steps',
+  );
   failUnless(ratio <= GOAL_RATIO, `search p95 ${round(ratio)} times the worker's (goal ${GOAL_RATIO})`);
 });

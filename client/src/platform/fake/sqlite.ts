@@ -14,6 +14,7 @@ import { openVersioned } from '../sqlite/versioned';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let engine: Promise<Sqlite3> | undefined;
+const KEPT_STATEMENTS = 64;
 
 /**
  * The real WebAssembly engine in memory, for Node. Under Node it has no file
@@ -41,7 +42,9 @@ export class MemorySqlite implements SqliteAccess {
       file = new sqlite3.oo1.DB(':memory:', 'c');
       this.files.set(path, file);
     }
-    return openVersioned(new MemoryDatabase(path, new Connection(file), this.log), options);
+    // Statements kept as the worker keeps them, so the DAOs' tests run that path.
+    const connection = new Connection(file, { cacheStatements: KEPT_STATEMENTS });
+    return openVersioned(new MemoryDatabase(path, connection, this.log), options);
   }
 
   async deleteDatabase(path: string): Promise<void> {
@@ -106,5 +109,6 @@ class MemoryDatabase implements SqlDatabase {
   async close(): Promise<void> {
     // The in-memory "file" stays open underneath, so its data outlives this connection.
     this.closed = true;
+    this.connection.finalizeStatements();
   }
 }

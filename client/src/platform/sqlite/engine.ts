@@ -10,7 +10,8 @@ import {
   updateStatement,
   type Statement,
 } from './statements';
-import type { BatchOp, ConflictAlgorithm, Row, SqlArgs, SqlValue } from './types';
+import type { BatchOp, ConflictAlgorithm, Row, SqlArgs, SqlValue, Table } from './types';
+import { rowsOf } from './types';
 import { SqliteError } from './types';
 import { Log } from '../../log';
 
@@ -20,18 +21,46 @@ import { Log } from '../../log';
  * same engine and the same binding rules.
  */
 export class Connection {
-  constructor(private readonly db: WasmDatabase) {}
+  private readonly statements: StatementCache | undefined;
+
+  /**
+   * `cacheStatements`: how many query texts keep their prepared statement between
+   * calls. The app's reads repeat a few texts (the completer's search on every
+   * keystroke), and compiling the text again each time cost about as much as
+   * running it.
+   */
+  constructor(
+    private readonly db: WasmDatabase,
+    { cacheStatements = 0 }: { cacheStatements?: number } = {},
+  ) {
+    this.statements = cacheStatements > 0 ? new StatementCache(db, cacheStatements) : undefined;
+  }
 
   execute(sql: string, args: SqlArgs = []): void {
     this.guard(() => this.db.exec({ sql, bind: bindArgs(args) }));
   }
 
   query(sql: string, args: SqlArgs = []): Row[] {
+    const cache = this.statements;
+    if (cache && isSingleStatement(sql)) return this.guard(() => cache.query(sql, args));
     return this.guard(() => {
       const rows: Record<string, WasmValue>[] = [];
       this.db.exec({ sql, bind: bindArgs(args), rowMode: 'object', resultRows: rows });
       return rows.map(toRow);
     });
+  }
+
+  /**
+   * As `query`, with the column names once and each row as its values in their
+   * order: what the worker sends to the page, where cloning a key per value of
+   * every row cost more than the values.
+   */
+  queryTable(sql: string, args: SqlArgs = []): Table {
+    const cache = this.statements;
+    if (cache && isSingleStatement(sql)) return this.guard(() => cache.queryTable(sql, args));
+    const rows = this.query(sql, args);
+    const columns = Object.keys(rows[0] ?? {});
+    return { columns, rows: rows.map((row) => columns.map((c) => row[c] ?? null)) };
   }
 
   insert(table: string, values: Row, conflict?: ConflictAlgorithm): number {
@@ -79,7 +108,13 @@ export class Connection {
     }
   }
 
+  /** Finalizes the kept statements; the connection stays open and prepares them again when asked. */
+  finalizeStatements(): void {
+    this.statements?.clear();
+  }
+
   close(): void {
+    this.statements?.clear();
     this.db.close();
   }
 
@@ -136,6 +171,89 @@ export class Connection {
     } catch (e) {
       throw toSqliteError(e);
     }
+  }
+}
+
+/**
+ * Only a text of one statement may be kept prepared: `prepare` compiles the first
+ * statement and drops the rest, where `exec` runs them all. A semicolon inside a
+ * literal merely sends the text the uncached way.
+ */
+function isSingleStatement(sql: string): boolean {
+  return !sql.replace(/[\s;]+$/, '').includes(';');
+}
+
+/**
+ * Prepared statements kept by their SQL text, the least recently used dropped
+ * first. Each is reset (bindings cleared) after every use, so none holds a read
+ * open between calls; one that fails is finalized and forgotten, so the next call
+ * compiles the text afresh.
+ */
+export class StatementCache {
+  private readonly kept = new Map<string, PreparedStatement>();
+
+  constructor(
+    private readonly db: WasmDatabase,
+    private readonly size: number,
+  ) {}
+
+  /** How many statements are kept now. */
+  get count(): number {
+    return this.kept.size;
+  }
+
+  query(sql: string, args: SqlArgs): Row[] {
+    return rowsOf(this.queryTable(sql, args));
+  }
+
+  queryTable(sql: string, args: SqlArgs): Table {
+    const statement = this.take(sql);
+    try {
+      // As `exec` does: arguments to a text without parameters are not bound.
+      if (args.length > 0 && statement.parameterCount > 0) statement.bind([...args]);
+      const rows: SqlValue[][] = [];
+      // Named once per call, after the first step: a schema change (an upgrade
+      // adding a column) recompiles the statement, and `SELECT *` then has more.
+      let columns: string[] = [];
+      while (statement.step()) {
+        if (rows.length === 0) columns = statement.getColumnNames([]);
+        rows.push(statement.get([]).map(toValue));
+      }
+      statement.reset(true);
+      return { columns, rows };
+    } catch (e) {
+      this.kept.delete(sql);
+      try {
+        statement.finalize();
+      } catch (finalizing) {
+        Log.debug('sqlite', 'a failed statement could not be finalized', finalizing);
+      }
+      throw e;
+    }
+  }
+
+  clear(): void {
+    for (const statement of this.kept.values()) statement.finalize();
+    this.kept.clear();
+  }
+
+  private take(sql: string): PreparedStatement {
+    let statement = this.kept.get(sql);
+    if (statement) {
+      // Most recently used last: the first in the map is the one to drop.
+      this.kept.delete(sql);
+    } else {
+      statement = this.db.prepare(sql);
+      if (this.kept.size >= this.size) {
+        const [oldest] = this.kept.keys();
+        if (oldest !== undefined) {
+          this.kept.get(oldest)?.finalize();
+          this.kept.delete(oldest);
+        }
+      }
+    }
+    this.kept.set(sql, statement);
+    return statement;
   }
 }
 

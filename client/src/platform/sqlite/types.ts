@@ -1,6 +1,21 @@
 /** A value SQLite stores or answers. Whole numbers beyond 2^53 are not used by this app. */
 export type SqlValue = string | number | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
+/** A query's answer as the worker sends it: the column names once, each row as its values in that order. */
+export interface Table {
+  columns: string[];
+  rows: SqlValue[][];
+}
+
+/** The rows of a table as objects by column name. */
+export function rowsOf({ columns, rows }: Table): Row[] {
+  return rows.map((values) => {
+    const row: Row = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i] ?? ''] = values[i] ?? null;
+    return row;
+  });
+}
+
 /** Arguments for ?1, ?2, ... in order. */
 export type SqlArgs = readonly SqlValue[];
 

@@ -7,8 +7,9 @@ import type {
   SqlArgs,
   SqlDatabase,
   SqliteAccess,
+  Table,
 } from './types';
-import { SqliteError } from './types';
+import { rowsOf, SqliteError } from './types';
 import { openVersioned } from './versioned';
 import { Log } from '../../log';
 
@@ -94,7 +95,7 @@ class WorkerDatabase implements SqlDatabase {
   }
 
   async query(sql: string, args: SqlArgs = []): Promise<Row[]> {
-    return (await this.channel.call({ op: 'query', handle: this.handle, sql, args })) as Row[];
+    return rowsOf((await this.channel.call({ op: 'query', handle: this.handle, sql, args })) as Table);
   }
 
   async insert(table: string, values: Row, conflict?: ConflictAlgorithm): Promise<number> {

@@ -18,6 +18,9 @@ let pool: Promise<{ util: SAHPoolUtil }> | undefined;
 const connections = new Map<number, { path: string; connection: Connection }>();
 let nextHandle = 1;
 
+/** The query texts each connection keeps prepared: the app's repeated reads are a few dozen. */
+const KEPT_STATEMENTS = 64;
+
 /**
  * How long to wait for the lock before saying another tab has the database. A
  * reload ends the old page's worker a moment after the new page starts, so the
@@ -75,14 +78,17 @@ async function dispatch(call: WorkerCall): Promise<unknown> {
       const { util } = await getPool();
       const db = new util.OpfsSAHPoolDb(call.path);
       const id = nextHandle++;
-      connections.set(id, { path: call.path, connection: new Connection(db) });
+      connections.set(id, {
+        path: call.path,
+        connection: new Connection(db, { cacheStatements: KEPT_STATEMENTS }),
+      });
       return id;
     }
     case 'execute':
       connectionFor(call.handle).execute(call.sql, call.args);
       return null;
     case 'query':
-      return connectionFor(call.handle).query(call.sql, call.args);
+      return connectionFor(call.handle).queryTable(call.sql, call.args);
     case 'insert':
       return connectionFor(call.handle).insert(call.table, call.values, call.conflict);
     case 'update':

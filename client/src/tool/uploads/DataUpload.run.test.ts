@@ -18,7 +18,7 @@ import {
 } from './DataUpload';
 import { HttpError } from '../../platform/http/types';
 import { Messages } from '../Messages';
-import { MARK_WAIT_MS, timeLimitMs, UPLOADS_AT_ONCE } from './uploadQueue';
+import { FORMS_AHEAD, MARK_WAIT_MS, timeLimitMs, UPLOADS_AT_ONCE } from './uploadQueue';
 
 let device: FakePlatform;
 let db: BirdingDb;
@@ -212,6 +212,26 @@ describe('"上传数据"', () => {
     }
   });
 
+  it("writes the last answer's mark in one transaction with those that waited for it", async () => {
+    const count = UPLOADS_AT_ONCE + 2;
+    for (let i = 0; i < count; i++) await db.recordDao.insertOne(makeRecord({ id: `r${i}` }));
+    const hold = holdAnswers();
+    const run = DataUpload.init();
+    await expect.poll(() => hold.held.length).toBe(UPLOADS_AT_ONCE);
+    const from = device.sqlite.log.length;
+    // The marks of all answers but the last wait while it is out.
+    for (let i = 0; i < count - 1; i++) {
+      await expect.poll(() => hold.held.length).toBeGreaterThan(i);
+      hold.held[i]?.answer(accepted());
+    }
+    await expect.poll(() => hold.held.length).toBe(count);
+    await new Promise((r) => setTimeout(r, 20));
+    hold.held[count - 1]?.answer(accepted());
+    expect(await run).toEqual({ sent: count, unsent: 0, cancelled: false });
+    expect(device.sqlite.log.slice(from).filter((s) => s === 'batch')).toHaveLength(1);
+    expect(await db.recordDao.countUnsynced()).toBe(0);
+  });
+
   it('writes the marks of answers that arrive together in one transaction', async () => {
     for (let i = 0; i < 4; i++) await db.recordDao.insertOne(makeRecord({ id: `r${i}` }));
     const hold = holdAnswers();
@@ -312,6 +332,88 @@ describe('a run that meets an earlier upload of the same object', () => {
     expect(amountOf(hold.held[2]?.request)).toBe('9');
     hold.held[2]?.answer(accepted());
     expect(await run).toEqual({ sent: 2, unsent: 0, cancelled: false });
+    expect(await db.recordDao.countUnsynced()).toBe(0);
+  });
+});
+
+/** Pictures stored unsent, and the paths of the picture files read so far. */
+async function storePictures(count: number): Promise<string[]> {
+  const images = [];
+  for (let i = 0; i < count; i++) {
+    const path = `/documents/p${i}.jpg`;
+    await device.files.writeBytes(path, new Uint8Array([i]));
+    images.push(makeImage({ id: `i${i}`, imagePath: path }));
+  }
+  await db.imageDao.insertList(images);
+  const reads: string[] = [];
+  const readBytes = device.files.readBytes.bind(device.files);
+  device.files.readBytes = (path) => {
+    reads.push(path);
+    return readBytes(path);
+  };
+  return reads;
+}
+
+describe('forms prepared while the uploads ahead are out', () => {
+  const HELD = UPLOADS_AT_ONCE + FORMS_AHEAD;
+
+  it(`holds at most ${HELD} pictures at once, out or ready to go`, async () => {
+    const reads = await storePictures(HELD + 5);
+    const hold = holdAnswers();
+    const run = DataUpload.init();
+    // The next forms are ready before a slot frees: read, not sent.
+    await expect.poll(() => reads.length).toBe(HELD);
+    expect(hold.held).toHaveLength(UPLOADS_AT_ONCE);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(reads).toHaveLength(HELD);
+    for (let answered = 0; answered < HELD + 5; answered++) {
+      await expect.poll(() => hold.held.length).toBeGreaterThan(answered);
+      expect(reads.length - answered).toBeLessThanOrEqual(HELD);
+      expect(hold.held.length - answered).toBeLessThanOrEqual(UPLOADS_AT_ONCE);
+      hold.held[answered]?.answer(accepted());
+    }
+    expect(await run).toEqual({ sent: HELD + 5, unsent: 0, cancelled: false });
+    // Each picture read once, in the order sent.
+    expect(reads).toEqual(hold.held.map((h) => `/documents/p${idOf(h.request)?.slice(1)}.jpg`));
+  });
+
+  it('sends none of the forms made ready once the run is cancelled', async () => {
+    const reads = await storePictures(HELD + 2);
+    const hold = holdAnswers();
+    const run = DataUpload.init();
+    await expect.poll(() => reads.length).toBe(HELD);
+    DataUpload.cancel();
+    for (const h of hold.held) h.answer(accepted());
+    expect(await run).toEqual({ sent: 0, unsent: HELD + 2, cancelled: true });
+    expect(device.http.requests).toHaveLength(UPLOADS_AT_ONCE);
+    expect(reads).toHaveLength(HELD);
+  });
+
+  it('lets an edit made while its form waits for a slot go out after it, and marks only the edit sent', async () => {
+    for (let i = 0; i < UPLOADS_AT_ONCE; i++) await db.recordDao.insertOne(makeRecord({ id: `r${i}` }));
+    const waiting = makeRecord({ id: 'late', amount: 2 });
+    await db.recordDao.insertOne(waiting);
+    const hold = holdAnswers();
+    const run = DataUpload.init();
+    await expect.poll(() => hold.held.length).toBe(UPLOADS_AT_ONCE);
+    // 'late' is made ready with amount 2 and waits for a slot; the user changes it meanwhile.
+    waiting.amount = 9;
+    await db.recordDao.updateOne(waiting);
+    const edit = DataUpload.uploadRecord(waiting);
+    for (const h of hold.held.slice(0, UPLOADS_AT_ONCE)) h.answer(accepted());
+    await expect.poll(() => hold.held.length).toBe(UPLOADS_AT_ONCE + 1);
+    expect(amountOf(hold.held[UPLOADS_AT_ONCE]?.request)).toBe('2');
+    // One upload of the object at a time: the edit waits for the answer of the older form.
+    await new Promise((r) => setTimeout(r, 20));
+    expect(hold.held).toHaveLength(UPLOADS_AT_ONCE + 1);
+    hold.held[UPLOADS_AT_ONCE]?.answer(accepted());
+    expect(await run).toEqual({ sent: UPLOADS_AT_ONCE + 1, unsent: 0, cancelled: false });
+    // The answer to the older values did not mark the edit sent.
+    expect((await db.recordDao.getUnsynced()).map((r) => r.amount)).toEqual([9]);
+    await expect.poll(() => hold.held.length).toBe(UPLOADS_AT_ONCE + 2);
+    expect(amountOf(hold.held.at(-1)?.request)).toBe('9');
+    hold.held.at(-1)?.answer(accepted());
+    await edit;
     expect(await db.recordDao.countUnsynced()).toBe(0);
   });
 });

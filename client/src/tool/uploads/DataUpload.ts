@@ -21,6 +21,7 @@ import {
 import { BusyWork } from '../BusyWork';
 import { Messages } from '../Messages';
 import {
+  FORMS_AHEAD,
   isSent,
   Lanes,
   Limiter,
@@ -212,6 +213,15 @@ export interface UploadSummary {
   cancelled: boolean;
 }
 
+/** A request made ready ahead of its turn: the row it was made of, with its counter when stored. */
+interface Prepared<T extends Uploadable> {
+  path: string;
+  form: MultipartForm;
+  bytes: number;
+  row: T;
+  current: Stamped<T> | undefined;
+}
+
 interface Run {
   readonly promise: Promise<UploadSummary>;
   readonly controller: AbortController;
@@ -221,9 +231,11 @@ interface Run {
  * Sends what the user recorded to the server and marks each row the server
  * accepted as sent. Every upload goes through one limiter (a few at a time, each
  * with a time limit) and one lane per object (one upload of an object at a time;
- * a later change waits, then sends the newest stored values). An answer marks
- * only `sync`, and only while the row still holds what was sent; the marks of
- * answers that arrive together are written in one transaction.
+ * a later change waits, then sends the newest stored values). The next few forms
+ * are made ready while the uploads ahead are out (FORMS_AHEAD), so that a free
+ * slot sends at once, and no more pictures than that are held beside those out.
+ * An answer marks only `sync`, and only while the row still holds what was sent;
+ * the marks of answers that arrive together are written in one transaction.
  *
  * Triggers start uploads without waiting; the returned promises settle once the
  * answers are handled, for callers (and tests) that care, and never reject.
@@ -232,13 +244,21 @@ export class DataUpload {
   private static _db: BirdingDb | undefined;
   private static _uploader: DataUploader | undefined;
   private static limiter = DataUpload.newLimiter();
+  /** The forms held at once, out or prepared to go next: each may hold a picture's bytes. */
+  private static forms = new Limiter(UPLOADS_AT_ONCE + FORMS_AHEAD);
   private static lanes = new Lanes();
   private static marks = DataUpload.newMarkWriter();
   private static run: Run | undefined;
 
-  /** When the last upload out has ended, the marks gathered meanwhile are written. */
+  /**
+   * When the last upload out has ended, the marks gathered meanwhile are written:
+   * a task later, so that the mark of that last answer, which comes once its slot
+   * is free, joins them (it writes them itself when it comes first).
+   */
   private static newLimiter(): Limiter {
-    return new Limiter(UPLOADS_AT_ONCE, () => DataUpload.marks.schedule());
+    return new Limiter(UPLOADS_AT_ONCE, () => {
+      setTimeout(() => DataUpload.marks.schedule(), 0);
+    });
   }
 
   private static newMarkWriter(): MarkWriter {
@@ -261,6 +281,7 @@ export class DataUpload {
     DataUpload._db = undefined;
     DataUpload._uploader = undefined;
     DataUpload.limiter = DataUpload.newLimiter();
+    DataUpload.forms = new Limiter(UPLOADS_AT_ONCE + FORMS_AHEAD);
     DataUpload.lanes = new Lanes();
     DataUpload.marks = DataUpload.newMarkWriter();
     DataUpload.run?.controller.abort();
@@ -280,7 +301,7 @@ export class DataUpload {
     return DataUpload.single(RECORD, record);
   }
 
-  /** One upload per picture; a few at a time, each file read when its turn comes. */
+  /** One upload per picture; a few at a time, each file read shortly before its turn. */
   static uploadImages(rows: readonly DbImage[]): Promise<UploadOutcome[]> {
     return Promise.all(rows.map((row) => DataUpload.single(IMAGE, row)));
   }
@@ -342,16 +363,18 @@ export class DataUpload {
     const db = DataUpload.db;
     // 1. The large tables are read page by page, so the first uploads start before
     // the last rows are read, and no one read holds thousands of rows.
-    const [checklists, tracks, recordsWaiting, imagesWaiting] = await Promise.all([
+    // The link is asked about meanwhile: the first upload then waits for neither in turn.
+    const [checklists, tracks, recordsWaiting, imagesWaiting, linkDown] = await Promise.all([
       read('checklists', db.checklistDao.getUnsentStamped()),
       read('tracks', db.trackDao.getUnsentStamped()),
       waiting('records', db.recordDao.countUnsynced()),
       waiting('pictures', db.imageDao.countUnsynced()),
+      DataUpload.linkIsDown(),
     ]);
     // What waits until the pages are read; then what was read.
     let total = checklists.length + recordsWaiting + imagesWaiting + tracks.length;
     // No link at all: every request would fail after its wait, so none is started.
-    if (total > 0 && (await DataUpload.linkIsDown())) {
+    if (total > 0 && linkDown) {
       Messages.toast(uploadOffline(total), UPLOAD_TOAST_KIND);
       return { sent: 0, unsent: total, cancelled: false };
     }
@@ -431,9 +454,13 @@ export class DataUpload {
     // Held from the queue to the mark: a reload meanwhile would drop the answer's mark.
     const release = BusyWork.hold('upload');
     const outcome = DataUpload.lanes.send(`${route.kind}:${given.id}`, async (waited) => {
-      const sent = await DataUpload.limiter.run(() =>
-        DataUpload.request(route, given, stamped, waited, signal),
-      );
+      // Prepared while the uploads ahead are out, so a free slot never waits for
+      // a row or a file; the forms held, sent or waiting, stay few.
+      const sent = await DataUpload.forms.run(async () => {
+        const prepared = await DataUpload.prepare(route, given, stamped, waited, signal);
+        if (!('form' in prepared)) return prepared;
+        return DataUpload.limiter.run(() => DataUpload.post(prepared, signal));
+      });
       if (!('result' in sent)) return sent;
       // The slot is free again: the mark and the message need no connection.
       const { result, row, current } = sent;
@@ -454,14 +481,18 @@ export class DataUpload {
     return outcome;
   }
 
-  /** Reads the row to send (afresh when needed) and sends it, holding one of the limiter's slots. */
-  private static async request<T extends Uploadable>(
+  /**
+   * The request of the row to send, read afresh when needed: after waiting for
+   * an earlier upload of the object, which runs first in its lane, so what was
+   * stored since goes out.
+   */
+  private static async prepare<T extends Uploadable>(
     route: Route<T>,
     given: T,
     stamped: Stamped<T> | undefined,
     waited: boolean,
     signal: AbortSignal | undefined,
-  ): Promise<UploadOutcome | { result: Result<void>; row: T; current: Stamped<T> | undefined }> {
+  ): Promise<UploadOutcome | Prepared<T>> {
     if (signal?.aborted) return { kind: 'skipped', why: 'cancelled' };
     let current = waited ? undefined : stamped;
     if (current === undefined) {
@@ -473,19 +504,29 @@ export class DataUpload {
       if (waited && (current === undefined || isRowSent(current.row))) return { kind: 'nothing' };
     }
     const row = current?.row ?? given;
-    let prepared: Awaited<ReturnType<Route<T>['form']>>;
+    let made: Awaited<ReturnType<Route<T>['form']>>;
     try {
-      prepared = await route.form(row);
+      made = await route.form(row);
     } catch (error) {
       // A file deleted or unreadable: its row stays unsent, the others still go.
       Log.warn('upload', `${route.kind} ${row.id} not sent: its file cannot be read`, error);
       return { kind: 'skipped', why: 'file' };
     }
     // The counter sent is the one the answer marks by: the values read with it.
-    const form = current === undefined ? prepared.form : withRevision(prepared.form, current.revision);
+    const form = current === undefined ? made.form : withRevision(made.form, current.revision);
+    return { path: made.path, form, bytes: made.bytes, row, current };
+  }
+
+  /** Sends a prepared request, holding one of the limiter's slots. */
+  private static async post<T extends Uploadable>(
+    prepared: Prepared<T>,
+    signal: AbortSignal | undefined,
+  ): Promise<UploadOutcome | { result: Result<void>; row: T; current: Stamped<T> | undefined }> {
+    // A run cancelled while the form waited for its slot starts nothing new.
+    if (signal?.aborted) return { kind: 'skipped', why: 'cancelled' };
     const limit = limited(timeLimitMs(prepared.bytes), signal);
-    const result = await postForm(prepared.path, form, limit.signal).finally(limit.done);
-    return { result, row, current };
+    const result = await postForm(prepared.path, prepared.form, limit.signal).finally(limit.done);
+    return { result, row: prepared.row, current: prepared.current };
   }
 }
 

@@ -6,6 +6,12 @@ import { Log } from '../../log';
 export const UPLOADS_AT_ONCE = 4;
 
 /**
+ * How many forms are made ready beyond those out: a slot that frees takes the next
+ * at once instead of reading its row and file first. Each may hold a picture.
+ */
+export const FORMS_AHEAD = 4;
+
+/**
  * The time one request may take: seconds for a form, minutes for a large file
  * (a 20 MB picture over a slow phone link), always under the server's own limit
  * of 15 minutes for a whole request.
@@ -165,16 +171,20 @@ export class MarkWriter {
       this.overdue = false;
       clearTimeout(this.timer);
       this.timer = undefined;
-      for (const [dao, entries] of batch) {
-        let marked: Set<string>;
-        try {
-          marked = new Set(await dao.markSent(entries.map((e) => e.mark)));
-        } catch (error) {
-          Log.warn('upload', 'accepted uploads could not be marked as sent', error);
-          marked = new Set();
-        }
-        for (const entry of entries) entry.done(marked.has(entry.mark.id));
-      }
+      // Each table's in its own transaction, all asked for at once: the worker
+      // runs them back to back instead of waiting for the page between them.
+      await Promise.all(
+        [...batch].map(async ([dao, entries]) => {
+          let marked: Set<string>;
+          try {
+            marked = new Set(await dao.markSent(entries.map((e) => e.mark)));
+          } catch (error) {
+            Log.warn('upload', 'accepted uploads could not be marked as sent', error);
+            marked = new Set();
+          }
+          for (const entry of entries) entry.done(marked.has(entry.mark.id));
+        }),
+      );
     }
     this.flushing = false;
   }
