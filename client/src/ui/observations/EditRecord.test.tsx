@@ -258,8 +258,12 @@ describe('the record editor', () => {
     Navigator.reset();
     await open(record);
     // Only the unsent picture carries the mark, once the editor has read which wait.
-    expect(await screen.findByRole('button', { name: '图片，等待WiFi' })).toBeTruthy();
-    expect(await screen.findByRole('button', { name: '图片' })).toBeTruthy();
+    // Both tiles, once the editor has read which wait; the photo check may add its own
+    // findings to a tile's name whenever its answer comes, so only the mark is counted.
+    const settled = { timeout: 5000 };
+    expect(await screen.findByRole('button', { name: /^图片，等待WiFi/ }, settled)).toBeTruthy();
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /^图片/ })).toHaveLength(2), settled);
+    expect(screen.getAllByRole('button', { name: /等待WiFi/ })).toHaveLength(1);
   });
 
   it('opens with an empty grid when the stored pictures are gone from the phone', async () => {
