@@ -31,7 +31,16 @@ function serverState(phone?: string): { checklists: string[]; records: ServerRow
             )
             .all(phone);
     const records = db.prepare<[], ServerRow>('SELECT id, amount, observe_method FROM records').all();
-    const images = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM images').get()?.n ?? 0;
+    // Other tests upload pictures to the same server at the same time: one user's only.
+    const images =
+      (phone === undefined
+        ? db.prepare<[], { n: number }>('SELECT count(*) AS n FROM images').get()
+        : db
+            .prepare<[string], { n: number }>(
+              'SELECT count(*) AS n FROM images i JOIN users u ON u.id = i.owner_id WHERE u.phone = ?',
+            )
+            .get(phone)
+      )?.n ?? 0;
     return { checklists: checklists.map((c) => c.id), records, images };
   } finally {
     db.close();
