@@ -1,7 +1,9 @@
+import { addedColumnSteps } from '../observations/storedFields.ts';
+
 // Schema steps, applied in order; PRAGMA user_version records how many have run.
 // Texts the app sends (coordinates, date-times) are kept exactly as sent, so they are
 // answered back in the same form the app reads.
-export const migrations: readonly string[] = [
+const written: readonly string[] = [
   `
   CREATE TABLE users (
     id TEXT PRIMARY KEY,
@@ -348,6 +350,15 @@ export const migrations: readonly string[] = [
   CREATE INDEX known_networks_age ON known_networks(proved_at);
   `,
 ];
+
+/**
+ * The steps written here, then one step for each version of the app's field tables past
+ * its version 2 (whose change counter the steps above added), adding the columns the
+ * server keeps of the fields that version added. A step written here after them would
+ * take the place of the next version's, so a server-only change is a step of a version
+ * too: give it one, after the last version's step.
+ */
+export const migrations: readonly string[] = [...written, ...addedColumnSteps()];
 
 /**
  * The triggers that keep owner_usage for one object table: a new object adds
