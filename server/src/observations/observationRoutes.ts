@@ -11,7 +11,6 @@ import { refuseSuspended } from '../util/standing.ts';
 import { checklistToWire, recordToWire } from './wire.ts';
 
 const PAGE_SIZE_MAX = 100;
-export { FREE_TEXT_MAX } from './storedFields.ts';
 
 /** Whether a longitude and latitude name a place on Earth, as every position fix does. */
 export function onEarth(lon: string, lat: string): boolean {

@@ -11,10 +11,10 @@ import type { Fields } from '../http/fields.ts';
 import { textBytes } from './rows.ts';
 
 /** Free texts (notes, addresses) are as long as a form field may be: the app sets no limit. */
-export const FREE_TEXT_MAX = 256 * 1024;
+const FREE_TEXT_MAX = 256 * 1024;
 
 /** How the server reads one form field: by its key. */
-export type Reading = (f: Fields, key: string) => string | number;
+type Reading = (f: Fields, key: string) => string | number;
 
 /** A field the server keeps from the upload form, as the app's table gives it. */
 interface KeptField {
@@ -55,14 +55,14 @@ export const TRACKS: StoredKind = {
   own: ['file', 'updated_at', 'bytes'],
 };
 
-export const STORED_KINDS: readonly StoredKind[] = [CHECKLISTS, RECORDS, IMAGES, TRACKS];
+const STORED_KINDS: readonly StoredKind[] = [CHECKLISTS, RECORDS, IMAGES, TRACKS];
 
 /**
  * The form fields the server keeps, in their form order: the server has always read
  * and stored them in that order. The owner is the uploader whatever the form says, and
  * the change counter is read on its own (see `revisionOf`).
  */
-export function keptFields(kind: StoredKind): KeptField[] {
+function keptFields(kind: StoredKind): KeptField[] {
   return kind.fields
     .flatMap((field) =>
       field.form && field.server !== false && field.server !== 'owner_id'
@@ -112,7 +112,7 @@ function readingOf(field: KeptField): Reading {
 }
 
 /** The ways of reading that differ from the field's codec, by form key. */
-export const READINGS: { [table: string]: { [key: string]: Reading } } = {
+const READINGS: { [table: string]: { [key: string]: Reading } } = {
   checklists: {
     _id: (f, key) => f.objectId(key),
     countyCode: (f, key) => f.text(key, 12),
@@ -130,6 +130,19 @@ export const READINGS: { [table: string]: { [key: string]: Reading } } = {
     amount: (f, key) => f.whole(key, ANY_WHOLE),
     checklist: (f, key) => f.objectId(key),
     countyCode: (f, key) => f.text(key, 12),
+  },
+  images: {
+    _id: (f, key) => f.objectId(key),
+    species: (f, key) => f.text(key, 100),
+    type: (f, key) => f.text(key, 50),
+    record: (f, key) => f.objectId(key),
+    checklist: (f, key) => f.objectId(key),
+    imageSize: (f, key) => f.optionalWhole(key, COUNT_OF) ?? 0,
+    size: (f, key) => f.optionalWhole(key, COUNT_OF) ?? 0,
+  },
+  tracks: {
+    _id: (f, key) => f.objectId(key),
+    trackName: (f, key) => f.text(key, 100),
   },
 };
 
