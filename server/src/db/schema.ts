@@ -353,12 +353,13 @@ const written: readonly string[] = [
 
 /**
  * The steps written here, then one step for each version of the app's field tables past
- * its version 2 (whose change counter the steps above added), adding the columns the
- * server keeps of the fields that version added. A step written here after them would
- * take the place of the next version's, so a server-only change is a step of a version
- * too: give it one, after the last version's step.
+ * 2 (whose change counter the sixth step added), adding the columns the server keeps of
+ * the fields that version added: a field marked `added` needs no step written by hand.
+ * A step written later must not move a version's step that servers have run: it goes
+ * after the versions there are then, which it closes, e.g.
+ * `[...written, ...addedColumnSteps(3, 4), later, ...addedColumnSteps(5)]`.
  */
-export const migrations: readonly string[] = [...written, ...addedColumnSteps()];
+export const migrations: readonly string[] = [...written, ...addedColumnSteps(3)];
 
 /**
  * The triggers that keep owner_usage for one object table: a new object adds

@@ -57,6 +57,10 @@ export const TRACKS: StoredKind = {
 
 const STORED_KINDS: readonly StoredKind[] = [CHECKLISTS, RECORDS, IMAGES, TRACKS];
 
+function highestVersion(): number {
+  return Math.max(...STORED_KINDS.flatMap((kind) => kind.fields.map((field) => field.added ?? 1)));
+}
+
 /**
  * The form fields the server keeps, in their form order: the server has always read
  * and stored them in that order. The owner is the uploader whatever the form says, and
@@ -212,15 +216,15 @@ const RULES: { [rule: string]: { [type: string]: string } } = {
 
 /**
  * The migration steps of the columns the app's tables add after its version 2, one a
- * version, in version order: the server keeps a whole number as INTEGER and any other
- * value as the text the app sent. A version that adds no column the server keeps still
- * takes its step, so that each version's step keeps its place.
+ * version from `first` to `last` (the highest the tables mark), in version order: the
+ * server keeps a whole number as INTEGER and any other value as the text the app sent.
+ * A version that adds no column the server keeps still takes its step, so that each
+ * version's step keeps its place.
  */
-export function addedColumnSteps(): string[] {
+export function addedColumnSteps(first: number, last = highestVersion()): string[] {
   const added = STORED_KINDS.flatMap((kind) => keptFields(kind).map((field) => ({ kind, field })));
-  const last = Math.max(2, ...STORED_KINDS.flatMap((kind) => kind.fields.map((field) => field.added ?? 1)));
   const steps: string[] = [];
-  for (let version = 3; version <= last; version++) {
+  for (let version = first; version <= last; version++) {
     const alters = added
       .filter(({ field }) => field.added === version)
       .map(({ kind, field }) => {
