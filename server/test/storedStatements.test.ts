@@ -43,7 +43,7 @@ function prepared(): string[] {
     seen.push(spaced(sql));
     return prepare(sql);
   }) as typeof db.prepare;
-  new Observations(db);
+  expect(new Observations(db)).toBeInstanceOf(Observations);
   db.close();
   return seen;
 }
