@@ -219,12 +219,15 @@ describe('an upload read back', () => {
       });
       const table = await member.api.post('/admin/record/byGame', { game_id: 'running', team: '白鹭队' });
       const record = readRecord(list(table.body, 'data', 'list')[0]);
-      // The team's table leaves out the free texts, which may be long.
+      // The team's table leaves out the free texts the quota counts, which may be long.
+      const blank = (tables.record ?? []).flatMap((field) =>
+        field.quota && field.form ? [[field.form.key, '']] : [],
+      );
+      expect(blank.length).toBeGreaterThan(0);
       const sentRecord = readRecord({
         ...sent.record,
         amount: Number(sent.record.amount),
-        notes: '',
-        address: '',
+        ...Object.fromEntries(blank),
         status: 1,
       });
       expect(keptForm('record', record)).toEqual(keptForm('record', sentRecord));

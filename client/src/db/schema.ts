@@ -11,12 +11,6 @@ interface TableDef {
 }
 
 export const DATABASE_NAME = 'app_database.db';
-/**
- * 2 adds `revision` to the tables of the user's own objects: a counter every local
- * change raises, so that an upload's answer marks the row sent only while it still
- * holds what was sent.
- */
-export const DATABASE_VERSION = 2;
 
 /** The tables whose rows the user makes and the uploads send. */
 export const REVISED_TABLES = ['IMAGE', 'Checklist', 'Record', 'Track'] as const;
@@ -31,6 +25,16 @@ export const STORED_FIELDS: readonly {
   { table: 'Record', fields: RECORD_FIELDS },
   { table: 'Track', fields: TRACK_FIELDS },
 ];
+
+/**
+ * The schema version: the highest that added a column of the user's own objects, so
+ * that a field marked `added` raises it. 2 adds `revision` to their tables: a counter
+ * every local change raises, so that an upload's answer marks the row sent only while
+ * it still holds what was sent.
+ */
+export const DATABASE_VERSION = Math.max(
+  ...STORED_FIELDS.flatMap(({ fields }) => fields.map((field) => field.added ?? 1)),
+);
 
 /** In creation order. Article, Expert and Notify are created but never used by this client. */
 export const TABLES: readonly TableDef[] = [

@@ -127,6 +127,10 @@ describe('the stored objects as phones and the server have them', () => {
     expect(CREATE_STATEMENTS).toEqual(createStatementsAt(DATABASE_VERSION));
   });
 
+  it('is at the version of the highest added mark, 2 today', () => {
+    expect(DATABASE_VERSION).toBe(2);
+  });
+
   it('adds the change counter of version 2 with the statements of today', () => {
     expect(ADD_REVISION_STATEMENTS).toEqual(revisionStatements);
   });

@@ -1,7 +1,9 @@
+import { addedColumnSteps } from '../observations/storedFields.ts';
+
 // Schema steps, applied in order; PRAGMA user_version records how many have run.
 // Texts the app sends (coordinates, date-times) are kept exactly as sent, so they are
 // answered back in the same form the app reads.
-export const migrations: readonly string[] = [
+const written: readonly string[] = [
   `
   CREATE TABLE users (
     id TEXT PRIMARY KEY,
@@ -348,6 +350,16 @@ export const migrations: readonly string[] = [
   CREATE INDEX known_networks_age ON known_networks(proved_at);
   `,
 ];
+
+/**
+ * The steps written here, then one step for each version of the app's field tables past
+ * 2 (whose change counter the sixth step added), adding the columns the server keeps of
+ * the fields that version added: a field marked `added` needs no step written by hand.
+ * A step written later must not move a version's step that servers have run: it goes
+ * after the versions there are then, which it closes, e.g.
+ * `[...written, ...addedColumnSteps(3, 4), later, ...addedColumnSteps(5)]`.
+ */
+export const migrations: readonly string[] = [...written, ...addedColumnSteps(3)];
 
 /**
  * The triggers that keep owner_usage for one object table: a new object adds

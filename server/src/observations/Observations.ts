@@ -1,100 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/openDatabase.ts';
+import { CHECKLISTS, IMAGES, RECORDS, storedColumns, teamRecordColumns, TRACKS } from './storedFields.ts';
 import type { ChecklistRow, ImageRow, ListedRecordRow, Quota, RecordRow, TrackRow, Usage } from './rows.ts';
-
-const checklistColumns = [
-  'id',
-  'owner_id',
-  'environment',
-  'lon',
-  'lat',
-  'ele',
-  'province',
-  'city',
-  'county',
-  'county_code',
-  'address',
-  'game',
-  'team',
-  'route',
-  'track',
-  'create_time',
-  'start_time',
-  'end_time',
-  'creator_name',
-  'note',
-  'updated_at',
-  'start_at',
-  'end_at',
-  'bytes',
-  'revision',
-] as const;
-
-const recordColumns = [
-  'id',
-  'owner_id',
-  'species',
-  'species_number',
-  'environment',
-  'observe_method',
-  'amount',
-  'notes',
-  'checklist',
-  'lon',
-  'lat',
-  'ele',
-  'province',
-  'city',
-  'county',
-  'county_code',
-  'address',
-  'observe_time',
-  'creator_name',
-  'updated_at',
-  'observed_at',
-  'bytes',
-  'revision',
-] as const;
-
-const imageColumns = [
-  'id',
-  'owner_id',
-  'species',
-  'type',
-  'record',
-  'checklist',
-  'qanda',
-  'create_time',
-  'image_size',
-  'exif',
-  'observe_time',
-  'creator_name',
-  'size',
-  'file',
-  'content_type',
-  'updated_at',
-  'bytes',
-  'revision',
-] as const;
-
-const trackColumns = [
-  'id',
-  'owner_id',
-  'start_lon',
-  'start_lat',
-  'start_ele',
-  'end_lon',
-  'end_lat',
-  'end_ele',
-  'start_time',
-  'end_time',
-  'point_count',
-  'track_name',
-  'file',
-  'updated_at',
-  'bytes',
-  'revision',
-] as const;
 
 /**
  * "Insert or replace" of one owner's object by its id; the owner and id never change. A
@@ -194,10 +101,10 @@ export class Observations {
   private readonly unflagStmt;
 
   constructor(private readonly db: Db) {
-    this.upsertChecklistStmt = db.prepare<ChecklistRow>(upsertSql('checklists', checklistColumns));
-    this.upsertRecordStmt = db.prepare<RecordRow>(upsertSql('records', recordColumns));
-    this.upsertImageStmt = db.prepare<ImageRow>(upsertSql('images', imageColumns));
-    this.upsertTrackStmt = db.prepare<TrackRow>(upsertSql('tracks', trackColumns));
+    this.upsertChecklistStmt = db.prepare<ChecklistRow>(upsertSql('checklists', storedColumns(CHECKLISTS)));
+    this.upsertRecordStmt = db.prepare<RecordRow>(upsertSql('records', storedColumns(RECORDS)));
+    this.upsertImageStmt = db.prepare<ImageRow>(upsertSql('images', storedColumns(IMAGES)));
+    this.upsertTrackStmt = db.prepare<TrackRow>(upsertSql('tracks', storedColumns(TRACKS)));
     this.imageFileStmt = db.prepare<[string, string], { file: string }>(
       'SELECT file FROM images WHERE owner_id = ? AND id = ?',
     );
@@ -258,11 +165,9 @@ export class Observations {
     );
     this.teamRecordCountStmt = db.prepare<TeamArgs, { n: number }>(`SELECT COUNT(*) AS n ${teamRecords}`);
     // The table shows the species, the count and whether a record is doubtful; the free
-    // texts (notes, address), which may be long, are not read at all.
+    // texts the quota counts (notes, address), which may be long, are not read at all.
     this.teamRecordPageStmt = db.prepare<TeamArgs & { limit: number; offset: number }, ListedRecordRow>(
-      `SELECT r.id, r.owner_id, r.species, r.species_number, r.environment, r.observe_method, r.amount,
-         '' AS notes, r.checklist, r.lon, r.lat, r.ele, r.province, r.city, r.county, r.county_code,
-         '' AS address, r.observe_time, r.creator_name, r.updated_at, t.name AS team_name, ${flaggedColumn}
+      `SELECT ${teamRecordColumns()}, t.name AS team_name, ${flaggedColumn}
        ${teamRecords.replace('WHERE', 'JOIN teams t ON t.id = m.team_id WHERE')}
        ORDER BY r.observe_time DESC, r.id LIMIT @limit OFFSET @offset`,
     );

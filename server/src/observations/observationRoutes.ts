@@ -5,14 +5,12 @@ import { Fields } from '../http/fields.ts';
 import { readForm } from '../http/readForm.ts';
 import { messages, ok, refuse, type Envelope } from '../util/envelope.ts';
 import { parseDateTime } from '../util/time.ts';
-import { textBytes } from './rows.ts';
+import type { ChecklistRow, RecordRow } from './rows.ts';
+import { CHECKLISTS, quotaBytes, readUpload, RECORDS } from './storedFields.ts';
 import { refuseSuspended } from '../util/standing.ts';
 import { checklistToWire, recordToWire } from './wire.ts';
 
 const PAGE_SIZE_MAX = 100;
-/** Free texts (notes, addresses) are as long as a form field may be: the app sets no limit. */
-export const FREE_TEXT_MAX = 256 * 1024;
-const COUNT = { min: -Number.MAX_SAFE_INTEGER, max: Number.MAX_SAFE_INTEGER };
 
 /** Whether a longitude and latitude name a place on Earth, as every position fix does. */
 export function onEarth(lon: string, lat: string): boolean {
@@ -49,31 +47,11 @@ export function observationRoutes(app: FastifyInstance, ctx: Context): void {
     const user = requireUser(req, ctx.sessions, ctx.now());
     const { fields: f } = await readForm(req);
     const row = {
-      id: f.objectId('_id'),
+      ...readUpload(CHECKLISTS, f),
       owner_id: user.id,
-      environment: f.text('environment'),
-      lon: f.decimal('lon'),
-      lat: f.decimal('lat'),
-      ele: f.decimal('ele'),
-      province: f.text('province'),
-      city: f.text('city'),
-      county: f.text('county'),
-      county_code: f.text('countyCode', 12),
-      // Typed by the user: any text is kept as it came, control characters included.
-      address: f.rawText('address', FREE_TEXT_MAX),
-      game: f.text('game', 64),
-      // Names the server itself gave the app (team, route, track), however long the organisers made them.
-      team: f.text('team', FREE_TEXT_MAX),
-      route: f.text('route', FREE_TEXT_MAX),
-      track: f.text('track', FREE_TEXT_MAX),
-      create_time: f.dateTime('createTime'),
-      start_time: f.dateTime('startTime'),
-      end_time: f.dateTime('endTime'),
-      creator_name: f.text('creatorName'),
-      note: f.rawText('note', FREE_TEXT_MAX),
       updated_at: ctx.now(),
       revision: revisionOf(f),
-    };
+    } as Omit<ChecklistRow, 'start_at' | 'end_at' | 'bytes'>;
     const refusal = refuseSuspended(user);
     if (refusal) return refusal;
     if (!onEarth(row.lon, row.lat)) return refuse(OFF_EARTH_MESSAGE);
@@ -81,7 +59,7 @@ export function observationRoutes(app: FastifyInstance, ctx: Context): void {
       ...row,
       start_at: momentOf(row.start_time),
       end_at: momentOf(row.end_time),
-      bytes: textBytes(row.address, row.note, row.team, row.route, row.track),
+      bytes: quotaBytes(CHECKLISTS, row),
     };
     // An upload older than what is held is answered as done: the phone has sent a newer one
     // since, and must not wait for this one again.
@@ -93,36 +71,18 @@ export function observationRoutes(app: FastifyInstance, ctx: Context): void {
     const user = requireUser(req, ctx.sessions, ctx.now());
     const { fields: f } = await readForm(req);
     const row = {
-      id: f.objectId('_id'),
+      ...readUpload(RECORDS, f),
       owner_id: user.id,
-      species: f.nonEmpty('species', 100),
-      species_number: f.nonEmpty('speciesNumber', 20),
-      environment: f.text('environment'),
-      observe_method: JSON.stringify(f.all('observeMethod', 50)),
-      // The count field takes any whole number the phone can hold, negative ones too.
-      amount: f.whole('amount', COUNT),
-      notes: f.rawText('notes', FREE_TEXT_MAX),
-      checklist: f.objectId('checklist'),
-      lon: f.decimal('lon'),
-      lat: f.decimal('lat'),
-      ele: f.decimal('ele'),
-      province: f.text('province'),
-      city: f.text('city'),
-      county: f.text('county'),
-      county_code: f.text('countyCode', 12),
-      address: f.rawText('address', FREE_TEXT_MAX),
-      observe_time: f.dateTime('observeTime'),
-      creator_name: f.text('creatorName'),
       updated_at: ctx.now(),
       revision: revisionOf(f),
-    };
+    } as Omit<RecordRow, 'observed_at' | 'bytes'>;
     const refusal = refuseSuspended(user);
     if (refusal) return refusal;
     if (!onEarth(row.lon, row.lat)) return refuse(OFF_EARTH_MESSAGE);
     const stored = {
       ...row,
       observed_at: momentOf(row.observe_time),
-      bytes: textBytes(row.notes, row.address),
+      bytes: quotaBytes(RECORDS, row),
     };
     if (obs.saveRecord(stored, ctx.limits.quota) === 'full') return refuse(messages.quotaFull);
     return ok(null, '记录上传成功');

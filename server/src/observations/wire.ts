@@ -1,41 +1,18 @@
 import type { SpeciesList } from '../species/SpeciesList.ts';
 import type { ChecklistRow, ListedRecordRow } from './rows.ts';
+import { answerFields, CHECKLISTS, RECORDS } from './storedFields.ts';
 
 /**
  * A checklist in the form the app reads: every value a text, coordinates included, and
  * "sync" "1" because what the server holds has been uploaded.
  */
-export function checklistToWire(row: ChecklistRow): Record<string, string> {
+export function checklistToWire(row: ChecklistRow): Record<string, unknown> {
   return {
-    _id: row.id,
-    environment: row.environment,
-    lon: row.lon,
-    lat: row.lat,
-    ele: row.ele,
-    province: row.province,
-    city: row.city,
-    county: row.county,
-    countyCode: row.county_code,
-    address: row.address,
-    game: row.game,
-    team: row.team,
-    route: row.route,
-    track: row.track,
-    createTime: row.create_time,
-    startTime: row.start_time,
-    endTime: row.end_time,
-    creatorName: row.creator_name,
-    creator: row.owner_id,
-    note: row.note,
+    ...answerFields(CHECKLISTS, row),
     sync: '1',
     // The counter the app counts its next edit past; none when no upload brought one.
     ...(row.revision === null ? {} : { revision: String(row.revision) }),
   };
-}
-
-export function observeMethods(row: { observe_method: string }): string[] {
-  const parsed: unknown = JSON.parse(row.observe_method);
-  return Array.isArray(parsed) ? parsed.filter((m): m is string => typeof m === 'string') : [];
 }
 
 /**
@@ -52,25 +29,7 @@ export function isDoubtful(
 /** A record in the form the app reads: "status" 1 (uploaded), "amount" a number, methods a list. */
 export function recordToWire(row: ListedRecordRow, species: SpeciesList): Record<string, unknown> {
   return {
-    _id: row.id,
-    species: row.species,
-    speciesNumber: row.species_number,
-    environment: row.environment,
-    observeMethod: observeMethods(row),
-    amount: row.amount,
-    notes: row.notes,
-    checklist: row.checklist,
-    lon: row.lon,
-    lat: row.lat,
-    ele: row.ele,
-    province: row.province,
-    city: row.city,
-    county: row.county,
-    countyCode: row.county_code,
-    address: row.address,
-    observeTime: row.observe_time,
-    creatorName: row.creator_name,
-    creator: row.owner_id,
+    ...answerFields(RECORDS, row),
     status: 1,
     teams: row.team_name === null ? [] : [row.team_name],
     rare: isDoubtful(row, species),

@@ -2,9 +2,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
 import { requireUser } from '../http/auth.ts';
 import { readForm } from '../http/readForm.ts';
-import { FREE_TEXT_MAX, OFF_EARTH_MESSAGE, onEarth, revisionOf } from '../observations/observationRoutes.ts';
+import { OFF_EARTH_MESSAGE, onEarth, revisionOf } from '../observations/observationRoutes.ts';
 import { ApiError, messages, ok, refuse, type Envelope } from '../util/envelope.ts';
-import { textBytes } from '../observations/rows.ts';
+import type { ImageRow, TrackRow } from '../observations/rows.ts';
+import { IMAGES, quotaBytes, readUpload, TRACKS } from '../observations/storedFields.ts';
 import type { FileSave } from '../observations/Observations.ts';
 import { refuseSuspended } from '../util/standing.ts';
 import { MB, receivePicture } from './receivePicture.ts';
@@ -75,31 +76,22 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
       const f = form.fields;
       // Every field is checked before the file is kept, so a bad request stores nothing.
       const row = {
-        id: f.objectId('_id'),
+        ...readUpload(IMAGES, f),
         owner_id: user.id,
-        species: f.text('species', 100),
-        type: f.text('type', 50),
-        record: f.objectId('record'),
-        checklist: f.objectId('checklist'),
-        qanda: f.text('qanda'),
-        create_time: f.dateTime('createTime'),
-        image_size: f.optionalWhole('imageSize', { min: 0, max: Number.MAX_SAFE_INTEGER }) ?? 0,
-        // Whatever the picture's metadata holds is kept: the form field's own limit is the bound.
-        exif: f.rawText('exif', FREE_TEXT_MAX),
-        observe_time: f.dateTime('observeTime'),
-        creator_name: f.text('creatorName'),
-        size: f.optionalWhole('size', { min: 0, max: Number.MAX_SAFE_INTEGER }) ?? 0,
         content_type: kind.contentType,
         updated_at: ctx.now(),
         revision: revisionOf(f),
-      };
+      } as Omit<ImageRow, 'file' | 'bytes'>;
       const refusal = refuseSuspended(user);
       if (refusal) return refusal;
       return await keepWithFile(ctx, 'images', row, {
         tmpPath,
         ext: kind.ext,
         save: (file) =>
-          ctx.observations.saveImage({ ...row, file, bytes: size + textBytes(row.exif) }, ctx.limits.quota),
+          ctx.observations.saveImage(
+            { ...row, file, bytes: size + quotaBytes(IMAGES, row) },
+            ctx.limits.quota,
+          ),
         done: '图片上传成功',
       });
     } finally {
@@ -122,21 +114,11 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
     try {
       const f = form.fields;
       const row = {
-        id: f.objectId('_id'),
+        ...readUpload(TRACKS, f),
         owner_id: user.id,
-        start_lon: f.decimal('startLon'),
-        start_lat: f.decimal('startLat'),
-        start_ele: f.decimal('startEle'),
-        end_lon: f.decimal('endLon'),
-        end_lat: f.decimal('endLat'),
-        end_ele: f.decimal('endEle'),
-        start_time: f.dateTime('startTime'),
-        end_time: f.dateTime('endTime'),
-        point_count: f.whole('pointCount', { min: 0, max: Number.MAX_SAFE_INTEGER }),
-        track_name: f.text('trackName', 100),
         updated_at: ctx.now(),
         revision: revisionOf(f),
-      };
+      } as Omit<TrackRow, 'file' | 'bytes'>;
       if (!form.file) throw new ApiError(400, '缺少轨迹文件：kml');
       const refusal = refuseSuspended(user);
       if (refusal) return refusal;
