@@ -16,11 +16,11 @@ import {
   logInNode,
   median,
   openBenchApp,
-  percentile,
   postForm,
   registerUser,
   round,
   withApp,
+  spread,
 } from './lib.mjs';
 
 const REPEATS = Number(process.env.BENCH_TIMES ?? 5);
@@ -28,10 +28,6 @@ const SIZES = (process.env.BENCH_STORED ?? '500,2000').split(',').map(Number);
 const ON_SERVER = 200;
 const BARE_TIMES = 20;
 const GOALS = { firstLinesMs: 150, domNodes: 5000, endMs: 1000 };
-
-function figures(samples) {
-  return { median: round(median(samples)), p95: round(percentile(samples, 95)), n: samples.length };
-}
 
 /**
  * Watches the page's record lines from before the page is pushed: when the first
@@ -201,13 +197,13 @@ async function measure(page, stored, baseUrl, token) {
     server_page_size: 20,
     openings: REPEATS,
     items_at_end: items,
-    dom_nodes_at_end: figures(samples.nodes),
-    to_first_lines_drawn: figures(samples.drawn.first),
-    to_stored_lines_drawn: figures(samples.drawn.stored),
-    to_end_of_list_drawn: figures(samples.drawn.end),
-    to_first_lines_committed: figures(samples.committed.first),
-    to_end_of_list_committed: figures(samples.committed.end),
-    getByChecklist_round_trip: figures(bare),
+    dom_nodes_at_end: spread(samples.nodes),
+    to_first_lines_drawn: spread(samples.drawn.first),
+    to_stored_lines_drawn: spread(samples.drawn.stored),
+    to_end_of_list_drawn: spread(samples.drawn.end),
+    to_first_lines_committed: spread(samples.committed.first),
+    to_end_of_list_committed: spread(samples.committed.end),
+    getByChecklist_round_trip: spread(bare),
     goals_met: goals,
   });
   for (const [goal, met] of Object.entries(goals)) failUnless(met, `${goal} with ${stored} stored records`);

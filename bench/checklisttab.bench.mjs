@@ -12,19 +12,15 @@ import {
   logInApp,
   median,
   openBenchApp,
-  percentile,
   registerUser,
-  round,
   withApp,
+  DOM_SETTLED,
+  spread,
 } from './lib.mjs';
 
 const REPEATS = Number(process.env.BENCH_TIMES ?? 5);
 const CHECKLISTS = Number(process.env.BENCH_CHECKLISTS ?? 1000);
 const GOALS = { firstCardsMs: 100, domNodes: 3000 };
-
-function figures(samples) {
-  return { median: round(median(samples)), p95: round(percentile(samples, 95)), n: samples.length };
-}
 
 const CARD = '#observation-fragment .checklist-card';
 
@@ -45,28 +41,6 @@ const TAP = (card) => {
   probe.at = performance.now();
   tab.click();
 };
-
-const SETTLED = (quietMs) =>
-  /** @type {Promise<void>} */ (
-    new Promise((resolve) => {
-      let timer;
-      const observer = new MutationObserver(() => {
-        clearTimeout(timer);
-        timer = setTimeout(done, quietMs);
-      });
-      const done = () => {
-        observer.disconnect();
-        resolve();
-      };
-      observer.observe(document.body, {
-        childList: true,
-        subtree: true,
-        characterData: true,
-        attributes: true,
-      });
-      timer = setTimeout(done, quietMs);
-    })
-  );
 
 await withApp(async ({ baseUrl, newPage }) => {
   const user = await registerUser(baseUrl, '清单页测速者');
@@ -108,7 +82,7 @@ await withApp(async ({ baseUrl, newPage }) => {
       committed: window.__tabProbe.committed - window.__tabProbe.at,
       drawn: window.__tabProbe.drawn - window.__tabProbe.at,
     }));
-    await page.evaluate(SETTLED, 300);
+    await page.evaluate(DOM_SETTLED, 300);
     samples.committed.push(result.committed);
     samples.drawn.push(result.drawn);
     samples.nodes.push(await page.evaluate(() => document.querySelectorAll('*').length));
@@ -143,10 +117,10 @@ await withApp(async ({ baseUrl, newPage }) => {
     unit: 'ms from the tap on the tab',
     checklists: CHECKLISTS,
     openings: REPEATS,
-    to_first_cards_drawn: figures(samples.drawn),
-    to_first_cards_committed: figures(samples.committed),
-    dom_nodes: figures(samples.nodes),
-    dom_nodes_of_tab: figures(samples.tabNodes),
+    to_first_cards_drawn: spread(samples.drawn),
+    to_first_cards_committed: spread(samples.committed),
+    dom_nodes: spread(samples.nodes),
+    dom_nodes_of_tab: spread(samples.tabNodes),
     last_card_is_oldest: endOk,
     goals: { first_cards_ms: GOALS.firstCardsMs, dom_nodes_under: GOALS.domNodes },
     goals_met: goals,

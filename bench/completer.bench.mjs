@@ -5,7 +5,7 @@
 // percentile; beside it, in the same run, the bare SpeciesDao.getByName round trip
 // of the same texts (every prefix the typist passes through).
 // Goal: key to options drawn within 33 ms at the 95th percentile.
-import { emit, failUnless, median, percentile, round, withApp } from './lib.mjs';
+import { emit, failUnless, median, percentile, round, spread, withApp } from './lib.mjs';
 
 const REPEATS = Number(process.env.BENCH_TIMES ?? 5);
 /** Milliseconds between two keys: a fast typist's pace, about 12 keys a second. */
@@ -24,10 +24,6 @@ const TEXTS = [
   'Anas platy',
 ];
 for (const text of TEXTS) if (text.length !== 10) throw new Error(`"${text}" is not ten characters`);
-
-function figures(samples) {
-  return { median: round(median(samples)), p95: round(percentile(samples, 95)), n: samples.length };
-}
 
 /** Notes, per text shown, when the key that made it went down and when its options were drawn. */
 const PROBE = () => {
@@ -131,9 +127,9 @@ await withApp(async ({ baseUrl, newPage }) => {
     key_delay_ms: KEY_DELAY,
     keys,
     superseded_keys: superseded,
-    key_to_options_drawn: figures(toDrawn),
-    key_to_options_committed: figures(toCommitted),
-    getByName_round_trip: figures(bare),
+    key_to_options_drawn: spread(toDrawn),
+    key_to_options_committed: spread(toCommitted),
+    getByName_round_trip: spread(bare),
     options_after_ten_characters: options,
     goal_key_to_options_drawn_p95_ms: GOAL_P95_MS,
     goal_met: percentile(toDrawn, 95) <= GOAL_P95_MS,

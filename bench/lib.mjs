@@ -31,6 +31,37 @@ export function percentile(values, p) {
 
 export const round = (n) => Math.round(n * 100) / 100;
 
+/** The median, 95th percentile and count of a series of samples, rounded. */
+export function spread(samples) {
+  return { median: round(median(samples)), p95: round(percentile(samples, 95)), n: samples.length };
+}
+
+/**
+ * Run in the page: resolves once the DOM has not changed for `quietMs`, so that a
+ * screen's later reads (the lookups of its visible rows) have ended before it is measured.
+ */
+export const DOM_SETTLED = (quietMs) =>
+  /** @type {Promise<void>} */ (
+    new Promise((settle) => {
+      let timer;
+      const observer = new MutationObserver(() => {
+        clearTimeout(timer);
+        timer = setTimeout(done, quietMs);
+      });
+      const done = () => {
+        observer.disconnect();
+        settle();
+      };
+      observer.observe(document.body, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+        attributes: true,
+      });
+      timer = setTimeout(done, quietMs);
+    })
+  );
+
 async function waitForHttp(url, child) {
   for (let i = 0; i < 300; i++) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);

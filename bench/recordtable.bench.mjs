@@ -14,10 +14,10 @@ import {
   logInApp,
   median,
   openBenchApp,
-  percentile,
   registerUser,
-  round,
   withApp,
+  DOM_SETTLED,
+  spread,
 } from './lib.mjs';
 
 const REPEATS = Number(process.env.BENCH_TIMES ?? 5);
@@ -25,10 +25,6 @@ const ROWS = Number(process.env.BENCH_ROWS ?? 5000);
 const GOALS = { firstRowsMs: 150, domNodes: 3000, heapMb: 15 };
 const GAME = 'bench-game';
 const TEAM = '测速队';
-
-function figures(samples) {
-  return { median: round(median(samples)), p95: round(percentile(samples, 95)), n: samples.length };
-}
 
 /** The record rows of the table, without the spacers a windowed table draws. */
 const ROW_SELECTOR = '#record-list-page tbody tr:not(.record-table-gap)';
@@ -44,29 +40,6 @@ const PROBE = (selector) => {
   });
   observer.observe(document.body, { childList: true, subtree: true });
 };
-
-/** Waits until the DOM has not changed for `quietMs`: the lookups of the visible rows have ended. */
-const SETTLED = (quietMs) =>
-  /** @type {Promise<void>} */ (
-    new Promise((resolve) => {
-      let timer;
-      const observer = new MutationObserver(() => {
-        clearTimeout(timer);
-        timer = setTimeout(done, quietMs);
-      });
-      const done = () => {
-        observer.disconnect();
-        resolve();
-      };
-      observer.observe(document.body, {
-        childList: true,
-        subtree: true,
-        characterData: true,
-        attributes: true,
-      });
-      timer = setTimeout(done, quietMs);
-    })
-  );
 
 async function heapMb(page) {
   const cdp = await page.context().newCDPSession(page);
@@ -129,7 +102,7 @@ await withApp(async ({ baseUrl, newPage }) => {
     await page.waitForFunction(
       () => !document.querySelector('#record-list-page .record-count')?.textContent?.startsWith('共0'),
     );
-    await page.evaluate(SETTLED, 300);
+    await page.evaluate(DOM_SETTLED, 300);
     samples.committed.push(result.committed);
     samples.drawn.push(result.drawn);
     samples.nodes.push(await page.evaluate(() => document.querySelectorAll('*').length));
@@ -161,11 +134,11 @@ await withApp(async ({ baseUrl, newPage }) => {
     unit: 'ms from the page pushed',
     rows: ROWS,
     openings: REPEATS,
-    to_first_rows_drawn: figures(samples.drawn),
-    to_first_rows_committed: figures(samples.committed),
-    dom_nodes: figures(samples.nodes),
-    heap_mb_with_table: figures(samples.heap),
-    heap_mb_before_table: figures(samples.heapBefore),
+    to_first_rows_drawn: spread(samples.drawn),
+    to_first_rows_committed: spread(samples.committed),
+    dom_nodes: spread(samples.nodes),
+    heap_mb_with_table: spread(samples.heap),
+    heap_mb_before_table: spread(samples.heapBefore),
     last_row_is_highest_number: lastRowOk,
     goals: { first_rows_ms: GOALS.firstRowsMs, dom_nodes_under: GOALS.domNodes, heap_mb_under: GOALS.heapMb },
     goals_met: goals,
