@@ -18,7 +18,6 @@ import {
   openBenchApp,
   postForm,
   registerUser,
-  round,
   withApp,
   spread,
 } from './lib.mjs';

@@ -5,7 +5,7 @@
 // percentile; beside it, in the same run, the bare SpeciesDao.getByName round trip
 // of the same texts (every prefix the typist passes through).
 // Goal: key to options drawn within 33 ms at the 95th percentile.
-import { emit, failUnless, median, percentile, round, spread, withApp } from './lib.mjs';
+import { emit, failUnless, percentile, round, spread, withApp } from './lib.mjs';
 
 const REPEATS = Number(process.env.BENCH_TIMES ?? 5);
 /** Milliseconds between two keys: a fast typist's pace, about 12 keys a second. */
