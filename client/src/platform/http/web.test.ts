@@ -106,19 +106,30 @@ describe('the session cookie over a run', () => {
     }
   });
 
-  it.each([
-    ['the page origin', () => `${origin}/a`, true],
-    ['another origin', () => 'http://127.0.0.2:9/x', false],
-    ['the page origin again', () => `${origin}/b?next=http://127.0.0.2:9/`, true],
-    ['the page origin with another port', () => 'http://127.0.0.1:9/x', false],
-    ['a user name before another host', () => `${origin}@127.0.0.2:9/x`, false],
-    ['the page origin in capitals', () => origin.toUpperCase() + '/c', true],
-    ['a scheme-relative address', () => '//127.0.0.2:9/x', false],
-    ['a backslash the parser reads as "//"', () => '/\\127.0.0.2:9/x', false],
-  ])('goes to %s only where it can arrive', async (_, url, sent) => {
-    const request = webHttp.send({ method: 'GET', url: url(), headers: { Cookie: 'session=s' } });
-    if (sent) expect((await request).status).toBe(200);
-    else await expect(request).rejects.toThrow('cannot send a cookie');
+  // In this order, so that an outcome kept for one address would show on the next.
+  const addresses: [string, () => string, 'sent' | 'refused'][] = [
+    ['the page origin', () => `${origin}/a`, 'sent'],
+    ['another origin', () => 'http://127.0.0.2:9/x', 'refused'],
+    ['the page origin again', () => `${origin}/b?next=http://127.0.0.2:9/`, 'sent'],
+    ['the page origin with another port', () => 'http://127.0.0.1:9/x', 'refused'],
+    ['a user name before another host', () => `${origin}@127.0.0.2:9/x`, 'refused'],
+    ['the page origin in capitals', () => origin.toUpperCase() + '/c', 'sent'],
+    ['a scheme-relative address', () => '//127.0.0.2:9/x', 'refused'],
+    ['a backslash the parser reads as "//"', () => '/\\127.0.0.2:9/x', 'refused'],
+  ];
+
+  it('goes only where it can arrive', async () => {
+    const outcomes = [];
+    for (const [, url] of addresses) {
+      outcomes.push(
+        await webHttp.send({ method: 'GET', url: url(), headers: { Cookie: 'session=s' } }).then(
+          () => 'sent',
+          (e: unknown) =>
+            e instanceof Error && e.message.includes('cannot send a cookie') ? 'refused' : String(e),
+        ),
+      );
+    }
+    expect(outcomes).toEqual(addresses.map(([, , outcome]) => outcome));
   });
 
   it('lets a path from the root go to the page origin', async () => {
