@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { config } from '../config';
 import { jsonResponse, type FakeHttp } from '../platform/fake/http';
 import { HttpError } from '../platform/http/types';
 import { restartOn } from '../testing/startup';
@@ -74,6 +75,53 @@ describe('Server.client', () => {
   it('posts an empty form when none is given', async () => {
     await Server.client.post('/game/list/user');
     expect(http.last?.form).toEqual({ fields: [] });
+  });
+});
+
+describe('one client per server and session', () => {
+  it('is reused while neither changes, and the request after a change carries the new one', async () => {
+    const base = config.serverBaseUrl;
+    try {
+      const first = Server.client;
+      expect(Server.client).toBe(first);
+      const steps: [string, string, string][] = [
+        ['/api/', 'abc', 'session=abc'],
+        ['/api/', '', 'session='],
+        ['/api/', 'def', 'session=def'],
+        ['/other/', 'def', 'session=def'],
+        ['/api/', 'def', 'session=def'],
+      ];
+      for (const [baseUrl, session, cookie] of steps) {
+        config.serverBaseUrl = baseUrl;
+        UserProfile.session = session;
+        Server.setupClient();
+        await Server.current.post('/user/record/save');
+        expect([http.last?.url, http.last?.headers.Cookie]).toEqual([`${baseUrl}user/record/save`, cookie]);
+      }
+    } finally {
+      config.serverBaseUrl = base;
+    }
+  });
+
+  it('leaves no abort listener on the signal after a request, answered or not', async () => {
+    const signal = new AbortController().signal;
+    const listening = new Set<unknown>();
+    const add = signal.addEventListener.bind(signal);
+    const remove = signal.removeEventListener.bind(signal);
+    signal.addEventListener = (type: string, listener: EventListenerOrEventListenerObject) => {
+      listening.add(listener);
+      add(type, listener);
+    };
+    signal.removeEventListener = (type: string, listener: EventListenerOrEventListenerObject) => {
+      listening.delete(listener);
+      remove(type, listener);
+    };
+    for (let i = 0; i < 3; i++) await Server.client.post('/user/record/save', undefined, [], signal);
+    http.fail();
+    for (let i = 0; i < 3; i++) {
+      await expect(Server.client.post('/user/record/save', undefined, [], signal)).rejects.toThrow(HttpError);
+    }
+    expect(listening.size).toBe(0);
   });
 });
 

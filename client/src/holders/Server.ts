@@ -166,32 +166,40 @@ export class ServerClient implements ApiClient {
   }
 }
 
-/** The application server's client, made afresh with the session of the moment. */
+/**
+ * The application server's client for the base address and the session of the
+ * moment. A client is reused while neither has changed (a run of a thousand
+ * uploads would otherwise make a thousand), and replaced as soon as either does.
+ */
 export class Server {
   private static _current: ServerClient | undefined;
+  /** The platform client `_current` sends with (a restart in tests replaces it). */
+  private static _http: Http | undefined;
 
-  /** Makes a new client with the base address and the session as it is now. */
+  /** Takes the client for the base address and the session as they are now. */
   static setupClient(): void {
     Server._current = Server.make();
   }
 
-  /** A new client, so that every request carries the session current when it is sent. */
+  /** The client for now, so that every request carries the session current when it is sent. */
   static get client(): ServerClient {
     Server.setupClient();
     return Server.current;
   }
 
-  /** The client the last `setupClient()` made (one is made if none was yet). */
+  /** The client the last `setupClient()` took (one is made if none was yet). */
   static get current(): ServerClient {
     Server._current ??= Server.make();
     return Server._current;
   }
 
   private static make(): ServerClient {
-    return new ServerClient(
-      config.serverBaseUrl,
-      { Accept: 'application/json', Cookie: sessionCookie(UserProfile.session) },
-      platform().http,
-    );
+    const baseUrl = config.serverBaseUrl;
+    const cookie = sessionCookie(UserProfile.session);
+    const http = platform().http;
+    const last = Server._current;
+    if (last?.baseUrl === baseUrl && last.headers.Cookie === cookie && Server._http === http) return last;
+    Server._http = http;
+    return new ServerClient(baseUrl, { Accept: 'application/json', Cookie: cookie }, http);
   }
 }

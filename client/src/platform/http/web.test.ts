@@ -98,6 +98,83 @@ describe('webHttp.send', () => {
   });
 });
 
+describe('the session cookie over a run', () => {
+  it('is the current one on every request, through a logout and a new login', async () => {
+    for (const cookie of ['session=first', 'session=first', 'session=', 'session=first', 'session=second']) {
+      await webHttp.send({ method: 'GET', url: `${origin}/x`, headers: { Cookie: cookie } });
+      expect(cookieWrites.at(-1)).toBe(`${cookie}; path=/; SameSite=Lax`);
+    }
+  });
+
+  // In this order, so that an outcome kept for one address would show on the next.
+  const addresses: [string, () => string, 'sent' | 'refused'][] = [
+    ['the page origin', () => `${origin}/a`, 'sent'],
+    ['another origin', () => 'http://127.0.0.2:9/x', 'refused'],
+    ['the page origin again', () => `${origin}/b?next=http://127.0.0.2:9/`, 'sent'],
+    ['the page origin with another port', () => 'http://127.0.0.1:9/x', 'refused'],
+    ['a user name before another host', () => `${origin}@127.0.0.2:9/x`, 'refused'],
+    ['the page origin in capitals', () => origin.toUpperCase() + '/c', 'sent'],
+    ['a scheme-relative address', () => '//127.0.0.2:9/x', 'refused'],
+    ['a backslash the parser reads as "//"', () => '/\\127.0.0.2:9/x', 'refused'],
+  ];
+
+  it('goes only where it can arrive', async () => {
+    const outcomes = [];
+    for (const [, url] of addresses) {
+      outcomes.push(
+        await webHttp.send({ method: 'GET', url: url(), headers: { Cookie: 'session=s' } }).then(
+          () => 'sent',
+          (e: unknown) =>
+            e instanceof Error && e.message.includes('cannot send a cookie') ? 'refused' : String(e),
+        ),
+      );
+    }
+    expect(outcomes).toEqual(addresses.map(([, , outcome]) => outcome));
+  });
+
+  it('lets a path from the root go to the page origin', async () => {
+    // Node's fetch has no page to resolve it against, so it fails past the cookie check.
+    await expect(
+      webHttp.send({ method: 'GET', url: '/d', headers: { Cookie: 'session=s' } }),
+    ).rejects.toThrow('request to /d failed');
+  });
+});
+
+describe('a picture in the form', () => {
+  /** Every byte value, so a shifted or widened view shows. */
+  const picture = Uint8Array.from({ length: 256 }, (_, i) => i);
+
+  function inBuffer(buffer: ArrayBufferLike): Uint8Array {
+    const whole = new Uint8Array(buffer);
+    whole.fill(7);
+    const view = whole.subarray(40, 40 + picture.length);
+    view.set(picture);
+    return view;
+  }
+
+  it.each([
+    ['a whole buffer', () => picture.slice()],
+    ['a view into a larger buffer', () => inBuffer(new ArrayBuffer(400))],
+    ['a view into shared memory', () => inBuffer(new SharedArrayBuffer(400))],
+  ])('is sent byte for byte from %s', async (_, bytes) => {
+    await webHttp.send({
+      method: 'POST',
+      url: `${origin}/api/user/record/saveImage`,
+      headers: {},
+      form: {
+        fields: [],
+        files: [{ field: 'file', filename: 'p.png', contentType: 'image/png', bytes: bytes() }],
+      },
+    });
+    const request = seen.at(-1);
+    const boundary = /boundary=(.+)$/.exec(request?.headers['content-type'] ?? '')?.[1];
+    const body = request?.body ?? '';
+    const start = body.indexOf('\r\n\r\n', body.indexOf('filename="p.png"')) + 4;
+    const end = body.indexOf(`\r\n--${boundary}`, start);
+    expect(Buffer.from(body.slice(start, end), 'latin1')).toEqual(Buffer.from(picture));
+  });
+});
+
 describe('webHttp.fetchPlain', () => {
   it('answers the bytes and sends the given headers', async () => {
     const answer = await webHttp.fetchPlain(`${origin}/tile`, { Referer: `${origin}/` });

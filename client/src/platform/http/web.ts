@@ -1,7 +1,6 @@
 import {
   headerValue,
   HttpError,
-  lowerCaseHeaders,
   withoutHeader,
   type Http,
   type HttpHeaders,
@@ -10,6 +9,30 @@ import {
 } from './types';
 
 let writtenCookie: string | undefined;
+
+/** The start of an absolute http(s) address up to its path: its scheme and authority. */
+const ORIGIN_PART = /^https?:\/\/[^/?#\\]*(?=[/?#\\]|$)/i;
+
+/** The origin part last checked against the page's origin, and whether it is the page's. */
+let checkedPart: string | undefined;
+let checkedSame = false;
+
+/**
+ * Whether the address goes to the page's own origin. A path from the root ("/api/…")
+ * always does. An absolute address is parsed once per origin part and the outcome kept,
+ * as every request of a run goes to the one base address; the page's origin cannot
+ * change while the page lives. Anything else is parsed in full each time.
+ */
+function toPageOrigin(url: string): boolean {
+  if (url.startsWith('/') && url[1] !== '/' && url[1] !== '\\') return true;
+  const part = ORIGIN_PART.exec(url)?.[0];
+  if (part === undefined) return new URL(url, location.href).origin === location.origin;
+  if (part !== checkedPart) {
+    checkedSame = new URL(url).origin === location.origin;
+    checkedPart = part;
+  }
+  return checkedSame;
+}
 
 /**
  * Browsers forbid a Cookie header, so the cookie is written for the page's origin
@@ -20,10 +43,9 @@ let writtenCookie: string | undefined;
 function deliverCookie(request: HttpRequest): HttpHeaders {
   const cookie = headerValue(request.headers, 'Cookie');
   if (cookie === undefined) return request.headers;
-  const target = new URL(request.url, location.href);
-  if (target.origin !== location.origin) {
+  if (!toPageOrigin(request.url)) {
     throw new HttpError(
-      `the browser cannot send a cookie to ${target.origin}; serve the API from this origin`,
+      `the browser cannot send a cookie to ${new URL(request.url, location.href).origin}; serve the API from this origin`,
     );
   }
   // Written only when it changed: setting document.cookie waits for the browser's
@@ -37,13 +59,23 @@ function deliverCookie(request: HttpRequest): HttpHeaders {
   return withoutHeader(request.headers, 'Cookie');
 }
 
+/**
+ * The file's bytes as a Blob takes them: the same view when they sit in a plain
+ * ArrayBuffer (the Blob keeps its own copy, so a second one here would be waste),
+ * a copy only when they sit in shared memory, which a Blob cannot take.
+ */
+function blobPart(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  const { buffer } = bytes;
+  return buffer instanceof ArrayBuffer
+    ? new Uint8Array(buffer, bytes.byteOffset, bytes.byteLength)
+    : new Uint8Array(bytes);
+}
+
 function formData(form: MultipartForm): FormData {
   const data = new FormData();
   for (const [name, value] of form.fields) data.append(name, value);
   for (const file of form.files ?? []) {
-    // A copy into a plain ArrayBuffer: a Blob cannot take a view of shared memory.
-    const bytes = new Uint8Array(file.bytes);
-    data.append(file.field, new Blob([bytes], { type: file.contentType }), file.filename);
+    data.append(file.field, new Blob([blobPart(file.bytes)], { type: file.contentType }), file.filename);
   }
   return data;
 }
@@ -68,10 +100,17 @@ export const webHttp = {
       credentials: 'same-origin',
       signal: request.signal,
     });
+    const body = await response.text();
+    let answerHeaders: HttpHeaders | undefined;
     return {
       status: response.status,
-      headers: lowerCaseHeaders(response.headers.entries()),
-      body: await response.text(),
+      body,
+      // Made when first read, as most callers never do. The fetch API already gives
+      // the names in lower case.
+      get headers() {
+        answerHeaders ??= Object.fromEntries(response.headers);
+        return answerHeaders;
+      },
     };
   },
 
@@ -79,7 +118,7 @@ export const webHttp = {
     const response = await networkCall(url, { method: 'GET', headers, credentials: 'omit' });
     return {
       status: response.status,
-      headers: lowerCaseHeaders(response.headers.entries()),
+      headers: Object.fromEntries(response.headers),
       bytes: new Uint8Array(await response.arrayBuffer()),
     };
   },
