@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { addMagpieByInitials, enterLakeAddress, expectToast, pick } from './checklistScreens';
 import { expect, test } from './fixtures';
-import { apiSession, logInOnScreen, openApp, registerByRequests } from './helpers';
+import { apiSession, logInOnScreen, openApp, registerByRequests, systemBack } from './helpers';
 
 const picture = readFileSync(new URL('../src/tool/fixtures/plain.jpg', import.meta.url));
 const SHOTS = process.env.E2E_SHOTS_DIR;
@@ -73,7 +73,7 @@ test.describe('a new birder on race day', () => {
     await editor.getByRole('button', { name: '保存' }).click();
     await expectToast(page, '保存成功');
     await addMagpieByInitials(page);
-    await page.goBack();
+    await systemBack(page);
 
     await pressUpload(page);
     await expectToast(page, '网络不可用，2条数据待上传');
@@ -124,7 +124,7 @@ test.describe('a new birder on race day', () => {
       await expect(editor.getByRole('button', { name: /^关联鸟赛/ })).toContainText('翠鸟队');
       await editor.getByRole('button', { name: '保存' }).click();
       await expectToast(page, '清单上传成功');
-      await page.goBack();
+      await systemBack(page);
     }
     // The newest checklist gets a record with a picture.
     const cards = page.locator('#observation-fragment .checklist-card-button');
@@ -141,7 +141,7 @@ test.describe('a new birder on race day', () => {
     await recordEditor.getByRole('button', { name: '保存' }).click();
     await expect(recordEditor).toHaveCount(0);
     await expect(page.locator('#checklist-page .record-unsent')).toHaveCount(0);
-    await page.goBack();
+    await systemBack(page);
     await expect(page.locator('#checklist-page')).toHaveCount(0);
     // The picture goes out with the record's save; "上传数据" sends whatever is left.
     await pressUpload(page);
@@ -226,7 +226,7 @@ test.describe('toasts after a burst of records', () => {
       await expect(checklistPage.locator('.record-line', { hasText: name })).toHaveCount(1);
     }
     await context.setOffline(false);
-    await page.goBack();
+    await systemBack(page);
     const presented = () =>
       page.evaluate(() => (window as unknown as { __toastsShown: string[] }).__toastsShown.length);
     const beforeTap = await presented();
