@@ -97,17 +97,3 @@ export async function logInOnScreen(page: Page, phone: string, password = TEST_P
   await expect(page.locator('#login-page')).toHaveCount(0);
   await expect(page.locator('#bottom-nav')).toBeVisible();
 }
-
-/**
- * The browser's back, as a birder's back gesture, once the app's history guard for the
- * open screen is in place: a screen that opens as another closes waits for the closing
- * one's guard to be taken back first, and a back in that moment would leave the app.
- */
-export async function systemBack(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() => (history.state as { lanteoGuard?: unknown } | null)?.lanteoGuard !== undefined),
-    )
-    .toBe(true);
-  await page.goBack();
-}

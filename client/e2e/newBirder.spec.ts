@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { addMagpieByInitials, enterLakeAddress, expectToast, pick } from './checklistScreens';
 import { expect, test } from './fixtures';
-import { apiSession, logInOnScreen, openApp, registerByRequests, systemBack } from './helpers';
+import { apiSession, logInOnScreen, openApp, registerByRequests } from './helpers';
 
 const picture = readFileSync(new URL('../src/tool/fixtures/plain.jpg', import.meta.url));
 const SHOTS = process.env.E2E_SHOTS_DIR;
@@ -30,6 +30,16 @@ async function openNewChecklist(page: Page): Promise<Locator> {
   await expect(editor.getByRole('progressbar', { name: '定位中' })).toHaveCount(0, { timeout: 30_000 });
   await expect(editor.getByText(/^记录人：/)).toBeVisible();
   return editor;
+}
+
+/**
+ * Back from the checklist page by its own arrow. The browser's back can miss here: the
+ * page's history guard is pushed as the editor closes, without a tap of its own, and
+ * Chromium may skip such an entry, leaving the app for the blank page before it.
+ */
+async function leaveChecklistPage(page: Page): Promise<void> {
+  await page.locator('#checklist-page').getByRole('button', { name: '返回' }).click();
+  await expect(page.locator('#checklist-page')).toHaveCount(0);
 }
 
 async function pressUpload(page: Page): Promise<void> {
@@ -73,7 +83,7 @@ test.describe('a new birder on race day', () => {
     await editor.getByRole('button', { name: '保存' }).click();
     await expectToast(page, '保存成功');
     await addMagpieByInitials(page);
-    await systemBack(page);
+    await leaveChecklistPage(page);
 
     await pressUpload(page);
     await expectToast(page, '网络不可用，2条数据待上传');
@@ -124,7 +134,7 @@ test.describe('a new birder on race day', () => {
       await expect(editor.getByRole('button', { name: /^关联鸟赛/ })).toContainText('翠鸟队');
       await editor.getByRole('button', { name: '保存' }).click();
       await expectToast(page, '清单上传成功');
-      await systemBack(page);
+      await leaveChecklistPage(page);
     }
     // The newest checklist gets a record with a picture.
     const cards = page.locator('#observation-fragment .checklist-card-button');
@@ -141,7 +151,7 @@ test.describe('a new birder on race day', () => {
     await recordEditor.getByRole('button', { name: '保存' }).click();
     await expect(recordEditor).toHaveCount(0);
     await expect(page.locator('#checklist-page .record-unsent')).toHaveCount(0);
-    await systemBack(page);
+    await leaveChecklistPage(page);
     await expect(page.locator('#checklist-page')).toHaveCount(0);
     // The picture goes out with the record's save; "上传数据" sends whatever is left.
     await pressUpload(page);
@@ -226,7 +236,7 @@ test.describe('toasts after a burst of records', () => {
       await expect(checklistPage.locator('.record-line', { hasText: name })).toHaveCount(1);
     }
     await context.setOffline(false);
-    await systemBack(page);
+    await leaveChecklistPage(page);
     const presented = () =>
       page.evaluate(() => (window as unknown as { __toastsShown: string[] }).__toastsShown.length);
     const beforeTap = await presented();
