@@ -7,7 +7,8 @@
 // a time to the same server, as a floor for what the server and the loopback cost.
 // A third figure sends the same forms with the page's own fetch, as many at a
 // time, without the store or the messages: init must take at most 1.15 times it.
-// Each round sends fresh rows; the three take turns to go first. Last, one run of
+// Each round sends fresh rows; the three take turns to go first, after a round that
+// warms the page and the server and is not counted. Last, one run of
 // 300 checklists with 3,000 records shows that init grows linearly, none left unsent.
 import { PNG } from 'pngjs';
 import {
@@ -25,7 +26,13 @@ import {
   withApp,
 } from './lib.mjs';
 
-const REPEATS = Number(process.env.BENCH_TIMES ?? 3);
+const REPEATS = Number(process.env.BENCH_TIMES ?? 5);
+/**
+ * Rounds run first and not counted: the first upload of a page pays for compiling
+ * the code and opening the connections, and would fall on whichever of the three
+ * happened to go first.
+ */
+const WARM_UP_ROUNDS = 1;
 const CHECKLISTS = 100;
 const RECORDS_PER_CHECKLIST = 10;
 const PICTURES = 50;
@@ -115,11 +122,15 @@ const MAKE_ROWS = async ({ checklists, perChecklist, pictures, pngBase64 }) => {
   for (const image of forApp.images) await files.writeBytes(image.imagePath, bytes);
   await db.imageDao.insertList(forApp.images);
   // Inside, since Playwright sends this function to the page on its own, without its module.
+  // The app's forms end with the row's change counter, which the server compares with
+  // the one it holds: the plain clients' forms carry one too.
+  // oxlint-disable-next-line unicorn/consistent-function-scoping
+  const fields = (entity) => [...entity.toJson(), ['revision', '1']];
   // oxlint-disable-next-line unicorn/consistent-function-scoping
   const forms = (set) => ({
-    checklists: set.checklists.map((c) => c.toJson()),
-    records: set.records.map((r) => r.toJson()),
-    images: set.images.map((i) => ({ fields: i.toJson(), filename: i.imagePath.split('/').at(-1) })),
+    checklists: set.checklists.map(fields),
+    records: set.records.map(fields),
+    images: set.images.map((i) => ({ fields: fields(i), filename: i.imagePath.split('/').at(-1) })),
   });
   // A third set for the page's own fetch, held in the page with the picture bytes.
   window.__browserForms = { ...forms(make()), bytes };
@@ -187,7 +198,8 @@ await withApp(async ({ baseUrl, newPage }) => {
   let browserRefused = 0;
   const unsentAfter = [];
   let nodeRefused = 0;
-  for (let i = 0; i < REPEATS; i++) {
+  for (let i = -WARM_UP_ROUNDS; i < REPEATS; i++) {
+    const counted = i >= 0;
     const forNode = await page.evaluate(MAKE_ROWS, {
       checklists: CHECKLISTS,
       perChecklist: RECORDS_PER_CHECKLIST,
@@ -204,7 +216,7 @@ await withApp(async ({ baseUrl, newPage }) => {
         await window.__lanteoBench.dataUpload().init();
         return performance.now() - t0;
       });
-      app.push(ms);
+      if (counted) app.push(ms);
       unsentAfter.push((await page.evaluate(UNSENT)).reduce((a, b) => a + b, 0));
     };
     const runNode = async () => {
@@ -222,16 +234,16 @@ await withApp(async ({ baseUrl, newPage }) => {
               }),
         ),
       ]);
-      node.push(performance.now() - t0);
+      if (counted) node.push(performance.now() - t0);
       nodeRefused += answers.filter((ok) => !ok).length;
     };
     const runBrowser = async () => {
       const { ms, refused } = await page.evaluate(BROWSER_SEND, { atOnce: REQUESTS_AT_ONCE });
-      browser.push(ms);
+      if (counted) browser.push(ms);
       browserRefused += refused;
     };
     const order = [runApp, runNode, runBrowser];
-    for (let k = 0; k < order.length; k++) await order[(k + i) % order.length]();
+    for (let k = 0; k < order.length; k++) await order[(k + i + order.length) % order.length]();
   }
   // The marking alone: as many marks as init's successes make, as init writes them
   // (each table's in one transaction).
@@ -281,6 +293,7 @@ await withApp(async ({ baseUrl, newPage }) => {
     picture_bytes: picture.length,
     requests,
     rounds: REPEATS,
+    warm_up_rounds: WARM_UP_ROUNDS,
     init: { median: round(median(app)), min: round(Math.min(...app)), max: round(Math.max(...app)) },
     plain_node_client: {
       median: round(median(node)),
