@@ -202,8 +202,11 @@ async function main(root: Root): Promise<void> {
  */
 export async function showFirstScreen(checking: Promise<void>): Promise<void> {
   firstCheck = checking;
-  // Only the benchmark build carries the hooks; in any other build this is removed.
-  if (import.meta.env.MODE === 'bench') (await import('./bench/hooks')).installBenchHooks();
+  // Only the benchmark build carries the hooks (any other build drops this), and only
+  // a page opened with "?bench=1" loads them: any other start of that build is the
+  // shipped one, with nothing of the harness fetched or run before its first screen.
+  if (import.meta.env.MODE === 'bench' && new URLSearchParams(location.search).get('bench') === '1')
+    (await import('./bench/hooks')).installBenchHooks();
   const container = document.getElementById('root');
   if (!container) return;
   const root = createRoot(container);
