@@ -64,6 +64,39 @@ test.describe('start-up', () => {
     expect(rows).toEqual([{ n: 1501 }]);
   });
 
+  test('the engine starts from a file served without its WebAssembly type, and a start without it fails and can be retried', async ({
+    page,
+  }) => {
+    const served: string[] = [];
+    let reachable = true;
+    await page.route(/\/assets\/sqlite3-[^/]+\.wasm$/, async (route) => {
+      served.push(reachable ? 'file' : 'refused');
+      if (!reachable) return route.abort('connectionrefused');
+      const response = await route.fetch();
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/octet-stream',
+        body: await response.body(),
+      });
+    });
+    await openApp(page, '/?bench=1');
+    await expect(page.locator('#login-page')).toBeVisible();
+    expect(served[0]).toBe('file');
+    const rows = await page.evaluate(() =>
+      window.__lanteoBench?.db().database.query('SELECT count(*) AS n FROM species'),
+    );
+    expect(rows).toEqual([{ n: 1501 }]);
+
+    // Without the file the start says so instead of waiting forever, and "重试" starts it again.
+    reachable = false;
+    await page.reload();
+    await expect(page.locator('#startup-failure')).toBeVisible({ timeout: 30_000 });
+    reachable = true;
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect(page.locator('#login-page')).toBeVisible({ timeout: 30_000 });
+    expect(served).toContain('refused');
+  });
+
   test('a second tab says the app is open elsewhere instead of failing silently', async ({
     page,
     context,

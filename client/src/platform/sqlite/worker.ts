@@ -1,4 +1,6 @@
 /// <reference lib="webworker" />
+// First, so that the engine's code downloads while the library below is evaluated.
+import { engineCode } from './engineCode';
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { Connection, toSqliteError } from './engine';
 import {
@@ -48,14 +50,57 @@ function holdTabLock(): Promise<void> {
   });
 }
 
+/** The library's start takes a hook that instantiates its code (Emscripten's `instantiateWasm`). */
+interface EngineStart {
+  instantiateWasm(
+    imports: WebAssembly.Imports,
+    receive: (instance: WebAssembly.Instance) => void,
+  ): Record<string, never>;
+}
+const startLibrary: (start: EngineStart) => ReturnType<typeof sqlite3InitModule> = sqlite3InitModule;
+
+/**
+ * Starts the library on the code compiled since the worker began. The library
+ * waits for the hook's instance without a way to fail, so a code that cannot be
+ * loaded fails the start here instead of leaving it waiting.
+ */
+function startEngine(): ReturnType<typeof sqlite3InitModule> {
+  const code = engineCode();
+  return new Promise((resolve, reject) => {
+    startLibrary({
+      instantiateWasm(imports, receive) {
+        code.then((module) => WebAssembly.instantiate(module, imports)).then(receive, reject);
+        return {};
+      },
+    }).then(resolve, reject);
+  });
+}
+
+let tabLock: Promise<void> | undefined;
+
+/**
+ * The tab lock, asked for once per worker: a start that failed after taking it
+ * (the engine's file did not load) still holds it, and a retry that asked again
+ * would wait for itself and report another tab.
+ */
+function tabLockHeld(): Promise<void> {
+  if (tabLock) return tabLock;
+  const asked = holdTabLock();
+  tabLock = asked;
+  asked.catch(() => {
+    if (tabLock === asked) tabLock = undefined;
+  });
+  return asked;
+}
+
 function getPool(): Promise<{ util: SAHPoolUtil }> {
   pool ??= (async () => {
     // The engine compiles while the lock is asked for: only the files need the lock.
-    engine ??= sqlite3InitModule();
+    engine ??= startEngine();
     engine.catch(() => {
       engine = undefined;
     });
-    const [, sqlite3] = await Promise.all([holdTabLock(), engine]);
+    const [, sqlite3] = await Promise.all([tabLockHeld(), engine]);
     const util = await sqlite3.installOpfsSAHPoolVfs({ name: 'lanteo-sahpool', initialCapacity: 6 });
     return { util };
   })();
