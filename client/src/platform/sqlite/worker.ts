@@ -76,6 +76,25 @@ function startEngine(): ReturnType<typeof sqlite3InitModule> {
   });
 }
 
+/**
+ * Runs the statements every opening starts with on a database in memory while
+ * the file pool waits for its file handles: the engine compiles its code for
+ * them on first use, which otherwise falls on the start-up's first statements.
+ */
+function warmStatements(sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>): void {
+  try {
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    try {
+      db.exec('PRAGMA foreign_keys = ON');
+      db.selectValue('PRAGMA user_version');
+    } finally {
+      db.close();
+    }
+  } catch (error) {
+    Log.debug('sqlite', 'the engine was not warmed up', error);
+  }
+}
+
 let tabLock: Promise<void> | undefined;
 
 /**
@@ -101,7 +120,9 @@ function getPool(): Promise<{ util: SAHPoolUtil }> {
       engine = undefined;
     });
     const [, sqlite3] = await Promise.all([tabLockHeld(), engine]);
-    const util = await sqlite3.installOpfsSAHPoolVfs({ name: 'lanteo-sahpool', initialCapacity: 6 });
+    const installing = sqlite3.installOpfsSAHPoolVfs({ name: 'lanteo-sahpool', initialCapacity: 6 });
+    warmStatements(sqlite3);
+    const util = await installing;
     return { util };
   })();
   // A failed start (another tab) may succeed later, when that tab is closed.
