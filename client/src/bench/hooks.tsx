@@ -89,13 +89,12 @@ declare global {
 }
 
 /**
- * Exposes the hooks on a page opened with "?bench=1", so that a benchmark or a
- * browser test can reach the app's own operations. Only the benchmark build
- * calls this (main.tsx); the shipped build holds none of it, since the hooks
- * hand the profile with its secrets and the database to any script on the page.
+ * Exposes the hooks, so that a benchmark or a browser test can reach the app's
+ * own operations. Only the benchmark build calls this, and only on a page opened
+ * with "?bench=1" (firstScreen.tsx); the shipped build holds none of it, since the
+ * hooks hand the profile with its secrets and the database to any script on the page.
  */
 export function installBenchHooks(): void {
-  if (new URLSearchParams(location.search).get('bench') !== '1') return;
   window.__lanteoBench = {
     db: () => DbManager.db,
     profile: () => UserProfile,

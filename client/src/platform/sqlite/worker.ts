@@ -11,12 +11,11 @@ import {
   type WorkerResponse,
 } from './protocol';
 import { SqliteError } from './types';
+import { loadOnce } from '../../loadOnce';
 import { Log } from '../../log';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-let engine: ReturnType<typeof sqlite3InitModule> | undefined;
-let pool: Promise<{ util: SAHPoolUtil }> | undefined;
 const connections = new Map<number, { path: string; connection: Connection }>();
 let nextHandle = 1;
 
@@ -95,42 +94,25 @@ function warmStatements(sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>):
   }
 }
 
-let tabLock: Promise<void> | undefined;
+/** The engine's library, started once; a start that failed is tried again by the next opening. */
+const engine = loadOnce(startEngine);
 
 /**
  * The tab lock, asked for once per worker: a start that failed after taking it
  * (the engine's file did not load) still holds it, and a retry that asked again
  * would wait for itself and report another tab.
  */
-function tabLockHeld(): Promise<void> {
-  if (tabLock) return tabLock;
-  const asked = holdTabLock();
-  tabLock = asked;
-  asked.catch(() => {
-    if (tabLock === asked) tabLock = undefined;
-  });
-  return asked;
-}
+const tabLock = loadOnce(holdTabLock);
 
-function getPool(): Promise<{ util: SAHPoolUtil }> {
-  pool ??= (async () => {
-    // The engine compiles while the lock is asked for: only the files need the lock.
-    engine ??= startEngine();
-    engine.catch(() => {
-      engine = undefined;
-    });
-    const [, sqlite3] = await Promise.all([tabLockHeld(), engine]);
-    const installing = sqlite3.installOpfsSAHPoolVfs({ name: 'lanteo-sahpool', initialCapacity: 6 });
-    warmStatements(sqlite3);
-    const util = await installing;
-    return { util };
-  })();
-  // A failed start (another tab) may succeed later, when that tab is closed.
-  pool.catch(() => {
-    pool = undefined;
-  });
-  return pool;
-}
+/** The file pool; a failed start (another tab) may succeed later, when that tab is closed. */
+const pool = loadOnce(async (): Promise<{ util: SAHPoolUtil }> => {
+  // The engine compiles while the lock is asked for: only the files need the lock.
+  const [, sqlite3] = await Promise.all([tabLock.get(), engine.get()]);
+  const installing = sqlite3.installOpfsSAHPoolVfs({ name: 'lanteo-sahpool', initialCapacity: 6 });
+  warmStatements(sqlite3);
+  const util = await installing;
+  return { util };
+});
 
 function connectionFor(handle: number): Connection {
   const entry = connections.get(handle);
@@ -141,7 +123,7 @@ function connectionFor(handle: number): Connection {
 async function dispatch(call: WorkerCall): Promise<unknown> {
   switch (call.op) {
     case 'open': {
-      const { util } = await getPool();
+      const { util } = await pool.get();
       const db = new util.OpfsSAHPoolDb(call.path);
       const id = nextHandle++;
       connections.set(id, {
@@ -180,7 +162,7 @@ async function dispatch(call: WorkerCall): Promise<unknown> {
       return null;
     }
     case 'deleteDatabase': {
-      const { util } = await getPool();
+      const { util } = await pool.get();
       for (const [id, entry] of connections) {
         if (entry.path !== call.path) continue;
         entry.connection.close();
@@ -214,4 +196,4 @@ self.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
 // screens: compiling the engine and taking the tab lock overlap with that, and the
 // first open finds them done or joins them. A start that fails is tried again by
 // that open, which reports it.
-getPool().catch((error: unknown) => Log.debug('sqlite', 'the early engine start failed', error));
+pool.get().catch((error: unknown) => Log.debug('sqlite', 'the early engine start failed', error));
