@@ -1,8 +1,18 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type FileChooser, type Locator, type Page } from '@playwright/test';
 
 /** A toast with exactly this text has been shown (it may have gone again). */
 export async function expectToast(page: Page, text: string): Promise<void> {
   await expect(page.locator(`ion-toast[message="${text}"]`).first()).toBeAttached();
+}
+
+/** In the open gallery picker: "从手机选择", and the system's file chooser answered with `files`. */
+export async function chooseFromPhone(
+  page: Page,
+  files: Parameters<FileChooser['setFiles']>[0],
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '从手机选择' }).click();
+  await (await chooser).setFiles(files);
 }
 
 /** Picks `entry` from a drop-down's menu and waits until the drop-down shows it. */

@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { LANDSCAPE, PORTRAIT } from './bar';
 import { expect, test } from './fixtures';
 import { asOwnUser } from './screenTour';
+import { chooseFromPhone } from './checklistScreens';
 
 /** Where the screens' parts sit upright and sideways: nothing at the edge, nothing scrolled away. */
 
@@ -96,11 +97,7 @@ test.describe('upright and sideways', () => {
       .getByRole('button', { name: '编辑' })
       .click();
     await page.locator('#edit-record-page').getByRole('button', { name: '添加图片' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: '从手机选择' }).click();
-    await (
-      await chooser
-    ).setFiles([
+    await chooseFromPhone(page, [
       { name: 'IMG_1.jpg', mimeType: 'image/jpeg', buffer: picture },
       { name: 'IMG_2.jpg', mimeType: 'image/jpeg', buffer: picture },
     ]);

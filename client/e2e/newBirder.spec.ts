@@ -1,6 +1,12 @@
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { addMagpieByInitials, enterLakeAddress, expectToast, pick } from './checklistScreens';
+import {
+  addMagpieByInitials,
+  chooseFromPhone,
+  enterLakeAddress,
+  expectToast,
+  pick,
+} from './checklistScreens';
 import { expect, test } from './fixtures';
 import { apiSession, logInOnScreen, openApp, registerByRequests } from './helpers';
 
@@ -143,9 +149,7 @@ test.describe('a new birder on race day', () => {
     await line.getByRole('button', { name: '编辑' }).click();
     const recordEditor = page.locator('#edit-record-page');
     await recordEditor.getByRole('button', { name: '添加图片' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: '从手机选择' }).click();
-    await (await chooser).setFiles({ name: 'IMG_1.jpg', mimeType: 'image/jpeg', buffer: picture });
+    await chooseFromPhone(page, { name: 'IMG_1.jpg', mimeType: 'image/jpeg', buffer: picture });
     await page.getByRole('button', { name: '确定(1/9)' }).click();
     await expect(recordEditor.locator('.picture-tile img')).toBeVisible();
     await recordEditor.getByRole('button', { name: '保存' }).click();

@@ -6,7 +6,13 @@ import { newObjectId } from '../src/models/ObjectIdentifier';
 // The module itself, not the domain's entry: under Node the entry would also load the
 // map's marker, whose OpenLayers imports only a bundler resolves.
 import { CoordinateTool } from '../src/tool/location/CoordinateTool';
-import { addMagpieByInitials, enterLakeAddress, expectToast, pick } from './checklistScreens';
+import {
+  addMagpieByInitials,
+  chooseFromPhone,
+  enterLakeAddress,
+  expectToast,
+  pick,
+} from './checklistScreens';
 import { logInOnScreen, openAndLogIn } from './helpers';
 import { EAST_LAKE, allowLocation, openMapTab } from './mapHelpers';
 import { expect, seededTest } from './seededServer';
@@ -248,9 +254,7 @@ test.describe('in the field', () => {
     const editor = page.locator('#edit-record-page');
     await line.getByRole('button', { name: '编辑' }).click();
     await editor.getByRole('button', { name: '添加图片' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: '从手机选择' }).click();
-    await (await chooser).setFiles({ name: 'IMG_1.jpg', mimeType: 'image/jpeg', buffer: picture });
+    await chooseFromPhone(page, { name: 'IMG_1.jpg', mimeType: 'image/jpeg', buffer: picture });
     await page.getByRole('button', { name: '确定(1/9)' }).click();
     await editor.getByRole('button', { name: '保存' }).click();
     await expectToast(page, '图片将在连接WiFi后上传');

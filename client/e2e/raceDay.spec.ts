@@ -14,6 +14,7 @@ import { exifSegment, gpsTags, withSegment } from '../src/testing/jpeg';
 import { readKml } from '../src/tool/tracks/kml';
 import { apiPost, apiSession, openAndLogIn, waitForStartup } from './helpers';
 import { expect, seededTest } from './seededServer';
+import { chooseFromPhone } from './checklistScreens';
 
 const test = seededTest(fileURLToPath(new URL('./seed/raceDay.json', import.meta.url)));
 
@@ -149,11 +150,7 @@ async function addTwoPictures(page: Page, id: string, first: Uint8Array, second:
   await page.locator('#checklist-page').getByRole('button', { name: '编辑' }).click();
   const editor = page.locator('#edit-record-page');
   await editor.getByRole('button', { name: '添加图片' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '从手机选择' }).click();
-  await (
-    await chooser
-  ).setFiles([
+  await chooseFromPhone(page, [
     { name: 'IMG_1.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(first) },
     { name: 'IMG_2.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(second) },
   ]);

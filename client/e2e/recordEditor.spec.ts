@@ -6,6 +6,7 @@ import { CAMERA_TAGS, exifSegment, withSegment } from '../src/testing/jpeg';
 import { expect, test } from './fixtures';
 import { openApp, waitForStartup } from './helpers';
 import { registerAndLogIn } from './session';
+import { chooseFromPhone } from './checklistScreens';
 
 const plain = new Uint8Array(readFileSync(new URL('../src/tool/fixtures/plain.jpg', import.meta.url)));
 const cameraJpeg = Buffer.from(withSegment(plain, exifSegment(CAMERA_TAGS.main, CAMERA_TAGS.exif)));
@@ -71,9 +72,7 @@ async function editAndPick(page: Page, screenshots = false): Promise<void> {
   await editor.getByRole('button', { name: '拍照', exact: true }).click();
   await editor.getByRole('button', { name: '添加图片' }).click();
   await expect(page.locator('#gallery-picker-page')).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '从手机选择' }).click();
-  await (await chooser).setFiles({ name: 'IMG_1.jpg', mimeType: 'image/jpeg', buffer: cameraJpeg });
+  await chooseFromPhone(page, { name: 'IMG_1.jpg', mimeType: 'image/jpeg', buffer: cameraJpeg });
   await expect(page.getByRole('button', { name: '已选择第1张' })).toBeVisible();
   if (screenshots) await page.screenshot({ path: 'test-results/gallery-picker-390.png' });
   await page.getByRole('button', { name: '确定(1/9)' }).click();

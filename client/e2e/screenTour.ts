@@ -3,6 +3,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expectScreenMeetsBar } from './bar';
 import { expect, test } from './fixtures';
 import { logInOnScreen, openApp, registerByRequests, TEST_PASSWORD } from './helpers';
+import { chooseFromPhone } from './checklistScreens';
 
 /**
  * Every screen, reached the way a birder reaches it: each step of a group opens the
@@ -262,9 +263,7 @@ export const observationScreens: Screen[] = [
     name: 'gallery-picker',
     open: async (page) => {
       await page.locator('#edit-record-page').getByRole('button', { name: '添加图片' }).click();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: '从手机选择' }).click();
-      await (await chooser).setFiles({ name: 'IMG_1.jpg', mimeType: 'image/jpeg', buffer: picture });
+      await chooseFromPhone(page, { name: 'IMG_1.jpg', mimeType: 'image/jpeg', buffer: picture });
       await expect(page.getByRole('button', { name: '确定(1/9)' })).toBeVisible();
     },
   },

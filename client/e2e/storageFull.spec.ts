@@ -7,6 +7,7 @@ import { expect, test } from './fixtures';
 import { openApp } from './helpers';
 import { launchPhoneProfile } from './phoneProfile';
 import { registerAndLogIn } from './session';
+import { chooseFromPhone } from './checklistScreens';
 
 /*
  * A phone that runs out of space: the browser's profile lives on a file system of
@@ -126,11 +127,8 @@ test('a full disk: the app refuses pictures, and every confirmed save and the lo
       await editor.getByRole('button', { name: '添加图片' }).click();
       await expect(page.locator('#gallery-picker-page')).toBeVisible();
       const before = (await toasts(page)).length;
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: '从手机选择' }).click();
-      await (
-        await chooser
-      ).setFiles(
+      await chooseFromPhone(
+        page,
         Array.from({ length: PICTURES_PER_RECORD }, (_, i) => ({
           name: `IMG_${round}_${i}.jpg`,
           mimeType: 'image/jpeg',
